@@ -1,0 +1,79 @@
+// Drives Debian's Chromium (found on PATH, or TAVIMO_CHROMIUM) with playwright-core, in a phone-sized
+// window with touch. Playwright never downloads a browser here.
+import { execFileSync } from 'node:child_process'
+import { existsSync, mkdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { chromium, type Browser, type BrowserContext, type ConsoleMessage, type Page } from 'playwright-core'
+import { inject } from 'vitest'
+
+export const PHONE_VIEWPORT = { width: 390, height: 844 }
+
+export function findChromium(): string {
+  const set = process.env.TAVIMO_CHROMIUM
+  if (set) {
+    if (!existsSync(set)) throw new Error(`TAVIMO_CHROMIUM points at ${set}, which does not exist`)
+    return set
+  }
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'chrome']) {
+    try {
+      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim()
+      if (p) return p
+    } catch {}
+  }
+  throw new Error('No Chromium found: install Debian\'s chromium or set TAVIMO_CHROMIUM')
+}
+
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--autoplay-policy=no-user-gesture-required',
+]
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS })
+}
+
+export interface AppPage {
+  context: BrowserContext
+  page: Page
+  logs: string[]
+  errors: string[]
+}
+
+/** A fresh phone-sized context (its own storage) with the app opened at the given query. */
+export async function openApp(browser: Browser, query = '', viewport = PHONE_VIEWPORT): Promise<AppPage> {
+  const context = await browser.newContext({ viewport, hasTouch: true, isMobile: true, deviceScaleFactor: 2, locale: 'zh-CN' })
+  const page = await context.newPage()
+  const logs: string[] = []
+  const errors: string[] = []
+  page.on('console', (m: ConsoleMessage) => {
+    logs.push(`${m.type()}: ${m.text()}`)
+    if (m.type() === 'error') errors.push(m.text())
+  })
+  page.on('pageerror', (e) => errors.push(String(e)))
+  await page.goto(inject('baseUrl') + query)
+  await waitForHandshake(page)
+  return { context, page, logs, errors }
+}
+
+/** The web view has mounted and the main page has sent its screen check. */
+export async function waitForHandshake(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const m = (globalThis as { AppMain?: { Page_Main?: { isWebViewMounted: boolean; isMounted: boolean } } }).AppMain?.Page_Main
+    return document.querySelector('.mainCssBox style') !== null && (!m || (m.isMounted && m.isWebViewMounted))
+  })
+}
+
+const shotDir = join(import.meta.dirname, '.shots')
+
+/** Saves a screenshot under e2e/.shots for a person to look at. */
+export async function shot(page: Page, name: string): Promise<string> {
+  mkdirSync(shotDir, { recursive: true })
+  const path = join(shotDir, `${name}.png`)
+  await page.screenshot({ path })
+  return path
+}

@@ -1,0 +1,28 @@
+// Starts the built app with its server on a loopback port chosen now, with a fresh data folder.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { TestProject } from 'vitest/node'
+import { startStack, type Stack } from '../../scripts/stack.ts'
+
+let stack: Stack | null = null
+let dataDir = ''
+
+export async function setup(project: TestProject): Promise<void> {
+  dataDir = mkdtempSync(join(tmpdir(), 'tavimo-e2e-'))
+  stack = await startStack({ dataDir, port: 0 })
+  project.provide('baseUrl', stack.url)
+  project.provide('dataDir', dataDir)
+}
+
+export async function teardown(): Promise<void> {
+  await stack?.close()
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true })
+}
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    baseUrl: string
+    dataDir: string
+  }
+}

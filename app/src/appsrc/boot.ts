@@ -1,0 +1,30 @@
+// Builds the application object, starts the app shell and mounts the entry page.
+import { createApp } from 'vue'
+import { AppMain } from './appMain.ts'
+import { platform } from '../platform/index.ts'
+import App from '../App.vue'
+import { GlobalProps } from '../pages/main/globalProps.ts'
+
+export function startApp(selector: string) {
+  const lc = platform().lifecycle
+  lc.onLaunch(() => console.log('App Launch'))
+  lc.onShow(() => {
+    console.log('App Show')
+    AppMain.EventCall(AppMain.Event_AppShow, {})
+  })
+  lc.onHide(() => {
+    console.log('App Hide')
+    AppMain.EventCall(AppMain.Event_AppHide, {})
+  })
+  lc.start()
+
+  const app = createApp(App)
+  for (const key of Object.keys(GlobalProps) as Array<keyof typeof GlobalProps>) {
+    Object.defineProperty(app.config.globalProperties, key, { get: () => GlobalProps[key] })
+  }
+  app.config.errorHandler = (err, _vm, info) => console.error('页面出错', info, err)
+  app.mount(selector)
+  // In browser test mode the main objects are globals too, for inspection.
+  if (AppMain.IsApp === 0) Object.assign(globalThis, { AppMain, AppNative: AppMain.AppNative })
+  return app
+}

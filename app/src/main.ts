@@ -1,0 +1,13 @@
+// Start-up: the platform and its stored data load first, then the logic layer's modules in their
+// order, then the app shell and the entry page; the web view's scripts start on their own turn.
+import { createEnvironment, setPlatform } from './platform/index.ts'
+import './styles/app.css'
+
+const env = await createEnvironment()
+setPlatform(env.platform)
+
+const { startApp } = await import('./appsrc/boot.ts')
+startApp('#app')
+
+const { startViewLayer } = await import('./viewlayer/index.ts')
+requestAnimationFrame(() => startViewLayer(env.viewPort))

@@ -1,0 +1,113 @@
+// The main page's logic: the screen check with the web-view hand-shake, the ratio and theme
+// classes, the back key and the developer button.
+import { reactive } from 'vue'
+import { AppMain, type MainPageApi } from '../../appsrc/appMain.ts'
+import { platform } from '../../platform/index.ts'
+import type { Json, RatioClass, ScreenCheckInfo } from '../../shared/messages.ts'
+import { ratioClassForWindow, ratioClassFromOverride } from '../../shared/screen.ts'
+
+export const DEFAULT_SKIN_KEY = 'Orange'
+export const BACK_AGAIN_MS = 2000
+export const BACK_AGAIN_TOAST = '再次点击返回键切换到桌面'
+/** Browser test mode has no status bar or safe area; these stand in. */
+export const BROWSER_SAFE_AREA = { top: 10, bottom: 5 }
+
+export function createMainPage() {
+  const state = reactive({
+    skinClass: '',
+    ratioClass: 'ScreenRatioLarge' as RatioClass,
+    ratioClassKeep: undefined as RatioClass | undefined,
+    showDev: false,
+  })
+  let backPt = 0
+
+  const page: MainPageApi & {
+    state: typeof state
+    onBackPress(): boolean
+    devClick(): void
+  } = {
+    state,
+    isMounted: false,
+    isWebViewMounted: false,
+    mainSkinKey: null,
+
+    showCheck(o?: { rjs?: number }) {
+      const win = platform().system.getWindowInfo()
+      const dev = AppMain.RunData.Dev_ScreenRatio
+      state.ratioClass = ratioClassFromOverride(dev) ?? state.ratioClassKeep ?? ratioClassForWindow(win.windowWidth, win.windowHeight)
+      if (o?.rjs) page.isWebViewMounted = true
+      if (!page.isWebViewMounted || !page.isMounted) return
+
+      const queue = AppMain.__OnWebViewReadyCall
+      AppMain.__OnWebViewReadyCall = []
+      for (const fn of queue) {
+        try {
+          fn()
+        } catch (e) {
+          console.error('网页视图就绪后执行出错', e)
+        }
+      }
+      const isApp = AppMain.IsApp !== 0
+      if (isApp) platform().screen.setStatusBarStyle('light')
+      const info: ScreenCheckInfo = {
+        ratioClass: state.ratioClass,
+        devRatio: dev || '',
+        safeAreaPdTop: isApp ? win.statusBarHeight : BROWSER_SAFE_AREA.top,
+        safeAreaPdBottom: isApp ? win.safeAreaBottom : BROWSER_SAFE_AREA.bottom,
+      }
+      const long = Math.max(win.windowWidth, win.windowHeight)
+      const short = Math.min(win.windowWidth, win.windowHeight)
+      console.log('showCheck', state.ratioClass, `${win.windowWidth}x${win.windowHeight}`, (long / short).toFixed(2), info)
+      AppMain.WebViewEval('AppRjs.MainShowCheck', info as unknown as Json)
+    },
+
+    winSizeSetRatioClass(cls) {
+      state.ratioClass = ratioClassFromOverride(AppMain.RunData.Dev_ScreenRatio) ?? cls
+      state.ratioClassKeep = cls
+    },
+
+    isScreenRatioLarge() {
+      return state.ratioClass === 'ScreenRatioLarge'
+    },
+
+    mainCall(m) {
+      AppMain.Call_OnMainCall(m?.action, m?.args)
+    },
+
+    initSkin() {
+      const key = AppMain.AppUserSettings?.GetSettings().skinKey || ''
+      const skin = key === DEFAULT_SKIN_KEY ? '' : key
+      page.mainSkinKey = skin
+      const cls = skin ? 'SkinKey_' + skin : ''
+      if (cls === state.skinClass) return
+      state.skinClass = cls
+      AppMain.SetViewData_playerView({})
+      page.showCheck()
+    },
+
+    /** The hardware back key; always handled, so the platform never closes the entry page. */
+    onBackPress() {
+      if (AppMain.PageBackPress()) return true
+      if (AppMain.IsApp === 1) {
+        const now = Date.now()
+        if (now - backPt > BACK_AGAIN_MS) {
+          backPt = now
+          platform().toast.show(BACK_AGAIN_TOAST)
+        } else {
+          backPt = 0
+          platform().lifecycle.moveToBackground()
+        }
+      }
+      return true
+    },
+
+    devClick() {
+      const open = AppMain.RunData.AppDevPage_ShowVal
+      if (open) void AppMain.NavigateBack(open)
+      else AppMain.RunData.AppDevPage_ShowVal = AppMain.NavigateTo({ page: 'AppDev', useModal: true })
+    },
+  }
+  return page
+}
+
+export type MainPage = ReturnType<typeof createMainPage>

@@ -1,0 +1,57 @@
+// Browser test mode: a plain browser without the phone's native parts.
+import type { Environment, SystemInfo, WindowInfo } from '../types.ts'
+import { Kit } from '../kit.ts'
+import { KvStore } from '../storage/kvStore.ts'
+import { IdbBackend } from '../storage/idbBackend.ts'
+import { createDomToasts } from '../common/toast.ts'
+import { DomLifecycle } from '../common/lifecycle.ts'
+import { createDomScreen } from '../common/screen.ts'
+import { createWebViewChannel } from '../common/webview.ts'
+import { createPlatformPages } from '../common/pages.ts'
+
+export async function createBrowserPlatform(serverAddress: string): Promise<Environment> {
+  const storage = new KvStore(new IdbBackend('tavimo-web'))
+  await storage.load()
+  const lifecycle = new DomLifecycle({
+    backKey: true,
+    moveToBackground: () => {},
+    quit: () => {},
+    restart: () => location.reload(),
+  })
+  lifecycle.onHide(() => void storage.flush())
+  const windowInfo = (): WindowInfo => ({
+    windowWidth: window.innerWidth,
+    windowHeight: window.innerHeight,
+    statusBarHeight: 0,
+    safeAreaBottom: 0,
+  })
+  const channel = createWebViewChannel()
+  return {
+    platform: {
+      os: 'Web',
+      serverAddress,
+      system: {
+        getWindowInfo: windowInfo,
+        getSystemInfo: (): SystemInfo => ({
+          ...windowInfo(),
+          osName: 'Web',
+          osVersion: navigator.userAgent,
+          appName: Kit.appName,
+          appVersion: Kit.appVersion,
+          appVersionCode: Kit.appVersionCode,
+          deviceModel: 'browser',
+          language: navigator.language,
+        }),
+      },
+      storage,
+      lifecycle,
+      screen: createDomScreen(),
+      toast: createDomToasts(),
+      webview: channel.logic,
+      pages: createPlatformPages(),
+      loadNativePlugin: () => null,
+      kit: { absolutePath: () => '', loginServices: () => Promise.reject(new Error('当前环境没有登录服务')) },
+    },
+    viewPort: channel.view,
+  }
+}

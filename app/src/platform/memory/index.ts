@@ -1,0 +1,120 @@
+// An environment in memory for Node tests: storage over a memory backend, recorders for what
+// the app asks of the phone, and a web view stand-in that tests answer themselves.
+import type { ViewInvoke, ViewMessage } from '../../shared/messages.ts'
+import type { Environment, LoginService, NativePluginModule, Orientation, OsName, Platform, SystemInfo, WindowInfo } from '../types.ts'
+import { Kit } from '../kit.ts'
+import { KvStore } from '../storage/kvStore.ts'
+import { MemoryBackend } from '../storage/memoryBackend.ts'
+
+export interface MemoryEnvironment extends Environment {
+  backend: MemoryBackend
+  storage: KvStore
+  window: WindowInfo
+  toasts: Array<{ text: string; durationMs?: number }>
+  screenCalls: Array<[string, unknown]>
+  lifecycleCalls: string[]
+  /** Everything the logic layer sent to the web view, in order. */
+  invokes: ViewInvoke[]
+  /** Delivers a message from the web view to the logic layer (asynchronously, like the real channel). */
+  fromView(msg: ViewMessage): Promise<void>
+  fire(kind: 'launch' | 'show' | 'hide' | 'back'): void
+  openedPages: string[]
+}
+
+export interface MemoryOptions {
+  /** The own native plugin the app finds, if any. */
+  plugin?: NativePluginModule | null
+  kitPath?: string
+  loginServices?: () => Promise<LoginService[]>
+  os?: OsName
+  window?: Partial<WindowInfo>
+  stored?: Record<string, string>
+  serverAddress?: string
+}
+
+export async function createMemoryEnvironment(opts: MemoryOptions = {}): Promise<MemoryEnvironment> {
+  const os = opts.os ?? 'Web'
+  const backend = new MemoryBackend(opts.stored)
+  const storage = new KvStore(backend)
+  await storage.load()
+  const win: WindowInfo = { windowWidth: 390, windowHeight: 844, statusBarHeight: 24, safeAreaBottom: 0, ...opts.window }
+  const cbs = { launch: [] as Array<() => void>, show: [] as Array<() => void>, hide: [] as Array<() => void>, back: [] as Array<() => void> }
+  const viewCbs: Array<(m: ViewMessage) => void> = []
+  const invokeCbs: Array<(c: ViewInvoke) => void> = []
+  const env = {} as MemoryEnvironment
+  const platform: Platform = {
+    os,
+    serverAddress: opts.serverAddress ?? 'http://127.0.0.1:9',
+    system: {
+      getWindowInfo: () => ({ ...win }),
+      getSystemInfo: (): SystemInfo => ({
+        ...win,
+        osName: os,
+        osVersion: os === 'iOS' ? '17.5' : '14',
+        appName: Kit.appName,
+        appVersion: Kit.appVersion,
+        appVersionCode: Kit.appVersionCode,
+        deviceModel: 'memory',
+        language: 'zh-CN',
+      }),
+    },
+    storage,
+    lifecycle: {
+      onLaunch: (cb) => void cbs.launch.push(cb),
+      onShow: (cb) => void cbs.show.push(cb),
+      onHide: (cb) => void cbs.hide.push(cb),
+      onBackPress: (cb) => void cbs.back.push(cb),
+      moveToBackground: () => void env.lifecycleCalls.push('moveToBackground'),
+      quit: () => void env.lifecycleCalls.push('quit'),
+      restart: () => void env.lifecycleCalls.push('restart'),
+      start: () => {
+        for (const cb of cbs.launch) cb()
+        for (const cb of cbs.show) cb()
+      },
+    },
+    screen: {
+      lockOrientation: (o: Orientation) => void env.screenCalls.push(['lockOrientation', o]),
+      unlockOrientation: () => void env.screenCalls.push(['unlockOrientation', null]),
+      setStatusBarStyle: (s) => void env.screenCalls.push(['setStatusBarStyle', s]),
+      setKeepScreenOn: (on) => void env.screenCalls.push(['setKeepScreenOn', on]),
+      setFullScreen: (on) => void env.screenCalls.push(['setFullScreen', on]),
+    },
+    toast: { show: (text, durationMs) => void env.toasts.push({ text, durationMs }) },
+    webview: {
+      invoke: (call) => {
+        env.invokes.push(call)
+        for (const cb of invokeCbs) cb(call)
+      },
+      onMessage: (cb) => void viewCbs.push(cb),
+    },
+    pages: { navigateTo: (url) => (env.openedPages.push(url), false) },
+    loadNativePlugin: () => opts.plugin ?? null,
+    kit: {
+      absolutePath: (rel) => (opts.kitPath ? opts.kitPath.replace(/t123\/t123$/, rel) : ''),
+      loginServices: opts.loginServices ?? (() => Promise.reject(new Error('no login services'))),
+    },
+  }
+  Object.assign(env, {
+    platform,
+    viewPort: {
+      onInvoke: (cb: (c: ViewInvoke) => void) => void invokeCbs.push(cb),
+      send: (m: ViewMessage) => void env.fromView(m),
+    },
+    backend,
+    storage,
+    window: win,
+    toasts: [],
+    screenCalls: [],
+    lifecycleCalls: [],
+    invokes: [],
+    openedPages: [],
+    async fromView(msg: ViewMessage) {
+      await Promise.resolve()
+      for (const cb of viewCbs) cb(JSON.parse(JSON.stringify(msg)) as ViewMessage)
+    },
+    fire(kind: 'launch' | 'show' | 'hide' | 'back') {
+      for (const cb of cbs[kind]) cb()
+    },
+  })
+  return env
+}

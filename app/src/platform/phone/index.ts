@@ -1,0 +1,78 @@
+// The simulated phone: the same app in the browser, reporting a phone OS. Its native side runs in
+// the device host, reached over one WebSocket.
+import type { Environment, OsName, SystemInfo, WindowInfo } from '../types.ts'
+import { Kit } from '../kit.ts'
+import { KvStore } from '../storage/kvStore.ts'
+import { IdbBackend } from '../storage/idbBackend.ts'
+import { createDomToasts } from '../common/toast.ts'
+import { DomLifecycle } from '../common/lifecycle.ts'
+import { createDomScreen } from '../common/screen.ts'
+import { createWebViewChannel } from '../common/webview.ts'
+import { createPhoneChrome } from './chrome.ts'
+import { createPlatformPages } from '../common/pages.ts'
+
+const PHONE = {
+  Android: { statusBarHeight: 24, safeAreaBottom: 0, osVersion: '14', deviceModel: 'Tavimo Simulated Android' },
+  iOS: { statusBarHeight: 47, safeAreaBottom: 34, osVersion: '17.5', deviceModel: 'Tavimo Simulated iPhone' },
+} as const
+
+export async function createPhonePlatform(os: Exclude<OsName, 'Web'>, serverAddress: string): Promise<Environment> {
+  const spec = PHONE[os]
+  const storage = new KvStore(new IdbBackend(`tavimo-${os.toLowerCase()}`))
+  await storage.load()
+  const chrome = createPhoneChrome(os, spec.statusBarHeight, spec.safeAreaBottom)
+  const lifecycle = new DomLifecycle({
+    backKey: os === 'Android',
+    moveToBackground(lc) {
+      lc.inBackground = true
+      document.documentElement.dataset.phoneState = 'background'
+      lc.sync()
+      chrome.showHomeScreen(() => {
+        lc.inBackground = false
+        document.documentElement.dataset.phoneState = 'foreground'
+        lc.sync()
+      })
+    },
+    quit(lc) {
+      lc.inBackground = true
+      document.documentElement.dataset.phoneState = 'quit'
+      lc.sync()
+      chrome.showQuit()
+    },
+    restart: () => location.reload(),
+  })
+  lifecycle.onHide(() => void storage.flush())
+  const windowInfo = (): WindowInfo => ({
+    windowWidth: window.innerWidth,
+    windowHeight: window.innerHeight,
+    statusBarHeight: spec.statusBarHeight,
+    safeAreaBottom: spec.safeAreaBottom,
+  })
+  const channel = createWebViewChannel()
+  const platform = {
+    os,
+    serverAddress,
+    system: {
+      getWindowInfo: windowInfo,
+      getSystemInfo: (): SystemInfo => ({
+        ...windowInfo(),
+        osName: os,
+        osVersion: spec.osVersion,
+        appName: Kit.appName,
+        appVersion: Kit.appVersion,
+        appVersionCode: Kit.appVersionCode,
+        deviceModel: spec.deviceModel,
+        language: navigator.language,
+      }),
+    },
+    storage,
+    lifecycle,
+    screen: createDomScreen(chrome.setStatusBarStyle, chrome.setFullScreen),
+    toast: createDomToasts(),
+    webview: channel.logic,
+    pages: createPlatformPages(),
+    loadNativePlugin: () => null,
+    kit: { absolutePath: () => '', loginServices: () => Promise.reject(new Error('当前环境没有登录服务')) },
+  }
+  return { platform, viewPort: channel.view }
+}

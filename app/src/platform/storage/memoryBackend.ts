@@ -1,0 +1,36 @@
+import type { StorageBackend } from './kvStore.ts'
+
+/** A backend in memory, for Node tests: an optional byte quota and delay stand in for a real device. */
+export class MemoryBackend implements StorageBackend {
+  readonly data = new Map<string, string>()
+  quotaBytes = Infinity
+  delayMs = 0
+  batches = 0
+
+  constructor(initial?: Record<string, string>) {
+    if (initial) for (const [k, v] of Object.entries(initial)) this.data.set(k, v)
+  }
+
+  async loadAll(): Promise<Array<[string, string]>> {
+    return [...this.data]
+  }
+
+  async writeBatch(entries: Array<[string, string | null]>): Promise<void> {
+    if (this.delayMs) await new Promise((r) => setTimeout(r, this.delayMs))
+    const next = new Map(this.data)
+    for (const [k, v] of entries) {
+      if (v === null) next.delete(k)
+      else next.set(k, v)
+    }
+    let bytes = 0
+    for (const [k, v] of next) bytes += (k.length + v.length) * 2
+    if (bytes > this.quotaBytes) {
+      const e = new Error('The quota has been exceeded.')
+      e.name = 'QuotaExceededError'
+      throw e
+    }
+    this.batches++
+    this.data.clear()
+    for (const [k, v] of next) this.data.set(k, v)
+  }
+}

@@ -1,0 +1,134 @@
+// One interface per phone facility the app relies on. The browser and the simulated phone each
+// provide them; nothing outside this folder touches a browser or device API.
+import type { ViewInvoke, ViewMessage } from '../shared/messages.ts'
+
+/** "Android" and "iOS" on the simulated phone; anything else means a plain browser. */
+export type OsName = 'Android' | 'iOS' | 'Web'
+
+export interface WindowInfo {
+  windowWidth: number
+  windowHeight: number
+  /** Height of the status bar the app draws under, px. */
+  statusBarHeight: number
+  /** Bottom safe-area inset, px. */
+  safeAreaBottom: number
+}
+
+export interface SystemInfo extends WindowInfo {
+  osName: OsName
+  osVersion: string
+  appName: string
+  appVersion: string
+  appVersionCode: number
+  deviceModel: string
+  language: string
+}
+
+export interface StorageWriteError {
+  message: string
+  keys: string[]
+}
+
+/** Synchronous text storage; writes are applied at once and persisted in order underneath. */
+export interface KeyValueStorage {
+  get(key: string): string | undefined
+  set(key: string, value: string): void
+  remove(key: string): void
+  keys(): string[]
+  /** Bytes held, counted as UTF-16 code units of keys and values times two. */
+  byteSize(): number
+  clear(): void
+  /** Completes once every write made so far is persisted (or has failed). */
+  flush(): Promise<void>
+  /** Called for each batch of writes that could not be persisted; the values stay in memory. */
+  onWriteError(cb: (err: StorageWriteError) => void): void
+}
+
+export interface Lifecycle {
+  onLaunch(cb: () => void): void
+  onShow(cb: () => void): void
+  onHide(cb: () => void): void
+  /** The hardware back key (Escape and the browser's back navigation in a browser). */
+  onBackPress(cb: () => void): void
+  /** Android: the activity goes to the back, the app keeps running. */
+  moveToBackground(): void
+  quit(): void
+  restart(): void
+  /** Starts the notices: launch, then show. */
+  start(): void
+}
+
+export type Orientation = 'portrait-primary' | 'portrait-secondary' | 'landscape-primary' | 'landscape-secondary'
+
+export interface ScreenControl {
+  lockOrientation(o: Orientation): void
+  unlockOrientation(): void
+  setStatusBarStyle(style: 'light' | 'dark'): void
+  setKeepScreenOn(on: boolean): void
+  setFullScreen(on: boolean): void
+}
+
+export interface Toasts {
+  /** A short notice without icon; the platform's own duration unless one is given. */
+  show(text: string, durationMs?: number): void
+}
+
+/** The logic side of the channel to the main page's web view. */
+export interface WebViewChannel {
+  invoke(call: ViewInvoke): void
+  onMessage(cb: (msg: ViewMessage) => void): void
+}
+
+/** The view side of the same channel, handed to the view layer when it starts. */
+export interface ViewSidePort {
+  onInvoke(cb: (call: ViewInvoke) => void): void
+  send(msg: ViewMessage): void
+}
+
+export interface PlatformPages {
+  /** Opens a platform page such as "/pages/weburl/weburl?url=…"; false when it is unknown. */
+  navigateTo(url: string): boolean
+}
+
+/** The own native plugin: one operation taking {action, args} and a callback for the answer (or, for "jsCall", every event). */
+export interface NativePluginModule {
+  request(req: { action: string; args: Record<string, unknown> }, cb: (res: any) => void): void
+}
+
+export interface LoginService {
+  id: string
+  nativeClient: boolean
+}
+
+/** What the phone's app kit offers besides the plugins. */
+export interface AppKit {
+  /** Absolute file path of a path relative to the app's www folder; the empty text where there is none. */
+  absolutePath(relative: string): string
+  /** The phone's login services with the installed state of their client apps. */
+  loginServices(): Promise<LoginService[]>
+}
+
+export interface Platform {
+  os: OsName
+  /** Base address of the maker's server. */
+  serverAddress: string
+  system: {
+    getSystemInfo(): SystemInfo
+    getWindowInfo(): WindowInfo
+  }
+  storage: KeyValueStorage
+  lifecycle: Lifecycle
+  screen: ScreenControl
+  toast: Toasts
+  webview: WebViewChannel
+  pages: PlatformPages
+  /** Loads the own native plugin; null where there is none (browser test mode). */
+  loadNativePlugin(name: string): NativePluginModule | null
+  kit: AppKit
+}
+
+/** What an environment hands to the app at start: the platform for the logic layer, the port for the view layer. */
+export interface Environment {
+  platform: Platform
+  viewPort: ViewSidePort
+}

@@ -1,0 +1,318 @@
+// AppRjs: the web view's half of the channel. It pings the logic layer while alive, hands the
+// player's view data to the views, applies the screen-ratio class and safe-area styles, animates
+// the in-app pages, makes lists drag-sortable, scrolls lists and places the pop-up menu.
+import Sortable from 'sortablejs'
+import type {
+  DragSortOptions, DragSortResult, Json, MenuAnchor, PageAnimateOptions, PlayerViewData, RatioClass, ScreenCheckInfo, ScrollToOptions,
+} from '../shared/messages.ts'
+import { ratioClassForWindow, ratioClassFromOverride } from '../shared/screen.ts'
+import { callPage, isMounted, mainCall, setMounted } from './channel.ts'
+import { registerViewObject, viewObject } from './registry.ts'
+
+export const PING_MIN_MS = 500
+export const PING_INTERVAL_MS = 1000
+export const DRAG_HOLD_MS = 500
+export const DRAG_CANCEL_PX = 15
+export const SCROLL_ANIMATE_MS = 450
+export const MENU_GROW_DELAY_MS = 50
+
+type ViewDataConsumer = { OnViewData?(d: PlayerViewData): void }
+type ReViewable = { ReView?(why: string): void }
+
+let lastPing = 0
+let current: ScreenCheckInfo | null = null
+let resizeBound = false
+const DragSortStore = new Map<string, Sortable>()
+
+function ping(): void {
+  if (!isMounted()) return
+  const now = Date.now()
+  if (now - lastPing < PING_MIN_MS) return
+  lastPing = now
+  mainCall('ViewAlive', {})
+}
+
+function startPing(): void {
+  const frame = () => {
+    ping()
+    requestAnimationFrame(frame)
+  }
+  requestAnimationFrame(frame)
+  setInterval(ping, PING_INTERVAL_MS)
+}
+
+function CheckScreenRatio(force: boolean): void {
+  const w = window.innerWidth
+  const h = window.innerHeight
+  const cls = ratioClassForWindow(w, h)
+  const differs = !!current && cls !== current.ratioClass
+  if (force || differs) console.log('CheckScreenRatio', `${w}x${h}`, (Math.max(w, h) / Math.min(w, h)).toFixed(2), current?.ratioClass, '->', cls)
+  if (differs && current) {
+    current.ratioClass = cls
+    current.isTry = 1
+    AppRjs.MainShowCheck(current)
+    mainCall('ViewCallMain', { type: 'winSize_setRatioClass', ratioClass: cls })
+  }
+  if (differs || force) {
+    viewObject<ReViewable>('PlayerTitleMarquee')?.ReView?.('winSize')
+    viewObject<ReViewable>('PlayerLrc')?.ReView?.('winSize')
+  }
+}
+
+function boxHeight(sel: string): number {
+  const el = document.querySelector<HTMLElement>(sel)
+  return el ? el.offsetHeight : 0
+}
+
+function pageElement(key: string): HTMLElement | null {
+  return document.querySelector<HTMLElement>(`.MainPageItem[pagekey="${CSS.escape(key)}"]`)
+}
+
+function offsetWithin(el: HTMLElement, container: HTMLElement): number {
+  let top = 0
+  let node: HTMLElement | null = el
+  for (let i = 0; node && node !== container && i < 1000; i++) {
+    top += node.offsetTop
+    const parent = node.offsetParent as HTMLElement | null
+    if (parent === container || !parent) break
+    // An offset parent outside the container: measure against the container directly.
+    if (!container.contains(parent)) {
+      top = el.getBoundingClientRect().top - container.getBoundingClientRect().top + container.scrollTop
+      break
+    }
+    node = parent
+  }
+  return top
+}
+
+function smoothScroll(el: HTMLElement, to: number, ms: number): void {
+  const from = el.scrollTop
+  const t0 = performance.now()
+  const step = (t: number) => {
+    const k = Math.min(1, (t - t0) / ms)
+    el.scrollTop = from + (to - from) * (1 - Math.pow(1 - k, 3))
+    if (k < 1) requestAnimationFrame(step)
+  }
+  requestAnimationFrame(step)
+}
+
+export const AppRjs = {
+  get WebViewMounted(): boolean {
+    return isMounted()
+  },
+
+  MainCall(action: string, args: Json = {}): void {
+    mainCall(action, args)
+  },
+
+  OnViewData(d: PlayerViewData): void {
+    for (const name of ['PlayerSlider', 'PlayerWave', 'PlayerLrc']) {
+      try {
+        viewObject<ViewDataConsumer>(name)?.OnViewData?.(d)
+      } catch (e) {
+        console.error(name, 'OnViewData出错', e)
+      }
+    }
+    if (d.musicTitle != null) {
+      try {
+        viewObject<{ SetTitle?(t: string): void }>('PlayerTitleMarquee')?.SetTitle?.(d.musicTitle)
+      } catch (e) {
+        console.error('PlayerTitleMarquee出错', e)
+      }
+      mainCall('ViewCallMain', { type: 'receive_musicTitle', musicTitle: d.musicTitle })
+    }
+    if (d.musicLrcJSON != null) {
+      try {
+        viewObject<{ SetLrcJSON?(t: string): void }>('PlayerLrc')?.SetLrcJSON?.(d.musicLrcJSON)
+      } catch (e) {
+        console.error('PlayerLrc出错', e)
+      }
+      mainCall('ViewCallMain', { type: 'receive_musicLrcJSON', musicLrcJSON: d.musicLrcJSON })
+    }
+  },
+
+  MainShowCheck(info: ScreenCheckInfo): void {
+    const cls: RatioClass = ratioClassFromOverride(info.devRatio) ?? info.ratioClass
+    info.__cur = cls
+    document.querySelectorAll('.mianScreenRatio').forEach((el) => {
+      el.classList.remove('ScreenRatioLittle', 'ScreenRatioLarge')
+      el.classList.add(cls)
+    })
+    const box = document.querySelector('.mainCssBox')
+    if (box) {
+      const top = Number(info.safeAreaPdTop) || 0
+      const bottom = Number(info.safeAreaPdBottom) || 0
+      const style = document.createElement('style')
+      style.textContent = [
+        `.SafeAreaPdTop{padding-top:${top}px}`,
+        `.SafeAreaPdBottom{padding-bottom:${bottom}px}`,
+        `.MainPages0_PdTop{padding-top:${top + boxHeight('.MainPages0_TopBox')}px}`,
+        `.MainPages0_PdBottom{padding-bottom:${bottom + boxHeight('.MainPages0_BottomBox')}px}`,
+      ].join('\n')
+      box.replaceChildren(style)
+    }
+    if (!resizeBound) {
+      resizeBound = true
+      window.addEventListener('resize', () => CheckScreenRatio(true))
+    }
+    current = info
+    if (!info.isTry) CheckScreenRatio(false)
+    viewObject<ReViewable>('PlayerTestVideo')?.ReView?.('showCheck')
+  },
+
+  isScreenRatioLarge(): boolean {
+    return current ? current.__cur === 'ScreenRatioLarge' : true
+  },
+
+  MainTouchStartCacnel(selector: string): void {
+    document.querySelectorAll(selector).forEach((el) => el.addEventListener('pointerdown', AppRjs.MainTouchStartCacnelSend))
+  },
+
+  MainTouchStartCacnelSend(): void {
+    mainCall('ViewCallMain', { type: 'touchStartCacnel' })
+  },
+
+  MainPagesAnimate(o: PageAnimateOptions): void {
+    const el = pageElement(o.pagekey)
+    if (!el) return
+    const w = '100%'
+    let frames: Keyframe[] | null = null
+    if (o.isIn) {
+      el.style.visibility = 'visible'
+      if (o.animate === 'none') return
+      if (o.animate === 'inFade') frames = [{ opacity: 0 }, { opacity: 1 }]
+      else if (o.animate === 'inLR') frames = [{ transform: `translateX(-${w})` }, { transform: 'translateX(0)' }]
+      else frames = [{ transform: `translateX(${w})` }, { transform: 'translateX(0)' }]
+    } else {
+      if (o.animate === 'none') return
+      if (o.animate === 'outFade') frames = [{ opacity: 1 }, { opacity: 0 }]
+      else if (o.animate === 'outRL') frames = [{ transform: 'translateX(0)' }, { transform: `translateX(-${w})` }]
+      else frames = [{ transform: 'translateX(0)' }, { transform: `translateX(${w})` }]
+    }
+    el.animate(frames, { duration: o.animateTime, easing: 'ease-out', fill: o.isIn ? 'none' : 'forwards' })
+  },
+
+  DragSort(o: DragSortOptions): void {
+    const old = DragSortStore.get(o.cls)
+    if (old) {
+      try {
+        old.destroy()
+      } catch {}
+      DragSortStore.delete(o.cls)
+    }
+    const list = document.querySelector<HTMLElement>(o.cls)
+    if (!list) {
+      console.warn('没有 ' + o.cls + ' 无法DragSort')
+      return
+    }
+    const sortable = Sortable.create(list, {
+      delay: DRAG_HOLD_MS,
+      delayOnTouchOnly: false,
+      touchStartThreshold: DRAG_CANCEL_PX,
+      animation: 150,
+      onEnd(ev) {
+        const order = [...list.querySelectorAll<HTMLElement>(`[${o.attrKey}]`)].map((el) => el.getAttribute(o.attrKey) ?? '')
+        // The page redraws from its own data, so the moved node goes back where the page drew it.
+        if (ev.oldIndex !== undefined && ev.newIndex !== undefined && ev.oldIndex !== ev.newIndex) {
+          const ref = list.children[ev.oldIndex < ev.newIndex ? ev.oldIndex : ev.oldIndex + 1] ?? null
+          list.insertBefore(ev.item, ref)
+        }
+        const result: DragSortResult = { list: order, dragTop: list.parentElement?.scrollTop ?? 0 }
+        mainCall(o.changeCb, result as unknown as Json)
+      },
+    })
+    DragSortStore.set(o.cls, sortable)
+  },
+
+  ScrollTo(o: ScrollToOptions): void {
+    const box = document.querySelector<HTMLElement>(o.scrollEl)
+    if (!box) return void console.warn('没有 scrollEl:' + o.scrollEl + ' 无法ScrollTo')
+    const target = box.querySelector<HTMLElement>(o.toEl)
+    if (!target) return void console.warn('没有 toEl:' + o.toEl + ' 无法ScrollTo')
+    const view = box.clientHeight
+    const size = target.offsetHeight
+    const top = offsetWithin(target, box)
+    if (!o.center && box.scrollTop > top + size - view && box.scrollTop < top) return
+    const to = top - Math.max(0, view / 2 - size / 2)
+    if (o.animate) smoothScroll(box, to, SCROLL_ANIMATE_MS)
+    else box.scrollTop = to
+  },
+
+  /** Places the pop-up menu by an anchor element, or at a point (x, y) when one is given. */
+  Menu1Show(anchor: MenuAnchor = {}, point?: { x: number; y: number } | null): void {
+    const pop = document.querySelector<HTMLElement>('.Skin_Menu1_Pop')
+    if (!pop) return
+    const w = pop.offsetWidth
+    const h = pop.offsetHeight
+    const W = window.innerWidth
+    const H = window.innerHeight
+    const s = pop.style
+    s.top = s.bottom = s.left = s.right = ''
+    let byRight = false
+    let byBottom = false
+    if (point) {
+      const y = point.y
+      if (y + h + 100 > H && h < y) {
+        byBottom = true
+        s.bottom = `${H - y}px`
+      } else s.top = `${Math.min(y, H - h)}px`
+      const x = point.x
+      if (x + w + 30 > W && w < x) {
+        byRight = true
+        s.right = `${W - x}px`
+      } else s.left = `${Math.min(x, W - w)}px`
+    } else {
+      const a = anchor.el ? document.querySelector<HTMLElement>(anchor.el) : null
+      const r = a?.getBoundingClientRect() ?? { top: 0, height: 0, left: 0, width: 0 }
+      if (!anchor.top && (anchor.bottom || r.top + r.height + h + 100 > H)) {
+        byBottom = true
+        s.bottom = `${H - r.top + (anchor.bottomAdd ?? 0)}px`
+      } else s.top = `${r.top + r.height + (anchor.topAdd ?? 0)}px`
+      if (!anchor.left && (anchor.right || r.left + r.width + w + 30 > W)) {
+        byRight = true
+        s.right = `${W - r.left + (anchor.rightAdd ?? 0)}px`
+      } else s.left = `${r.left + r.width + (anchor.leftAdd ?? 0)}px`
+    }
+    s.transition = 'transform 0.2s ease-out, opacity 0.2s ease-out'
+    s.transformOrigin = `${byRight ? w : 0}px ${byBottom ? h : 0}px`
+    s.transform = 'scale(0)'
+    s.opacity = '1'
+    clearTimeout(menuTimer)
+    menuTimer = setTimeout(() => {
+      s.visibility = 'visible'
+      s.transform = 'scale(1)'
+    }, MENU_GROW_DELAY_MS)
+  },
+
+  Menu1Hide(): void {
+    // A hide also cancels a show that has not grown yet.
+    clearTimeout(menuTimer)
+    const pop = document.querySelector<HTMLElement>('.Skin_Menu1_Pop')
+    if (!pop) return
+    pop.style.transition = 'transform 0.2s ease-out, opacity 0.2s ease-out'
+    pop.style.transform = 'scale(0)'
+    pop.style.opacity = '0'
+  },
+
+  FormatText(text: string | null | undefined): string {
+    if (text == null) return ''
+    let out = ''
+    for (const ch of String(text)) {
+      const c = ch.codePointAt(0) ?? 0
+      const plain = /\s|\w/.test(ch) || (c >= 0xff && c <= 0xffff)
+      out += plain ? ch : `&#${c};`
+    }
+    return out
+  },
+}
+
+let menuTimer: ReturnType<typeof setTimeout> | undefined
+
+/** Module mount: connects MainCall, then reports to the main page (the hand-shake). */
+export function mountAppRjs(): void {
+  registerViewObject('AppRjs', AppRjs as unknown as Record<string, unknown>)
+  startPing()
+  console.log('AppRjs mounted')
+  setMounted()
+  callPage('showCheck', { rjs: 1 })
+}

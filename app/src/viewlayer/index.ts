@@ -1,0 +1,8 @@
+// The scripts of the main page's web view. They start once the main page has drawn its elements.
+import { connectPort, type ViewPort } from './channel.ts'
+import { mountAppRjs } from './appRjs.ts'
+
+export function startViewLayer(port: ViewPort): void {
+  connectPort(port)
+  mountAppRjs()
+}

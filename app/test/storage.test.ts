@@ -1,0 +1,80 @@
+import { describe, expect, it, vi } from 'vitest'
+import { KvStore } from '../src/platform/storage/kvStore.ts'
+import { MemoryBackend } from '../src/platform/storage/memoryBackend.ts'
+import { bootLogic } from './support/boot.ts'
+
+describe('backup pairs', () => {
+  const good = JSON.stringify({ v: 'backup' })
+  it.each([
+    ['a damaged main copy', { K: '{"v":', K_Bak__: good }, { v: 'backup' }],
+    ['a main copy of null', { K: 'null', K_Bak__: good }, { v: 'backup' }],
+    ['a main copy of 0, false or ""', { K: '0', K_Bak__: good }, { v: 'backup' }],
+    ['a main copy that is a list', { K: '[1,2]', K_Bak__: good }, { v: 'backup' }],
+    ['a missing main copy', { K_Bak__: good }, { v: 'backup' }],
+    ['both missing', {}, {}],
+    ['both damaged', { K: 'x', K_Bak__: '"text"' }, {}],
+    ['a good main copy', { K: '{"v":"main"}', K_Bak__: good }, { v: 'main' }],
+  ])('%s', async (_n, stored, expected) => {
+    const { AppMain } = await bootLogic({ stored: stored as Record<string, string> })
+    expect(AppMain.GetBakStorage('K')).toEqual(expected)
+  })
+
+  it('writes the backup first, then the key, and removes both for null', async () => {
+    const { AppMain, env } = await bootLogic()
+    const order: string[] = []
+    const set = env.storage.set.bind(env.storage)
+    const remove = env.storage.remove.bind(env.storage)
+    env.storage.set = (k, v) => (order.push('set ' + k), set(k, v))
+    env.storage.remove = (k) => (order.push('remove ' + k), remove(k))
+    AppMain.SetBakStorage('K', { a: 1 })
+    AppMain.SetBakStorage('K', null)
+    expect(order).toEqual(['set K_Bak__', 'set K', 'remove K_Bak__', 'remove K'])
+  })
+
+  it('stores texts as they are, numbers as their text, records as JSON', async () => {
+    const { AppMain } = await bootLogic()
+    AppMain.SetStorage('n', 12.5)
+    AppMain.SetStorage('t', 'abc')
+    AppMain.SetStorage('o', { a: [1] })
+    AppMain.SetStorage('t', undefined)
+    expect([AppMain.GetStorage('n'), AppMain.GetStorage('t'), AppMain.GetStorage('o'), AppMain.GetStorage('missing')]).toEqual(['12.5', '', '{"a":[1]}', ''])
+  })
+})
+
+describe('storage engine', () => {
+  it('persists writes in order, coalesced per key, both copies of a pair in one batch', async () => {
+    const backend = new MemoryBackend()
+    const store = new KvStore(backend)
+    for (let i = 0; i < 50; i++) store.set('counter', String(i))
+    store.set('pair_Bak__', 'x')
+    store.set('pair', 'x')
+    await store.flush()
+    expect(backend.batches).toBe(1)
+    expect(backend.data.get('counter')).toBe('49')
+    const reloaded = new KvStore(backend)
+    await reloaded.load()
+    expect(reloaded.get('pair')).toBe('x')
+  })
+
+  it('a refused write keeps the value in memory, reports once per batch, and leaves the last good pair persisted', async () => {
+    const { AppMain, env } = await bootLogic()
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    AppMain.SetBakStorage('MusicList-F1', { list: ['old'] })
+    await env.storage.flush()
+    env.backend.quotaBytes = env.storage.byteSize() + 100
+    AppMain.SetBakStorage('MusicList-F1', { list: ['new'.repeat(200)] })
+    await env.storage.flush()
+    // Memory keeps the new record for this run.
+    expect(AppMain.GetBakStorage('MusicList-F1')).toEqual({ list: ['new'.repeat(200)] })
+    // What persisted is still the old pair, main and backup alike.
+    expect(env.backend.data.get('MusicList-F1')).toBe('{"list":["old"]}')
+    expect(env.backend.data.get('MusicList-F1_Bak__')).toBe('{"list":["old"]}')
+    expect(env.toasts.map((t) => t.text)).toEqual(['保存失败：手机存储空间不足，请清理后重试'])
+    // Once space is free again, the next write persists everything still pending.
+    env.backend.quotaBytes = Infinity
+    AppMain.SetStorage('other', '1')
+    await env.storage.flush()
+    expect(env.backend.data.get('MusicList-F1')).toContain('new')
+    expect(env.toasts).toHaveLength(1)
+  })
+})

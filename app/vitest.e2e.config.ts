@@ -1,0 +1,13 @@
+import { defineConfig } from 'vitest/config'
+
+// Browser runs start the built app with its server and drive Debian's Chromium.
+export default defineConfig({
+  test: {
+    include: ['e2e/**/*.e2e.ts'],
+    environment: 'node',
+    testTimeout: 60_000,
+    hookTimeout: 120_000,
+    fileParallelism: false,
+    globalSetup: ['e2e/globalSetup.ts'],
+  },
+})

@@ -1,0 +1,24 @@
+// `npm start`: build what is needed, start everything on loopback and print where to open it.
+import { resolve } from 'node:path'
+import { startStack, repoRoot } from './stack.ts'
+import { buildAppIfStale } from './build-app.ts'
+
+const dataDir = resolve(process.env.TAVIMO_DATA_DIR ?? `${repoRoot}/.tavimo-data`)
+const port = Number(process.env.TAVIMO_PORT ?? 8780)
+
+buildAppIfStale()
+const stack = await startStack({ dataDir, port })
+console.log(`
+Tavimo is running. Open one of these in a browser:
+  browser test mode   ${stack.url}
+  simulated Android   ${stack.url}?os=android
+  simulated iOS       ${stack.url}?os=ios
+Data folder: ${stack.dataDir}
+Press Ctrl+C to stop.`)
+
+const stop = async () => {
+  await stack.close()
+  process.exit(0)
+}
+process.on('SIGINT', stop)
+process.on('SIGTERM', stop)

@@ -1,0 +1,68 @@
+// `npm test`: lint, type checks, every package's tests and the browser tests, then one summary line.
+import { spawnSync } from 'node:child_process'
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
+import { join } from 'node:path'
+import { repoRoot } from './stack.ts'
+import { buildAppIfStale } from './build-app.ts'
+
+const resultsDir = join(repoRoot, '.vitest-results')
+rmSync(resultsDir, { recursive: true, force: true })
+mkdirSync(resultsDir, { recursive: true })
+
+let passed = 0
+let failed = 0
+const failures: string[] = []
+
+function run(label: string, cmd: string, args: string[], cwd = repoRoot): boolean {
+  console.log(`\n── ${label}`)
+  const r = spawnSync(cmd, args, { cwd, stdio: 'inherit', env: { ...process.env, FORCE_COLOR: '1' } })
+  return r.status === 0
+}
+
+function check(label: string, cmd: string, args: string[], cwd?: string): void {
+  if (run(label, cmd, args, cwd)) passed++
+  else {
+    failed++
+    failures.push(label)
+  }
+}
+
+function vitest(label: string, pkg: string, extra: string[] = []): void {
+  const out = join(resultsDir, `${label.replace(/\W+/g, '-')}.json`)
+  const ok = run(label, 'npx', ['vitest', 'run', ...extra, '--reporter=default', '--reporter=json', `--outputFile=${out}`], join(repoRoot, pkg))
+  if (!existsSync(out)) {
+    failed++
+    failures.push(`${label} (no results)`)
+    return
+  }
+  const r = JSON.parse(readFileSync(out, 'utf8')) as { numPassedTests: number; numFailedTests: number; success: boolean }
+  passed += r.numPassedTests
+  failed += r.numFailedTests
+  if (r.numFailedTests > 0 || (!ok && r.numFailedTests === 0)) {
+    if (r.numFailedTests === 0) failed++
+    failures.push(label)
+  }
+}
+
+const only = process.argv.slice(2)
+const want = (step: string) => only.length === 0 || only.includes(step)
+
+if (want('lint')) check('lint', 'npx', ['eslint', '.', '--max-warnings=0'])
+if (want('types')) {
+  check('types: app', 'npx', ['vue-tsc', '--noEmit', '-p', 'app/tsconfig.json'])
+  check('types: server', 'npx', ['tsc', '-p', 'server/tsconfig.json'])
+  check('types: device', 'npx', ['tsc', '-p', 'device/tsconfig.json'])
+}
+if (want('unit')) {
+  vitest('app unit', 'app')
+  vitest('server', 'server', ['--passWithNoTests'])
+  vitest('device', 'device', ['--passWithNoTests'])
+}
+if (want('e2e')) {
+  buildAppIfStale(true)
+  vitest('app browser', 'app', ['-c', 'vitest.e2e.config.ts'])
+}
+
+if (failures.length) console.log(`\nFailed: ${failures.join(', ')}`)
+console.log(`\n${passed} passed, ${failed} failed`)
+process.exit(failed > 0 ? 1 : 0)
