@@ -1,6 +1,7 @@
 // Start-up: the platform and its stored data load first, then the logic layer's modules in their
 // order, then the app shell and the entry page; the web view's scripts start on their own turn.
 import { createEnvironment, setPlatform } from './platform/index.ts'
+import './styles/themes.css'
 import './styles/app.css'
 
 const env = await createEnvironment()
