@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
 import { inject } from 'vitest'
-import { launchBrowser, openApp, PHONE_VIEWPORT, shot, waitForHandshake } from './browser.ts'
+import { launchBrowser, openApp, PHONE_VIEWPORT, shot, unexpectedErrors, waitForHandshake } from './browser.ts'
 
 let browser: Browser
 beforeAll(async () => {
@@ -18,8 +18,7 @@ describe('app shell in Chromium', () => {
     await expect.poll(() => root.getAttribute('class')).toContain('ScreenRatioLarge')
     expect(await page.locator('.mainCssBox style').textContent()).toContain('.SafeAreaPdTop{padding-top:10px}')
     await shot(page, 'shell-browser')
-    // Browser test mode has no native plugin, and says so once.
-    expect(errors.filter((e) => !e.includes('缺少原生插件'))).toEqual([])
+    expect(unexpectedErrors(errors)).toEqual([])
     await context.close()
   })
 
