@@ -6,9 +6,11 @@ import type { RatioClass } from '../shared/messages.ts'
 import type { NavigateArgs, NavigateBackOptions, PageRef, PageRouter } from '../pages/main/router.ts'
 // Services first, in their load order; each reaches AppMain only when called.
 import { AppNative } from './appNative.ts'
+import { Comm } from './comm.ts'
 import { createEventBus } from './eventBus.ts'
 import { GetBakStorage, GetStorage, SetBakStorage, SetStorage } from './storage.ts'
 import { createWebViewBridge } from './webViewBridge.ts'
+import { createDialogs } from './dialogs.ts'
 import { createRunData, type RunDataRecord } from './runData.ts'
 
 /** What the main page offers the rest of the logic layer. */
@@ -58,6 +60,7 @@ function validOverride(text: string): string {
 
 export const AppMain = {
   AppNative,
+  Comm,
   Env__NODE_ENV: 'production',
   IsLocalDebug: false,
 
@@ -174,6 +177,8 @@ export const AppMain = {
   ToastFast(text: string): void {
     platform().toast.show(String(text ?? ''), TOAST_FAST_MS)
   },
+  // Dialogs: pages on the router's modal stack.
+  ...createDialogs(),
 
   // Filled in by the services as they arrive.
   MusicFolders: undefined as undefined | { GetPlayStatus?(): { waveFwl?: string; waveFwp?: string; devShow?: boolean } },
@@ -181,8 +186,8 @@ export const AppMain = {
     GetState_enablePageDir2_Async(): Promise<{ isEnable: boolean }>
     GetState_enableSingleList_Async(): Promise<{ isEnable: boolean }>
     GetSettings(): { skinKey?: string }
+    App_SetKeepScreenOn?(value: boolean | -1): void
   },
-  Alert: undefined as undefined | ((set: unknown, onClose?: () => void, title?: string) => unknown),
 }
 
 function joinUrl(kind: string, path?: string | null): string {
