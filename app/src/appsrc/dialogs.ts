@@ -42,6 +42,8 @@ export const COUNTDOWN_STEP_MS = 1000
 export const PLAY_SPEEDS = ['0.75X', '1.0X', '1.25X', '1.5X', '2.0X', '3.0X'] as const
 
 type Key = string | PageRef | null | undefined
+/** A record, or a text (an Error stands for its message). */
+export type ConfirmInput = ConfirmSet | string | number | Error | null | undefined
 
 const keyOf = (k: Key): string => (typeof k === 'string' ? k : k?.pagekey ?? '')
 
@@ -73,7 +75,7 @@ export function createDialogs() {
       return closeModal(key)
     },
 
-    Confirm(set: unknown, onTrue?: ConfirmSet['True'], onFalse?: ConfirmSet['False'], title?: string): PageRef {
+    Confirm(set: ConfirmInput, onTrue?: ConfirmSet['True'], onFalse?: ConfirmSet['False'], title?: string): PageRef {
       const confirmSet = asConfirmSet(set, 'msg')
       if (confirmSet.title == null && title != null) confirmSet.title = title
       // Only the functions given replace the record's own.
@@ -86,18 +88,18 @@ export function createDialogs() {
       return closeModal(key)
     },
 
-    Alert(set: unknown, onClose?: (() => void) | null, title?: string): PageRef {
+    Alert(set: ConfirmInput, onClose?: (() => void) | null, title?: string): PageRef {
       const confirmSet = asConfirmSet(set, 'msg')
       confirmSet.falseBtn = false
       const close = onClose ? () => onClose() : undefined
       return AppMain.Confirm(confirmSet, close, close, title)
     },
 
-    AlertE(text: unknown, onClose?: (() => void) | null): PageRef {
+    AlertE(text: ConfirmInput, onClose?: (() => void) | null): PageRef {
       return AppMain.Alert(text, onClose, ERROR_TITLE)
     },
 
-    Prompt(set: unknown, value?: string | null, onTrue?: ConfirmSet['True'], onFalse?: ConfirmSet['False'], placeholder?: string): PageRef {
+    Prompt(set: ConfirmInput, value?: string | null, onTrue?: ConfirmSet['True'], onFalse?: ConfirmSet['False'], placeholder?: string): PageRef {
       const confirmSet = asConfirmSet(set, 'title')
       confirmSet.usePrompt = true
       if (value != null) confirmSet.value = String(value)

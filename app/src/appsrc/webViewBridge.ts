@@ -149,7 +149,11 @@ export function createWebViewBridge() {
           AppMain.lrcReloadCall?.(true)
           break
         case 'alert':
-          AppMain.Alert?.(m.set)
+          try {
+            AppMain.Alert(m.set ?? {})
+          } catch (e) {
+            console.error('网页视图的提示无法显示', e)
+          }
           break
         case 'winSize_setRatioClass':
           AppMain.Page_Main?.winSizeSetRatioClass(m.ratioClass)
