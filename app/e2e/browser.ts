@@ -68,6 +68,11 @@ export async function waitForHandshake(page: Page): Promise<void> {
   })
 }
 
+/** Browser test mode has no native plugin and logs that once at start, as it should; anything else counts. */
+export function unexpectedErrors(errors: string[]): string[] {
+  return errors.filter((e) => !e.startsWith('当前环境缺少原生插件'))
+}
+
 const shotDir = join(import.meta.dirname, '.shots')
 
 /** Saves a screenshot under e2e/.shots for a person to look at. */

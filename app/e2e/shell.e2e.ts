@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
-import { launchBrowser, openApp, shot, waitForHandshake } from './browser.ts'
+import { launchBrowser, openApp, shot, unexpectedErrors, waitForHandshake } from './browser.ts'
 
 let browser: Browser
 beforeAll(async () => {
@@ -17,7 +17,7 @@ describe('app shell in Chromium', () => {
     await expect.poll(() => root.getAttribute('class')).toContain('ScreenRatioLarge')
     expect(await page.locator('.mainCssBox style').textContent()).toContain('.SafeAreaPdTop{padding-top:10px}')
     await shot(page, 'shell-browser')
-    expect(errors).toEqual([])
+    expect(unexpectedErrors(errors)).toEqual([])
     await context.close()
   })
 
