@@ -43,6 +43,42 @@ async function touchDrag(cdp: CDPSession, from: { x: number; y: number }, to: { 
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
 }
 
+describe('alive ping and screen ratio', () => {
+  it('pings about twice a second, never sooner than 500 ms apart', async () => {
+    const { page, context } = await openApp(browser)
+    const gaps = await page.evaluate(() => new Promise<number[]>((resolve) => {
+      const m = (globalThis as any).AppMain
+      const times: number[] = []
+      const orig = m.onViewAlive
+      m.onViewAlive = () => {
+        times.push(performance.now())
+        orig()
+      }
+      setTimeout(() => {
+        m.onViewAlive = orig
+        resolve(times.slice(1).map((t, i) => t - times[i]))
+      }, 2600)
+    }))
+    expect(gaps.length).toBeGreaterThanOrEqual(3)
+    // The web view stamps its own send time; the channel adds a little on the way.
+    for (const g of gaps) expect(g).toBeGreaterThan(450)
+    await context.close()
+  })
+
+  it('a resize that changes the ratio class applies it at once and tells the main page', async () => {
+    const { page, context } = await openApp(browser)
+    const root = page.locator('.mianScreenRatio')
+    await expect.poll(() => root.getAttribute('class')).toContain('ScreenRatioLarge')
+    await page.setViewportSize({ width: 400, height: 600 })
+    await expect.poll(() => root.getAttribute('class')).toContain('ScreenRatioLittle')
+    expect(await root.getAttribute('class')).not.toContain('ScreenRatioLarge')
+    await expect.poll(() => page.evaluate(() => (globalThis as any).AppMain.Page_Main.isScreenRatioLarge())).toBe(false)
+    await page.setViewportSize({ width: 390, height: 844 })
+    await expect.poll(() => root.getAttribute('class')).toContain('ScreenRatioLarge')
+    await context.close()
+  })
+})
+
 describe('page animations through the web view', () => {
   it.each([
     ['inLR', 'outRL', -1],
