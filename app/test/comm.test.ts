@@ -171,6 +171,8 @@ describe('Comm helpers', () => {
     ['ÖÜ½ÜÂ×', false, true],
     ['ÖÜ½ÜÂ×', true, false],
     ['æˆ‘çš„æ­Œ', false, true],
+    ['voilÃ\u00a0', false, true],
+    ['Sigur Rós - Ágætis byrjun', false, false],
     ['a\u0085b', false, true],
     ['锟斤拷', true, true],
     ['烫烫烫锟', false, true],

@@ -244,7 +244,7 @@ describe('"ViewCallMain" messages', () => {
     await view.call('ViewCallMain', { type: 'lrcReload' })
     expect(reload).toHaveBeenCalledExactlyOnceWith(true)
 
-    await view.call('ViewCallMain', { type: 'alert', set: { title: '提示', msg: '<b>不是标记</b>' } })
+    await view.call('ViewCallMain', { type: 'alert', set: { title: '提示', msg: '<b>不是标记</b>', trueSecond: 1, usePrompt: true } })
     expect(alert).toHaveBeenCalledWith({ title: '提示', msg: '<b>不是标记</b>' })
 
     vi.advanceTimersByTime(123)

@@ -207,10 +207,11 @@ function IsGarbledUTF8__simple(text: unknown, strict?: boolean): boolean {
     if (/[\u0080-\u009f]/.test(t)) return true
     // GBK or UTF-8 bytes read as Latin-1 come in runs: "ÖÜ½ÜÂ×", "CafÃ©".
     if (/[\u00a1-\u00ff]{2}/.test(t)) return true
-    // UTF-8 read as Windows-1252: a lead byte followed by one of its punctuation stand-ins ("æˆ‘").
+    // UTF-8 read as Windows-1252: a lead byte followed by one of its punctuation stand-ins ("æˆ‘"),
+    // or by the no-break space that 0xA0 becomes ("voilÃ\u00a0").
     for (let i = 0; i + 1 < t.length; i++) {
       const c = t.charCodeAt(i)
-      if (c >= 0xc2 && c <= 0xf4 && CP1252_HIGH.includes(t[i + 1])) return true
+      if (c >= 0xc2 && c <= 0xf4 && (CP1252_HIGH.includes(t[i + 1]) || t[i + 1] === '\u00a0')) return true
     }
   }
   let n = 0
