@@ -20,6 +20,8 @@ export interface FFmpegRunOptions {
   /** Working folder inside the sandbox, for relative output names. */
   cwdReal: string
   idleTimeoutMs?: number
+  /** Called once when the run is over, after everything else. */
+  onExit?: () => void
 }
 
 export interface FFmpegRunHandle {
@@ -63,7 +65,10 @@ export function runFFmpegTool(
     if (!Array.isArray(args)) throw new FFmpegArgError('参数格式不正确')
     argv = args.map((a) => mapArgument(opts.sandbox, a))
   } catch (e) {
-    queueMicrotask(() => onFail(-1, (e as Error).message))
+    queueMicrotask(() => {
+      onFail(-1, (e as Error).message)
+      opts.onExit?.()
+    })
     return { kill() {} }
   }
   mkdirSync(opts.cwdReal, { recursive: true })
@@ -120,6 +125,7 @@ export function runFFmpegTool(
     if (stalled) onFail(-2, FFMPEG_IDLE_TIMEOUT_TEXT)
     else if (errText !== undefined) onFail(-1, errText)
     else if (code !== 0) onFail(code ?? -1, lastLine || `${tool}运行失败`)
+    opts.onExit?.()
   }
   child.on('error', (e) => finish(null, `无法运行${tool}：${e.message}`))
   child.on('close', (code) => finish(code))

@@ -84,8 +84,9 @@ export function attachSocket(ws: WebSocket, phone: Phone, opts: SessionOptions =
     } else if (m.t === 'ff') {
       session.runFFmpeg(m.tool, m.args,
         (text) => send({ t: 'fflog', id: m.id, text }),
-        (code, text) => send({ t: 'fffail', id: m.id, code, text }))
-    }
+        (code, text) => send({ t: 'fffail', id: m.id, code, text }),
+        () => send({ t: 'ffexit', id: m.id }))
+    } else if (m.t === 'mediaKey') session.pressMediaButton(String(m.type))
   })
   ws.on('close', () => session.close())
   ws.on('error', () => session.close())

@@ -4,6 +4,7 @@ export type ClientMessage =
   | { t: 'hello'; id: number }
   | { t: 'req'; id: number; action: string; args: Record<string, unknown> }
   | { t: 'ff'; id: number; tool: string; args: string[] }
+  | { t: 'mediaKey'; id: number; type: string }
 
 export interface KitInfo {
   os: 'android' | 'ios'
@@ -19,3 +20,5 @@ export type HostMessage =
   | { t: 'ev'; ev: { action: string } & Record<string, unknown> }
   | { t: 'fflog'; id: number; text: string }
   | { t: 'fffail'; id: number; code: number; text: string }
+  /** The run is over; nothing is reported to the app, the transport only forgets the run. */
+  | { t: 'ffexit'; id: number }

@@ -81,9 +81,9 @@ export class PhoneSession {
   }
 
   /** The FFmpeg plugin: output lines to onLog, failure to onFail; completion is not reported. */
-  runFFmpeg(tool: unknown, args: unknown, onLog: (text: string) => void, onFail: (code: number, text: string) => void): FFmpegRunHandle {
+  runFFmpeg(tool: unknown, args: unknown, onLog: (text: string) => void, onFail: (code: number, text: string) => void, onExit?: () => void): FFmpegRunHandle {
     if (tool !== 'ffmpeg' && tool !== 'ffprobe') {
-      queueMicrotask(() => onFail(-1, '不支持的工具：' + String(tool)))
+      queueMicrotask(() => (onFail(-1, '不支持的工具：' + String(tool)), onExit?.()))
       return { kill() {} }
     }
     const cwd = this.phone.sandbox.resolve(this.phone.layout.cache + '/ffmpeg', { write: true })
@@ -91,7 +91,15 @@ export class PhoneSession {
     h = runFFmpegTool(tool as FFmpegToolName, Array.isArray(args) ? args.map(String) : (args as string[]), onLog, (code, text) => {
       if (h) this.ffRuns.delete(h)
       onFail(code, text)
-    }, { sandbox: this.phone.sandbox, cwdReal: cwd.real, idleTimeoutMs: this.opts.ffmpegIdleTimeoutMs })
+    }, {
+      sandbox: this.phone.sandbox,
+      cwdReal: cwd.real,
+      idleTimeoutMs: this.opts.ffmpegIdleTimeoutMs,
+      onExit: () => {
+        if (h) this.ffRuns.delete(h)
+        onExit?.()
+      },
+    })
     this.ffRuns.add(h)
     return h
   }
