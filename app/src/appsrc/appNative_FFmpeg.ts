@@ -42,7 +42,7 @@ export const MP3_SUFFIX = '-ffmpeg_convert.mp3'
 /** An argument text split the way the phone plugin reads it: blanks separate, "…" and '…' group. */
 export function SplitFFmpegArgs(cmd: string): string[] {
   const out: string[] = []
-  const re = /"([^"]*)"|'([^']*)'|(\S+)/g
+  const re = /"([^"]*)"|'([^']*)'|([^\s"']+)/g
   let m: RegExpExecArray | null
   let cur = ''
   let has = false
