@@ -17,7 +17,8 @@ describe('app shell in Chromium', () => {
     await expect.poll(() => root.getAttribute('class')).toContain('ScreenRatioLarge')
     expect(await page.locator('.mainCssBox style').textContent()).toContain('.SafeAreaPdTop{padding-top:10px}')
     await shot(page, 'shell-browser')
-    expect(errors).toEqual([])
+    // Browser test mode has no native plugin; the bridge reports that once, at level error.
+    expect(errors).toEqual(['当前环境缺少原生插件，请检查是否已打包原生插件，或者未使用自定义基座调试'])
     await context.close()
   })
 
