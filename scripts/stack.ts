@@ -29,6 +29,11 @@ const DEVICE_COOKIE = 'tavimo_device'
 /** Phone paths the simulated web view loads (videos, pictures) and the phone they belong to. */
 const PHONE_FILE_PREFIXES: Array<[string, PhoneOs]> = [['/storage/', 'android'], ['/data/user/', 'android'], ['/var/mobile/', 'ios']]
 
+/** A page reached by a loopback name; another name (DNS rebinding) must not learn the token. */
+function loopbackHostHeader(host: string | undefined): boolean {
+  return /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|localhost|\[::1\])(:\d+)?$/i.test(String(host ?? ''))
+}
+
 function cookie(header: string | undefined, name: string): string {
   for (const part of String(header ?? '').split(';')) {
     const [k, ...v] = part.trim().split('=')
@@ -49,7 +54,7 @@ export async function startStack(opts: StackOptions): Promise<Stack> {
   // pages only, and the cookie lets the web view load the phone's files.
   server.get<{ Params: { os: string } }>('/__device/:os', async (req, reply) => {
     const os = req.params.os as PhoneOs
-    if (!device.phones.has(os) || !isLoopback(req.socket.remoteAddress)) return reply.code(404).send({ error: 'not found' })
+    if (!device.phones.has(os) || !isLoopback(req.socket.remoteAddress) || !loopbackHostHeader(req.headers.host)) return reply.code(404).send({ error: 'not found' })
     reply.header('cache-control', 'no-store')
     reply.header('set-cookie', `${DEVICE_COOKIE}=${device.token}; Path=/; HttpOnly; SameSite=Strict`)
     return { ws: device.url + os, token: device.token }

@@ -29,9 +29,15 @@ describe('simulated phone and its device host', () => {
     await context.addInitScript(() => {
       const w = globalThis as any
       w.__soundChunks = 0
+      w.__soundCrossings = []
       const start = w.AudioBufferSourceNode.prototype.start
       w.AudioBufferSourceNode.prototype.start = function (...a: unknown[]) {
         w.__soundChunks++
+        // Zero crossings per second tell the pitch: twice the tone's frequency.
+        const d: Float32Array = this.buffer.getChannelData(0)
+        let n = 0
+        for (let i = 1; i < d.length; i++) if ((d[i - 1] < 0) !== (d[i] < 0)) n++
+        w.__soundCrossings.push(Math.round((n / 2) * (this.buffer.sampleRate / d.length)))
         return start.apply(this, a)
       }
     })
@@ -59,6 +65,7 @@ describe('simulated phone and its device host', () => {
         times: times.length, first: times[0] && { currentTime: times[0].currentTime, duration: times[0].duration, pcmSR: times[0].pcmSR, bytes: atob(times[0].pcmB64).length },
         wx: await N.OAuthAppIsInstall_WX(),
         sound: (globalThis as any).__soundChunks,
+        pitch: (globalThis as any).__soundCrossings[3],
       }
     })
     expect(found).toMatchObject({
@@ -74,6 +81,7 @@ describe('simulated phone and its device host', () => {
     })
     expect(found.times).toBeGreaterThanOrEqual(8)
     expect(found.sound).toBeGreaterThanOrEqual(found.times - 1)
+    expect(Math.abs(found.pitch - 1000)).toBeLessThan(15)
     await showFindings(page, [
       '模拟手机 Android · 原生服务已连接',
       'app根目录: ' + found.root,
@@ -83,7 +91,7 @@ describe('simulated phone and its device host', () => {
       '音频信息: ' + JSON.stringify(found.info),
       '视频时长: ' + found.videoOk + ' s (web view 读取手机文件)',
       '播放 1 s: ' + found.times + ' 个 time 事件, 每块 4096 采样 @ 44100 Hz',
-      'Web Audio 播放: ' + found.sound + ' 块',
+      'Web Audio 播放: ' + found.sound + ' 块, 音高约 ' + found.pitch + ' Hz',
     ])
     await shot(page, 'device-android-host')
     expect(errors).toEqual([])

@@ -49,6 +49,9 @@ function run(bin: string, args: string[], timeoutMs = 30_000): Promise<number> {
   })
 }
 
+/** Formats the phone's own players refuse; the app converts them to MP3. */
+const SYSTEM_UNPLAYABLE = ['ogg', 'opus', 'wma', 'ape', 'amr', 'wv', 'mka']
+
 export function mediaRecord(virtualPath: string, size: number, info: MediaProbe, sourcePath = '') {
   const name = virtualPath.split('/').pop() ?? ''
   return {
@@ -58,7 +61,7 @@ export function mediaRecord(virtualPath: string, size: number, info: MediaProbe,
     author: info.artist,
     size,
     duration: info.durationMs,
-    canPlay: info.ok && info.hasAudio && AUDIO_EXT.concat(VIDEO_EXT).filter((e) => !['ogg', 'wma', 'ape', 'amr'].includes(e)).includes(extOf(name)),
+    canPlay: info.ok && (info.hasAudio || info.hasVideo) && !SYSTEM_UNPLAYABLE.includes(extOf(name)),
     videoW: info.width,
     videoH: info.height,
     videoR: info.rotation,
@@ -93,8 +96,9 @@ export async function makeThumbnails(phone: Phone, args: Record<string, any>, em
         if (big !== 0 || sm !== 0 || !existsSync(join(folder.real, n1))) throw new Error('生成缩略图失败')
         const len1 = statSync(join(folder.real, n1)).size
         const len2 = statSync(join(folder.real, n2)).size
-        const w = Math.min(800, info.width || 800)
-        Object.assign(ev, { img1: n1, img2: n2, size4: [w, info.width ? Math.round((w * info.height) / info.width) : w, small.w, small.h], len1, len2 })
+        const pw = info.pictureWidth
+        const w = Math.min(800, pw || 800)
+        Object.assign(ev, { img1: n1, img2: n2, size4: [w, pw ? Math.round((w * info.pictureHeight) / pw) : w, small.w, small.h], len1, len2 })
       }
     } catch (e) {
       ev.msg = (e as Error).message

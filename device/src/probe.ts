@@ -13,6 +13,9 @@ export interface MediaProbe {
   height: number
   rotation: number
   hasCover: boolean
+  /** Size of the picture a thumbnail is made from: the video, else the cover. */
+  pictureWidth: number
+  pictureHeight: number
   formatName: string
   error: string
 }
@@ -29,7 +32,7 @@ export function probeMedia(real: string, timeoutMs = 15_000): Promise<MediaProbe
     child.stdout.on('data', (d: Buffer) => (out += d.toString('utf8')))
     child.stderr.on('data', (d: Buffer) => (err += d.toString('utf8')))
     const fail = (e: string): MediaProbe => ({
-      ok: false, hasAudio: false, hasVideo: false, durationMs: 0, title: '', artist: '', width: 0, height: 0, rotation: 0, hasCover: false, formatName: '', error: e,
+      ok: false, hasAudio: false, hasVideo: false, durationMs: 0, title: '', artist: '', width: 0, height: 0, rotation: 0, hasCover: false, pictureWidth: 0, pictureHeight: 0, formatName: '', error: e,
     })
     child.on('error', (e) => {
       clearTimeout(timer)
@@ -63,6 +66,8 @@ export function probeMedia(real: string, timeoutMs = 15_000): Promise<MediaProbe
         height: Number(video?.height ?? 0),
         rotation: Number.isFinite(rot) ? Math.abs(rot) % 360 : 0,
         hasCover: !!cover,
+        pictureWidth: Number((video ?? cover)?.width ?? 0),
+        pictureHeight: Number((video ?? cover)?.height ?? 0),
         formatName: String(fmt.format_name ?? ''),
         error: '',
       })

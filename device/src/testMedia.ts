@@ -1,6 +1,6 @@
 // Small media files made with ffmpeg for tests, benchmarks and trying the simulated phone:
-// tones of known frequency, tagged files with lyrics, a name with a double quote, and a file that
-// only pretends to be audio.
+// tones of known frequency, tagged files with lyrics, an MP3 with a cover picture, a name with a
+// double quote, a video clip, and a file that only pretends to be audio.
 import { spawnSync } from 'node:child_process'
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -23,6 +23,7 @@ export const TEST_MEDIA: TestMediaFile[] = [
   { name: 'Music/garbled-lyrics.flac', make: tone(550, 1, ['-metadata', 'lyrics-und=[00:00.00]坏\uFFFD字']) },
   { name: 'Music/say "hi".flac', make: tone(330, 1, ['-metadata', 'title=quoted']) },
   { name: 'Music/short.wav', make: tone(880, 0.5) },
+  { name: 'Music/cover.mp3', make: [...tone(700, 1), '-f', 'lavfi', '-i', 'testsrc=size=200x200:rate=1:duration=1', '-frames:v', '1', '-map', '0:a', '-map', '1:v', '-c:a', 'libmp3lame', '-c:v', 'mjpeg', '-id3v2_version', '3', '-disposition:v', 'attached_pic', '-metadata', 'title=封面'] },
   { name: 'Movies/clip.mp4', make: ['-f', 'lavfi', '-i', 'testsrc=size=320x240:rate=10:duration=2', '-f', 'lavfi', '-i', 'sine=frequency=500:duration=2', '-shortest', '-pix_fmt', 'yuv420p'] },
 ]
 

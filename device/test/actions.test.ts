@@ -98,6 +98,13 @@ describe('scan, thumbnails, opened files and share', () => {
     expect((await t.call('androidStoragePermission', { checkOnly: true })).value).toMatchObject({ code: 1 })
   })
 
+  it('takes the cover picture of an MP3 as its thumbnail', async () => {
+    await t.call('mediaThumbnail', { sid: '6', type: 'audio', saveFolder: 'app://apps/tavimo/mlmi', smallWidth: 120, smallHeight: 120, list: [{ path: t.media + '/Music/cover.mp3', rd: 'C1' }] })
+    const ev = await t.waitEvent((e) => e.action === 'onMediaThumbnail' && e.sid === '6' && e.type === 'update', 20_000)
+    expect(ev).toMatchObject({ rd: 'C1', msg: '', size4: [200, 200, 120, 120], img1: expect.stringMatching(/\.jpg$/) })
+    expect(Number(ev.len2)).toBeGreaterThan(0)
+  })
+
   it('makes thumbnails of a video, reports "[401]" for audio without a picture, then ends', async () => {
     const res = await t.call('mediaThumbnail', {
       sid: '7', type: 'video', saveFolder: 'app://apps/tavimo/mlmi', smallWidth: 160, smallHeight: 120,
@@ -105,7 +112,7 @@ describe('scan, thumbnails, opened files and share', () => {
     })
     expect(res).toEqual(ok({}))
     await t.waitEvent((e) => e.action === 'onMediaThumbnail' && e.type === 'ended' && e.sid === '7', 20_000)
-    const [v, a] = t.events.filter((e) => e.action === 'onMediaThumbnail' && e.type === 'update')
+    const [v, a] = t.events.filter((e) => e.action === 'onMediaThumbnail' && e.type === 'update' && e.sid === '7')
     expect(v).toMatchObject({ sid: '7', rd: 'M1', msg: '', size4: [320, 240, 160, 120] })
     expect(String(v.img1)).not.toContain('/')
     expect(existsSync(join(t.dir, 'app', 'apps', 'tavimo', 'mlmi', String(v.img2)))).toBe(true)

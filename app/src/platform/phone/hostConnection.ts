@@ -35,15 +35,17 @@ export class HostConnection {
   private hello: ((kit: HostKit) => void) | null = null
   private closedByUs = false
 
-  constructor(private readonly url: string) {}
+  /** address: the host's WebSocket address with its token, asked anew for every (re)connect. */
+  constructor(private readonly address: () => Promise<string>) {}
 
   /** Connects and fetches the kit's details; fails when the host cannot be reached in time. */
-  open(timeoutMs = 4000): Promise<HostKit> {
+  async open(timeoutMs = 4000): Promise<HostKit> {
+    const url = await this.address()
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => reject(new Error('连接模拟手机的原生服务超时')), timeoutMs)
       let ws: WebSocket
       try {
-        ws = new WebSocket(this.url)
+        ws = new WebSocket(url)
       } catch (e) {
         clearTimeout(timer)
         return reject(e as Error)
@@ -100,7 +102,21 @@ export class HostConnection {
     this.pending.clear()
     for (const run of this.ffRuns.values()) run.onFail(-3, HOST_LOST_TEXT)
     this.ffRuns.clear()
-    if (!this.closedByUs) setTimeout(() => void this.open().catch(() => {}), RECONNECT_MS)
+    if (!this.closedByUs) this.retry()
+  }
+
+  private retryTimer: ReturnType<typeof setTimeout> | null = null
+
+  private retry(): void {
+    if (this.retryTimer) return
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null
+      if (this.closedByUs || this.ws) return
+      // A failed attempt ends in onclose (and so in lost), or here when the address itself failed.
+      this.open().catch(() => {
+        if (!this.ws) this.retry()
+      })
+    }, RECONNECT_MS)
   }
 
   private send(msg: Record<string, unknown>): boolean {
@@ -140,6 +156,7 @@ export class HostConnection {
 
   close(): void {
     this.closedByUs = true
+    if (this.retryTimer) clearTimeout(this.retryTimer)
     this.ws?.close()
   }
 }

@@ -22,7 +22,7 @@ const PHONE = {
 /** The native side, reached before the logic layer starts (the kit's paths are asked synchronously). */
 async function connectNativeSide(os: Exclude<OsName, 'Web'>): Promise<{ conn: HostConnection; kit: HostKit } | null> {
   try {
-    const conn = new HostConnection(await fetchHostAddress(os === 'Android' ? 'android' : 'ios'))
+    const conn = new HostConnection(() => fetchHostAddress(os === 'Android' ? 'android' : 'ios'))
     return { conn, kit: await conn.open() }
   } catch (e) {
     console.error('无法连接模拟手机的原生服务：', e instanceof Error ? e.message : e)
