@@ -98,7 +98,7 @@ describe('simulated phone and its device host', () => {
     await context.close()
   })
 
-  it('the host turns away a client without the token, and iOS gets its own phone', async () => {
+  it('the host turns away a client without the token, phone files need its cookie, and iOS gets its own phone', async () => {
     const { page, context } = await openApp(browser, '?os=ios')
     const r = await page.evaluate(async () => {
       const { ws } = await fetch('/__device/ios').then((x) => x.json())
@@ -108,9 +108,12 @@ describe('simulated phone and its device host', () => {
         s.onerror = () => res('refused')
       })
       const N = (globalThis as any).AppNative
-      return { refused, apps: N.GetAppAppsPath(), root: N.GetAppRootPath() }
+      const www = N.GetAppRootPath() + '/Library/TavoRuntime/apps/tavimo/www/favicon.svg'
+      const withCookie = (await fetch(www)).status
+      const without = (await fetch(www, { credentials: 'omit' })).status
+      return { refused, apps: N.GetAppAppsPath(), root: N.GetAppRootPath(), files: [withCookie, without] }
     })
-    expect(r).toEqual({ refused: 'refused', apps: 'app://Library/TavoRuntime/apps/tavimo', root: expect.stringMatching(/^\/var\/mobile\/Containers\/Data\/Application\//) })
+    expect(r).toEqual({ refused: 'refused', files: [200, 403], apps: 'app://Library/TavoRuntime/apps/tavimo', root: expect.stringMatching(/^\/var\/mobile\/Containers\/Data\/Application\//) })
     await context.close()
   })
 })

@@ -141,12 +141,6 @@ function mediaStoreId(path: string): number {
 /** The Android storage scan; events "onScanMusicUpdate". */
 export async function scanStorage(phone: Phone, args: Record<string, any>, emit: Emit, alive: () => boolean): Promise<void> {
   const ev = (e: Record<string, unknown>) => alive() && emit({ action: 'onScanMusicUpdate', ...e })
-  if (!phone.storageAsked) {
-    phone.storageAsked = true
-    ev({ type: 'requsetPermission' })
-    await new Promise((r) => setTimeout(r, 300))
-  }
-  if (!phone.grantStorage) return void ev({ type: 'error', message: '用户拒绝了存储权限' })
   const isVideo = args.mediaType === 'video'
   const exts = isVideo ? VIDEO_EXT : AUDIO_EXT
   const media = phone.layout.media

@@ -2,7 +2,7 @@
 // real folders on this machine. Every path the app hands in is resolved here and must stay inside
 // one of the mounts: "." and ".." segments, links that lead out and paths outside every mount are
 // refused, so names from outside (opened files, tags, server data) can never reach other files.
-import { existsSync, realpathSync } from 'node:fs'
+import { lstatSync, realpathSync } from 'node:fs'
 import { dirname, sep } from 'node:path'
 
 export class SandboxError extends Error {}
@@ -89,17 +89,24 @@ export class Sandbox {
     } catch {
       return
     }
+    // The deepest part of the path that exists, a dangling link included (writing through it would
+    // create its target, wherever that is).
     let probe = real
-    while (!existsSync(probe)) {
-      const up = dirname(probe)
-      if (up === probe) return
-      probe = up
+    for (;;) {
+      try {
+        lstatSync(probe)
+        break
+      } catch {
+        const up = dirname(probe)
+        if (up === probe) return
+        probe = up
+      }
     }
     let resolved: string
     try {
       resolved = realpathSync(probe)
     } catch {
-      refuse(input, '无法读取路径')
+      refuse(input, '链接指向存储范围之外')
     }
     if (resolved !== base && !resolved.startsWith(base + sep)) refuse(input, '链接指向存储范围之外')
   }

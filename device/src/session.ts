@@ -270,9 +270,16 @@ export class PhoneSession {
         android_SDK_INT: 34,
         android_TargetSDK_INT: 34,
       }),
-      androidScanMusicStart: (a) => {
+      androidScanMusicStart: async (a) => {
         const run = ++this.scanRun
         if (a.dirPath) sb.resolve(String(a.dirPath))
+        // The phone asks the user for the permission first; the scan runs only once it is given.
+        if (!phone.storageAsked || !phone.grantStorage) {
+          this.emit({ action: 'onScanMusicUpdate', type: 'requsetPermission' })
+          await new Promise((r) => setTimeout(r, 300))
+          phone.storageAsked = true
+          if (!phone.grantStorage) throw new ActionError('用户拒绝了存储权限，无法扫描')
+        }
         void scanStorage(phone, a, (ev) => this.emit(ev), () => !this.closed && run === this.scanRun).catch((e) =>
           this.emit({ action: 'onScanMusicUpdate', type: 'error', message: (e as Error).message }))
         return {}

@@ -98,6 +98,15 @@ describe('scan, thumbnails, opened files and share', () => {
     expect((await t.call('androidStoragePermission', { checkOnly: true })).value).toMatchObject({ code: 1 })
   })
 
+  it('a refused storage permission fails the scan start with a text the scan page recognises', async () => {
+    const p = testPhone('android')
+    p.phone.grantStorage = false
+    const res = await p.call('androidScanMusicStart', { scanMode: 'listFile', mediaType: 'audio' })
+    expect(res).toEqual({ status: 'fail', message: '用户拒绝了存储权限，无法扫描', value: null })
+    expect(p.events.map((e) => e.type)).toEqual(['requsetPermission'])
+    p.cleanup()
+  })
+
   it('takes the cover picture of an MP3 as its thumbnail', async () => {
     await t.call('mediaThumbnail', { sid: '6', type: 'audio', saveFolder: 'app://apps/tavimo/mlmi', smallWidth: 120, smallHeight: 120, list: [{ path: t.media + '/Music/cover.mp3', rd: 'C1' }] })
     const ev = await t.waitEvent((e) => e.action === 'onMediaThumbnail' && e.sid === '6' && e.type === 'update', 20_000)

@@ -1,4 +1,4 @@
-import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, symlinkSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { testPhone } from './support.ts'
@@ -11,6 +11,7 @@ describe('path confinement', () => {
   mkdirSync(join(t.phone.mediaDir, 'links'), { recursive: true })
   symlinkSync('/etc', join(t.phone.mediaDir, 'links', 'out'))
   symlinkSync(join(t.phone.mediaDir, 'Music'), join(t.phone.mediaDir, 'links', 'in'))
+  symlinkSync(join(t.dir, 'not-yet-there.txt'), join(t.phone.mediaDir, 'links', 'dangling'))
   writeFileSync(join(t.dir, 'outside.txt'), 'secret')
 
   it.each([
@@ -23,6 +24,7 @@ describe('path confinement', () => {
     [t.dir + '/outside.txt', '不在App可访问的存储范围内'],
     ['/storage/emulated/0/links/out/passwd', '链接指向存储范围之外'],
     ['/storage/emulated/0/links/out', '链接指向存储范围之外'],
+    ['/storage/emulated/0/links/dangling', '链接指向存储范围之外'],
     ['content://media/external/audio/1', '不支持的路径形式'],
     ['relative/name.mp3', '不支持的路径形式'],
     ['', '路径为空'],
@@ -42,10 +44,12 @@ describe('path confinement', () => {
       ['deleteFile', { path: '/storage/emulated/0', isDir: true }],
       ['deleteFile', { path: '', isDir: true }],
       ['writeFile', { path: 'app://apps/tavimo/www/index.html', dataBase64: '' }],
+      ['writeFile', { path: '/storage/emulated/0/links/dangling', dataBase64: '' }],
     ] as const) {
       const res = await t.call(args[0], args[1])
       expect(res.status, JSON.stringify(args)).toBe('fail')
     }
+    expect(existsSync(join(t.dir, 'not-yet-there.txt'))).toBe(false)
   })
 
   it('resolves the forms the app uses', async () => {
