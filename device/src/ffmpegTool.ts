@@ -45,7 +45,11 @@ export function mapArgument(sandbox: Sandbox, arg: string): string {
   if (!arg.startsWith('-') && /^[a-z][a-z0-9+.-]*:/i.test(arg)) {
     throw new FFmpegArgError(`不支持的地址：${arg}`)
   }
-  if (/(^|[/\\])\.\.([/\\]|$)/.test(arg)) throw new FFmpegArgError(`参数不允许包含 ..：${arg}`)
+  if (/(^|[/\\=:'",])\.\.([/\\]|$)/.test(arg)) throw new FFmpegArgError(`参数不允许包含 ..：${arg}`)
+  // Paths inside option values and filter graphs ("movie=/…") are not mapped; they are refused.
+  if (/(^|[=:'",])\//.test(arg)) throw new FFmpegArgError(`参数中的路径不在App可访问的存储范围内：${arg}`)
+  // Concat lists with "-safe 0" would name files anywhere.
+  if (arg === '-safe') throw new FFmpegArgError('不支持的参数：-safe')
   return arg
 }
 

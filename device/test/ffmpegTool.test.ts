@@ -40,6 +40,9 @@ describe('FFmpeg plugin stand-in', () => {
     ['a network address', ['-i', 'http://127.0.0.1:9/a.mp3', 'x.mp3'], '不支持的地址'],
     ['a concat list', ['-i', 'concat:/a|/b', 'x.mp3'], '不支持的地址'],
     ['a relative way out', ['-i', '../../x.mp3', 'y.mp3'], '..'],
+    ['a path inside a filter', ['-f', 'lavfi', '-i', 'amovie=/etc/passwd', 'x.mp3'], '参数中的路径'],
+    ['a way out inside a filter', ['-f', 'lavfi', '-i', 'amovie=../../x', 'x.mp3'], '..'],
+    ['concat lists naming any file', ['-f', 'concat', '-safe', '0', '-i', 'list.txt', 'x.mp3'], '-safe'],
     ['a line break', ['-i', 'a\nb'], '非法字符'],
     ['a text instead of a list', '-i a.mp3', '参数格式不正确'],
   ])('refuses %s before running anything', async (_n, args, why) => {
