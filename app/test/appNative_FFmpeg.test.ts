@@ -37,6 +37,7 @@ afterAll(() => {
 async function withProbeOutput(json: unknown) {
   const text = JSON.stringify(json, null, 4) + '\n'
   const ffmpeg: FFmpegPlugin = { run: (_t, _a, onLog) => void setTimeout(() => text.split(/(?<=\n)/).forEach(onLog)) }
+  vi.spyOn(console, 'error').mockImplementation(() => {})
   return (await bootLogic({ ffmpeg, os: 'Android' })).AppMain.AppNative
 }
 
@@ -124,6 +125,7 @@ describe('runs that fail or stall', () => {
   it('ffmpeg marks the progress failed, asks the watcher once more and fails; ffprobe fails with the text or "-"', async () => {
     const ffmpeg: FFmpegPlugin = { run: (tool, _a, onLog, onFail) => void setTimeout(() => (onLog('line\n'), onFail(7, tool === 'ffprobe' ? '' : 'boom'))) }
     vi.spyOn(console, 'log').mockImplementation(() => {})
+    vi.spyOn(console, 'error').mockImplementation(() => {})
     const native = (await bootLogic({ ffmpeg })).AppMain.AppNative
     const seen: Array<[string, boolean]> = []
     await expect(native.FFmpeg_ffmpeg(['-i', 'x'], (p) => (seen.push([p.lastMsg, p.isFail]), true))).rejects.toThrow('error[7]')
@@ -143,6 +145,7 @@ describe('runs that fail or stall', () => {
   })
 
   it('without the FFmpeg plugin every run fails at once', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
     const native = (await bootLogic()).AppMain.AppNative
     await expect(native.FFmpeg_audioInfo('/a.mp3')).rejects.toThrow('无法调用ffprobe：当前环境缺少FFmpeg原生插件')
   })
