@@ -13,13 +13,19 @@ afterAll(async () => {
 const ROOT = '/storage/emulated/0/Android/data/com.tavimo.player/files'
 
 /** Writes what the test saw onto the page, so the screenshot shows it. */
-async function showFindings(page: Page, lines: string[]) {
-  await page.evaluate((text) => {
-    const box = document.createElement('pre')
+async function showFindings(page: Page, lines: string[], picture: string) {
+  await page.evaluate(([text, src]) => {
+    const box = document.createElement('div')
+    box.style.cssText = 'position:fixed;left:12px;right:12px;top:60px;z-index:999;padding:12px;border-radius:10px;background:#1d2b1f;color:#b8f5c0;font:12px/1.5 monospace;white-space:pre-wrap;word-break:break-all'
     box.textContent = text
-    box.style.cssText = 'position:fixed;left:12px;right:12px;top:60px;z-index:999;margin:0;padding:12px;border-radius:10px;background:#1d2b1f;color:#b8f5c0;font:12px/1.5 monospace;white-space:pre-wrap;word-break:break-all'
+    const img = document.createElement('img')
+    img.src = src
+    img.style.cssText = 'display:block;margin-top:10px;width:240px;border-radius:6px'
+    box.appendChild(img)
     document.body.appendChild(box)
-  }, lines.join('\n'))
+    return new Promise((r) => ((img.onload = r), (img.onerror = r)))
+  }, [lines.join('\n'), picture])
+  expect(await page.evaluate(() => document.querySelector('img')?.naturalWidth)).toBeGreaterThan(0)
 }
 
 describe('simulated phone and its device host', () => {
@@ -54,6 +60,11 @@ describe('simulated phone and its device host', () => {
       video.muted = true
       video.src = url.url
       const videoOk = await new Promise((r) => ((video.onloadedmetadata = () => r(Math.round(video.duration))), (video.onerror = () => r('error'))))
+      // A thumbnail of the video, made by the native side into the app's mlmi folder.
+      const thumb: any = await new Promise((resolve) => {
+        N.OnJsCall('e2e', 'onMediaThumbnail', (ev: any) => ev.type === 'update' && resolve(ev))
+        void N.NativeCallAsync('mediaThumbnail', { sid: 't1', type: 'video', saveFolder: N.GetAppAppsPath() + '/mlmi', smallWidth: 160, smallHeight: 120, list: [{ path: '/storage/emulated/0/Movies/clip.mp4', rd: 'M1' }] })
+      })
       // One second of the 1 kHz tone through the native player, as the play controller would hear it.
       const times: any[] = []
       N.OnJsCall('e2e', 'onPlayStatus', (ev: any) => void (ev.skey === 'e2e' && times.push(ev)))
@@ -64,6 +75,7 @@ describe('simulated phone and its device host', () => {
         root: N.GetAppRootPath(), apps: N.GetAppAppsPath(), file, refused, info, url, videoOk,
         times: times.length, first: times[0] && { currentTime: times[0].currentTime, duration: times[0].duration, pcmSR: times[0].pcmSR, bytes: atob(times[0].pcmB64).length },
         wx: await N.OAuthAppIsInstall_WX(),
+        thumb: N.GetAppRootPath() + '/apps/tavimo/mlmi/' + thumb.img1,
         sound: (globalThis as any).__soundChunks,
         pitch: (globalThis as any).__soundCrossings[3],
       }
@@ -92,7 +104,8 @@ describe('simulated phone and its device host', () => {
       '视频时长: ' + found.videoOk + ' s (web view 读取手机文件)',
       '播放 1 s: ' + found.times + ' 个 time 事件, 每块 4096 采样 @ 44100 Hz',
       'Web Audio 播放: ' + found.sound + ' 块, 音高约 ' + found.pitch + ' Hz',
-    ])
+      '视频缩略图 (web view 读取 mlmi):',
+    ], found.thumb)
     await shot(page, 'device-android-host')
     expect(errors).toEqual([])
     await context.close()
