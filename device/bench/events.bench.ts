@@ -37,7 +37,7 @@ async function hostRun(): Promise<{ latency: number[]; gaps: number[]; payload: 
   const { createNativePlugin } = await load('platform/phone/nativePlugin.ts')
   const { createMemoryEnvironment } = await load('platform/memory/index.ts')
   const { setPlatform } = await load('platform/index.ts')
-  const conn = new HostConnection(host.wsUrl('android'))
+  const conn = new HostConnection(async () => host.wsUrl('android'))
   const kit = await conn.open()
   const env = await createMemoryEnvironment({ plugin: createNativePlugin(conn, null), os: 'Android', kitPath: kit.wwwPath + 't123/t123' })
   setPlatform(env.platform)
