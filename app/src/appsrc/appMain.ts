@@ -6,6 +6,7 @@ import type { RatioClass } from '../shared/messages.ts'
 import type { NavigateArgs, NavigateBackOptions, PageRef, PageRouter } from '../pages/main/router.ts'
 // Services first, in their load order; each reaches AppMain only when called.
 import { AppNative } from './appNative.ts'
+import { MusicFolders } from './musicFolders.ts'
 import { createEventBus } from './eventBus.ts'
 import { GetBakStorage, GetStorage, SetBakStorage, SetStorage } from './storage.ts'
 import { createWebViewBridge } from './webViewBridge.ts'
@@ -58,6 +59,7 @@ function validOverride(text: string): string {
 
 export const AppMain = {
   AppNative,
+  MusicFolders,
   Env__NODE_ENV: 'production',
   IsLocalDebug: false,
 
@@ -176,7 +178,6 @@ export const AppMain = {
   },
 
   // Filled in by the services as they arrive.
-  MusicFolders: undefined as undefined | { GetPlayStatus?(): { waveFwl?: string; waveFwp?: string; devShow?: boolean } },
   AppUserSettings: undefined as undefined | {
     GetState_enablePageDir2_Async(): Promise<{ isEnable: boolean }>
     GetState_enableSingleList_Async(): Promise<{ isEnable: boolean }>
