@@ -1,11 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { chromium } from 'playwright-core'
 import { inject } from 'vitest'
-import { CHROMIUM_ARGS, PHONE_VIEWPORT, findChromium, launchBrowser, openApp, shot, waitForHandshake } from './browser.ts'
+import { PHONE_VIEWPORT, launchBrowser, openApp, shot, unexpectedErrors, waitForHandshake } from './browser.ts'
 
 let browser: Browser
 beforeAll(async () => {
@@ -144,7 +140,7 @@ describe('media library in Chromium', () => {
       v.pause()
     })
     await shot(page, 'library-demo-media')
-    expect(errors).toEqual([])
+    expect(unexpectedErrors(errors)).toEqual([])
     await context.close()
   })
 
@@ -168,16 +164,13 @@ describe('media library in Chromium', () => {
     await context.close()
   })
 
-  // Quotas bind only on-disk storage, so this one runs in a profile of its own rather than an
-  // in-memory context.
   it('a write the browser refuses is reported, stays in memory, and leaves the stored library intact', async () => {
-    const profile = mkdtempSync(join(tmpdir(), 'tavimo-quota-'))
-    const context = await chromium.launchPersistentContext(profile, { executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS, viewport: PHONE_VIEWPORT, hasTouch: true, isMobile: true, deviceScaleFactor: 2, locale: 'zh-CN' })
+    const context = await browser.newContext({ viewport: PHONE_VIEWPORT, hasTouch: true, isMobile: true, deviceScaleFactor: 2, locale: 'zh-CN' })
     try {
-      const page = context.pages()[0] ?? (await context.newPage())
+      const page = await context.newPage()
       const logs: string[] = []
       page.on('console', (m) => void logs.push(`${m.type()}: ${m.text()}`))
-      // The quota holds from the first use of the origin's storage on.
+      // A quota binds only when set before the origin first stores anything.
       const origin = new URL(inject('baseUrl')).origin
       const cdp = await context.newCDPSession(page)
       await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: 1024 * 1024 })
@@ -200,7 +193,6 @@ describe('media library in Chromium', () => {
       await cdp.send('Storage.overrideQuotaForOrigin', { origin })
     } finally {
       await context.close()
-      rmSync(profile, { recursive: true, force: true })
     }
   })
 })

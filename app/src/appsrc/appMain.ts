@@ -7,9 +7,12 @@ import type { NavigateArgs, NavigateBackOptions, PageRef, PageRouter } from '../
 // Services first, in their load order; each reaches AppMain only when called.
 import { AppNative } from './appNative.ts'
 import { MusicFolders } from './musicFolders.ts'
+import { AppUserSettings } from './appUserSettings.ts'
+import { Comm } from './comm.ts'
 import { createEventBus } from './eventBus.ts'
 import { GetBakStorage, GetStorage, SetBakStorage, SetStorage } from './storage.ts'
 import { createWebViewBridge } from './webViewBridge.ts'
+import { createDialogs } from './dialogs.ts'
 import { createRunData, type RunDataRecord } from './runData.ts'
 
 /** What the main page offers the rest of the logic layer. */
@@ -60,6 +63,8 @@ function validOverride(text: string): string {
 export const AppMain = {
   AppNative,
   MusicFolders,
+  AppUserSettings,
+  Comm,
   Env__NODE_ENV: 'production',
   IsLocalDebug: false,
 
@@ -176,14 +181,11 @@ export const AppMain = {
   ToastFast(text: string): void {
     platform().toast.show(String(text ?? ''), TOAST_FAST_MS)
   },
+  // Dialogs: pages on the router's modal stack.
+  ...createDialogs(),
 
   // Filled in by the services as they arrive.
-  AppUserSettings: undefined as undefined | {
-    GetState_enablePageDir2_Async(): Promise<{ isEnable: boolean }>
-    GetState_enableSingleList_Async(): Promise<{ isEnable: boolean }>
-    GetSettings(): { skinKey?: string }
-  },
-  Alert: undefined as undefined | ((set: unknown, onClose?: () => void, title?: string) => unknown),
+  AppUser: undefined as undefined | { GetLoginToken(): string },
 }
 
 function joinUrl(kind: string, path?: string | null): string {
