@@ -151,7 +151,14 @@ const listStore = new Map<string, MusicList>()
 let playStatus: MusicPlayStatus | null = null
 
 const isRecord = (v: unknown): v is Record<string, any> => !!v && typeof v === 'object' && !Array.isArray(v)
-const copy = <T>(v: T): T => (v === undefined ? v : structuredClone(v))
+/** A deep copy of plain JSON data; far cheaper than structuredClone for the small records of items. */
+function copy<T>(v: T): T {
+  if (v === null || typeof v !== 'object') return v
+  if (Array.isArray(v)) return v.map(copy) as T
+  const out: Record<string, unknown> = {}
+  for (const k in v) out[k] = copy((v as Record<string, unknown>)[k])
+  return out as T
+}
 const counterOf = (id: unknown): number => {
   const m = /^[A-Z](\d+)-/.exec(String(id ?? ''))
   return m ? Number(m[1]) : 0
