@@ -214,7 +214,7 @@ function normaliseStore(rec: Record<string, any>): FoldersStore {
   }
   const s = rec as FoldersStore
   s.list = list
-  const maxId = Math.max(9, ...list.map((f) => counterOf(f.id)))
+  const maxId = list.reduce((n, f) => Math.max(n, counterOf(f.id)), 9)
   if (typeof s._id !== 'number' || !Number.isFinite(s._id) || s._id < maxId) s._id = maxId
   if (typeof s._apd !== 'string') s._apd = ''
   if (!list.some((f) => f.id === s.current)) s.current = list[0]?.id ?? ''
@@ -223,7 +223,8 @@ function normaliseStore(rec: Record<string, any>): FoldersStore {
 
 function normaliseList(fdId: string, rec: Record<string, any>): MusicList {
   const items = (Array.isArray(rec.list) ? rec.list : []).filter(isRecord) as MusicItem[]
-  const maxId = Math.max(99, ...items.map((i) => counterOf(i.id)))
+  // No spread into Math.max: a list may hold more items than a call takes arguments.
+  const maxId = items.reduce((n, i) => Math.max(n, counterOf(i.id)), 99)
   const _id = typeof rec._id === 'number' && Number.isFinite(rec._id) && rec._id >= maxId ? rec._id : maxId
   return { _id, fdId, list: items }
 }
@@ -646,7 +647,8 @@ export const MusicFolders = {
     return { fdId, musicIds: [...added.map((i) => i.id), ...reused] }
   },
 
-  SaveMusicList_FromDirReload(mType: MType | 'checkOnly', fdId: string, files: ImportedMedia[]): any {
+  /** With "checkOnly" the records that would be added; else how many were added. */
+  SaveMusicList_FromDirReload<F extends ImportedMedia, M extends MType | 'checkOnly'>(mType: M, fdId: string, files: F[]): M extends 'checkOnly' ? F[] : number {
     const ml = loadList(fdId)
     const held = new Set<string>()
     for (const i of ml.list) {
@@ -654,11 +656,12 @@ export const MusicFolders = {
       if (i.pathRaw) held.add(i.pathRaw)
     }
     const fresh = files.filter((f) => !held.has(String(f.path ?? '')))
-    if (mType === 'checkOnly') return fresh
-    new ItemBuilder(ml).insertTop(fresh, mType)
+    type R = M extends 'checkOnly' ? F[] : number
+    if (mType === 'checkOnly') return fresh as R
+    new ItemBuilder(ml).insertTop(fresh, mType as MType)
     MusicFolders.SaveMusicList(fdId)
     setCount(fdId)
-    return fresh.length
+    return fresh.length as R
   },
 
   SaveMusicList_FromAnyNoCheckExists(mType: MType, fdId: string, items: ImportedMedia[]): number {
