@@ -161,7 +161,7 @@ describe('player view data', () => {
 
   it('merges waveSet key by key and takes theme and full-wave fields at push time', async () => {
     const { AppMain, page, view } = await ready()
-    AppMain.MusicFolders = { GetPlayStatus: () => ({ waveFwl: 'fwl2', waveFwp: '' }) }
+    AppMain.MusicFolders.SetPlayStatus_waveFwl('fwl2')
     page.mainSkinKey = 'Blue'
     AppMain.SetViewData_playerView({ waveSet: { mainWave_lineCount: 40, wave_bufferTime: 200 } })
     AppMain.SetViewData_playerView({ waveSet: { mainWave_lineCount: 64 }, somethingElse: 1 })

@@ -6,6 +6,7 @@ import type { RatioClass } from '../shared/messages.ts'
 import type { NavigateArgs, NavigateBackOptions, PageRef, PageRouter } from '../pages/main/router.ts'
 // Services first, in their load order; each reaches AppMain only when called.
 import { AppNative } from './appNative.ts'
+import { MusicFolders } from './musicFolders.ts'
 import { AppUserSettings } from './appUserSettings.ts'
 import { Comm } from './comm.ts'
 import { createEventBus } from './eventBus.ts'
@@ -61,6 +62,7 @@ function validOverride(text: string): string {
 
 export const AppMain = {
   AppNative,
+  MusicFolders,
   AppUserSettings,
   Comm,
   Env__NODE_ENV: 'production',
@@ -183,7 +185,6 @@ export const AppMain = {
   ...createDialogs(),
 
   // Filled in by the services as they arrive.
-  MusicFolders: undefined as undefined | { GetPlayStatus?(): { waveFwl?: string; waveFwp?: string; devShow?: boolean } },
   AppUser: undefined as undefined | { GetLoginToken(): string },
 }
 

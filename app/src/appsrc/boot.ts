@@ -25,6 +25,6 @@ export function startApp(selector: string) {
   app.config.errorHandler = (err, _vm, info) => console.error('页面出错', info, err)
   app.mount(selector)
   // In the browser (test mode and the simulated phone alike) the main objects are globals too, for inspection.
-  Object.assign(globalThis, { AppMain, AppNative: AppMain.AppNative })
+  Object.assign(globalThis, { AppMain, AppNative: AppMain.AppNative, MusicFolders: AppMain.MusicFolders })
   return app
 }

@@ -40,6 +40,8 @@ export interface KeyValueStorage {
   clear(): void
   /** Completes once every write made so far is persisted (or has failed). */
   flush(): Promise<void>
+  /** The record already parsed from a backup pair's main copy at start, handed out once; else undefined. */
+  takeRecord?(key: string): object | undefined
   /** Called for each batch of writes that could not be persisted; the values stay in memory. */
   onWriteError(cb: (err: StorageWriteError) => void): void
 }
