@@ -9,7 +9,7 @@ import { buildAppIfStale } from '../../scripts/build-app.ts'
 import { startStack } from '../../scripts/stack.ts'
 import { launchBrowser } from '../e2e/browser.ts'
 
-type Api = Record<'setup' | 'build' | 'loadOurs' | 'loadPeer' | 'editOurs' | 'editPeer' | 'addOurs' | 'addPeer', (...a: number[]) => Promise<any>>
+type Api = Record<'setup' | 'build' | 'loadOurs' | 'loadPeer' | 'editOurs' | 'editPeer' | 'addOurs' | 'addPeer' | 'addOursSplit' | 'addPeerPair', (...a: number[]) => Promise<any>>
 
 const out = await viteBuild({
   configFile: false,
@@ -76,6 +76,17 @@ try {
     }
   }
 
+  const split = { build: [] as number[], write: [] as number[], pair: [] as number[] }
+  for (let r = 0; r < 7; r++) {
+    const [b, w] = await call('addOursSplit', r)
+    const p = await call('addPeerPair', r)
+    if (r > 0) {
+      split.build.push(b)
+      split.write.push(w)
+      split.pair.push(p)
+    }
+  }
+
   const rows: Array<[string, number[], number[]]> = [
     ['start-up load of 20,000 items (read all, parse every list)', load.ours, load.peer],
     ['one item edit saved (until on disk)', edit.ours, edit.peer],
@@ -87,6 +98,11 @@ try {
     const mp = median(p)
     console.log(`${label}: ours ${fmt(mo)}, idb-keyval ${fmt(mp)}, ratio ${(mo / mp).toFixed(2)}× (goal ≤ 1.5×)`)
   }
+  const mb = median(split.build)
+  const mw = median(split.write)
+  const mp2 = median(split.pair)
+  console.log(`1,000 items added, split: building and serialising ${fmt(mb)} + writing ${fmt(mw)}; ` +
+    `idb-keyval writing the same four records (each list and store with its backup copy) ${fmt(mp2)}, ratio ${((mb + mw) / mp2).toFixed(2)}×`)
 } finally {
   await browser.close()
   await stack.close()

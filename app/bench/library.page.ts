@@ -98,6 +98,32 @@ export async function addOurs(round: number): Promise<number> {
   return now() - t0
 }
 
+/** The same, with the synchronous part (building and serialising the records) timed alone. */
+export async function addOursSplit(round: number): Promise<[number, number]> {
+  const fd = MF.GetFoldersList()[30 + round]
+  const recs = files('split' + round, 1000)
+  const t0 = now()
+  MF.SaveMusicList_FromDirReload('audio', fd.id, recs)
+  const t1 = now()
+  await kv.flush()
+  return [t1 - t0, now() - t1]
+}
+
+/** The peer writing what the app must keep: each record and its backup copy. */
+export async function addPeerPair(round: number): Promise<number> {
+  const fd = peer!.store.list[30 + round]
+  const list = peer!.lists.get(fd.id)!
+  const recs = files('pair' + round, 1000)
+  const t0 = now()
+  const items = recs.map((r, i) => ({ name: r.name!, nameRaw: r.name!, path: r.path!, author: r.author!, remark: '', duration: r.duration!, size: r.size!, id: `M${list._id + 1000 - i}-${Date.now()}`, mType: 'audio' as const, mThumb: r.mThumb }))
+  list._id += 1000
+  list.list.unshift(...items)
+  fd.count = list.list.length
+  const key = 'MusicList-' + fd.id
+  await setMany([[key + '_Bak__', list], [key, list], ['MusicFolders_Bak__', peer!.store], ['MusicFolders', peer!.store]], peerStore)
+  return now() - t0
+}
+
 export async function addPeer(round: number): Promise<number> {
   const fd = peer!.store.list[20 + round]
   const list = peer!.lists.get(fd.id)!
