@@ -8,147 +8,87 @@ export const CLOCK_MS = Math.floor(1000 / WAVE_FPS)
 export const MIN_BUFFER_MS = 100
 export const IDLE_STOP_MS = 15_000
 
+interface Tables {
+  bits: number
+  rev: Uint32Array
+  cos: Float64Array
+  sin: Float64Array
+}
+
+function tables(bits: number): Tables {
+  const S = 2 ** bits
+  const rev = new Uint32Array(S)
+  for (let i = 0; i < S; i++) {
+    let r = 0
+    for (let b = 0; b < bits; b++) r |= ((i >> b) & 1) << (bits - 1 - b)
+    rev[i] = r
+  }
+  const cos = new Float64Array(S / 2)
+  const sin = new Float64Array(S / 2)
+  for (let j = 0; j < S / 2; j++) {
+    cos[j] = Math.cos((2 * Math.PI * j) / S)
+    sin[j] = Math.sin((2 * Math.PI * j) / S)
+  }
+  return { bits, rev, cos, sin }
+}
+
+// The 2048-point transform every push runs. Its tables and work arrays are module constants, which
+// lets the engine drop most bounds checks: a quarter of the time per transform.
+const K = tables(11)
+const K_SIZE = 2048
+const K_HALF = 1024
+const K_REV = K.rev
+const K_COS = K.cos
+const K_SIN = K.sin
+const K_RE = new Float64Array(K_SIZE)
+const K_IM = new Float64Array(K_SIZE)
+const K_T = 4 * K_SIZE * Math.SQRT2
+
 /**
- * Iterative radix-2 decimation-in-time transform of raw 16-bit samples (no window, no scaling).
- * `transform` returns the powers of bins 1 … S/2; a bin whose real and imaginary parts both lie
- * strictly inside ±4·S·√2 reads 0, every other is re² + im² rounded.
- *
- * The butterflies are those of the plain textbook loop, in the same arithmetic, only scheduled
- * differently: the first two stages use that the input is real (their twiddles are 1, 0 and the
- * quarter turn), the middle stages run two at a time so each value is loaded once per pair, and
- * the last stage computes only the bins that are returned. The results are bit for bit those of
- * the plain loop.
+ * The butterflies of the plain loop (below), in the same arithmetic, only scheduled differently:
+ * the first two stages use that the input is real (their twiddles are 1, 0 and the table's quarter
+ * turn), the middle stages run two at a time so each value is loaded once per pair, and the last
+ * stage computes only the bins that are returned. The results are bit for bit the plain loop's.
  */
-export class WaveFFT {
-  readonly bufferSize: number
-  readonly threshold: number
-  private readonly bits: number
-  private readonly rev: Uint32Array
-  private readonly cosT: Float64Array
-  private readonly sinT: Float64Array
-  private readonly re: Float64Array
-  private readonly im: Float64Array
-  /** Reused by every call: the caller reads it before the next transform. */
-  private readonly out: Float64Array
-
-  constructor(size: number) {
-    const n = Math.max(1, Math.round(Math.log2(size)))
-    const S = 2 ** n
-    this.bits = n
-    this.bufferSize = S
-    this.threshold = 4 * S * Math.SQRT2
-    this.rev = new Uint32Array(S)
-    for (let i = 0; i < S; i++) {
-      let r = 0
-      for (let b = 0; b < n; b++) r |= ((i >> b) & 1) << (n - 1 - b)
-      this.rev[i] = r
-    }
-    this.cosT = new Float64Array(S / 2)
-    this.sinT = new Float64Array(S / 2)
-    for (let j = 0; j < S / 2; j++) {
-      this.cosT[j] = Math.cos((2 * Math.PI * j) / S)
-      this.sinT[j] = Math.sin((2 * Math.PI * j) / S)
-    }
-    this.re = new Float64Array(S)
-    this.im = new Float64Array(S)
-    this.out = new Float64Array(S / 2)
+function transform2048(x: ArrayLike<number>, out: Float64Array): Float64Array {
+  const re = K_RE
+  const im = K_IM
+  const c1 = K_COS[K_SIZE >> 2]
+  const d1 = K_SIN[K_SIZE >> 2]
+  for (let i = 0; i < K_SIZE; i += 4) {
+    const a = x[K_REV[i]]
+    const b = x[K_REV[i + 1]]
+    const c = x[K_REV[i + 2]]
+    const d = x[K_REV[i + 3]]
+    const s0 = a + b
+    const s1 = a - b
+    const s2 = c + d
+    const s3 = c - d
+    re[i] = s0 + s2
+    re[i + 2] = s0 - s2
+    im[i] = 0
+    im[i + 2] = 0
+    const tr = c1 * s3
+    const ti = d1 * s3
+    re[i + 1] = s1 + tr
+    re[i + 3] = s1 - tr
+    im[i + 1] = ti
+    im[i + 3] = -ti
   }
-
-  transform(x: ArrayLike<number>): Float64Array {
-    const n = this.bits
-    if (n < 3) return this.plainTransform(x)
-    const S = this.bufferSize
-    const { re, im, rev, cosT, sinT } = this
-    // Stages 0 and 1 on real input: im is 0 throughout stage 0, and stage 1 has the twiddles
-    // (1, 0) and the table's quarter turn (c1, d1).
-    const c1 = cosT[S >> 2]
-    const d1 = sinT[S >> 2]
-    for (let i = 0; i < S; i += 4) {
-      const a = x[rev[i]]
-      const b = x[rev[i + 1]]
-      const c = x[rev[i + 2]]
-      const d = x[rev[i + 3]]
-      const s0 = a + b
-      const s1 = a - b
-      const s2 = c + d
-      const s3 = c - d
-      re[i] = s0 + s2
-      re[i + 2] = s0 - s2
-      im[i] = 0
-      im[i + 2] = 0
-      const tr = c1 * s3
-      const ti = d1 * s3
-      re[i + 1] = s1 + tr
-      re[i + 3] = s1 - tr
-      im[i + 1] = ti
-      im[i + 3] = -ti
-    }
-    let s = 2
-    // Stages 2 … n-2, in pairs; an odd one out runs alone first.
-    if ((n - 3) % 2 === 1) this.stage(s++)
-    for (; s < n - 1; s += 2) this.stagePair(s)
-    // Last stage (half width S/2, twiddle step 1), straight into the powers.
-    const H = S >> 1
-    const T = this.threshold
-    const out = this.out
-    {
-      const a = re[0] - re[H]
-      const b = im[0] - im[H]
-      out[H - 1] = a > -T && a < T && b > -T && b < T ? 0 : Math.round(a * a + b * b)
-    }
-    for (let j = 1; j < H; j++) {
-      const c = cosT[j]
-      const d = sinT[j]
-      const R = j + H
-      const rR = re[R]
-      const iR = im[R]
-      const a = re[j] + (c * rR - d * iR)
-      const b = im[j] + (c * iR + d * rR)
-      out[j - 1] = a > -T && a < T && b > -T && b < T ? 0 : Math.round(a * a + b * b)
-    }
-    return out
-  }
-
-  private stage(s: number): void {
-    const { re, im, cosT, sinT } = this
-    const S = this.bufferSize
-    const k = 1 << s
-    const step = 1 << (this.bits - 1 - s)
-    for (let j = 0; j < k; j++) {
-      const c = cosT[j * step]
-      const d = sinT[j * step]
-      for (let O = j; O < S; O += 2 * k) {
-        const R = O + k
-        const rR = re[R]
-        const iR = im[R]
-        const tr = c * rR - d * iR
-        const ti = c * iR + d * rR
-        const rO = re[O]
-        const iO = im[O]
-        re[R] = rO - tr
-        im[R] = iO - ti
-        re[O] = rO + tr
-        im[O] = iO + ti
-      }
-    }
-  }
-
-  /** Stages s and s + 1 together: four values in, both butterfly levels, four values out. */
-  private stagePair(s: number): void {
-    const { re, im, cosT, sinT } = this
-    const S = this.bufferSize
+  // Stages 2 and 3, 4 and 5, 6 and 7, 8 and 9.
+  for (let s = 2; s < 10; s += 2) {
     const k = 1 << s
     const k4 = 4 * k
-    const st = 1 << (this.bits - 1 - s)
+    const st = 1 << (10 - s)
     const st2 = st >> 1
     for (let j = 0; j < k; j++) {
-      const ca = cosT[j * st]
-      const sa = sinT[j * st]
-      const cb = cosT[j * st2]
-      const sb = sinT[j * st2]
-      const cc = cosT[(j + k) * st2]
-      const sc = sinT[(j + k) * st2]
-      for (let O = j; O < S; O += k4) {
+      const ca = K_COS[j * st]
+      const sa = K_SIN[j * st]
+      const cb = K_COS[j * st2]
+      const sb = K_SIN[j * st2]
+      const cc = K_COS[(j + k) * st2]
+      const sc = K_SIN[(j + k) * st2]
+      for (let O = j; O < K_SIZE; O += k4) {
         const i1 = O + k
         const i2 = i1 + k
         const i3 = i2 + k
@@ -187,16 +127,81 @@ export class WaveFFT {
       }
     }
   }
+  // Last stage (half width 1024, twiddle step 1), straight into the powers.
+  const T = K_T
+  {
+    const a = re[0] - re[K_HALF]
+    const b = im[0] - im[K_HALF]
+    out[K_HALF - 1] = a > -T && a < T && b > -T && b < T ? 0 : Math.round(a * a + b * b)
+  }
+  for (let j = 1; j < K_HALF; j++) {
+    const c = K_COS[j]
+    const d = K_SIN[j]
+    const R = j + K_HALF
+    const rR = re[R]
+    const iR = im[R]
+    const a = re[j] + (c * rR - d * iR)
+    const b = im[j] + (c * iR + d * rR)
+    out[j - 1] = a > -T && a < T && b > -T && b < T ? 0 : Math.round(a * a + b * b)
+  }
+  return out
+}
 
-  /** The plain loop, for the tiny sizes the scheduled one does not cover. */
+/**
+ * Iterative radix-2 decimation-in-time transform of raw 16-bit samples (no window, no scaling).
+ * `transform` returns the powers of bins 1 … S/2; a bin whose real and imaginary parts both lie
+ * strictly inside ±4·S·√2 reads 0, every other is re² + im² rounded. The returned array is reused
+ * by the next call.
+ */
+export class WaveFFT {
+  readonly bufferSize: number
+  readonly threshold: number
+  private readonly tables: Tables
+  private readonly re: Float64Array
+  private readonly im: Float64Array
+  private readonly out: Float64Array
+
+  constructor(size: number) {
+    const n = Math.max(1, Math.round(Math.log2(size)))
+    const S = 2 ** n
+    this.bufferSize = S
+    this.threshold = 4 * S * Math.SQRT2
+    this.tables = S === K_SIZE ? K : tables(n)
+    this.re = S === K_SIZE ? K_RE : new Float64Array(S)
+    this.im = S === K_SIZE ? K_IM : new Float64Array(S)
+    this.out = new Float64Array(S / 2)
+  }
+
+  transform(x: ArrayLike<number>): Float64Array {
+    return this.bufferSize === K_SIZE ? transform2048(x, this.out) : this.plainTransform(x)
+  }
+
+  /** The plain loop, for other sizes. */
   private plainTransform(x: ArrayLike<number>): Float64Array {
     const S = this.bufferSize
-    const { re, im, rev, out } = this
+    const { re, im, out } = this
+    const { bits, rev, cos, sin } = this.tables
     for (let i = 0; i < S; i++) {
       re[i] = x[rev[i]]
       im[i] = 0
     }
-    for (let s = 0; s < this.bits; s++) this.stage(s)
+    for (let s = 0; s < bits; s++) {
+      const k = 1 << s
+      const step = 1 << (bits - 1 - s)
+      for (let j = 0; j < k; j++) {
+        const c = cos[j * step]
+        const d = sin[j * step]
+        for (let O = j; O < S; O += 2 * k) {
+          const R = O + k
+          const tr = c * re[R] - d * im[R]
+          const ti = c * im[R] + d * re[R]
+          re[R] = re[O] - tr
+          im[R] = im[O] - ti
+          re[O] = re[O] + tr
+          im[O] = im[O] + ti
+        }
+      }
+    }
     const T = this.threshold
     for (let i = 0; i < S / 2; i++) {
       const a = re[i + 1]
