@@ -21,6 +21,20 @@ function verdicts(analysis: Figure[], frames: Figure[]): string {
   return lines.join('\n')
 }
 
+interface SampleNode {
+  callFrame: { functionName: string }
+  selfSize: number
+  children: SampleNode[]
+}
+
+/** Bytes the sampled heap profile puts in calls made under a function of the given name. */
+function bytesUnder(node: SampleNode, fn: string, inside: boolean): number {
+  const here = inside || node.callFrame.functionName === fn
+  let sum = here ? node.selfSize : 0
+  for (const c of node.children) sum += bytesUnder(c, fn, here)
+  return sum
+}
+
 function countGc(fn: () => void): number {
   let n = 0
   const obs = new PerformanceObserver((list) => void (n += list.getEntries().length))
@@ -85,9 +99,20 @@ async function chromiumHalf(): Promise<void> {
       const b = (globalThis as unknown as { SpectrumBench: { run(): unknown } }).SpectrumBench
       return { ...(b.run() as object), isolated: crossOriginIsolated }
     }) as { analysis: Figure[]; frames: Figure[]; nativeBase64: boolean; isolated: boolean }
+    // Allocations on the drawing path over steady frames of the main view, from the sampling heap profiler.
+    const cdp = await page.context().newCDPSession(page)
+    await page.evaluate(() => (globalThis as unknown as { SpectrumBench: { prepareSteady(): void } }).SpectrumBench.prepareSteady())
+    const FRAMES = 20_000
+    await cdp.send('HeapProfiler.enable')
+    await cdp.send('HeapProfiler.startSampling', { samplingInterval: 64, includeObjectsCollectedByMajorGC: true, includeObjectsCollectedByMinorGC: true })
+    await page.evaluate((n) => (globalThis as unknown as { SpectrumBench: { frames(n: number): void } }).SpectrumBench.frames(n), FRAMES)
+    const { profile } = await cdp.send('HeapProfiler.stopSampling')
+    const drawBytes = bytesUnder(profile.head, 'frames', false)
     const title = `Chromium ${browser.version()} (headless, software canvas; base64 ${r.nativeBase64 ? 'native' : 'portable'}; timers ${r.isolated ? '5 µs' : '100 µs'})`
     console.log(formatFigures(title, [...r.analysis, ...r.frames], r.analysis[0]))
     console.log(verdicts(r.analysis, r.frames))
+    // What remains is the number the clock read returns (the box check's time), 16 bytes now and then.
+    console.log(`  allocated on the drawing path over ${FRAMES.toLocaleString('en')} main view frames (sampled): ${drawBytes} bytes, ${(drawBytes / FRAMES).toFixed(2)} bytes a frame`)
   } finally {
     await browser.close()
   }

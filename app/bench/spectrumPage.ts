@@ -49,7 +49,26 @@ function run(): { analysis: Figure[]; frames: Figure[]; nativeBase64: boolean } 
     }, 1, 1000),
   )
   PlayerWave.CurrentFreqDataObject?.close()
+  PlayerWave.Destroy({ waveName: 'fwlWave' })
   return { analysis, frames, nativeBase64: typeof (Uint8Array.prototype as { setFromBase64?: unknown }).setFromBase64 === 'function' }
 }
 
-;(globalThis as Record<string, unknown>).SpectrumBench = { run }
+/** The main view ready for `frames`: the heap is measured around those calls from outside. */
+let steadyTick: (() => void) | null = null
+function prepareSteady(): void {
+  view('mainWave', 'left:20px;top:20px;width:350px;height:114px;', '')
+  PlayerWave.OnViewData({ showWave: true, waveSkin: '', pcmSR: 44100, pcms: [base64Of(soundChunk(4096, 5))] } as PlayerViewData)
+  const fd = PlayerWave.CurrentFreqDataObject!
+  fd.close()
+  steadyTick = frameLoop((d) => {
+    fd.frequencyData = d
+    fd.callNow()
+  })
+  for (let i = 0; i < 2000; i++) steadyTick()
+}
+
+function frames(n: number): void {
+  for (let i = 0; i < n; i++) steadyTick!()
+}
+
+;(globalThis as Record<string, unknown>).SpectrumBench = { run, prepareSteady, frames }

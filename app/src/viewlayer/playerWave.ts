@@ -4,7 +4,7 @@
 import type { Json, PlayerViewData } from '../shared/messages.ts'
 import { AppRjs } from './appRjs.ts'
 import { mainCall } from './channel.ts'
-import { FFT_SIZE, FreqDataObject, PcmBlock, browserClock } from './playerWaveAnalysis.ts'
+import { FFT_SIZE, FreqDataObject, PcmBlock } from './playerWaveAnalysis.ts'
 import { FrequencyHistogramView, type HistogramInit } from './playerWaveDraw.ts'
 import {
   HISTOGRAM_DEFAULTS, applyDevKeys, parseDevWaveSkin, themeGradient, viewRow, type LinearStops, type Refusal, type ViewRow,
@@ -89,7 +89,14 @@ export class WaveObject {
   private inner: HTMLElement | null = null
   private errorButton: HTMLElement | null = null
   private opts: ViewInit | null = null
-  private optsFrom: [string, string, string, WaveSet, HTMLElement | null] = ['', '', '', {}, null]
+  // What the option record was built from, so that a frame only compares a few references.
+  private optsSkin = ''
+  private optsFwl = ''
+  private optsFwp = ''
+  private optsSet: WaveSet | null = null
+  private optsElem: HTMLElement | null = null
+  // The canvas view was checked against this very record.
+  private checkedOpts: ViewInit | null = null
   private lastFailure = ''
   private destroyed = false
 
@@ -137,7 +144,7 @@ export class WaveObject {
     if (this.showErrMsg || this.destroyed) return
     const box = this.viewBox()
     if (!box) return
-    const now = browserClock.now()
+    const now = performance.now()
     let inner = this.inner
     if (inner && inner.parentNode === box) {
       if (now - this.waveCheckT > BOX_CHECK_MS) {
@@ -159,14 +166,19 @@ export class WaveObject {
     }
 
     const opts = this.options(inner)
-    if (this.waveView && differs(opts, this.waveView.set)) {
-      console.log('频谱显示参数变更，重建频谱 ' + this.name)
-      this.waveView = null
+    // A new record is compared once; the same record cannot differ from what it was checked against.
+    if (this.waveView && opts !== this.checkedOpts) {
+      this.checkedOpts = opts
+      if (differs(opts, this.waveView.set)) {
+        console.log('频谱显示参数变更，重建频谱 ' + this.name)
+        this.waveView = null
+      }
     }
     if (!this.waveView) {
       if (!inner.offsetWidth || !inner.offsetHeight) return
       try {
         this.waveView = new FrequencyHistogramView(opts)
+        this.checkedOpts = opts
         this.lastFailure = ''
       } catch (e) {
         const text = e instanceof Error ? e.message : String(e)
@@ -193,8 +205,20 @@ export class WaveObject {
 
   /** The option record of the next canvas view; rebuilt only when what it comes from has changed. */
   private options(inner: HTMLElement): ViewInit {
-    const f = this.optsFrom
-    if (this.opts && f[0] === this.waveSkin && f[1] === this.waveFwl && f[2] === this.waveFwp && f[3] === this.waveSet && f[4] === inner) return this.opts
+    if (
+      this.opts &&
+      this.optsElem === inner &&
+      this.optsSet === this.waveSet &&
+      this.optsSkin === this.waveSkin &&
+      this.optsFwl === this.waveFwl &&
+      this.optsFwp === this.waveFwp
+    )
+      return this.opts
+    return this.buildOptions(inner)
+  }
+
+  // Apart from `options`: a function holding closures sets up their context on every call.
+  private buildOptions(inner: HTMLElement): ViewInit {
     const refused: Refusal[] = []
     const row = viewRow(this.name, this.waveFwl, this.waveFwp) ?? DEFAULT_ROW
     const dev = applyDevKeys(this.name, row, this.waveSet, refused)
@@ -211,7 +235,11 @@ export class WaveObject {
     }
     tellRefusals([...DEV_SUFFIXES.map((s) => this.name + s), 'devWaveSkin'], refused)
     this.opts = { elem: inner, __skin: skinKey, fullFreq: true, ...dev, linear }
-    this.optsFrom = [this.waveSkin, this.waveFwl, this.waveFwp, this.waveSet, inner]
+    this.optsSkin = this.waveSkin
+    this.optsFwl = this.waveFwl
+    this.optsFwp = this.waveFwp
+    this.optsSet = this.waveSet
+    this.optsElem = inner
     return this.opts
   }
 }
