@@ -7,9 +7,11 @@ import type { NavigateArgs, NavigateBackOptions, PageRef, PageRouter } from '../
 // Services first, in their load order; each reaches AppMain only when called.
 import { AppNative } from './appNative.ts'
 import { AppUserSettings } from './appUserSettings.ts'
+import { Comm } from './comm.ts'
 import { createEventBus } from './eventBus.ts'
 import { GetBakStorage, GetStorage, SetBakStorage, SetStorage } from './storage.ts'
 import { createWebViewBridge } from './webViewBridge.ts'
+import { createDialogs } from './dialogs.ts'
 import { createRunData, type RunDataRecord } from './runData.ts'
 
 /** What the main page offers the rest of the logic layer. */
@@ -60,6 +62,7 @@ function validOverride(text: string): string {
 export const AppMain = {
   AppNative,
   AppUserSettings,
+  Comm,
   Env__NODE_ENV: 'production',
   IsLocalDebug: false,
 
@@ -176,11 +179,12 @@ export const AppMain = {
   ToastFast(text: string): void {
     platform().toast.show(String(text ?? ''), TOAST_FAST_MS)
   },
+  // Dialogs: pages on the router's modal stack.
+  ...createDialogs(),
 
   // Filled in by the services as they arrive.
   MusicFolders: undefined as undefined | { GetPlayStatus?(): { waveFwl?: string; waveFwp?: string; devShow?: boolean } },
   AppUser: undefined as undefined | { GetLoginToken(): string },
-  Alert: undefined as undefined | ((set: unknown, onClose?: () => void, title?: string) => unknown),
 }
 
 function joinUrl(kind: string, path?: string | null): string {

@@ -95,8 +95,18 @@ export interface NativePluginModule {
   request(req: { action: string; args: Record<string, unknown> }, cb: (res: any) => void): void
 }
 
+/**
+ * The FFmpeg plugin: runs ffmpeg or ffprobe with an argument list (each path one argument),
+ * hands the tool's output to onLog in line-sized chunks and a failure to onFail with its code and
+ * text. It never reports completion: the caller recognises the end in the output.
+ */
+export interface FFmpegPlugin {
+  run(tool: 'ffmpeg' | 'ffprobe', args: string[], onLog: (text: string) => void, onFail: (code: number, text: string) => void): void
+}
+
 export interface LoginService {
   id: string
+  description?: string
   nativeClient: boolean
 }
 
@@ -124,6 +134,8 @@ export interface Platform {
   pages: PlatformPages
   /** Loads the own native plugin; null where there is none (browser test mode). */
   loadNativePlugin(name: string): NativePluginModule | null
+  /** The FFmpeg plugin; null where there is none (browser test mode). */
+  loadFFmpegPlugin(): FFmpegPlugin | null
   kit: AppKit
 }
 
