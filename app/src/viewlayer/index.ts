@@ -1,8 +1,11 @@
 // The scripts of the main page's web view. They start once the main page has drawn its elements.
 import { connectPort, type ViewPort } from './channel.ts'
 import { mountAppRjs } from './appRjs.ts'
+import { registerPlayerWave } from './playerWave.ts'
 
 export function startViewLayer(port: ViewPort): void {
   connectPort(port)
+  // The view objects exist before the hand-shake, so the calls queued until then find them.
+  registerPlayerWave()
   mountAppRjs()
 }

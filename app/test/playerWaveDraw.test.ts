@@ -1,0 +1,207 @@
+import { describe, expect, it } from 'vitest'
+import { FULL_SCALE_LEVEL, FrequencyHistogramView, type BoxLike } from '../src/viewlayer/playerWaveDraw.ts'
+import type { HistogramOptions } from '../src/viewlayer/playerWaveOptions.ts'
+
+type Rect = [number, number, number, number]
+
+/** A canvas context that records what a frame fills. */
+function recordingCtx() {
+  const gradients: Array<{ args: number[]; stops: Array<[number, string]> }> = []
+  const ctx = {
+    fillStyle: null as unknown,
+    rects: [] as Rect[],
+    gradients,
+    /** Fills made with anything but the last gradient. */
+    otherFills: 0,
+    clearRect() {
+      ctx.rects = []
+    },
+    fillRect(x: number, y: number, w: number, h: number) {
+      if (ctx.fillStyle !== gradients[gradients.length - 1]) ctx.otherFills++
+      ctx.rects.push([x, y, w, h])
+    },
+    createLinearGradient(...args: number[]) {
+      const g = { args, stops: [] as Array<[number, string]>, addColorStop: (o: number, c: string) => void g.stops.push([o, c]) }
+      gradients.push(g)
+      return g
+    },
+  }
+  return ctx
+}
+
+/** A box of the given CSS size holding a canvas of twice that size. */
+function view(cssW: number, cssH: number, opts: Partial<HistogramOptions> = {}) {
+  const ctx = recordingCtx()
+  const canvas = { width: 0, height: 0, style: { width: '', height: '' }, getContext: () => ctx }
+  const box: BoxLike = {
+    offsetWidth: cssW,
+    offsetHeight: cssH,
+    ownerDocument: { createElement: (tag: string) => (tag === 'canvas' ? canvas : { style: {}, appendChild() {} }) },
+    replaceChildren() {},
+  }
+  const v = new FrequencyHistogramView({ lineCount: 15, widthRatio: 0.7, stripeHeight: 6, stripeMargin: 4, fallDuration: 1000, stripeFallDuration: 10000, ...opts, elem: box })
+  return { v, ctx, W: canvas.width, H: canvas.height }
+}
+
+const F = 2 ** 28
+/** A spectrum whose bar-0 entries peak at P. */
+function spectrumWithPeak(P: number, at = 3): Float64Array {
+  const d = new Float64Array(1024)
+  d[at] = P
+  d[at + 1] = P / 2
+  return d
+}
+
+const bars = (ctx: ReturnType<typeof recordingCtx>, n: number) => ctx.rects.slice(0, n)
+
+describe('spectrum bars', () => {
+  it.each([
+    ['at the floor', F, 0],
+    ['just above the floor', F + 1, 0],
+    ['one level', F * 10 ** (1 / 17) * (1 + 1e-9), 1],
+    ['ten levels', F * 10 ** (10 / 17) * (1 + 1e-9), 10],
+    ['ninety levels', F * 10 ** (90 / 17) * (1 + 1e-9), 90],
+  ])('turns a peak %s into its level', (_what, P, level) => {
+    const { v, H } = view(150, 100)
+    v.draw(spectrumWithPeak(P), 44100, 2048, 0)
+    expect(v.lastH[0]).toBeCloseTo(H * (level / FULL_SCALE_LEVEL), 9)
+    expect(v.lastH.slice(1).every((h) => h === 0)).toBe(true)
+  })
+
+  it.each([91, 120])('fills the box from level %i up', (level) => {
+    const { v, H } = view(150, 100)
+    v.draw(spectrumWithPeak(F * 10 ** (level / 17) * (1 + 1e-9)), 44100, 2048, 0)
+    expect(v.lastH[0]).toBe(H)
+  })
+
+  it('lets bars fall by ceil(H / (fall time / frame time)) a frame and stripes more slowly, down to the bottom edge', () => {
+    const { v, ctx, H } = view(150, 150)
+    expect(H).toBe(300)
+    v.draw(spectrumWithPeak(F * 1e10), 44100, 2048, 0)
+    expect(v.lastH[0]).toBe(300)
+    // The stripe rests its margin above the bar, drawn touching the top edge at most.
+    expect(v.stripesH[0]).toBe(308)
+    expect(ctx.rects[15]).toEqual([0, 0, 14, 12])
+    const silence = new Float64Array(1024)
+    const seen: Array<[number, number]> = []
+    for (let i = 0; i < 3; i++) {
+      v.draw(silence, 44100, 2048, 0)
+      seen.push([v.lastH[0], v.stripesH[0]])
+    }
+    // 1000 ms at 60 frames a second over 300 px: 6 px a frame (the float quotient is 5.000…01).
+    // The stripe, 10000 ms for the full height: 1 px a frame.
+    expect(seen).toEqual([
+      [294, 307],
+      [288, 306],
+      [282, 305],
+    ])
+    for (let i = 0; i < 400; i++) v.draw(null, 44100, 2048, 0)
+    expect(v.lastH[0]).toBe(0)
+    expect(v.stripesH[0]).toBe(0)
+    expect(ctx.rects[0]).toEqual([0, 300, 14, 0])
+    expect(ctx.rects[15]).toEqual([0, 300 - 12, 14, 12])
+  })
+
+  it('a stripe follows its bar up and is never drawn above the top edge', () => {
+    const { v } = view(150, 100)
+    v.draw(spectrumWithPeak(F * 10 ** (30 / 17) * 1.000001), 44100, 2048, 0)
+    const low = v.stripesH[0]
+    v.draw(spectrumWithPeak(F * 10 ** (60 / 17) * 1.000001), 44100, 2048, 0)
+    expect(v.stripesH[0]).toBeGreaterThan(low)
+    expect(v.stripesH[0]).toBe(v.lastH[0] + 8)
+  })
+
+  it('keeps bars at least minHeight tall while their stripes keep their own heights', () => {
+    const { v, ctx, H } = view(150, 100, { minHeight: 5 })
+    v.draw(null, 16000, 2048, 0)
+    expect(bars(ctx, 15).every((r) => r[3] === 10 && r[1] === H - 10)).toBe(true)
+    expect(ctx.rects.slice(15).every((r) => r[1] === H - 12)).toBe(true)
+  })
+
+  it.each([
+    ['with stripes', true, 200 - 8 - 12],
+    ['without stripes', false, 200],
+  ])('draws every bar to the top with the developer switch, %s', (_w, stripeEnable, h) => {
+    const { v, ctx } = view(150, 100, { stripeEnable })
+    v.draw(null, 44100, 2048, 1)
+    expect(bars(ctx, 15).every((r) => r[3] === h)).toBe(true)
+    if (stripeEnable) expect(ctx.rects.slice(15).every((r) => r[1] === 0)).toBe(true)
+    else expect(ctx.rects).toHaveLength(15)
+  })
+
+  it.each([
+    // W, bars, width ratio: the bars and gaps cover the canvas within a pixel
+    ['15 bars', 150, 15, 0.7],
+    ['fractional widths', 150.5, 15, 0.7],
+    ['a gap under a pixel widens the bars', 100, 66, 0.7],
+    ['95 bars', 390, 95, 0.87],
+  ])('lays out %s across the whole width', (_what, cssW, n, r) => {
+    const { v, ctx, W } = view(cssW, 50, { lineCount: n, widthRatio: r, stripeEnable: false, minHeight: 1 })
+    v.draw(null, 44100, 2048, 0)
+    const rs = bars(ctx, n)
+    expect(rs).toHaveLength(n)
+    expect(rs[0][0]).toBe(0)
+    const right = rs[n - 1][0] + rs[n - 1][2]
+    expect(Math.abs(right - W)).toBeLessThanOrEqual(1)
+    for (let i = 1; i < n; i++) expect(rs[i][0]).toBeGreaterThanOrEqual(rs[i - 1][0] + rs[i - 1][2])
+    const widths = new Set(rs.map((x) => x[2]))
+    // Whole widths only, spread: the fraction shows as some bars a pixel wider.
+    expect(Math.max(...widths) - Math.min(...widths)).toBeLessThanOrEqual(1)
+  })
+
+  it('widens bars to fill the width when the gap would be under a pixel', () => {
+    const { v, ctx } = view(100, 50, { lineCount: 66, widthRatio: 0.7, stripeEnable: false, minHeight: 1 })
+    v.draw(null, 44100, 2048, 0)
+    // 200 px for 66 bars at ratio 1: 3.03 px each, no gap.
+    const rs = bars(ctx, 66)
+    for (let i = 1; i < 66; i++) expect(rs[i][0]).toBe(rs[i - 1][0] + rs[i - 1][2])
+  })
+
+  it('gives 1000 bars at least 2 px each, overlapping, and one bar the middle of the box', () => {
+    const many = view(500, 50, { lineCount: 1000, widthRatio: 0.87, stripeEnable: false, minHeight: 1 })
+    many.v.draw(null, 44100, 2048, 0)
+    const rs = bars(many.ctx, 1000)
+    expect(rs.every((r) => r[2] === 2)).toBe(true)
+    expect(rs[999][0]).toBeLessThan(1000)
+    const one = view(100, 50, { lineCount: 1, widthRatio: 0.5, stripeEnable: false, minHeight: 1 })
+    one.v.draw(null, 44100, 2048, 0)
+    expect(one.ctx.rects).toEqual([[50, 98, 100, 2]])
+  })
+
+  it('shares the first three quarters of the bins out by a running sum, at least one entry a bar', () => {
+    const lit = (n: number, entry: number) => {
+      const { v } = view(500, 50, { lineCount: n })
+      const d = new Float64Array(1024)
+      d[entry] = F * 1e6
+      v.draw(d, 44100, 2048, 0)
+      return Array.from(v.lastH).flatMap((h, i) => (h > 0 ? [i] : []))
+    }
+    expect(lit(15, 0)).toEqual([0])
+    expect(lit(15, 51)).toEqual([0])
+    expect(lit(15, 52)).toEqual([1])
+    // 15 × 51.2 comes out a hair above 768, so the last bar also reads entry 768.
+    expect(lit(15, 768)).toEqual([14])
+    expect(lit(15, 769)).toEqual([])
+    // 1000 bars from 768 entries: every entry shows, and neighbours may read the same one.
+    const counts = Array.from({ length: 768 }, (_, e) => lit(1000, e).length)
+    expect(Math.min(...counts)).toBe(1)
+    expect(Math.max(...counts)).toBe(2)
+  })
+
+  it('fills every bar and stripe with one bottom-to-top gradient made once per canvas', () => {
+    const { v, ctx, H } = view(150, 100, { linear: [0, '#92D050', 0.3, '#A9D18E', 1, '#F3A875'] })
+    for (let i = 0; i < 10; i++) v.draw(spectrumWithPeak(F * 1e5), 44100, 2048, 0)
+    expect(ctx.gradients).toHaveLength(1)
+    expect(ctx.otherFills).toBe(0)
+    expect(ctx.gradients[0].args).toEqual([0, H, 0, 0])
+    expect(ctx.gradients[0].stops).toEqual([
+      [0, '#92D050'],
+      [0.3, '#A9D18E'],
+      [1, '#F3A875'],
+    ])
+  })
+
+  it('refuses a box without size', () => {
+    expect(() => view(0, 100)).toThrow('FrequencyHistogramView width=0 height=200')
+  })
+})
