@@ -130,6 +130,19 @@ describe('sound chunks', () => {
     expect(pcm.skipped).toBe(1)
   })
 
+  it.each([
+    ['no padding', 6],
+    ['one padding sign', 4],
+    ['two padding signs', 5],
+    ['white space, through the browser decoder', 6, (t: string) => t.slice(0, 4) + '\n' + t.slice(4)],
+    ['no padding signs at all', 5, (t: string) => t.replace(/=+$/, '')],
+  ])('decodes every byte of a chunk with %s', (_name, bytes, edit = (t: string) => t) => {
+    const raw = Buffer.from(Array.from({ length: bytes }, (_, i) => (i * 97 + 13) & 255))
+    const pcm = new PcmBlock()
+    const n = pcm.decode([edit(raw.toString('base64'))])
+    expect(Array.from(pcm.samples.subarray(0, n))).toEqual(Array.from(new Int16Array(raw.buffer.slice(raw.byteOffset, raw.byteOffset + (bytes & ~1)))))
+  })
+
   it('reads signed little-endian samples and grows for a large push', () => {
     const pcm = new PcmBlock()
     const big = Int16Array.from({ length: 20 * 4096 }, (_, i) => ((i * 37) % 65536) - 32768)

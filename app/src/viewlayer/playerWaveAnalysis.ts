@@ -213,6 +213,18 @@ export class WaveFFT {
 }
 
 const littleEndian = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1
+const SEXTETS = new Int32Array(256).fill(-1)
+'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/'.split('').forEach((ch, i) => (SEXTETS[ch.charCodeAt(0)] = i))
+const textEncoder = new TextEncoder()
+
+function swapBytes(bytes: Uint8Array, from: number, to: number): void {
+  for (let i = from; i + 1 < to; i += 2) {
+    const t = bytes[i]
+    bytes[i] = bytes[i + 1]
+    bytes[i + 1] = t
+  }
+}
+
 type Base64Target = Uint8Array & { setFromBase64?(text: string): { read: number; written: number } }
 const nativeBase64 = typeof (Uint8Array.prototype as Base64Target).setFromBase64 === 'function' && littleEndian
 
@@ -227,6 +239,8 @@ export class PcmBlock {
   /** Chunks skipped by the last decode. */
   skipped = 0
   private bytes = new Uint8Array(this.samples.buffer) as Base64Target
+  /** Scratch room for a chunk's characters as bytes. */
+  private ascii = new Uint8Array(16384)
 
   decode(chunks: readonly unknown[] | null | undefined): number {
     this.length = 0
@@ -257,7 +271,52 @@ export class PcmBlock {
     }
   }
 
+  /**
+   * Table decode straight into the sample bytes. The text's characters are copied out as bytes
+   * first (a native copy): indexing bytes is much cheaper than reading characters one by one.
+   * Anything unusual (white space, bad text) goes through atob.
+   */
   private decodePortable(text: string): number {
+    if (this.ascii.length < text.length) this.ascii = new Uint8Array(text.length * 2)
+    const ascii = this.ascii
+    const { read, written } = textEncoder.encodeInto(text, ascii)
+    if (read !== text.length || written !== text.length) return this.decodeAtob(text)
+    let len = written
+    if ((len & 3) === 0) while (len > 0 && ascii[len - 1] === 61 /* = */) len--
+    const full = len & ~3
+    const rest = len - full
+    const bytes = this.bytes
+    const start = this.length * 2
+    let o = start
+    let bad = rest === 1
+    for (let i = 0; i < full && !bad; i += 4) {
+      const a = SEXTETS[ascii[i]]
+      const b = SEXTETS[ascii[i + 1]]
+      const c = SEXTETS[ascii[i + 2]]
+      const d = SEXTETS[ascii[i + 3]]
+      if ((a | b | c | d) < 0) bad = true
+      else {
+        bytes[o++] = (a << 2) | (b >> 4)
+        bytes[o++] = ((b & 15) << 4) | (c >> 2)
+        bytes[o++] = ((c & 3) << 6) | d
+      }
+    }
+    if (!bad && rest > 1) {
+      const a = SEXTETS[ascii[full]]
+      const b = SEXTETS[ascii[full + 1]]
+      const c = rest === 3 ? SEXTETS[ascii[full + 2]] : 0
+      if ((a | b | c) < 0) bad = true
+      else {
+        bytes[o++] = (a << 2) | (b >> 4)
+        if (rest === 3) bytes[o++] = ((b & 15) << 4) | (c >> 2)
+      }
+    }
+    if (bad) return this.decodeAtob(text)
+    if (!littleEndian) swapBytes(bytes, start, o)
+    return (o - start) >> 1
+  }
+
+  private decodeAtob(text: string): number {
     let bin: string
     try {
       bin = atob(text)
