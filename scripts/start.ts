@@ -13,7 +13,8 @@ Tavimo is running. Open one of these in a browser:
   browser test mode   ${stack.url}
   simulated Android   ${stack.url}?os=android
   simulated iOS       ${stack.url}?os=ios
-Data folder: ${stack.dataDir}
+Data folder: ${stack.dataDir} (SMS codes land in its sms-outbox.jsonl)
+Stand-in login providers: ${stack.providers.url}
 Press Ctrl+C to stop.`)
 
 const stop = async () => {

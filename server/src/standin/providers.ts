@@ -7,10 +7,11 @@ import { randomBytes } from 'node:crypto'
 import { SignJWT, exportJWK, generateKeyPair, type CryptoKey, type JWK } from 'jose'
 import type { ConfigInput } from '../config.ts'
 
-export interface QQIdentity {
+export type QQIdentity = {
   accessToken: string
   openid: string
 }
+
 
 export interface StandInProviders {
   url: string
