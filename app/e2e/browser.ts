@@ -60,6 +60,14 @@ export async function openApp(browser: Browser, query = '', viewport = PHONE_VIE
   return { context, page, logs, errors }
 }
 
+/** Browser test mode runs without the own native plugin, and says so at level error once per start. */
+const EXPECTED_ERRORS = ['当前环境缺少原生插件，请检查是否已打包原生插件，或者未使用自定义基座调试']
+
+/** The errors a page logged, less the ones its environment is known to log. */
+export function unexpectedErrors(errors: string[]): string[] {
+  return errors.filter((e) => !EXPECTED_ERRORS.includes(e))
+}
+
 /** The web view has mounted and the main page has sent its screen check. */
 export async function waitForHandshake(page: Page): Promise<void> {
   await page.waitForFunction(() => {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser } from 'playwright-core'
-import { launchBrowser, openApp, shot, waitForHandshake } from './browser.ts'
+import { inject } from 'vitest'
+import { launchBrowser, openApp, PHONE_VIEWPORT, shot, unexpectedErrors, waitForHandshake } from './browser.ts'
 
 let browser: Browser
 beforeAll(async () => {
@@ -17,7 +18,7 @@ describe('app shell in Chromium', () => {
     await expect.poll(() => root.getAttribute('class')).toContain('ScreenRatioLarge')
     expect(await page.locator('.mainCssBox style').textContent()).toContain('.SafeAreaPdTop{padding-top:10px}')
     await shot(page, 'shell-browser')
-    expect(errors).toEqual([])
+    expect(unexpectedErrors(errors)).toEqual([])
     await context.close()
   })
 
@@ -35,6 +36,40 @@ describe('app shell in Chromium', () => {
       return [m.GetStorage('e2e-plain'), m.GetBakStorage('e2e-pair')]
     })
     expect(back).toEqual(['kept 中文', { n: 42 }])
+    await context.close()
+  })
+
+  it('a write the browser refuses is reported, stays in memory, and the last good pair survives a reload', async () => {
+    // The tiny quota is set before the page stores anything: a grant the browser gave earlier would absorb the test write.
+    const context = await browser.newContext({ viewport: PHONE_VIEWPORT })
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    const origin = new URL(inject('baseUrl')).origin
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: 200_000 })
+    await page.goto(inject('baseUrl'))
+    await waitForHandshake(page)
+    await page.evaluate(() => (globalThis as any).AppMain.SetBakStorage('e2e-big', { v: 'good' }))
+    await page.waitForTimeout(100)
+    const inMemory = await page.evaluate(async () => {
+      const m = (globalThis as any).AppMain
+      // Random text: the browser compresses what it stores, so a repeated letter would fit.
+      const parts: string[] = []
+      for (let i = 0; i < 500_000; i += 8) parts.push(Math.random().toString(36).slice(2, 10).padEnd(8, '0'))
+      m.SetBakStorage('e2e-big', { v: parts.join('') })
+      await new Promise((r) => setTimeout(r, 300))
+      return m.GetBakStorage('e2e-big').v.length
+    })
+    expect(inMemory).toBe(500_000)
+    await expect.poll(() => page.locator('.PlatformToast').textContent()).toContain('保存失败')
+    await shot(page, 'shell-storage-refused')
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin })
+    await page.reload()
+    await waitForHandshake(page)
+    const after = await page.evaluate(() => {
+      const m = (globalThis as any).AppMain
+      return [m.GetStorage('e2e-big'), m.GetStorage('e2e-big_Bak__')]
+    })
+    expect(after).toEqual(['{"v":"good"}', '{"v":"good"}'])
     await context.close()
   })
 

@@ -6,6 +6,7 @@ import type { RatioClass } from '../shared/messages.ts'
 import type { NavigateArgs, NavigateBackOptions, PageRef, PageRouter } from '../pages/main/router.ts'
 // Services first, in their load order; each reaches AppMain only when called.
 import { AppNative } from './appNative.ts'
+import { AppUserSettings } from './appUserSettings.ts'
 import { createEventBus } from './eventBus.ts'
 import { GetBakStorage, GetStorage, SetBakStorage, SetStorage } from './storage.ts'
 import { createWebViewBridge } from './webViewBridge.ts'
@@ -58,6 +59,7 @@ function validOverride(text: string): string {
 
 export const AppMain = {
   AppNative,
+  AppUserSettings,
   Env__NODE_ENV: 'production',
   IsLocalDebug: false,
 
@@ -177,11 +179,7 @@ export const AppMain = {
 
   // Filled in by the services as they arrive.
   MusicFolders: undefined as undefined | { GetPlayStatus?(): { waveFwl?: string; waveFwp?: string; devShow?: boolean } },
-  AppUserSettings: undefined as undefined | {
-    GetState_enablePageDir2_Async(): Promise<{ isEnable: boolean }>
-    GetState_enableSingleList_Async(): Promise<{ isEnable: boolean }>
-    GetSettings(): { skinKey?: string }
-  },
+  AppUser: undefined as undefined | { GetLoginToken(): string },
   Alert: undefined as undefined | ((set: unknown, onClose?: () => void, title?: string) => unknown),
 }
 

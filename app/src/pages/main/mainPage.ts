@@ -75,8 +75,8 @@ export function createMainPage() {
     },
 
     initSkin() {
-      const key = AppMain.AppUserSettings?.GetSettings().skinKey || ''
-      const skin = key === DEFAULT_SKIN_KEY ? '' : key
+      const key = AppMain.AppUserSettings.GetSettings().skinKey || ''
+      const skin = key === AppMain.AppUserSettings.DefaultSkinKey ? '' : key
       page.mainSkinKey = skin
       const cls = skin ? 'SkinKey_' + skin : ''
       if (cls === state.skinClass) return
