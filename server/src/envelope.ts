@@ -33,12 +33,18 @@ export interface AppMeta {
   deviceId: string
 }
 
-const META_RE = /^([0-2])\/([0-9]{1,6}(?:\.[0-9]{1,6}){0,3})\/([A-Za-z0-9._-]{1,100})\/([0-9a-z]{1,64})$/
-
+/** Read field by field, so that one odd field (an empty bundle id, say) costs only that field. */
 export function parseAppMeta(header: unknown): AppMeta {
-  const m = typeof header === 'string' ? META_RE.exec(header.trim()) : null
-  if (!m) return { platform: '', version: '', bundleId: '', deviceId: '' }
-  return { platform: m[1], version: m[2], bundleId: m[3], deviceId: m[4] }
+  const parts = typeof header === 'string' && header.length <= 300 ? header.trim().split('/') : []
+  if (parts.length < 4) return { platform: '', version: '', bundleId: '', deviceId: '' }
+  const device = parts[parts.length - 1]
+  const bundle = parts.slice(2, -1).join('/')
+  return {
+    platform: /^[0-2]$/.test(parts[0]) ? parts[0] : '',
+    version: /^\d{1,6}(\.\d{1,6}){0,3}$/.test(parts[1]) ? parts[1] : '',
+    bundleId: /^[A-Za-z0-9._-]{1,100}$/.test(bundle) ? bundle : '',
+    deviceId: /^[0-9a-z]{1,64}$/.test(device) ? device : '',
+  }
 }
 
 /** Browser test mode has no native plugin to unwrap with, so it gets the "@" form. */

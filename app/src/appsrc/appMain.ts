@@ -7,6 +7,8 @@ import type { NavigateArgs, NavigateBackOptions, PageRef, PageRouter } from '../
 // Services first, in their load order; each reaches AppMain only when called.
 import { AppNative } from './appNative.ts'
 import { AppUserSettings } from './appUserSettings.ts'
+import { ApiRequest } from './apiRequest.ts'
+import { AppUser } from './appUser.ts'
 import { createEventBus } from './eventBus.ts'
 import { GetBakStorage, GetStorage, SetBakStorage, SetStorage } from './storage.ts'
 import { createWebViewBridge } from './webViewBridge.ts'
@@ -60,6 +62,10 @@ function validOverride(text: string): string {
 export const AppMain = {
   AppNative,
   AppUserSettings,
+  ApiRequest,
+  AppUser,
+  /** The request function of ApiRequest itself. */
+  LoadAsync: ApiRequest.LoadAsync,
   Env__NODE_ENV: 'production',
   IsLocalDebug: false,
 
@@ -179,7 +185,6 @@ export const AppMain = {
 
   // Filled in by the services as they arrive.
   MusicFolders: undefined as undefined | { GetPlayStatus?(): { waveFwl?: string; waveFwp?: string; devShow?: boolean } },
-  AppUser: undefined as undefined | { GetLoginToken(): string },
   Alert: undefined as undefined | ((set: unknown, onClose?: () => void, title?: string) => unknown),
 }
 
