@@ -146,3 +146,38 @@ describe.each(ENGINES)('SMS codes and the phone login (%s)', (engine) => {
     expect(a.message).toMatch(/^验证码错误次数过多，请\d+分钟后再试$/)
   })
 })
+
+describe('the SMS gateway adapter', () => {
+  it('posts the text with its key, and a refused message can be asked for again at once', async () => {
+    const { createServer } = await import('node:http')
+    const got: Array<{ auth?: string; body: any }> = []
+    let status = 500
+    const gw = createServer((req, res) => {
+      let b = ''
+      req.on('data', (c) => (b += c))
+      req.on('end', () => {
+        got.push({ auth: req.headers.authorization, body: JSON.parse(b) })
+        res.writeHead(status).end()
+      })
+    })
+    await new Promise<void>((r) => gw.listen(0, '127.0.0.1', r))
+    const url = `http://127.0.0.1:${(gw.address() as { port: number }).port}/send`
+    const t = await startTestServer('sqlite', { sms: { adapter: 'http', httpUrl: url, httpKey: 'gw-key' } })
+    try {
+      const send = () => t.call('/app/captchaSms/sendSms', { type: 'Login', tel: TEL }, { wrapped: true })
+      expect(await send()).toEqual({ code: 502, message: '短信发送失败，请稍后再试' })
+      status = 200
+      expect((await send()).data).toEqual({ isSend: true, wait: 60_000 })
+      expect(got).toHaveLength(2)
+      expect(got[1].auth).toBe('Bearer gw-key')
+      expect(got[1].body.tel).toBe(TEL)
+      const code = /验证码(\d{6})，用于登录，5分钟内有效/.exec(got[1].body.text)?.[1]
+      expect(code).toMatch(/^\d{6}$/)
+      expect((await t.callW('/app/login/telLogin', { tel: TEL, smsCode: code })).code).toBe(0)
+      expect(t.outboxCount()).toBe(0)
+    } finally {
+      await t.close()
+      gw.close()
+    }
+  })
+})
