@@ -37,7 +37,7 @@ export async function openDatabase(opts: { databaseUrl?: string; sqliteFile: str
     file.pragma('busy_timeout = 5000')
     file.pragma('foreign_keys = ON')
     file.pragma('synchronous = NORMAL')
-    db = new Kysely<DB>({ dialect: new SqliteDialect({ database: file }) })
+    db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) })
   }
   try {
     await migrateToLatest(db)
@@ -46,6 +46,23 @@ export async function openDatabase(opts: { databaseUrl?: string; sqliteFile: str
     throw e
   }
   return { db, engine, close: () => db.destroy() }
+}
+
+/** The same SQL text reuses its prepared statement (Kysely prepares anew for every query). */
+function withStatementCache(file: SQLite.Database, max = 256) {
+  const cache = new Map<string, SQLite.Statement>()
+  return {
+    close: () => file.close(),
+    prepare(sql: string) {
+      let stmt = cache.get(sql)
+      if (!stmt) {
+        stmt = file.prepare(sql)
+        if (cache.size >= max) cache.delete(cache.keys().next().value!)
+        cache.set(sql, stmt)
+      }
+      return stmt
+    },
+  }
 }
 
 /** True for a violated unique or primary-key constraint, in either engine. */
