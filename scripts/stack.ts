@@ -1,10 +1,11 @@
-// Starts what the app needs on loopback: the server (which also serves the built app) and,
-// where present, the simulated phone's device host. Used by `npm start` and by the browser tests.
+// Starts what the app needs on loopback: the server (which also serves the built app) and the
+// simulated phones' device host. Used by `npm start` and by the browser tests.
 import { mkdirSync } from 'node:fs'
 import { resolve, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildServer, readOutbox, type OutboxEntry } from '@tavimo/server'
 import { startStandInProviders, type StandInProviders } from '@tavimo/server/standInProviders'
+import { startDeviceHost, tokenMatches, isLoopback, type DeviceHost, type PhoneOs } from '@tavimo/device'
 
 export const repoRoot = resolve(fileURLToPath(new URL('..', import.meta.url)))
 export const appDist = join(repoRoot, 'app', 'dist')
@@ -14,11 +15,14 @@ export interface StackOptions {
   /** 0 picks a free port. */
   port?: number
   host?: string
+  /** The user's media folders of the simulated phones; by default a folder in the data folder. */
+  media?: Partial<Record<PhoneOs, string>>
 }
 
 export interface Stack {
   url: string
   dataDir: string
+  device: DeviceHost
   /** Stand-in QQ, WeChat and Apple login providers the server verifies against. */
   providers: StandInProviders
   /** Messages the server "sent", from its development SMS outbox in the data folder. */
@@ -26,21 +30,71 @@ export interface Stack {
   close(): Promise<void>
 }
 
+const DEVICE_COOKIE = 'tavimo_device'
+/** Phone paths the simulated web view loads (videos, pictures) and the phone they belong to. */
+const PHONE_FILE_PREFIXES: Array<[string, PhoneOs]> = [['/storage/', 'android'], ['/data/user/', 'android'], ['/var/mobile/', 'ios']]
+
+/** A page reached by a loopback name; another name (DNS rebinding) must not learn the token. */
+function loopbackHostHeader(host: string | undefined): boolean {
+  return /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|localhost|\[::1\])(:\d+)?$/i.test(String(host ?? ''))
+}
+
+function cookie(header: string | undefined, name: string): string {
+  for (const part of String(header ?? '').split(';')) {
+    const [k, ...v] = part.trim().split('=')
+    if (k === name) return v.join('=')
+  }
+  return ''
+}
+
 export async function startStack(opts: StackOptions): Promise<Stack> {
   const host = opts.host ?? '127.0.0.1'
   mkdirSync(opts.dataDir, { recursive: true })
   const providers = await startStandInProviders({ host })
+  const device = await startDeviceHost({
+    host: '127.0.0.1',
+    phones: (['android', 'ios'] as const).map((os) => ({ os, dir: join(opts.dataDir, 'device', os), appDir: appDist, mediaDir: opts.media?.[os] })),
+  })
   const server = await buildServer({ appDir: appDist, config: { dataDir: opts.dataDir, ...providers.config } })
+  // The app page learns where its phone's native side is; the answer is readable by same-origin
+  // pages only, and the cookie lets the web view load the phone's files.
+  server.get<{ Params: { os: string } }>('/__device/:os', async (req, reply) => {
+    const os = req.params.os as PhoneOs
+    if (!device.phones.has(os) || !isLoopback(req.socket.remoteAddress) || !loopbackHostHeader(req.headers.host)) return reply.code(404).send({ error: 'not found' })
+    reply.header('cache-control', 'no-store')
+    reply.header('set-cookie', `${DEVICE_COOKIE}=${device.token}; Path=/; HttpOnly; SameSite=Strict`)
+    return { ws: device.url + os, token: device.token }
+  })
+  for (const [prefix, os] of PHONE_FILE_PREFIXES) {
+    server.route({
+      method: ['GET', 'HEAD'],
+      url: prefix + '*',
+      handler(req, reply) {
+        let path: string
+        try {
+          path = decodeURIComponent(req.url.split('?')[0])
+        } catch {
+          return reply.code(400).send()
+        }
+        const token = cookie(req.headers.cookie, DEVICE_COOKIE)
+        if (!tokenMatches(device.token, token)) return reply.code(403).send()
+        reply.hijack()
+        device.serveFile(os, path, req.raw, reply.raw, token)
+      },
+    })
+  }
   await server.listen({ host, port: opts.port ?? 0 })
   const addr = server.server.address()
   const port = typeof addr === 'object' && addr ? addr.port : opts.port
   return {
     url: `http://${host}:${port}/`,
     dataDir: opts.dataDir,
+    device,
     providers,
     smsOutbox: () => readOutbox(server.tavimo.config.sms.outboxFile),
     async close() {
       await server.close()
+      await device.close()
       await providers.close()
     },
   }

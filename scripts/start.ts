@@ -5,9 +5,15 @@ import { buildAppIfStale } from './build-app.ts'
 
 const dataDir = resolve(process.env.TAVIMO_DATA_DIR ?? `${repoRoot}/.tavimo-data`)
 const port = Number(process.env.TAVIMO_PORT ?? 8780)
+const env = process.env
+const media = {
+  android: env.TAVIMO_ANDROID_MEDIA ?? env.TAVIMO_MEDIA_DIR,
+  ios: env.TAVIMO_IOS_MEDIA ?? env.TAVIMO_MEDIA_DIR,
+}
 
 buildAppIfStale()
-const stack = await startStack({ dataDir, port })
+const stack = await startStack({ dataDir, port, media })
+const phones = [...stack.device.phones].map(([os, p]) => `  ${os.padEnd(8)} media folder ${p.mediaDir} (shown as ${p.layout.media})`).join('\n')
 console.log(`
 Tavimo is running. Open one of these in a browser:
   browser test mode   ${stack.url}
@@ -15,6 +21,8 @@ Tavimo is running. Open one of these in a browser:
   simulated iOS       ${stack.url}?os=ios
 Data folder: ${stack.dataDir} (SMS codes land in its sms-outbox.jsonl)
 Stand-in login providers: ${stack.providers.url}
+Simulated phones (device host ${stack.device.url}, loopback clients with its token only):
+${phones}
 Press Ctrl+C to stop.`)
 
 const stop = async () => {

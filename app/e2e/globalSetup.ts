@@ -1,8 +1,10 @@
-// Starts the built app with its server on a loopback port chosen now, with a fresh data folder.
+// Starts the built app with its server and the device host on loopback ports chosen now, with a
+// fresh data folder; the simulated Android's media folder holds the generated test media.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { TestProject } from 'vitest/node'
+import { makeTestMedia } from '@tavimo/device/testMedia'
 import { startStack, type Stack } from '../../scripts/stack.ts'
 
 let stack: Stack | null = null
@@ -10,7 +12,7 @@ let dataDir = ''
 
 export async function setup(project: TestProject): Promise<void> {
   dataDir = mkdtempSync(join(tmpdir(), 'tavimo-e2e-'))
-  stack = await startStack({ dataDir, port: 0 })
+  stack = await startStack({ dataDir, port: 0, media: { android: makeTestMedia(join(dataDir, 'media')) } })
   project.provide('baseUrl', stack.url)
   project.provide('dataDir', dataDir)
 }

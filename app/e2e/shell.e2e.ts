@@ -54,12 +54,12 @@ describe('app shell in Chromium', () => {
       const m = (globalThis as any).AppMain
       // Random text: the browser compresses what it stores, so a repeated letter would fit.
       const parts: string[] = []
-      for (let i = 0; i < 500_000; i += 8) parts.push(Math.random().toString(36).slice(2, 10).padEnd(8, '0'))
+      for (let i = 0; i < 2_000_000; i += 8) parts.push(Math.random().toString(36).slice(2, 10).padEnd(8, '0'))
       m.SetBakStorage('e2e-big', { v: parts.join('') })
       await new Promise((r) => setTimeout(r, 300))
       return m.GetBakStorage('e2e-big').v.length
     })
-    expect(inMemory).toBe(500_000)
+    expect(inMemory).toBe(2_000_000)
     await expect.poll(() => page.locator('.PlatformToast').textContent()).toContain('保存失败')
     await shot(page, 'shell-storage-refused')
     await cdp.send('Storage.overrideQuotaForOrigin', { origin })

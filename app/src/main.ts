@@ -3,6 +3,8 @@
 import { createEnvironment, setPlatform } from './platform/index.ts'
 import './styles/themes.css'
 import './styles/app.css'
+import './styles/skin-classes.css'
+import './assets/iconfont/iconfont.css'
 
 const env = await createEnvironment()
 setPlatform(env.platform)

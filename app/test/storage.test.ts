@@ -78,3 +78,60 @@ describe('storage engine', () => {
     expect(env.toasts).toHaveLength(1)
   })
 })
+
+describe('start-up read of backup pairs', () => {
+  const rec = JSON.stringify({ list: [1, 2] })
+
+  it('defers the backup of an intact pair, reads it at once where the main copy is damaged', async () => {
+    const backend = new MemoryBackend({ A: rec, A_Bak__: rec, B: '{"list":', B_Bak__: rec, C_Bak__: rec, plain: 'x' })
+    const reads: string[][] = []
+    let release = () => {}
+    const gate = new Promise<void>((r) => (release = r))
+    const read = backend.loadValues.bind(backend)
+    backend.loadValues = async (keys) => {
+      reads.push(keys)
+      if (keys.includes('A_Bak__')) await gate
+      return read(keys)
+    }
+    const store = new KvStore(backend)
+    await store.load()
+    expect(reads).toEqual([['A', 'B', 'C_Bak__', 'plain'], ['B_Bak__'], ['A_Bak__']])
+    expect([store.get('A_Bak__'), store.get('B_Bak__'), store.get('C_Bak__')]).toEqual([undefined, rec, rec])
+    expect(store.keys().sort()).toEqual(['A', 'A_Bak__', 'B', 'B_Bak__', 'C_Bak__', 'plain'])
+    expect(store.takeRecord('A')).toEqual({ list: [1, 2] })
+    expect(store.takeRecord('A')).toBeUndefined()
+    release()
+    await store.loaded()
+    expect(store.get('A_Bak__')).toBe(rec)
+  })
+
+  it('a write or clear made before the deferred read arrives wins over it', async () => {
+    const backend = new MemoryBackend({ A: rec, A_Bak__: rec, D: rec, D_Bak__: rec })
+    let release = () => {}
+    const gate = new Promise<void>((r) => (release = r))
+    const read = backend.loadValues.bind(backend)
+    backend.loadValues = async (keys) => {
+      if (keys.includes('A_Bak__')) await gate
+      return read(keys)
+    }
+    const store = new KvStore(backend)
+    await store.load()
+    store.set('A_Bak__', '{"new":1}')
+    store.set('D', '{"d":2}')
+    expect(store.takeRecord('D')).toBeUndefined()
+    release()
+    await store.loaded()
+    expect(store.get('A_Bak__')).toBe('{"new":1}')
+    store.clear()
+    await store.flush()
+    expect([...backend.data.keys()]).toEqual([])
+  })
+
+  it('hands the record parsed at start to the first reader of the pair, then parses anew', async () => {
+    const { AppMain, env } = await bootLogic({ stored: { K: rec, K_Bak__: rec } })
+    const first = AppMain.GetBakStorage('K')
+    expect(first).toEqual({ list: [1, 2] })
+    expect(AppMain.GetBakStorage('K')).not.toBe(first)
+    expect(env.storage.takeRecord('K')).toBeUndefined()
+  })
+})

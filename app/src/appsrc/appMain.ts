@@ -6,12 +6,15 @@ import type { RatioClass } from '../shared/messages.ts'
 import type { NavigateArgs, NavigateBackOptions, PageRef, PageRouter } from '../pages/main/router.ts'
 // Services first, in their load order; each reaches AppMain only when called.
 import { AppNative } from './appNative.ts'
+import { MusicFolders } from './musicFolders.ts'
 import { AppUserSettings } from './appUserSettings.ts'
 import { ApiRequest } from './apiRequest.ts'
 import { AppUser } from './appUser.ts'
+import { Comm } from './comm.ts'
 import { createEventBus } from './eventBus.ts'
 import { GetBakStorage, GetStorage, SetBakStorage, SetStorage } from './storage.ts'
 import { createWebViewBridge } from './webViewBridge.ts'
+import { createDialogs } from './dialogs.ts'
 import { createRunData, type RunDataRecord } from './runData.ts'
 
 /** What the main page offers the rest of the logic layer. */
@@ -61,11 +64,13 @@ function validOverride(text: string): string {
 
 export const AppMain = {
   AppNative,
+  MusicFolders,
   AppUserSettings,
   ApiRequest,
   AppUser,
   /** The request function of ApiRequest itself. */
   LoadAsync: ApiRequest.LoadAsync,
+  Comm,
   Env__NODE_ENV: 'production',
   IsLocalDebug: false,
 
@@ -182,10 +187,10 @@ export const AppMain = {
   ToastFast(text: string): void {
     platform().toast.show(String(text ?? ''), TOAST_FAST_MS)
   },
+  // Dialogs: pages on the router's modal stack.
+  ...createDialogs(),
 
   // Filled in by the services as they arrive.
-  MusicFolders: undefined as undefined | { GetPlayStatus?(): { waveFwl?: string; waveFwp?: string; devShow?: boolean } },
-  Alert: undefined as undefined | ((set: unknown, onClose?: () => void, title?: string) => unknown),
 }
 
 function joinUrl(kind: string, path?: string | null): string {

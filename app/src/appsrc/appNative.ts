@@ -5,6 +5,7 @@
 import { platform } from '../platform/index.ts'
 import type { LoginService, NativePluginModule } from '../platform/types.ts'
 import { AppMain } from './appMain.ts'
+import { createFFmpegMembers } from './appNative_FFmpeg.ts'
 
 export interface NativeRequest {
   action: string
@@ -60,6 +61,10 @@ function deriveRoot(path: string): string {
     ? new RegExp(`^(.*)/[^/]+/${escapeRe(IOS_RUNTIME_FOLDER)}/apps/`, 'i')
     : /^(.*)\/apps\/[^/]+\/www\//i
   return re.exec(path)?.[1] ?? ''
+}
+
+function callNative<T = any>(action: string, args?: Record<string, unknown> | null): Promise<T> {
+  return AppNative.NativeCallAsync<T>(action, args)
 }
 
 export const AppNative = {
@@ -195,6 +200,8 @@ export const AppNative = {
   OAuthAppIsInstall_QQ(): Promise<boolean> {
     return AppNative.OAuthAppIsInstall('qq')
   },
+
+  ...createFFmpegMembers(callNative),
 }
 
 /** Start-up: load the plugin, open its lasting event channel and send the root probe. */

@@ -35,7 +35,11 @@ function readRecord(key: string): Record<string, any> | null {
 }
 
 export function GetBakStorage<T extends object = Record<string, any>>(key: string): T {
-  return (readRecord(key) ?? readRecord(key + BAK) ?? {}) as T
+  let early: object | undefined
+  try {
+    early = platform().storage.takeRecord?.(key)
+  } catch {}
+  return (early ?? readRecord(key) ?? readRecord(key + BAK) ?? {}) as T
 }
 
 /**

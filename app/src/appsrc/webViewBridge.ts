@@ -149,7 +149,13 @@ export function createWebViewBridge() {
           AppMain.lrcReloadCall?.(true)
           break
         case 'alert':
-          AppMain.Alert?.(m.set)
+          try {
+            // The web view asks for a title and a message, as text; nothing else of its record is taken.
+            const set = m.set && typeof m.set === 'object' ? m.set : {}
+            AppMain.Alert({ title: set.title == null ? undefined : String(set.title), msg: set.msg == null ? '' : String(set.msg) })
+          } catch (e) {
+            console.error('网页视图的提示无法显示', e)
+          }
           break
         case 'winSize_setRatioClass':
           AppMain.Page_Main?.winSizeSetRatioClass(m.ratioClass)

@@ -40,6 +40,8 @@ export interface KeyValueStorage {
   clear(): void
   /** Completes once every write made so far is persisted (or has failed). */
   flush(): Promise<void>
+  /** The record already parsed from a backup pair's main copy at start, handed out once; else undefined. */
+  takeRecord?(key: string): object | undefined
   /** Called for each batch of writes that could not be persisted; the values stay in memory. */
   onWriteError(cb: (err: StorageWriteError) => void): void
 }
@@ -119,8 +121,18 @@ export interface HttpClient {
   request(req: HttpRequest): Promise<HttpResponse>
 }
 
+/**
+ * The FFmpeg plugin: runs ffmpeg or ffprobe with an argument list (each path one argument),
+ * hands the tool's output to onLog in line-sized chunks and a failure to onFail with its code and
+ * text. It never reports completion: the caller recognises the end in the output.
+ */
+export interface FFmpegPlugin {
+  run(tool: 'ffmpeg' | 'ffprobe', args: string[], onLog: (text: string) => void, onFail: (code: number, text: string) => void): void
+}
+
 export interface LoginService {
   id: string
+  description?: string
   nativeClient: boolean
 }
 
@@ -149,6 +161,8 @@ export interface Platform {
   pages: PlatformPages
   /** Loads the own native plugin; null where there is none (browser test mode). */
   loadNativePlugin(name: string): NativePluginModule | null
+  /** The FFmpeg plugin; null where there is none (browser test mode). */
+  loadFFmpegPlugin(): FFmpegPlugin | null
   kit: AppKit
 }
 

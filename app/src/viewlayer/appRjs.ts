@@ -68,21 +68,9 @@ function pageElement(key: string): HTMLElement | null {
   return document.querySelector<HTMLElement>(`.MainPageItem[pagekey="${CSS.escape(key)}"]`)
 }
 
+/** The target's top within the container's scrolled content, whether or not the container is positioned. */
 function offsetWithin(el: HTMLElement, container: HTMLElement): number {
-  let top = 0
-  let node: HTMLElement | null = el
-  for (let i = 0; node && node !== container && i < 1000; i++) {
-    top += node.offsetTop
-    const parent = node.offsetParent as HTMLElement | null
-    if (parent === container || !parent) break
-    // An offset parent outside the container: measure against the container directly.
-    if (!container.contains(parent)) {
-      top = el.getBoundingClientRect().top - container.getBoundingClientRect().top + container.scrollTop
-      break
-    }
-    node = parent
-  }
-  return top
+  return el.getBoundingClientRect().top - container.getBoundingClientRect().top - container.clientTop + container.scrollTop
 }
 
 function smoothScroll(el: HTMLElement, to: number, ms: number): void {
@@ -211,7 +199,17 @@ export const AppRjs = {
       touchStartThreshold: DRAG_CANCEL_PX,
       animation: 150,
       onEnd(ev) {
-        const order = [...list.querySelectorAll<HTMLElement>(`[${o.attrKey}]`)].map((el) => el.getAttribute(o.attrKey) ?? '')
+        // Only the rows themselves, each id once: nested elements or a drag clone that carry the
+        // attribute must not add, repeat or drop items in the order the page saves.
+        const seen = new Set<string>()
+        const order: string[] = []
+        for (const el of list.children) {
+          const id = el.getAttribute(o.attrKey)
+          if (id != null && !seen.has(id) && !el.classList.contains('sortable-fallback')) {
+            seen.add(id)
+            order.push(id)
+          }
+        }
         // The page redraws from its own data, so the moved node goes back where the page drew it.
         if (ev.oldIndex !== undefined && ev.newIndex !== undefined && ev.oldIndex !== ev.newIndex) {
           const ref = list.children[ev.oldIndex < ev.newIndex ? ev.oldIndex : ev.oldIndex + 1] ?? null
@@ -238,7 +236,11 @@ export const AppRjs = {
     else box.scrollTop = to
   },
 
-  /** Places the pop-up menu by an anchor element, or at a point (x, y) when one is given. */
+  /**
+   * Places the pop-up menu by an anchor element, or at a point (x, y) when one is given, and
+   * lets it grow out of the corner nearest the anchor. It never opens off-screen: a side without
+   * room for the menu gives way to the other, and the result is kept inside the window.
+   */
   Menu1Show(anchor: MenuAnchor = {}, point?: { x: number; y: number } | null): void {
     const pop = document.querySelector<HTMLElement>('.Skin_Menu1_Pop')
     if (!pop) return
@@ -248,30 +250,33 @@ export const AppRjs = {
     const H = window.innerHeight
     const s = pop.style
     s.top = s.bottom = s.left = s.right = ''
+    const fit = (v: number, size: number, room: number) => Math.max(0, Math.min(v, room - size))
     let byRight = false
     let byBottom = false
     if (point) {
-      const y = point.y
+      const { x, y } = point
       if (y + h + 100 > H && h < y) {
         byBottom = true
-        s.bottom = `${H - y}px`
-      } else s.top = `${Math.min(y, H - h)}px`
-      const x = point.x
+        s.bottom = `${fit(H - y, h, H)}px`
+      } else s.top = `${fit(y, h, H)}px`
       if (x + w + 30 > W && w < x) {
         byRight = true
-        s.right = `${W - x}px`
-      } else s.left = `${Math.min(x, W - w)}px`
+        s.right = `${fit(W - x, w, W)}px`
+      } else s.left = `${fit(x, w, W)}px`
     } else {
       const a = anchor.el ? document.querySelector<HTMLElement>(anchor.el) : null
       const r = a?.getBoundingClientRect() ?? { top: 0, height: 0, left: 0, width: 0 }
-      if (!anchor.top && (anchor.bottom || r.top + r.height + h + 100 > H)) {
+      const up = !anchor.top && (anchor.bottom || r.top + r.height + h + 100 > H)
+      // Upwards only with room above the anchor (unless forced); a forced side is still kept on screen.
+      if (up && (anchor.bottom || h <= r.top)) {
         byBottom = true
-        s.bottom = `${H - r.top + (anchor.bottomAdd ?? 0)}px`
-      } else s.top = `${r.top + r.height + (anchor.topAdd ?? 0)}px`
-      if (!anchor.left && (anchor.right || r.left + r.width + w + 30 > W)) {
+        s.bottom = `${fit(H - r.top + (anchor.bottomAdd ?? 0), h, H)}px`
+      } else s.top = `${fit(r.top + r.height + (anchor.topAdd ?? 0), h, H)}px`
+      const toLeft = !anchor.left && (anchor.right || r.left + r.width + w + 30 > W)
+      if (toLeft && (anchor.right || w <= r.left)) {
         byRight = true
-        s.right = `${W - r.left + (anchor.rightAdd ?? 0)}px`
-      } else s.left = `${r.left + r.width + (anchor.leftAdd ?? 0)}px`
+        s.right = `${fit(W - r.left + (anchor.rightAdd ?? 0), w, W)}px`
+      } else s.left = `${fit(r.left + r.width + (anchor.leftAdd ?? 0), w, W)}px`
     }
     s.transition = 'transform 0.2s ease-out, opacity 0.2s ease-out'
     s.transformOrigin = `${byRight ? w : 0}px ${byBottom ? h : 0}px`

@@ -52,6 +52,7 @@ export async function createBrowserPlatform(serverAddress: string): Promise<Envi
       webview: channel.logic,
       pages: createPlatformPages(),
       loadNativePlugin: () => null,
+      loadFFmpegPlugin: () => null,
       kit: { absolutePath: () => '', loginServices: () => Promise.reject(new Error('当前环境没有登录服务')) },
     },
     viewPort: channel.view,

@@ -1,7 +1,7 @@
 // An environment in memory for Node tests: storage over a memory backend, recorders for what
 // the app asks of the phone, and a web view stand-in that tests answer themselves.
 import type { ViewInvoke, ViewMessage } from '../../shared/messages.ts'
-import type { Environment, HttpClient, LoginService, NativePluginModule, Orientation, OsName, Platform, SystemInfo, WindowInfo } from '../types.ts'
+import type { Environment, FFmpegPlugin, HttpClient, LoginService, NativePluginModule, Orientation, OsName, Platform, SystemInfo, WindowInfo } from '../types.ts'
 import { Kit } from '../kit.ts'
 import { KvStore } from '../storage/kvStore.ts'
 import { MemoryBackend } from '../storage/memoryBackend.ts'
@@ -25,6 +25,7 @@ export interface MemoryEnvironment extends Environment {
 export interface MemoryOptions {
   /** The own native plugin the app finds, if any. */
   plugin?: NativePluginModule | null
+  ffmpeg?: FFmpegPlugin | null
   kitPath?: string
   loginServices?: () => Promise<LoginService[]>
   os?: OsName
@@ -93,6 +94,7 @@ export async function createMemoryEnvironment(opts: MemoryOptions = {}): Promise
     },
     pages: { navigateTo: (url) => (env.openedPages.push(url), false) },
     loadNativePlugin: () => opts.plugin ?? null,
+    loadFFmpegPlugin: () => opts.ffmpeg ?? null,
     kit: {
       absolutePath: (rel) => (opts.kitPath ? opts.kitPath.replace(/t123\/t123$/, rel) : ''),
       loginServices: opts.loginServices ?? (() => Promise.reject(new Error('no login services'))),

@@ -11,16 +11,33 @@ import { createDomScreen } from '../common/screen.ts'
 import { createWebViewChannel } from '../common/webview.ts'
 import { createPhoneChrome } from './chrome.ts'
 import { createPlatformPages } from '../common/pages.ts'
+import { fetchHostAddress, HostConnection, type HostKit } from './hostConnection.ts'
+import { createFFmpegPlugin, createNativePlugin, forwardMediaKeys } from './nativePlugin.ts'
+import { createPcmSpeaker } from './pcmSpeaker.ts'
 
 const PHONE = {
   Android: { statusBarHeight: 24, safeAreaBottom: 0, osVersion: '14', deviceModel: 'Tavimo Simulated Android' },
   iOS: { statusBarHeight: 47, safeAreaBottom: 34, osVersion: '17.5', deviceModel: 'Tavimo Simulated iPhone' },
 } as const
 
+/** The native side, reached before the logic layer starts (the kit's paths are asked synchronously). */
+async function connectNativeSide(os: Exclude<OsName, 'Web'>): Promise<{ conn: HostConnection; kit: HostKit } | null> {
+  try {
+    const conn = new HostConnection(() => fetchHostAddress(os === 'Android' ? 'android' : 'ios'))
+    return { conn, kit: await conn.open() }
+  } catch (e) {
+    console.error('无法连接模拟手机的原生服务：', e instanceof Error ? e.message : e)
+    return null
+  }
+}
+
 export async function createPhonePlatform(os: Exclude<OsName, 'Web'>, serverAddress: string): Promise<Environment> {
   const spec = PHONE[os]
   const storage = new KvStore(new IdbBackend(`tavimo-${os.toLowerCase()}`))
-  await storage.load()
+  const [, native] = await Promise.all([storage.load(), connectNativeSide(os)])
+  if (native) forwardMediaKeys(native.conn)
+  const nativePlugin = native ? createNativePlugin(native.conn, createPcmSpeaker()) : null
+  const ffmpegPlugin = native ? createFFmpegPlugin(native.conn) : null
   const chrome = createPhoneChrome(os, spec.statusBarHeight, spec.safeAreaBottom)
   const lifecycle = new DomLifecycle({
     backKey: os === 'Android',
@@ -73,8 +90,12 @@ export async function createPhonePlatform(os: Exclude<OsName, 'Web'>, serverAddr
     http: createFetchHttpClient(),
     webview: channel.logic,
     pages: createPlatformPages(),
-    loadNativePlugin: () => null,
-    kit: { absolutePath: () => '', loginServices: () => Promise.reject(new Error('当前环境没有登录服务')) },
+    loadNativePlugin: () => nativePlugin,
+    loadFFmpegPlugin: () => ffmpegPlugin,
+    kit: {
+      absolutePath: (relative: string) => (native ? native.kit.wwwPath + relative.replace(/^\/+/, '') : ''),
+      loginServices: () => (native ? Promise.resolve(native.kit.loginServices.map((s) => ({ ...s }))) : Promise.reject(new Error('当前环境没有登录服务'))),
+    },
   }
   return { platform, viewPort: channel.view }
 }

@@ -37,6 +37,19 @@ export class IdbBackend implements StorageBackend {
     return out
   }
 
+  async loadKeys(): Promise<string[]> {
+    const tx = (await this.db()).transaction(STORE, 'readonly')
+    const keys = await req(tx.objectStore(STORE).getAllKeys())
+    return keys.filter((k): k is string => typeof k === 'string')
+  }
+
+  async loadValues(keys: string[]): Promise<Array<string | undefined>> {
+    if (keys.length === 0) return []
+    const store = (await this.db()).transaction(STORE, 'readonly').objectStore(STORE)
+    const values = await Promise.all(keys.map((k) => req(store.get(k))))
+    return values.map((v) => (typeof v === 'string' ? v : undefined))
+  }
+
   async writeBatch(entries: Array<[string, string | null]>): Promise<void> {
     const tx = (await this.db()).transaction(STORE, 'readwrite')
     const store = tx.objectStore(STORE)

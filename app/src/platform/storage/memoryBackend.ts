@@ -15,6 +15,14 @@ export class MemoryBackend implements StorageBackend {
     return [...this.data]
   }
 
+  async loadKeys(): Promise<string[]> {
+    return [...this.data.keys()]
+  }
+
+  async loadValues(keys: string[]): Promise<Array<string | undefined>> {
+    return keys.map((k) => this.data.get(k))
+  }
+
   async writeBatch(entries: Array<[string, string | null]>): Promise<void> {
     if (this.delayMs) await new Promise((r) => setTimeout(r, this.delayMs))
     const next = new Map(this.data)

@@ -1,0 +1,207 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { inject } from 'vitest'
+import { PHONE_VIEWPORT, launchBrowser, openApp, shot, unexpectedErrors, waitForHandshake } from './browser.ts'
+
+let browser: Browser
+beforeAll(async () => {
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+})
+
+/** Resolves once everything the app wrote so far has reached IndexedDB: writes land in order. */
+async function persisted(page: Page): Promise<void> {
+  const mark = String(Math.random())
+  await page.evaluate((m) => (globalThis as any).AppMain.SetStorage('e2e-mark', m), mark)
+  await expect.poll(() => idbGet(page, ['e2e-mark']).then((v) => v[0]), { timeout: 30_000 }).toBe(mark)
+}
+
+function idbGet(page: Page, keys: string[]): Promise<Array<string | undefined>> {
+  return page.evaluate((ks) => new Promise<Array<string | undefined>>((resolve, reject) => {
+    const open = indexedDB.open('tavimo-web')
+    open.onerror = () => reject(open.error)
+    open.onsuccess = () => {
+      const store = open.result.transaction('kv', 'readonly').objectStore('kv')
+      const out: Array<string | undefined> = []
+      ks.forEach((k, i) => {
+        const r = store.get(k)
+        r.onsuccess = () => {
+          out[i] = r.result as string | undefined
+          if (i === ks.length - 1) {
+            open.result.close()
+            resolve(out)
+          }
+        }
+      })
+    }
+  }), keys)
+}
+
+function idbPut(page: Page, entries: Array<[string, string]>): Promise<void> {
+  return page.evaluate((es) => new Promise<void>((resolve, reject) => {
+    const open = indexedDB.open('tavimo-web')
+    open.onerror = () => reject(open.error)
+    open.onsuccess = () => {
+      const tx = open.result.transaction('kv', 'readwrite')
+      for (const [k, v] of es) tx.objectStore('kv').put(v, k)
+      tx.oncomplete = () => {
+        open.result.close()
+        resolve()
+      }
+      tx.onerror = () => reject(tx.error)
+    }
+  }), entries)
+}
+
+/** Folders of `per` items each, built through the store as an import would. */
+function buildLibrary(page: Page, folders: number, per: number, salt = false): Promise<void> {
+  return page.evaluate(([n, per, salt]) => {
+    const MF = (globalThis as any).MusicFolders
+    MF.GetFoldersList()
+    for (let f = 0; f < n; f++) {
+      MF.AddFolders_FromImport('audio', [{ name: '导入 ' + f, count: per }], (_d: unknown, id: string) => {
+        const files = []
+        for (let i = 0; i < per; i++) {
+          files.push({ name: `曲目 ${f}-${i}`, path: `store://importMusic/${f}/${i}-${salt ? Math.random().toString(36).slice(2) : ''}.mp3`, author: '艺人 ' + (i % 17), size: 3_000_000 + i, duration: 180_000 + i, mThumb: { i1: `${f}-${i}a.jpg`, i2: `${f}-${i}b.jpg`, s4: [500, 500, 120, 120, 4000, 900] } })
+        }
+        MF.SaveMusicList_FromImport('audio', id, files)
+      })
+    }
+  }, [folders, per, salt] as const)
+}
+
+/** Folder names and counts, the total of items read back, and one fingerprint item per folder. */
+function readLibrary(page: Page) {
+  return page.evaluate(() => {
+    const MF = (globalThis as any).MusicFolders
+    const folders = MF.GetFoldersList() as Array<{ id: string; name: string; count: number }>
+    let total = 0
+    const last: string[] = []
+    for (const f of folders) {
+      const list = MF.GetMusicList(f.id) as Array<{ name: string; path: string }>
+      total += list.length
+      if (list.length) last.push(list[list.length - 1].name + '|' + list[list.length - 1].path)
+    }
+    return { folders: folders.map((f) => `${f.name}:${f.count}`), total, last }
+  })
+}
+
+describe('media library in Chromium', () => {
+  it('seeds the demo items on first run, and their files and pictures are served and play', async () => {
+    const { page, context, errors } = await openApp(browser)
+    const media = await page.evaluate(async () => {
+      const MF = (globalThis as any).MusicFolders
+      const [fa, fv] = MF.GetFoldersList()
+      const items = [...MF.GetMusicList(fa.id), ...MF.GetMusicList(fv.id)] as Array<{ name: string; path: string; duration: number; mType: string; mThumb: { i1: string } }>
+      const out = []
+      for (const it of items) {
+        const file = await fetch(it.path)
+        const pic = await fetch(it.mThumb.i1)
+        const el = document.createElement(it.mType === 'video' ? 'video' : 'audio')
+        el.src = it.path
+        const meta = await new Promise<{ duration: number; w: number }>((resolve, reject) => {
+          el.onloadedmetadata = () => resolve({ duration: el.duration, w: (el as HTMLVideoElement).videoWidth ?? 0 })
+          el.onerror = () => reject(new Error('cannot play ' + it.path))
+        })
+        out.push({ name: it.name, status: [file.status, pic.status], type: file.headers.get('content-type'), offMs: Math.abs(meta.duration * 1000 - it.duration), w: meta.w })
+      }
+      return out
+    })
+    expect(media).toHaveLength(6)
+    for (const m of media) {
+      expect(m.status, m.name).toEqual([200, 200])
+      expect(m.offMs, m.name).toBeLessThan(100)
+    }
+    expect(media.slice(0, 5).every((m) => m.type === 'audio/mpeg' && m.name.endsWith('（Tavimo试音）'))).toBe(true)
+    expect(media[5]).toMatchObject({ type: 'video/mp4', w: 1280 })
+
+    // A look at the pictures and the clip as a person would see them.
+    await page.evaluate(async () => {
+      const MF = (globalThis as any).MusicFolders
+      const [fa, fv] = MF.GetFoldersList()
+      const box = document.createElement('div')
+      box.style.cssText = 'position:fixed;inset:0;z-index:99999;background:#111;display:flex;flex-wrap:wrap;gap:6px;padding:6px;align-content:flex-start'
+      for (const it of MF.GetMusicList(fa.id)) {
+        const img = document.createElement('img')
+        img.src = it.mThumb.i1
+        img.style.cssText = 'width:120px;height:120px'
+        box.appendChild(img)
+      }
+      const v = document.createElement('video')
+      v.src = MF.GetMusicList(fv.id)[0].path
+      v.muted = true
+      v.style.cssText = 'width:378px'
+      box.appendChild(v)
+      document.body.appendChild(box)
+      await v.play()
+      await new Promise((r) => setTimeout(r, 1500))
+      v.pause()
+    })
+    await shot(page, 'library-demo-media')
+    expect(unexpectedErrors(errors)).toEqual([])
+    await context.close()
+  })
+
+  it('a library of 20,000 items in 50 folders survives a reload, and so does a damaged main copy', async () => {
+    const { page, context } = await openApp(browser)
+    await buildLibrary(page, 50, 400)
+    const before = await readLibrary(page)
+    expect(before.total).toBe(20_000 + 6)
+    await persisted(page)
+
+    await page.reload()
+    await waitForHandshake(page)
+    expect(await readLibrary(page)).toEqual(before)
+
+    // Break the main copies of the folders store and of one list; the backups carry the library.
+    const fdId = await page.evaluate(() => (globalThis as any).MusicFolders.GetFoldersList()[7].id as string)
+    await idbPut(page, [['MusicFolders', '{"_id":'], ['MusicList-' + fdId, 'not json']])
+    await page.reload()
+    await waitForHandshake(page)
+    expect(await readLibrary(page)).toEqual(before)
+    await context.close()
+  })
+
+  it('a write the browser refuses is reported, stays in memory, and leaves the stored library intact', async () => {
+    const context = await browser.newContext({ viewport: PHONE_VIEWPORT, hasTouch: true, isMobile: true, deviceScaleFactor: 2, locale: 'zh-CN' })
+    try {
+      const page = await context.newPage()
+      const logs: string[] = []
+      page.on('console', (m) => void logs.push(`${m.type()}: ${m.text()}`))
+      // A quota binds only when set before the origin first stores anything.
+      const origin = new URL(inject('baseUrl')).origin
+      const cdp = await context.newCDPSession(page)
+      await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: 1024 * 1024 })
+      await page.goto(inject('baseUrl'))
+      await waitForHandshake(page)
+      await buildLibrary(page, 3, 300)
+      const before = await readLibrary(page)
+      await persisted(page)
+
+      // Toasts come and go; note every text shown from now on.
+      await page.evaluate(() => {
+        const seen: string[] = ((globalThis as any).__toasts = [])
+        new MutationObserver(() => {
+          const t = document.querySelector('.PlatformToast')?.textContent
+          if (t && seen.at(-1) !== t) seen.push(t)
+        }).observe(document.body, { childList: true, subtree: true, characterData: true })
+      })
+      // Random paths, so that the write cannot shrink below the quota on disk; far more than any
+      // storage grant the browser may already have given the page.
+      await buildLibrary(page, 1, 30_000, true)
+      await expect.poll(() => logs.some((l) => l.startsWith('error: 存储写入失败')), { timeout: 30_000 }).toBe(true)
+      expect(await page.evaluate(() => (globalThis as any).__toasts)).toContain('保存失败：手机存储空间不足，请清理后重试')
+      await shot(page, 'library-write-refused')
+      expect((await readLibrary(page)).total).toBe(before.total + 30_000)
+
+      await page.reload()
+      await waitForHandshake(page)
+      expect(await readLibrary(page)).toEqual(before)
+      await cdp.send('Storage.overrideQuotaForOrigin', { origin })
+    } finally {
+      await context.close()
+    }
+  })
+})

@@ -1,0 +1,171 @@
+// The simulated phone's link to its native side: one WebSocket to the device host, over which the
+// own native plugin's requests and events and the FFmpeg plugin's runs travel. The app learns the
+// host's address and token from the page's origin ("/__device/<os>"), which only a same-origin
+// page can read; the host takes loopback clients with that token only.
+
+export interface HostKit {
+  os: 'android' | 'ios'
+  wwwPath: string
+  loginServices: Array<{ id: string; description: string; nativeClient: boolean }>
+}
+
+interface NativeAnswer {
+  status: string
+  message: string
+  value: unknown
+}
+
+type HostMessage =
+  | { t: 'hello'; id: number; kit: HostKit }
+  | { t: 'res'; id: number; res: NativeAnswer }
+  | { t: 'ev'; ev: { action: string } & Record<string, unknown> }
+  | { t: 'fflog'; id: number; text: string }
+  | { t: 'fffail'; id: number; code: number; text: string }
+  | { t: 'ffexit'; id: number }
+
+export const HOST_LOST_TEXT = '与模拟手机的原生服务断开了连接'
+const RECONNECT_MS = 2000
+
+export class HostConnection {
+  private ws: WebSocket | null = null
+  private nextId = 1
+  private readonly pending = new Map<number, (res: NativeAnswer) => void>()
+  private readonly ffRuns = new Map<number, { onLog: (t: string) => void; onFail: (code: number, text: string) => void }>()
+  private readonly eventCbs: Array<(ev: { action: string } & Record<string, unknown>) => void> = []
+  private hello: ((kit: HostKit) => void) | null = null
+  private closedByUs = false
+
+  /** address: the host's WebSocket address with its token, asked anew for every (re)connect. */
+  constructor(private readonly address: () => Promise<string>) {}
+
+  /** Connects and fetches the kit's details; fails when the host cannot be reached in time. */
+  async open(timeoutMs = 4000): Promise<HostKit> {
+    const url = await this.address()
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('连接模拟手机的原生服务超时')), timeoutMs)
+      let ws: WebSocket
+      try {
+        ws = new WebSocket(url)
+      } catch (e) {
+        clearTimeout(timer)
+        return reject(e as Error)
+      }
+      this.ws = ws
+      ws.onopen = () => {
+        this.hello = (kit) => {
+          clearTimeout(timer)
+          resolve(kit)
+        }
+        ws.send(JSON.stringify({ t: 'hello', id: this.nextId++ }))
+        // A reconnect reopens the lasting event request.
+        if (this.eventCbs.length) ws.send(JSON.stringify({ t: 'req', id: this.nextId++, action: 'jsCall', args: {} }))
+      }
+      ws.onmessage = (e: MessageEvent<string>) => this.receive(e.data)
+      ws.onerror = () => {}
+      ws.onclose = () => {
+        clearTimeout(timer)
+        reject(new Error('无法连接模拟手机的原生服务'))
+        this.lost(ws)
+      }
+    })
+  }
+
+  private receive(data: string): void {
+    let m: HostMessage
+    try {
+      m = JSON.parse(data) as HostMessage
+    } catch {
+      return
+    }
+    if (m.t === 'ev') for (const cb of this.eventCbs) cb(m.ev)
+    else if (m.t === 'res') {
+      const cb = this.pending.get(m.id)
+      this.pending.delete(m.id)
+      cb?.(m.res)
+    } else if (m.t === 'fflog') this.ffRuns.get(m.id)?.onLog(m.text)
+    else if (m.t === 'fffail') {
+      const run = this.ffRuns.get(m.id)
+      this.ffRuns.delete(m.id)
+      run?.onFail(m.code, m.text)
+    } else if (m.t === 'ffexit') this.ffRuns.delete(m.id)
+    else if (m.t === 'hello') {
+      this.hello?.(m.kit)
+      this.hello = null
+    }
+  }
+
+  /** Every open request fails once; then the link is tried again in the background. */
+  private lost(ws: WebSocket): void {
+    if (this.ws !== ws) return
+    this.ws = null
+    for (const cb of this.pending.values()) cb({ status: 'fail', message: HOST_LOST_TEXT, value: null })
+    this.pending.clear()
+    for (const run of this.ffRuns.values()) run.onFail(-3, HOST_LOST_TEXT)
+    this.ffRuns.clear()
+    if (!this.closedByUs) this.retry()
+  }
+
+  private retryTimer: ReturnType<typeof setTimeout> | null = null
+
+  private retry(): void {
+    if (this.retryTimer) return
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null
+      if (this.closedByUs || this.ws) return
+      // A failed attempt ends in onclose (and so in lost), or here when the address itself failed.
+      this.open().catch(() => {
+        if (!this.ws) this.retry()
+      })
+    }, RECONNECT_MS)
+  }
+
+  private send(msg: Record<string, unknown>): boolean {
+    const ws = this.ws
+    if (!ws || ws.readyState !== WebSocket.OPEN) return false
+    ws.send(JSON.stringify(msg))
+    return true
+  }
+
+  request(action: string, args: Record<string, unknown>, cb: (res: NativeAnswer) => void): void {
+    const id = this.nextId++
+    this.pending.set(id, cb)
+    if (!this.send({ t: 'req', id, action, args })) {
+      this.pending.delete(id)
+      queueMicrotask(() => cb({ status: 'fail', message: HOST_LOST_TEXT, value: null }))
+    }
+  }
+
+  /** The lasting "jsCall" request: every event of the run. */
+  onEvents(cb: (ev: { action: string } & Record<string, unknown>) => void): void {
+    this.eventCbs.push(cb)
+    this.send({ t: 'req', id: this.nextId++, action: 'jsCall', args: {} })
+  }
+
+  runFFmpeg(tool: string, args: string[], onLog: (t: string) => void, onFail: (code: number, text: string) => void): void {
+    const id = this.nextId++
+    this.ffRuns.set(id, { onLog, onFail })
+    if (!this.send({ t: 'ff', id, tool, args })) {
+      this.ffRuns.delete(id)
+      queueMicrotask(() => onFail(-3, HOST_LOST_TEXT))
+    }
+  }
+
+  pressMediaKey(type: string): void {
+    this.send({ t: 'mediaKey', id: this.nextId++, type })
+  }
+
+  close(): void {
+    this.closedByUs = true
+    if (this.retryTimer) clearTimeout(this.retryTimer)
+    this.ws?.close()
+  }
+}
+
+/** Where the device host of this phone is, as the page's origin tells it. */
+export async function fetchHostAddress(os: 'android' | 'ios'): Promise<string> {
+  const r = await fetch(`/__device/${os}`, { credentials: 'same-origin', cache: 'no-store' })
+  if (!r.ok) throw new Error(`模拟手机的原生服务不可用[${r.status}]`)
+  const j = (await r.json()) as { ws?: string; token?: string }
+  if (!j.ws || !j.token) throw new Error('模拟手机的原生服务地址无效')
+  return `${j.ws}?token=${encodeURIComponent(j.token)}`
+}

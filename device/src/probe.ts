@@ -1,0 +1,76 @@
+// Reads what the native side needs to know of a media file with ffprobe.
+import { spawn } from 'node:child_process'
+import { FFPROBE_BIN } from './ffmpegTool.ts'
+
+export interface MediaProbe {
+  ok: boolean
+  hasAudio: boolean
+  hasVideo: boolean
+  durationMs: number
+  title: string
+  artist: string
+  width: number
+  height: number
+  rotation: number
+  hasCover: boolean
+  /** Size of the picture a thumbnail is made from: the video, else the cover. */
+  pictureWidth: number
+  pictureHeight: number
+  formatName: string
+  error: string
+}
+
+export function probeMedia(real: string, timeoutMs = 15_000): Promise<MediaProbe> {
+  return new Promise((resolve) => {
+    const child = spawn(FFPROBE_BIN, ['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams', '--', real], {
+      shell: false,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    let out = ''
+    let err = ''
+    const timer = setTimeout(() => child.kill('SIGKILL'), timeoutMs)
+    child.stdout.on('data', (d: Buffer) => (out += d.toString('utf8')))
+    child.stderr.on('data', (d: Buffer) => (err += d.toString('utf8')))
+    const fail = (e: string): MediaProbe => ({
+      ok: false, hasAudio: false, hasVideo: false, durationMs: 0, title: '', artist: '', width: 0, height: 0, rotation: 0, hasCover: false, pictureWidth: 0, pictureHeight: 0, formatName: '', error: e,
+    })
+    child.on('error', (e) => {
+      clearTimeout(timer)
+      resolve(fail(e.message))
+    })
+    child.on('close', (code) => {
+      clearTimeout(timer)
+      let j: any = null
+      try {
+        j = JSON.parse(out)
+      } catch {}
+      if (code !== 0 || !j) return resolve(fail(err.trim().split('\n').pop() || '无法读取媒体信息'))
+      const streams: any[] = Array.isArray(j.streams) ? j.streams : []
+      const fmt = j.format ?? {}
+      const tags: Record<string, string> = {}
+      for (const src of [fmt.tags, ...streams.map((s) => s.tags)]) {
+        for (const [k, v] of Object.entries(src ?? {})) if (!(k.toLowerCase() in tags)) tags[k.toLowerCase()] = String(v)
+      }
+      const cover = streams.find((s) => s.codec_type === 'video' && s.disposition?.attached_pic === 1)
+      const video = streams.find((s) => s.codec_type === 'video' && s.disposition?.attached_pic !== 1)
+      const rot = Number(video?.tags?.rotate ?? video?.side_data_list?.find((x: any) => x.rotation != null)?.rotation ?? 0)
+      const dur = Number(fmt.duration ?? streams.find((s) => s.duration)?.duration ?? 0)
+      resolve({
+        ok: true,
+        hasAudio: streams.some((s) => s.codec_type === 'audio'),
+        hasVideo: !!video,
+        durationMs: Number.isFinite(dur) ? Math.round(dur * 1000) : 0,
+        title: tags.title ?? '',
+        artist: tags.artist ?? '',
+        width: Number(video?.width ?? 0),
+        height: Number(video?.height ?? 0),
+        rotation: Number.isFinite(rot) ? Math.abs(rot) % 360 : 0,
+        hasCover: !!cover,
+        pictureWidth: Number((video ?? cover)?.width ?? 0),
+        pictureHeight: Number((video ?? cover)?.height ?? 0),
+        formatName: String(fmt.format_name ?? ''),
+        error: '',
+      })
+    })
+  })
+}

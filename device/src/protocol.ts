@@ -1,0 +1,24 @@
+// Messages between the simulated phone's app side and the device host, one JSON text per frame.
+// App to host: a plugin request, an FFmpeg run, or the greeting that fetches the kit's details.
+export type ClientMessage =
+  | { t: 'hello'; id: number }
+  | { t: 'req'; id: number; action: string; args: Record<string, unknown> }
+  | { t: 'ff'; id: number; tool: string; args: string[] }
+  | { t: 'mediaKey'; id: number; type: string }
+
+export interface KitInfo {
+  os: 'android' | 'ios'
+  /** Absolute path of the app's www folder, with a trailing "/". */
+  wwwPath: string
+  loginServices: Array<{ id: string; description: string; nativeClient: boolean }>
+}
+
+// Host to app: the answer of a request, an event of the lasting "jsCall" request, FFmpeg output.
+export type HostMessage =
+  | { t: 'hello'; id: number; kit: KitInfo }
+  | { t: 'res'; id: number; res: { status: string; message: string; value: unknown } }
+  | { t: 'ev'; ev: { action: string } & Record<string, unknown> }
+  | { t: 'fflog'; id: number; text: string }
+  | { t: 'fffail'; id: number; code: number; text: string }
+  /** The run is over; nothing is reported to the app, the transport only forgets the run. */
+  | { t: 'ffexit'; id: number }

@@ -1,0 +1,309 @@
+// One app connected to a simulated phone: the own native plugin's actions and events, and the
+// FFmpeg plugin's runs. Every action is answered exactly once with {status, message, value};
+// "jsCall" is the lasting request that carries the events.
+import { createHash } from 'node:crypto'
+import { createReadStream, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync, copyFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+import { unwrapText, wrapText } from '@tavimo/server/textWrap'
+import { BUNDLE_ID, BUNDLE_VER, type Phone } from './phone.ts'
+import { NativePlayer, PlayerError } from './player.ts'
+import { SandboxError } from './sandbox.ts'
+import { runFFmpegTool, type FFmpegRunHandle, type FFmpegToolName } from './ffmpegTool.ts'
+import { importOpenedFile, importPicked, makeThumbnails, scanStorage } from './media.ts'
+
+export interface NativeResponse {
+  status: 'success' | 'fail'
+  message: string
+  value: unknown
+}
+
+export type NativeEvent = { action: string } & Record<string, unknown>
+
+const MAX_READ_BYTES = 32 * 1024 * 1024
+
+/** A failure the caller shows as it is. */
+export class ActionError extends Error {}
+
+type Handler = (args: Record<string, any>) => unknown
+
+export interface SessionOptions {
+  ffmpegIdleTimeoutMs?: number
+}
+
+export class PhoneSession {
+  readonly player: NativePlayer
+  private readonly listeners = new Set<(ev: NativeEvent) => void>()
+  private closed = false
+  private mediaButtons = false
+  private scanRun = 0
+  private importRun = 0
+  private notifyService: { title: string; content: string } | null = null
+  private nowPlaying: Record<string, unknown> | null = null
+  private readonly ffRuns = new Set<FFmpegRunHandle>()
+  private readonly onOpenFiles = () => this.emit({ action: 'onSystemOpenFiles' })
+  private readonly actions: Record<string, Handler>
+
+  constructor(readonly phone: Phone, private readonly opts: SessionOptions = {}) {
+    this.player = new NativePlayer(phone, (ev) => this.emit({ ...ev }))
+    phone.openFilesListeners.add(this.onOpenFiles)
+    this.actions = this.buildActions()
+  }
+
+  /** Events of the run go to every open "jsCall" request of this app. */
+  onEvent(cb: (ev: NativeEvent) => void): () => void {
+    this.listeners.add(cb)
+    return () => this.listeners.delete(cb)
+  }
+
+  emit(ev: NativeEvent): void {
+    if (this.closed) return
+    for (const l of this.listeners) l(ev)
+  }
+
+  log(tag: string, message: string, isError = false): void {
+    this.emit({ action: 'onLog', tag, message, isError })
+  }
+
+  /** Runs one action; the promise always resolves with the one answer. */
+  async request(action: unknown, args: unknown): Promise<NativeResponse> {
+    const a = (args && typeof args === 'object' ? args : {}) as Record<string, any>
+    const handler = typeof action === 'string' && Object.hasOwn(this.actions, action) ? this.actions[action] : null
+    if (!handler) return { status: 'fail', message: '不支持的操作：' + String(action), value: null }
+    try {
+      const value = await handler(a)
+      return { status: 'success', message: '', value: value ?? null }
+    } catch (e) {
+      const known = e instanceof ActionError || e instanceof SandboxError || e instanceof PlayerError
+      const message = known ? e.message : `${action}执行出错：${(e as NodeJS.ErrnoException).code ?? (e as Error).message}`
+      if (!known) this.log('native', `${action} 出错：${(e as Error).message}`, true)
+      return { status: 'fail', message, value: null }
+    }
+  }
+
+  /** The FFmpeg plugin: output lines to onLog, failure to onFail; completion is not reported. */
+  runFFmpeg(tool: unknown, args: unknown, onLog: (text: string) => void, onFail: (code: number, text: string) => void, onExit?: () => void): FFmpegRunHandle {
+    if (tool !== 'ffmpeg' && tool !== 'ffprobe') {
+      queueMicrotask(() => (onFail(-1, '不支持的工具：' + String(tool)), onExit?.()))
+      return { kill() {} }
+    }
+    const cwd = this.phone.sandbox.resolve(this.phone.layout.cache + '/ffmpeg', { write: true })
+    let h: FFmpegRunHandle | null = null
+    h = runFFmpegTool(tool as FFmpegToolName, Array.isArray(args) ? args.map(String) : (args as string[]), onLog, (code, text) => {
+      if (h) this.ffRuns.delete(h)
+      onFail(code, text)
+    }, {
+      sandbox: this.phone.sandbox,
+      cwdReal: cwd.real,
+      idleTimeoutMs: this.opts.ffmpegIdleTimeoutMs,
+      onExit: () => {
+        if (h) this.ffRuns.delete(h)
+        onExit?.()
+      },
+    })
+    this.ffRuns.add(h)
+    return h
+  }
+
+  close(): void {
+    this.closed = true
+    this.player.close()
+    this.scanRun++
+    this.importRun++
+    for (const h of this.ffRuns) h.kill()
+    this.ffRuns.clear()
+    this.phone.openFilesListeners.delete(this.onOpenFiles)
+    this.listeners.clear()
+  }
+
+  /** A media key pressed on the phone; delivered only while the app has bound the keys. */
+  pressMediaButton(type: string): boolean {
+    if (!this.mediaButtons) return false
+    this.emit({ action: 'onMediaButtonEvent', event: 'keyDown', type })
+    this.emit({ action: 'onMediaButtonEvent', event: 'keyUp', type })
+    return true
+  }
+
+  get nowPlayingInfo() {
+    return this.nowPlaying
+  }
+
+  get notification() {
+    return this.notifyService
+  }
+
+  private buildActions(): Record<string, Handler> {
+    const sb = this.phone.sandbox
+    const phone = this.phone
+    const fileInfo = (real: string) => {
+      try {
+        const st = statSync(real)
+        return { isExists: true, size: st.isFile() ? st.size : 0, isDir: st.isDirectory() }
+      } catch {
+        return { isExists: false, size: 0, isDir: false }
+      }
+    }
+    const writable = (p: unknown) => {
+      const r = sb.resolve(p, { write: true })
+      if (sb.isMountRoot(r.path)) throw new ActionError(`非法路径[${String(p)}]：不能修改存储根目录`)
+      return r
+    }
+    return {
+      resolvePath: (a) => {
+        const r = sb.resolve(a.path)
+        const out: Record<string, unknown> = { fullPath: r.path }
+        if (a.pathInfo) {
+          const i = fileInfo(r.real)
+          out.pathInfo = { isExists: i.isExists, size: i.size }
+        }
+        return out
+      },
+      readFile: (a) => {
+        const r = sb.resolve(a.path)
+        const i = fileInfo(r.real)
+        if (!i.isExists || i.isDir) throw new ActionError('文件不存在：' + r.path)
+        if (i.size > MAX_READ_BYTES) throw new ActionError('文件太大，无法读取：' + r.path)
+        const buf = readFileSync(r.real)
+        return { data: a.type === 'base64' ? buf.toString('base64') : buf.toString('utf8') }
+      },
+      writeFile: (a) => {
+        const r = writable(a.path)
+        const data = String(a.dataBase64 ?? '')
+        if (!/^[A-Za-z0-9+/=\s]*$/.test(data)) throw new ActionError('写入的数据不是base64')
+        mkdirSync(dirname(r.real), { recursive: true })
+        writeFileSync(r.real, Buffer.from(data, 'base64'))
+        return { fullPath: r.path }
+      },
+      deleteFile: (a) => {
+        const r = writable(a.path)
+        const i = fileInfo(r.real)
+        if (!i.isExists) return {}
+        if (i.isDir && !a.isDir) throw new ActionError('这是文件夹，未删除：' + r.path)
+        rmSync(r.real, { recursive: !!a.isDir, force: true })
+        return {}
+      },
+      moveFile: (a) => {
+        const from = writable(a.fromPath)
+        const to = writable(a.path)
+        if (!fileInfo(from.real).isExists) throw new ActionError('文件不存在：' + from.path)
+        mkdirSync(dirname(to.real), { recursive: true })
+        try {
+          renameSync(from.real, to.real)
+        } catch (e) {
+          if ((e as NodeJS.ErrnoException).code !== 'EXDEV') throw e
+          copyFileSync(from.real, to.real)
+          rmSync(from.real, { force: true })
+        }
+        return { fullPath: to.path }
+      },
+      fileSHA1: (a) => {
+        const r = sb.resolve(a.path)
+        const i = fileInfo(r.real)
+        if (!i.isExists || i.isDir) throw new ActionError('文件不存在：' + r.path)
+        return new Promise((resolve, reject) => {
+          const h = createHash('sha1')
+          createReadStream(r.real).on('data', (d) => h.update(d)).on('error', reject).on('end', () => resolve({ sha1: h.digest('hex') }))
+        })
+      },
+      listPath: (a) => {
+        const r = sb.resolve(a.path)
+        const dirs = new Set<string>(sb.mountChildren(r.path))
+        const files: Array<{ name: string; size: number }> = []
+        if (existsSync(r.real)) {
+          if (!statSync(r.real).isDirectory()) throw new ActionError('不是文件夹：' + r.path)
+          for (const e of readdirSync(r.real, { withFileTypes: true })) {
+            if (e.isDirectory()) dirs.add(e.name)
+            else if (e.isFile()) files.push({ name: e.name, size: statSync(join(r.real, e.name)).size })
+          }
+        }
+        return { fullPath: r.path, dirs: [...dirs].sort(), files: files.sort((x, y) => x.name.localeCompare(y.name)) }
+      },
+      getInfo: () => ({ bundleVer: BUNDLE_VER, bundleId: BUNDLE_ID, os: phone.os, simulated: true }),
+      iosProxyInfo: () => ({ os: phone.os, openFilesWaiting: phone.openFiles.length, openFilesDir: phone.os === 'ios' ? phone.appsPath + '/openFiles' : 'store://openFiles' }),
+      getText1: (a) => ({ text: wrapText(String(a.text ?? '')) }),
+      getText2: (a) => {
+        try {
+          return { text: unwrapText(String(a.text ?? '')) }
+        } catch (e) {
+          throw new ActionError((e as Error).message)
+        }
+      },
+      playStart: (a) => {
+        this.player.start(a)
+        return {}
+      },
+      playPause: () => (this.player.pause(), {}),
+      playResume: async () => (await this.player.resume(), {}),
+      playSeek: async (a) => (await this.player.seek(a.time), {}),
+      playPath2UrlCheck: (a) => {
+        let r
+        try {
+          r = sb.resolve(a.path)
+        } catch (e) {
+          if (e instanceof SandboxError) return { url: '', errLevel: 3, type: 'fileNoPermission', message: e.message }
+          throw e
+        }
+        const i = fileInfo(r.real)
+        if (!i.isExists || i.isDir) return { url: '', errLevel: 3, type: 'fileNotExists', message: '文件不存在' }
+        return { url: r.path, errLevel: 0, type: '', message: '' }
+      },
+      mediaButtonEventAddListener: (a) => {
+        if (phone.os === 'ios') this.nowPlaying = { ...a }
+        else this.mediaButtons = true
+        return {}
+      },
+      mediaButtonEventRemoveListener: () => {
+        if (phone.os === 'ios') this.nowPlaying = null
+        else this.mediaButtons = false
+        return {}
+      },
+      androidNotifyService: (a) => {
+        this.notifyService = a.close ? null : { title: String(a.title ?? ''), content: String(a.content ?? '') }
+        return {}
+      },
+      mediaThumbnail: (a) => {
+        sb.resolve(String(a.saveFolder ?? ''), { write: true })
+        void makeThumbnails(phone, a, (ev) => this.emit(ev), () => !this.closed)
+        return {}
+      },
+      androidStoragePermission: () => ({
+        code: phone.grantStorage && phone.storageAsked ? 1 : 4,
+        android_SDK_INT: 34,
+        android_TargetSDK_INT: 34,
+      }),
+      androidScanMusicStart: async (a) => {
+        const run = ++this.scanRun
+        if (a.dirPath) sb.resolve(String(a.dirPath))
+        // The phone asks the user for the permission first; the scan runs only once it is given.
+        if (!phone.storageAsked || !phone.grantStorage) {
+          this.emit({ action: 'onScanMusicUpdate', type: 'requsetPermission' })
+          await new Promise((r) => setTimeout(r, 300))
+          phone.storageAsked = true
+          if (!phone.grantStorage) throw new ActionError('用户拒绝了存储权限，无法扫描')
+        }
+        void scanStorage(phone, a, (ev) => this.emit(ev), () => !this.closed && run === this.scanRun).catch((e) =>
+          this.emit({ action: 'onScanMusicUpdate', type: 'error', message: (e as Error).message }))
+        return {}
+      },
+      androidScanMusicCancel: () => (this.scanRun++, {}),
+      iosImportMusicStart: (a) => {
+        const run = ++this.importRun
+        void importPicked(phone, a, (ev) => this.emit(ev), () => !this.closed && run === this.importRun).catch((e) =>
+          this.emit({ action: 'onImportMusicUpdate', type: 'error', message: (e as Error).message }))
+        return {}
+      },
+      iosImportMusicCancel: () => (this.importRun++, {}),
+      getSystemOpenFiles: () => {
+        const items = phone.openFiles
+        phone.openFiles = []
+        return { error: '', items }
+      },
+      importSystemOpenFile: (a) => importOpenedFile(phone, a, (ev) => this.emit(ev)),
+      systemShareFile: (a) => {
+        const r = sb.resolve(a.path)
+        if (!fileInfo(r.real).isExists) throw new ActionError('文件不存在：' + r.path)
+        this.log('share', `分享文件 ${String(a.fileName ?? '')}`)
+        return { shared: true }
+      },
+    }
+  }
+}

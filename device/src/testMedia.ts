@@ -1,0 +1,49 @@
+// Small media files made with ffmpeg for tests, benchmarks and trying the simulated phone:
+// tones of known frequency, tagged files with lyrics, an MP3 with a cover picture, a name with a
+// double quote, a video clip, and a file that only pretends to be audio.
+import { spawnSync } from 'node:child_process'
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { FFMPEG_BIN } from './ffmpegTool.ts'
+
+export interface TestMediaFile {
+  name: string
+  /** ffmpeg arguments after the input options; the output name is appended. */
+  make: string[]
+}
+
+function tone(freq: number, seconds: number, extra: string[] = []): string[] {
+  return ['-f', 'lavfi', '-i', `sine=frequency=${freq}:sample_rate=44100:duration=${seconds}`, '-ac', '1', ...extra]
+}
+
+export const TEST_MEDIA: TestMediaFile[] = [
+  { name: 'Music/tone-1000.flac', make: tone(1000, 2, ['-metadata', 'title=一千赫', '-metadata', 'artist=测试乐队', '-metadata', 'LYRICS-ENG=[00:00.00]one thousand']) },
+  { name: 'Music/tone-440.mp3', make: tone(440, 3, ['-metadata', 'title=A440', '-metadata', 'artist=Tuner']) },
+  { name: 'Music/zho-lyrics.ogg', make: tone(660, 1, ['-metadata:s:a:0', 'lyrics-zho=[00:00.00]你好世界', '-metadata:s:a:0', 'LYRICS-ENG=[00:00.00]hello world', '-metadata:s:a:0', 'title=歌词']) },
+  { name: 'Music/garbled-lyrics.flac', make: tone(550, 1, ['-metadata', 'lyrics-und=[00:00.00]坏\uFFFD字']) },
+  { name: 'Music/say "hi".flac', make: tone(330, 1, ['-metadata', 'title=quoted']) },
+  { name: 'Music/short.wav', make: tone(880, 0.5) },
+  { name: 'Music/cover.mp3', make: [...tone(700, 1), '-f', 'lavfi', '-i', 'testsrc=size=200x200:rate=1:duration=1', '-frames:v', '1', '-map', '0:a', '-map', '1:v', '-c:a', 'libmp3lame', '-c:v', 'mjpeg', '-id3v2_version', '3', '-disposition:v', 'attached_pic', '-metadata', 'title=封面'] },
+  { name: 'Movies/clip.mp4', make: ['-f', 'lavfi', '-i', 'testsrc=size=320x240:rate=10:duration=2', '-f', 'lavfi', '-i', 'sine=frequency=500:duration=2', '-shortest', '-pix_fmt', 'yuv420p'] },
+]
+
+/** Makes the files that are missing below dir; returns dir. */
+export function makeTestMedia(dir: string): string {
+  for (const f of TEST_MEDIA) {
+    const out = join(dir, f.name)
+    if (existsSync(out)) continue
+    mkdirSync(join(out, '..'), { recursive: true })
+    const r = spawnSync(FFMPEG_BIN, ['-nostdin', '-hide_banner', '-loglevel', 'error', '-y', ...f.make, out], { encoding: 'utf8' })
+    if (r.status !== 0) throw new Error(`ffmpeg could not make ${f.name}: ${r.stderr}`)
+  }
+  const bad = join(dir, 'Music', 'not-audio.mp3')
+  if (!existsSync(bad)) writeFileSync(bad, 'this is text, not sound\n'.repeat(40))
+  return dir
+}
+
+// `tsx device/src/testMedia.ts <folder>` fills a folder, for example one's own media folder for a try.
+if (process.argv[1] && import.meta.filename === process.argv[1]) {
+  const dir = process.argv[2]
+  if (!dir) throw new Error('usage: tsx device/src/testMedia.ts <folder>')
+  console.log('test media in ' + makeTestMedia(dir))
+}
