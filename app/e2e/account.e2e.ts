@@ -58,6 +58,37 @@ describe('account in Chromium, browser test mode', () => {
     await context.close()
   })
 
+  it('on the simulated Android the fields travel wrapped through the phone, and a dropped login shows its alert', async () => {
+    const { page, context } = await openApp(browser, '?os=android')
+    const tel = '13912340000'
+    await page.evaluate((tel) => (globalThis as any).AppMain.LoadAsync('/app/captchaSms/sendSms', { type: 'Login', tel, virtualSend: false }, { asText1: 'data' }, false), tel)
+    const got = await page.evaluate(
+      async ({ tel, code }) => {
+        const m = (globalThis as any).AppMain
+        const { token } = await m.LoadAsync('/app/login/telLogin', { tel, smsCode: code }, { asText1: 'data', asText2: 'data' }, false)
+        m.AppUser.SetLoginToken(token)
+        await m.AppUser.UpdateUserInfo_NowAsync()
+        return { info: await m.AppUser.GetUserInfoAsync(), stored: JSON.parse(m.GetStorage('User_Info')).data, meta: await m.ApiRequest.GetAppMetaAsync() }
+      },
+      { tel, code: outboxCode(tel) },
+    )
+    expect(got.info.telBind).toBe(tel)
+    expect(got.stored).toMatch(/^TW1:/)
+    expect(got.meta).toMatch(/^1\/[\d.]+\/[\w.]+\/[0-9a-z]{16}$/)
+
+    // The account goes; the next refresh meets a 403 and the app says why.
+    await page.evaluate(async () => {
+      const m = (globalThis as any).AppMain
+      await m.LoadAsync('/app/user/unAccount', {}, { asText1: 'data', asText2: 'data' }, '注销中...')
+      await m.AppUser.UpdateUserInfo_NowAsync().catch(() => {})
+    })
+    await expect.poll(() => page.getByText('账号已退出，请重新登录！退出原因：登录已失效，请重新登录').count()).toBe(1)
+    await page.waitForTimeout(400)
+    await shot(page, 'account-dropped-login-alert')
+    expect(await page.evaluate(() => (globalThis as any).AppMain.AppUser.GetLoginToken())).toBe('')
+    await context.close()
+  })
+
   it('a wrong code is refused with the server\'s text', async () => {
     const { page, context } = await openApp(browser)
     const msg = await page.evaluate(async () => {

@@ -4,7 +4,6 @@
 // every failure. Also the device id, the "app-meta" text and the remote app settings.
 import { platform } from '../platform/index.ts'
 import { AppMain } from './appMain.ts'
-import type { PageRef } from '../pages/main/router.ts'
 
 export interface LoadOptions {
   method?: 'GET' | 'POST'
@@ -38,14 +37,6 @@ export const SETTINGS_LOCK_MS = 30_000
 export const SETTINGS_CACHE_MS = 600_000
 export const BROWSER_APP_VERSION = '1.0'
 const FORM = 'application/x-www-form-urlencoded'
-
-/** The dialogs, when they are there (they arrive with their own module). */
-interface DialogOps {
-  Mask(text: string): PageRef
-  MaskClose(ref: PageRef | string): Promise<void>
-  Alert(set: string | Record<string, unknown>, onClose?: (() => void) | null, title?: string): PageRef
-}
-const dialogs = (): Partial<DialogOps> => AppMain as unknown as Partial<DialogOps>
 
 // ---- small helpers ------------------------------------------------------------------------------
 
@@ -165,9 +156,7 @@ function on403(sentToken: string, text: string): void {
       console.error('打开登录页失败', errText(e))
     }
   }
-  const alert = dialogs().Alert
-  if (alert) alert('账号已退出，请重新登录！退出原因：' + text, openLogin, '未登录')
-  else openLogin()
+  AppMain.Alert('账号已退出，请重新登录！退出原因：' + text, openLogin, '未登录')
 }
 
 export function LoadAsync<T = any>(path: string, params?: Record<string, unknown> | null, options?: LoadOptions | null, maskText?: string | false | null): Promise<T> {
@@ -198,7 +187,7 @@ async function load<T>(path: string, params: Record<string, unknown>, options: L
     } else fields = { [options.asText1]: '@args', args: json }
   }
 
-  const mask = maskText !== false ? dialogs().Mask?.(maskText || '加载中...') : undefined
+  const mask = maskText !== false ? AppMain.Mask(maskText || '加载中...') : null
   const count = countRequest()
   const timeout = options.timeout && options.timeout > 0 ? options.timeout : REQUEST_TIMEOUT_MS
 
@@ -208,7 +197,7 @@ async function load<T>(path: string, params: Record<string, unknown>, options: L
       if (settled) return
       settled = true
       clearTimeout(watchdog)
-      if (mask) void dialogs().MaskClose?.(mask)
+      if (mask) void AppMain.MaskClose(mask)
       then()
     }
     const watchdog = setTimeout(() => settle(() => reject(new Error('请求超时'))), timeout + WATCHDOG_EXTRA_MS)
@@ -223,9 +212,7 @@ async function load<T>(path: string, params: Record<string, unknown>, options: L
             console.log('iOS上首次访问网络开始重试 | 接口 ' + path + ' 调用出错：' + text)
             settle(() => {
               const retry = () => load<T>(path, params, options, maskText).then(resolve, reject)
-              const alert = dialogs().Alert
-              if (alert) alert({ title: '访问网络', msg: 'App需要使用网络连接服务器，请允许本App访问网络', trueBtn: '我知道啦' }, retry)
-              else retry()
+              AppMain.Alert({ title: '访问网络', msg: 'App需要使用网络连接服务器，请允许本App访问网络', trueBtn: '我知道啦' }, retry)
             })
             return
           }

@@ -50,7 +50,6 @@ let localAvatarValue: string | null = null
 const run = { updating: 0, lastTry: 0, lastSuccess: 0, timer: null as ReturnType<typeof setTimeout> | null }
 
 const errText = (e: unknown) => (e instanceof Error ? e.message : String(e ?? ''))
-const alert = (msg: string, title: string) => (AppMain as unknown as { Alert?: (m: string, c: null, t: string) => unknown }).Alert?.(msg, null, title)
 
 function GetLoginToken(): string {
   if (token === null) token = AppMain.GetStorage('User_Login_Token')
@@ -167,7 +166,7 @@ async function timerTick(): Promise<void> {
   const fetched = cachedFetchTime || Number(info?.time) || 0
   if (!info || (fetched && Date.now() - fetched > RECORD_MAX_AGE_MS)) {
     SetLoginToken('')
-    alert('账号因登录超时已退出，请重新登录！', '未登录')
+    AppMain.Alert('账号因登录超时已退出，请重新登录！', null, '未登录')
   }
 }
 
