@@ -3,7 +3,8 @@
 import { mkdirSync } from 'node:fs'
 import { resolve, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { buildServer } from '@tavimo/server'
+import { buildServer, readOutbox, type OutboxEntry } from '@tavimo/server'
+import { startStandInProviders, type StandInProviders } from '@tavimo/server/standInProviders'
 import { startDeviceHost, tokenMatches, isLoopback, type DeviceHost, type PhoneOs } from '@tavimo/device'
 
 export const repoRoot = resolve(fileURLToPath(new URL('..', import.meta.url)))
@@ -22,6 +23,10 @@ export interface Stack {
   url: string
   dataDir: string
   device: DeviceHost
+  /** Stand-in QQ, WeChat and Apple login providers the server verifies against. */
+  providers: StandInProviders
+  /** Messages the server "sent", from its development SMS outbox in the data folder. */
+  smsOutbox(): OutboxEntry[]
   close(): Promise<void>
 }
 
@@ -45,11 +50,12 @@ function cookie(header: string | undefined, name: string): string {
 export async function startStack(opts: StackOptions): Promise<Stack> {
   const host = opts.host ?? '127.0.0.1'
   mkdirSync(opts.dataDir, { recursive: true })
+  const providers = await startStandInProviders({ host })
   const device = await startDeviceHost({
     host: '127.0.0.1',
     phones: (['android', 'ios'] as const).map((os) => ({ os, dir: join(opts.dataDir, 'device', os), appDir: appDist, mediaDir: opts.media?.[os] })),
   })
-  const server = await buildServer({ appDir: appDist })
+  const server = await buildServer({ appDir: appDist, config: { dataDir: opts.dataDir, ...providers.config } })
   // The app page learns where its phone's native side is; the answer is readable by same-origin
   // pages only, and the cookie lets the web view load the phone's files.
   server.get<{ Params: { os: string } }>('/__device/:os', async (req, reply) => {
@@ -84,9 +90,12 @@ export async function startStack(opts: StackOptions): Promise<Stack> {
     url: `http://${host}:${port}/`,
     dataDir: opts.dataDir,
     device,
+    providers,
+    smsOutbox: () => readOutbox(server.tavimo.config.sms.outboxFile),
     async close() {
       await server.close()
       await device.close()
+      await providers.close()
     },
   }
 }

@@ -19,7 +19,8 @@ Tavimo is running. Open one of these in a browser:
   browser test mode   ${stack.url}
   simulated Android   ${stack.url}?os=android
   simulated iOS       ${stack.url}?os=ios
-Data folder: ${stack.dataDir}
+Data folder: ${stack.dataDir} (SMS codes land in its sms-outbox.jsonl)
+Stand-in login providers: ${stack.providers.url}
 Simulated phones (device host ${stack.device.url}, loopback clients with its token only):
 ${phones}
 Press Ctrl+C to stop.`)

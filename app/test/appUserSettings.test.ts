@@ -7,7 +7,7 @@ type Boot = Awaited<ReturnType<typeof bootLogic>>
 async function boot(opts: MemoryOptions & { token?: string } = {}) {
   const b = await bootLogic(opts)
   let token = opts.token ?? ''
-  if (opts.token !== undefined) b.AppMain.AppUser = { GetLoginToken: () => token }
+  if (opts.token !== undefined) b.AppMain.AppUser = { ...b.AppMain.AppUser, GetLoginToken: () => token }
   const changes: unknown[] = []
   b.AppMain.OnEvent('test', b.AppMain.Event_SettingsChange, (e) => changes.push(e))
   return { ...b, S: b.AppMain.AppUserSettings, changes, login: (t: string) => (token = t) }
@@ -65,9 +65,9 @@ describe('feature state', () => {
     expect((await S.GetState_enableListBackLock_Async()).isEnable).toBe(true)
   })
 
-  it('without an account service nobody is logged in', async () => {
+  it('without a stored login token nobody is logged in', async () => {
     const { S, AppMain } = await boot({ stored: { UserSettings: JSON.stringify({ enableAutoPlay: true, enableSingleList: true }) } })
-    expect(AppMain.AppUser).toBeUndefined()
+    expect(AppMain.AppUser.GetLoginToken()).toBe('')
     expect([(await S.GetState_enableAutoPlay_Async()).isEnable, (await S.GetState_enableSingleList_Async()).isEnable]).toEqual([false, false])
   })
 

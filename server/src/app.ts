@@ -1,17 +1,84 @@
 import Fastify, { type FastifyInstance } from 'fastify'
 import fastifyStatic from '@fastify/static'
-import { existsSync } from 'node:fs'
+import fastifyFormbody from '@fastify/formbody'
+import { randomBytes } from 'node:crypto'
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { defaultConfig, mergeConfig, type ConfigInput, type ServerConfig } from './config.ts'
+import { openDatabase, type Database } from './db/database.ts'
+import { pruneOld, type Services } from './accounts.ts'
+import { registerApi } from './api.ts'
+import { registerPages } from './pages.ts'
+import { createProviders } from './providers/index.ts'
+import { smsAdapterFor, type SmsAdapter } from './sms/adapters.ts'
 
 export interface ServerOptions {
   /** Folder of the built app, served at "/" so that the app and the API share one origin. */
   appDir?: string
-  logger?: boolean
+  /** true, or Fastify's logger options (a level and a stream). */
+  logger?: boolean | { level?: string; stream?: { write(line: string): void } }
+  /** A complete configuration (from loadConfig), or partial settings over the defaults. */
+  config?: ServerConfig | ConfigInput
+  /** The data folder when the configuration names none. */
+  dataDir?: string
+  /** The clock of every rule that counts time; tests move it. */
+  clock?: () => number
+  sms?: SmsAdapter
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    tavimo: { config: ServerConfig; database: Database }
+  }
+}
+
+const BODY_LIMIT = 64 * 1024
+const PRUNE_EVERY_MS = 3600_000
+
+/** The key under which SMS codes are hashed: the setting, else one kept in the data folder. */
+function smsPepper(cfg: ServerConfig): string {
+  if (cfg.sms.pepper) return cfg.sms.pepper
+  const file = join(cfg.dataDir, 'sms-pepper.key')
+  if (existsSync(file)) return readFileSync(file, 'utf8').trim()
+  mkdirSync(cfg.dataDir, { recursive: true })
+  const key = randomBytes(32).toString('hex')
+  writeFileSync(file, key, { mode: 0o600, flag: 'wx' })
+  return key
 }
 
 export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInstance> {
-  const app = Fastify({ logger: opts.logger ?? false })
-  if (opts.appDir && existsSync(opts.appDir)) {
-    await app.register(fastifyStatic, { root: opts.appDir, prefix: '/', index: ['index.html'] })
+  const base = defaultConfig(opts.config?.dataDir ?? opts.dataDir ?? '.tavimo-data')
+  const cfg = mergeConfig(base, { ...(opts.config as ConfigInput), ...(opts.appDir ? { appDir: opts.appDir } : {}) })
+  const now = opts.clock ?? Date.now
+  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: BODY_LIMIT, trustProxy: cfg.trustProxy })
+  const database = await openDatabase({ databaseUrl: cfg.databaseUrl, sqliteFile: cfg.sqliteFile })
+  app.addHook('onClose', async () => database.close())
+
+  const log = {
+    info: (m: string) => app.log.info(m),
+    warn: (m: string) => app.log.warn(m),
+    error: (m: string) => app.log.error(m),
   }
+  const services: Services = {
+    db: database.db,
+    engine: database.engine,
+    cfg,
+    now,
+    sms: opts.sms ?? smsAdapterFor(cfg, now),
+    pepper: smsPepper(cfg),
+    log,
+  }
+  app.decorate('tavimo', { config: cfg, database })
+
+  await app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT })
+  registerApi(app, services, createProviders(cfg, now, log.warn))
+  registerPages(app)
+  if (cfg.appDir && existsSync(cfg.appDir)) {
+    await app.register(fastifyStatic, { root: cfg.appDir, prefix: '/', index: ['index.html'] })
+  }
+
+  const prune = setInterval(() => void pruneOld(services).catch((e: Error) => log.error('prune failed: ' + e.message)), PRUNE_EVERY_MS)
+  prune.unref()
+  app.addHook('onClose', async () => clearInterval(prune))
   return app
 }

@@ -1,6 +1,15 @@
-// Runs the server alone: TAVIMO_SERVER_PORT (default 8780), TAVIMO_APP_DIR (the built app).
+// Runs the server alone; its settings come from TAVIMO_SERVER_CONFIG and the environment (README).
+import { loadConfig } from './config.ts'
 import { buildServer } from './app.ts'
 
-const port = Number(process.env.TAVIMO_SERVER_PORT ?? 8780)
-const server = await buildServer({ appDir: process.env.TAVIMO_APP_DIR, logger: true })
-await server.listen({ host: '127.0.0.1', port })
+const config = loadConfig()
+const server = await buildServer({ config, logger: true })
+await server.listen({ host: config.host, port: config.port })
+server.log.info(`database: ${server.tavimo.database.engine}${server.tavimo.database.engine === 'sqlite' ? ' ' + config.sqliteFile : ''}; sms: ${config.sms.adapter}`)
+
+const stop = async () => {
+  await server.close()
+  process.exit(0)
+}
+process.on('SIGINT', stop)
+process.on('SIGTERM', stop)

@@ -8,6 +8,8 @@ import type { NavigateArgs, NavigateBackOptions, PageRef, PageRouter } from '../
 import { AppNative } from './appNative.ts'
 import { MusicFolders } from './musicFolders.ts'
 import { AppUserSettings } from './appUserSettings.ts'
+import { ApiRequest } from './apiRequest.ts'
+import { AppUser } from './appUser.ts'
 import { Comm } from './comm.ts'
 import { createEventBus } from './eventBus.ts'
 import { GetBakStorage, GetStorage, SetBakStorage, SetStorage } from './storage.ts'
@@ -64,6 +66,10 @@ export const AppMain = {
   AppNative,
   MusicFolders,
   AppUserSettings,
+  ApiRequest,
+  AppUser,
+  /** The request function of ApiRequest itself. */
+  LoadAsync: ApiRequest.LoadAsync,
   Comm,
   Env__NODE_ENV: 'production',
   IsLocalDebug: false,
@@ -185,7 +191,6 @@ export const AppMain = {
   ...createDialogs(),
 
   // Filled in by the services as they arrive.
-  AppUser: undefined as undefined | { GetLoginToken(): string },
 }
 
 function joinUrl(kind: string, path?: string | null): string {

@@ -97,6 +97,30 @@ export interface NativePluginModule {
   request(req: { action: string; args: Record<string, unknown> }, cb: (res: any) => void): void
 }
 
+export interface HttpRequest {
+  url: string
+  method: 'GET' | 'POST'
+  headers?: Record<string, string>
+  /** Form fields, sent url-encoded as the body of a POST. */
+  form?: Record<string, string>
+  timeoutMs: number
+}
+
+export interface HttpResponse {
+  statusCode: number
+  /** The body as text, whatever its type. */
+  text: string
+}
+
+/**
+ * The phone's HTTP client. A request that gets no answer fails with an Error in the transport's
+ * own words: "request:fail timeout" when the time-out passed, "request:fail abort statusCode:-1 …"
+ * when there is no network or no server, "request:fail …" otherwise. Any HTTP status is an answer.
+ */
+export interface HttpClient {
+  request(req: HttpRequest): Promise<HttpResponse>
+}
+
 /**
  * The FFmpeg plugin: runs ffmpeg or ffprobe with an argument list (each path one argument),
  * hands the tool's output to onLog in line-sized chunks and a failure to onFail with its code and
@@ -132,6 +156,7 @@ export interface Platform {
   lifecycle: Lifecycle
   screen: ScreenControl
   toast: Toasts
+  http: HttpClient
   webview: WebViewChannel
   pages: PlatformPages
   /** Loads the own native plugin; null where there is none (browser test mode). */

@@ -1,10 +1,11 @@
 // An environment in memory for Node tests: storage over a memory backend, recorders for what
 // the app asks of the phone, and a web view stand-in that tests answer themselves.
 import type { ViewInvoke, ViewMessage } from '../../shared/messages.ts'
-import type { Environment, FFmpegPlugin, LoginService, NativePluginModule, Orientation, OsName, Platform, SystemInfo, WindowInfo } from '../types.ts'
+import type { Environment, FFmpegPlugin, HttpClient, LoginService, NativePluginModule, Orientation, OsName, Platform, SystemInfo, WindowInfo } from '../types.ts'
 import { Kit } from '../kit.ts'
 import { KvStore } from '../storage/kvStore.ts'
 import { MemoryBackend } from '../storage/memoryBackend.ts'
+import { createFetchHttpClient } from '../common/http.ts'
 
 export interface MemoryEnvironment extends Environment {
   backend: MemoryBackend
@@ -31,6 +32,8 @@ export interface MemoryOptions {
   window?: Partial<WindowInfo>
   stored?: Record<string, string>
   serverAddress?: string
+  /** The HTTP client; Node's fetch by default, so tests can talk to a real server on loopback. */
+  http?: HttpClient
 }
 
 export async function createMemoryEnvironment(opts: MemoryOptions = {}): Promise<MemoryEnvironment> {
@@ -81,6 +84,7 @@ export async function createMemoryEnvironment(opts: MemoryOptions = {}): Promise
       setFullScreen: (on) => void env.screenCalls.push(['setFullScreen', on]),
     },
     toast: { show: (text, durationMs) => void env.toasts.push({ text, durationMs }) },
+    http: opts.http ?? createFetchHttpClient(),
     webview: {
       invoke: (call) => {
         env.invokes.push(call)

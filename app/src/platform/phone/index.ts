@@ -5,6 +5,7 @@ import { Kit } from '../kit.ts'
 import { KvStore } from '../storage/kvStore.ts'
 import { IdbBackend } from '../storage/idbBackend.ts'
 import { createDomToasts } from '../common/toast.ts'
+import { createFetchHttpClient } from '../common/http.ts'
 import { DomLifecycle } from '../common/lifecycle.ts'
 import { createDomScreen } from '../common/screen.ts'
 import { createWebViewChannel } from '../common/webview.ts'
@@ -86,6 +87,7 @@ export async function createPhonePlatform(os: Exclude<OsName, 'Web'>, serverAddr
     lifecycle,
     screen: createDomScreen(chrome.setStatusBarStyle, chrome.setFullScreen),
     toast: createDomToasts(),
+    http: createFetchHttpClient(),
     webview: channel.logic,
     pages: createPlatformPages(),
     loadNativePlugin: () => nativePlugin,

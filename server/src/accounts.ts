@@ -1,0 +1,387 @@
+// Accounts, sessions, login ways, SMS codes and the counters that limit guessing and flooding.
+import { randomInt, randomUUID } from 'node:crypto'
+import { sql, type Kysely, type Transaction } from 'kysely'
+import type { ServerConfig } from './config.ts'
+import type { DB, UsersTable } from './db/schema.ts'
+import { isUniqueViolation, type Engine } from './db/database.ts'
+import { ApiError, Code, type AppMeta } from './envelope.ts'
+import { codeHash, equalHex, hideTel, newSmsCode, newToken, tokenHash } from './security.ts'
+import type { SmsAdapter } from './sms/adapters.ts'
+
+export const SMS_KINDS = ['Login', 'LoginLossPwd', 'BindTel', 'EditPwdLossPwd'] as const
+export type SmsKind = (typeof SMS_KINDS)[number]
+export const LOGIN_KINDS = ['tel', 'wx', 'qq', 'apple'] as const
+export type LoginKind = (typeof LOGIN_KINDS)[number]
+
+export const KIND_LABEL: Record<LoginKind, string> = { tel: '手机号', wx: '微信', qq: 'QQ', apple: 'Apple账号' }
+const SMS_PURPOSE: Record<SmsKind, string> = { Login: '登录', LoginLossPwd: '重置密码', BindTel: '绑定手机号', EditPwdLossPwd: '重置密码' }
+const SESSION_TOUCH_MS = 3600_000
+
+export interface Services {
+  db: Kysely<DB>
+  engine: Engine
+  cfg: ServerConfig
+  now(): number
+  sms: SmsAdapter
+  pepper: string
+  log: { info(msg: string): void; warn(msg: string): void; error(msg: string): void }
+}
+
+export type User = UsersTable
+
+export interface Session {
+  user: User
+  tokenHash: string
+}
+
+type Db = Kysely<DB> | Transaction<DB>
+
+// ---- counters ------------------------------------------------------------------------------
+
+async function failuresSince(db: Db, scope: string, since: number): Promise<{ n: number; oldest: number }> {
+  const r = await db
+    .selectFrom('auth_failures')
+    .select((eb) => [eb.fn.countAll().as('n'), eb.fn.min('at').as('oldest')])
+    .where('scope', '=', scope)
+    .where('at', '>', since)
+    .executeTakeFirst()
+  return { n: Number(r?.n ?? 0), oldest: Number(r?.oldest ?? 0) }
+}
+
+export async function recordFailure(s: Services, scope: string): Promise<void> {
+  await s.db.insertInto('auth_failures').values({ id: randomUUID(), scope, at: s.now() }).execute()
+}
+
+export async function clearFailures(s: Services, scope: string): Promise<void> {
+  await s.db.deleteFrom('auth_failures').where('scope', '=', scope).execute()
+}
+
+/** Fails with "try later" while the scope has had `max` failures within the window. */
+export async function assertNotLocked(s: Services, scope: string, max: number, windowMs: number, what: string): Promise<void> {
+  const now = s.now()
+  const f = await failuresSince(s.db, scope, now - windowMs)
+  if (f.n >= max) {
+    const mins = Math.max(1, Math.ceil((f.oldest + windowMs - now) / 60_000))
+    throw new ApiError(Code.tooMany, `${what}，请${mins}分钟后再试`)
+  }
+}
+
+/** Takes the gate when it is free; atomic in both engines. */
+async function takeGate(s: Services, key: string, until: number): Promise<boolean> {
+  const r = await s.db
+    .insertInto('gates')
+    .values({ key, until })
+    .onConflict((oc) => oc.column('key').doUpdateSet({ until }).where('gates.until', '<=', s.now()))
+    .executeTakeFirst()
+  return Number(r.numInsertedOrUpdatedRows ?? 0) > 0
+}
+
+async function gateUntil(s: Services, key: string): Promise<number> {
+  const r = await s.db.selectFrom('gates').select('until').where('key', '=', key).executeTakeFirst()
+  return Number(r?.until ?? 0)
+}
+
+/** Drops counters and codes that no rule looks at any more. */
+export async function pruneOld(s: Services): Promise<void> {
+  const day2 = s.now() - 2 * 24 * 3600_000
+  await s.db.deleteFrom('sms_sends').where('at', '<', day2).execute()
+  await s.db.deleteFrom('auth_failures').where('at', '<', day2).execute()
+  await s.db.deleteFrom('sms_codes').where('expires_at', '<', day2).execute()
+  await s.db.deleteFrom('gates').where('until', '<', s.now()).execute()
+  await s.db.deleteFrom('sessions').where('expires_at', '<', day2).execute()
+}
+
+// ---- sessions --------------------------------------------------------------------------------
+
+export async function createSession(s: Services, userId: string, meta: AppMeta): Promise<string> {
+  const token = newToken()
+  const now = s.now()
+  await s.db
+    .insertInto('sessions')
+    .values({
+      token_hash: tokenHash(token),
+      user_id: userId,
+      device_id: meta.deviceId,
+      platform: meta.platform,
+      created_at: now,
+      last_seen_at: now,
+      expires_at: now + s.cfg.limits.sessionTtlMs,
+      revoked_at: null,
+    })
+    .execute()
+  return token
+}
+
+/** The live session of a token, or null; a session in use is kept alive. */
+export async function findSession(s: Services, token: string): Promise<Session | null> {
+  if (!token || token.length > 200) return null
+  const hash = tokenHash(token)
+  const now = s.now()
+  const row = await s.db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select(['users.id', 'users.user_no', 'users.nickname', 'users.avatar', 'users.pwd_hash', 'users.created_at', 'sessions.last_seen_at'])
+    .where('sessions.token_hash', '=', hash)
+    .where('sessions.revoked_at', 'is', null)
+    .where('sessions.expires_at', '>', now)
+    .executeTakeFirst()
+  if (!row) return null
+  if (now - Number(row.last_seen_at) > SESSION_TOUCH_MS) {
+    await s.db
+      .updateTable('sessions')
+      .set({ last_seen_at: now, expires_at: now + s.cfg.limits.sessionTtlMs })
+      .where('token_hash', '=', hash)
+      .execute()
+  }
+  const { last_seen_at: _seen, ...user } = row
+  return { user: { ...user, created_at: Number(user.created_at) }, tokenHash: hash }
+}
+
+/** Ends every session of the user except the one given (the caller's). */
+export async function revokeOtherSessions(s: Services, userId: string, keepHash: string | null): Promise<void> {
+  let q = s.db.updateTable('sessions').set({ revoked_at: s.now() }).where('user_id', '=', userId).where('revoked_at', 'is', null)
+  if (keepHash) q = q.where('token_hash', '<>', keepHash)
+  await q.execute()
+}
+
+// ---- users and login ways --------------------------------------------------------------------
+
+export async function findUserByBinding(db: Db, kind: LoginKind, extId: string): Promise<User | null> {
+  const row = await db
+    .selectFrom('bindings')
+    .innerJoin('users', 'users.id', 'bindings.user_id')
+    .selectAll('users')
+    .where('bindings.kind', '=', kind)
+    .where('bindings.ext_id', '=', extId)
+    .executeTakeFirst()
+  return row ?? null
+}
+
+export async function findUserByNo(db: Db, userNo: string): Promise<User | null> {
+  return (await db.selectFrom('users').selectAll().where('user_no', '=', userNo).executeTakeFirst()) ?? null
+}
+
+/** Serialises changes of one user's login ways (PostgreSQL row lock; SQLite runs one transaction at a time). */
+export async function lockUser(s: Services, trx: Transaction<DB>, userId: string): Promise<void> {
+  if (s.engine === 'postgres') await sql`select id from users where id = ${userId} for update`.execute(trx)
+}
+
+export interface Identity {
+  kind: LoginKind
+  extId: string
+  profileName?: string
+  profileImg?: string
+}
+
+function defaultNickname(userNo: string, profileName?: string): string {
+  const p = (profileName ?? '').replace(/[\p{Cc}\p{Cf}]/gu, '').trim()
+  return p ? [...p].slice(0, 20).join('').slice(0, 20) : '用户' + userNo.slice(-4)
+}
+
+/** The user holding this login way; a new account with a fresh user number when there is none. */
+export async function findOrRegister(s: Services, id: Identity): Promise<User> {
+  for (let attempt = 0; attempt < 6; attempt++) {
+    const found = await findUserByBinding(s.db, id.kind, id.extId)
+    if (found) {
+      if (id.profileName !== undefined || id.profileImg !== undefined) {
+        await s.db
+          .updateTable('bindings')
+          .set({ profile_name: id.profileName ?? '', profile_img: id.profileImg ?? '' })
+          .where('kind', '=', id.kind)
+          .where('ext_id', '=', id.extId)
+          .execute()
+      }
+      return found
+    }
+    const userNo = String(randomInt(100_000_000, 1_000_000_000))
+    const user: User = { id: randomUUID(), user_no: userNo, nickname: defaultNickname(userNo, id.profileName), avatar: '', pwd_hash: null, created_at: s.now() }
+    try {
+      await s.db.transaction().execute(async (trx) => {
+        await trx.insertInto('users').values(user).execute()
+        await trx
+          .insertInto('bindings')
+          .values({ kind: id.kind, ext_id: id.extId, user_id: user.id, profile_name: id.profileName ?? '', profile_img: id.profileImg ?? '', bound_at: s.now() })
+          .execute()
+      })
+      s.log.info(`registered user ${user.id} by ${id.kind}`)
+      return user
+    } catch (e) {
+      // Another request registered the same way meanwhile, or the user number was taken: look again.
+      if (!isUniqueViolation(e)) throw e
+    }
+  }
+  throw new ApiError(Code.internal, '注册失败，请稍后再试')
+}
+
+/** Adds or replaces the user's login way of this kind; refuses one held by another account. */
+export async function bindWay(s: Services, userId: string, id: Identity): Promise<void> {
+  const label = KIND_LABEL[id.kind]
+  const holder = await findUserByBinding(s.db, id.kind, id.extId)
+  if (holder && holder.id !== userId) throw new ApiError(Code.conflict, `该${label}已绑定其他账号`)
+  try {
+    await s.db.transaction().execute(async (trx) => {
+      await lockUser(s, trx, userId)
+      await trx.deleteFrom('bindings').where('user_id', '=', userId).where('kind', '=', id.kind).execute()
+      await trx
+        .insertInto('bindings')
+        .values({ kind: id.kind, ext_id: id.extId, user_id: userId, profile_name: id.profileName ?? '', profile_img: id.profileImg ?? '', bound_at: s.now() })
+        .execute()
+    })
+  } catch (e) {
+    if (isUniqueViolation(e)) throw new ApiError(Code.conflict, `该${label}已绑定其他账号`)
+    throw e
+  }
+}
+
+/** Removes a login way unless it is the account's last one (the password does not count). */
+export async function unbindWay(s: Services, userId: string, kind: LoginKind): Promise<void> {
+  await s.db.transaction().execute(async (trx) => {
+    await lockUser(s, trx, userId)
+    const ways = await trx.selectFrom('bindings').select('kind').where('user_id', '=', userId).execute()
+    const kinds = ways.map((w) => w.kind).filter((k) => (LOGIN_KINDS as readonly string[]).includes(k))
+    if (!kinds.includes(kind)) throw new ApiError(Code.badInput, `当前账号未绑定${KIND_LABEL[kind]}`)
+    if (kinds.length < 2) throw new ApiError(Code.conflict, `${KIND_LABEL[kind]}是当前账号唯一的登录方式，请先绑定其他登录方式`)
+    await trx.deleteFrom('bindings').where('user_id', '=', userId).where('kind', '=', kind).execute()
+  })
+}
+
+/** Deletes the account with its login ways, sessions and codes; its number and identities are free again. */
+export async function deleteAccount(s: Services, userId: string): Promise<void> {
+  await s.db.transaction().execute(async (trx) => {
+    await lockUser(s, trx, userId)
+    const tels = await trx.selectFrom('bindings').select('ext_id').where('user_id', '=', userId).where('kind', '=', 'tel').execute()
+    for (const t of tels) await trx.deleteFrom('sms_codes').where('tel', '=', t.ext_id).execute()
+    await trx.deleteFrom('bindings').where('user_id', '=', userId).execute()
+    await trx.deleteFrom('sessions').where('user_id', '=', userId).execute()
+    await trx.deleteFrom('auth_failures').where('scope', '=', 'pwd:user:' + userId).execute()
+    await trx.deleteFrom('users').where('id', '=', userId).execute()
+  })
+  s.log.info(`deleted user ${userId}`)
+}
+
+export async function userInfoRecord(s: Services, user: User): Promise<Record<string, unknown>> {
+  const ways = await s.db.selectFrom('bindings').select(['kind', 'ext_id', 'profile_name', 'profile_img']).where('user_id', '=', user.id).execute()
+  const by = (k: LoginKind) => ways.find((w) => w.kind === k)
+  const profile = (k: LoginKind) => ({ name: by(k)?.profile_name ?? '', img: by(k)?.profile_img ?? '' })
+  return {
+    time: s.now(),
+    nickname: user.nickname,
+    userIdentity: user.user_no,
+    avatar: user.avatar,
+    telBind: by('tel')?.ext_id ?? '',
+    pwdBind: !!user.pwd_hash,
+    wxBind: !!by('wx'),
+    qqBind: !!by('qq'),
+    appleBind: !!by('apple'),
+    wxBindData: profile('wx'),
+    qqBindData: profile('qq'),
+  }
+}
+
+// ---- SMS codes ---------------------------------------------------------------------------------
+
+async function countSends(s: Services, column: 'tel' | 'device_id' | 'ip', value: string, since: number): Promise<{ n: number; oldest: number }> {
+  const r = await s.db
+    .selectFrom('sms_sends')
+    .select((eb) => [eb.fn.countAll().as('n'), eb.fn.min('at').as('oldest')])
+    .where(column, '=', value)
+    .where('at', '>', since)
+    .executeTakeFirst()
+  return { n: Number(r?.n ?? 0), oldest: Number(r?.oldest ?? 0) }
+}
+
+export interface SendAnswer {
+  isSend: boolean
+  wait: number
+}
+
+const MAX_WAIT = 24 * 3600_000
+
+/**
+ * One code per number and kind per resend time, within the daily and hourly budgets of the
+ * number, the device and the address. `deliver` false records the request without sending
+ * (a reset for a number without an account must look like any other).
+ */
+export async function sendSmsCode(s: Services, tel: string, kind: SmsKind, meta: AppMeta, ip: string, deliver: boolean): Promise<SendAnswer> {
+  const L = s.cfg.limits
+  const now = s.now()
+  const day = 24 * 3600_000
+  const checks: Array<[column: 'tel' | 'device_id' | 'ip', value: string, max: number, windowMs: number]> = [
+    ['tel', tel, L.smsPerTelPerDay, day],
+    ['device_id', meta.deviceId, L.smsPerDevicePerDay, day],
+    ['ip', ip, L.smsPerAddressPerHour, 3600_000],
+  ]
+  for (const [column, value, max, windowMs] of checks) {
+    if (!value) continue
+    const c = await countSends(s, column, value, now - windowMs)
+    if (c.n >= max) {
+      s.log.warn(`sms limit by ${column} reached for ${hideTel(tel)}`)
+      return { isSend: false, wait: Math.min(MAX_WAIT, Math.max(1000, c.oldest + windowMs - now)) }
+    }
+  }
+  const gate = `sms:${kind}:${tel}`
+  if (!(await takeGate(s, gate, now + L.smsResendMs))) {
+    return { isSend: false, wait: Math.min(MAX_WAIT, Math.max(1000, (await gateUntil(s, gate)) - now)) }
+  }
+  await s.db.insertInto('sms_sends').values({ id: randomUUID(), tel, kind, device_id: meta.deviceId, ip, at: now }).execute()
+  if (!deliver) return { isSend: true, wait: L.smsResendMs }
+
+  const code = newSmsCode()
+  const id = randomUUID()
+  await s.db.transaction().execute(async (trx) => {
+    await trx.updateTable('sms_codes').set({ closed_at: now }).where('tel', '=', tel).where('kind', '=', kind).where('closed_at', 'is', null).execute()
+    await trx
+      .insertInto('sms_codes')
+      .values({ id, tel, kind, code_hash: codeHash(s.pepper, tel, kind, code), created_at: now, expires_at: now + L.smsCodeTtlMs, closed_at: null })
+      .execute()
+  })
+  const mins = Math.round(L.smsCodeTtlMs / 60_000)
+  const text = `【${s.cfg.sms.signature}】验证码${code}，用于${SMS_PURPOSE[kind]}，${mins}分钟内有效。如非本人操作，请忽略本短信。`
+  try {
+    await s.sms.send({ tel, kind, code, text })
+  } catch (e) {
+    s.log.error(`sms via ${s.sms.name} failed for ${hideTel(tel)}: ${e instanceof Error ? e.message : 'error'}`)
+    await s.db.updateTable('sms_codes').set({ closed_at: now }).where('id', '=', id).execute()
+    await s.db.deleteFrom('gates').where('key', '=', gate).execute()
+    throw new ApiError(Code.provider, '短信发送失败，请稍后再试')
+  }
+  s.log.info(`sms ${kind} sent to ${hideTel(tel)} via ${s.sms.name}`)
+  return { isSend: true, wait: L.smsResendMs }
+}
+
+/** Checks and uses up a code of one of the kinds; wrong tries count toward the code and the number. */
+export async function consumeSmsCode(s: Services, tel: string, kinds: readonly SmsKind[], code: string): Promise<void> {
+  const L = s.cfg.limits
+  const scope = 'sms:' + tel
+  await assertNotLocked(s, scope, L.smsVerifyFailuresPerTel, L.smsVerifyWindowMs, '验证码错误次数过多')
+  const now = s.now()
+  const row = await s.db
+    .selectFrom('sms_codes')
+    .select(['id', 'kind', 'code_hash', 'attempts'])
+    .where('tel', '=', tel)
+    .where('kind', 'in', [...kinds])
+    .where('closed_at', 'is', null)
+    .where('expires_at', '>', now)
+    .where('attempts', '<', L.smsCodeMaxTries)
+    .orderBy('created_at', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+  if (!row) throw new ApiError(Code.wrongCredentials, '验证码错误或已过期，请重新获取')
+  const good = /^\d{6}$/.test(code) && equalHex(codeHash(s.pepper, tel, row.kind, code), row.code_hash)
+  if (!good) {
+    const tries = Number(row.attempts) + 1
+    await s.db
+      .updateTable('sms_codes')
+      .set((eb) => ({
+        attempts: eb('attempts', '+', 1),
+        closed_at: sql<number | null>`case when attempts + 1 >= ${L.smsCodeMaxTries} then cast(${now} as bigint) else null end`,
+      }))
+      .where('id', '=', row.id)
+      .where('closed_at', 'is', null)
+      .execute()
+    await recordFailure(s, scope)
+    throw new ApiError(Code.wrongCredentials, tries >= L.smsCodeMaxTries ? '验证码错误次数过多，请重新获取' : '验证码错误')
+  }
+  const used = await s.db.updateTable('sms_codes').set({ closed_at: now }).where('id', '=', row.id).where('closed_at', 'is', null).executeTakeFirst()
+  if (Number(used.numUpdatedRows) !== 1) throw new ApiError(Code.wrongCredentials, '验证码已使用，请重新获取')
+}

@@ -1,0 +1,359 @@
+// The app's API under "/api": form-encoded POSTs answered with {code, message, data}.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import {
+  KIND_LABEL, LOGIN_KINDS, SMS_KINDS, assertNotLocked, bindWay, clearFailures, consumeSmsCode, createSession, deleteAccount, findOrRegister,
+  findSession, findUserByBinding, findUserByNo, recordFailure, revokeOtherSessions, sendSmsCode, unbindWay, userInfoRecord,
+  type LoginKind, type Services, type Session, type SmsKind, type User,
+} from './accounts.ts'
+import { readAppSettings } from './appSettings.ts'
+import { ApiError, Code, field, parseAppMeta, readWrappedParams, wrapAnswer, type AppMeta } from './envelope.ts'
+import type { Providers, VerifiedIdentity } from './providers/index.ts'
+import { PWD_MAX_LENGTH, checkPwd, checkTel, hashPassword, verifyPassword } from './security.ts'
+
+interface Call {
+  p: Record<string, unknown>
+  meta: AppMeta
+  ip: string
+  token: string
+  /** The caller's live session when the request carried a good token. */
+  session: Session | null
+}
+
+interface Endpoint {
+  /** "required": no live session answers 403; "optional": looked up when a token is sent. */
+  auth: 'none' | 'optional' | 'required'
+  /** The fields travel in the wrapped field `data`. */
+  wrapped: boolean
+  /** The result travels wrapped in `data.data` (never empty). */
+  wrappedAnswer: boolean
+  run(c: Call): Promise<unknown>
+}
+
+const AVATAR_KEYS = new Set(['', '@local', '@2:3', '@2:4', '@2:5', '@2:6', '@2:7', '@2:8'])
+const NICKNAME_MAX = 20
+const DONE = {}
+
+function needSession(c: Call): Session {
+  if (!c.session) throw new ApiError(Code.login, c.token ? '登录已失效，请重新登录' : '未登录')
+  return c.session
+}
+
+function telField(c: Call): string {
+  const tel = field(c.p, 'tel').trim()
+  const why = checkTel(tel)
+  if (why) throw new ApiError(Code.badInput, why)
+  return tel
+}
+
+function codeField(c: Call): string {
+  const code = field(c.p, 'smsCode').trim()
+  if (!code) throw new ApiError(Code.badInput, '请输入验证码')
+  return code
+}
+
+function newPwdField(c: Call, name = 'newPwd', label = '新密码'): string {
+  const pwd = field(c.p, name)
+  const why = checkPwd(pwd, label)
+  if (why) throw new ApiError(Code.badInput, why)
+  return pwd
+}
+
+export function registerApi(app: FastifyInstance, s: Services, providers: Providers): void {
+  const L = s.cfg.limits
+
+  async function login(c: Call, user: User): Promise<{ token: string }> {
+    return { token: await createSession(s, user.id, c.meta) }
+  }
+
+  async function loginWith(c: Call, id: VerifiedIdentity): Promise<{ token: string }> {
+    return login(c, await findOrRegister(s, id))
+  }
+
+  async function setPassword(c: Call, user: User, pwd: string, keepHash: string | null): Promise<void> {
+    await s.db.updateTable('users').set({ pwd_hash: await hashPassword(pwd) }).where('id', '=', user.id).execute()
+    await revokeOtherSessions(s, user.id, keepHash)
+    await clearFailures(s, 'pwd:user:' + user.id)
+    s.log.info(`password set for user ${user.id}${keepHash ? ', other sessions ended' : ', sessions ended'}`)
+  }
+
+  const endpoints: Record<string, Endpoint> = {
+    '/app/system/appSettings': {
+      auth: 'none',
+      wrapped: false,
+      wrappedAnswer: true,
+      run: async () => ({ v: await readAppSettings(s.db) }),
+    },
+
+    '/app/user/userInfo': {
+      auth: 'required',
+      wrapped: false,
+      wrappedAnswer: true,
+      run: async (c) => {
+        const me = needSession(c)
+        return { deviceId: c.meta.deviceId, userToken: c.token, v: await userInfoRecord(s, me.user) }
+      },
+    },
+
+    '/app/user/editNickname': {
+      auth: 'required',
+      wrapped: false,
+      wrappedAnswer: false,
+      run: async (c) => {
+        const me = needSession(c)
+        const nickname = field(c.p, 'nickname').trim()
+        if (!nickname) throw new ApiError(Code.badInput, '请输入昵称')
+        if (nickname.length > NICKNAME_MAX) throw new ApiError(Code.badInput, `昵称最多${NICKNAME_MAX}个字`)
+        if (/[\p{Cc}\p{Cf}\u2028\u2029]/u.test(nickname)) throw new ApiError(Code.badInput, '昵称不能包含控制字符')
+        await s.db.updateTable('users').set({ nickname }).where('id', '=', me.user.id).execute()
+        return DONE
+      },
+    },
+
+    '/app/user/editAvatar': {
+      auth: 'required',
+      wrapped: false,
+      wrappedAnswer: false,
+      run: async (c) => {
+        const me = needSession(c)
+        const avatar = field(c.p, 'avatar')
+        if (!AVATAR_KEYS.has(avatar)) throw new ApiError(Code.badInput, '头像参数不正确')
+        await s.db.updateTable('users').set({ avatar }).where('id', '=', me.user.id).execute()
+        return DONE
+      },
+    },
+
+    '/app/captchaSms/sendSms': {
+      auth: 'optional',
+      wrapped: true,
+      wrappedAnswer: false,
+      run: async (c) => {
+        const kind = field(c.p, 'type') as SmsKind
+        if (!SMS_KINDS.includes(kind)) throw new ApiError(Code.badInput, '短信类型不正确')
+        const tel = telField(c)
+        let deliver = true
+        if (kind === 'BindTel') {
+          const me = needSession(c)
+          const holder = await findUserByBinding(s.db, 'tel', tel)
+          if (holder?.id === me.user.id) throw new ApiError(Code.conflict, '该手机号已绑定当前账号')
+          if (holder) throw new ApiError(Code.conflict, '该手机号已绑定其他账号')
+        } else if (kind === 'EditPwdLossPwd') {
+          const me = needSession(c)
+          const mine = await s.db.selectFrom('bindings').select('ext_id').where('user_id', '=', me.user.id).where('kind', '=', 'tel').executeTakeFirst()
+          if (!mine) throw new ApiError(Code.badInput, '当前账号未绑定手机号')
+          if (mine.ext_id !== tel) throw new ApiError(Code.badInput, '手机号与当前账号绑定的手机号不一致')
+        } else if (kind === 'LoginLossPwd') {
+          // A number without an account gets the same answer, so the reset does not tell who is registered.
+          deliver = !!(await findUserByBinding(s.db, 'tel', tel))
+        }
+        // `virtualSend` is ignored: every request is checked and, when allowed, really sent.
+        return sendSmsCode(s, tel, kind, c.meta, c.ip, deliver)
+      },
+    },
+
+    '/app/login/telLogin': {
+      auth: 'none',
+      wrapped: true,
+      wrappedAnswer: true,
+      run: async (c) => {
+        const tel = telField(c)
+        const code = codeField(c)
+        await consumeSmsCode(s, tel, ['Login'], code)
+        return { v: await login(c, await findOrRegister(s, { kind: 'tel', extId: tel })) }
+      },
+    },
+
+    '/app/login/pwdLogin': {
+      auth: 'none',
+      wrapped: true,
+      wrappedAnswer: true,
+      run: async (c) => {
+        const acc = field(c.p, 'acc').trim()
+        const pwd = field(c.p, 'pwd')
+        if (!acc) throw new ApiError(Code.badInput, '请输入账号')
+        if (!pwd) throw new ApiError(Code.badInput, '请输入密码')
+        const ipScope = 'pwd:ip:' + c.ip
+        await assertNotLocked(s, ipScope, L.signInFailuresPerAddress, L.signInWindowMs, '登录失败次数过多')
+        let user: User | null = null
+        if (/^1\d{10}$/.test(acc)) user = await findUserByBinding(s.db, 'tel', acc)
+        else if (/^\d{9}$/.test(acc)) user = await findUserByNo(s.db, acc)
+        const accScope = user ? 'pwd:user:' + user.id : 'pwd:acc:' + acc.slice(0, 64)
+        await assertNotLocked(s, accScope, L.signInFailuresPerAccount, L.signInWindowMs, '登录失败次数过多')
+        const ok = pwd.length <= PWD_MAX_LENGTH && (await verifyPassword(pwd, user?.pwd_hash))
+        if (!ok || !user) {
+          await recordFailure(s, accScope)
+          await recordFailure(s, ipScope)
+          throw new ApiError(Code.wrongCredentials, '账号或密码错误')
+        }
+        await clearFailures(s, accScope)
+        return { v: await login(c, user) }
+      },
+    },
+
+    '/app/login/pwdLoss': {
+      auth: 'optional',
+      wrapped: true,
+      wrappedAnswer: true,
+      run: async (c) => {
+        const tel = telField(c)
+        const code = codeField(c)
+        const pwd = newPwdField(c)
+        // Both reset pages send the same request; a code of either reset kind serves.
+        await consumeSmsCode(s, tel, ['LoginLossPwd', 'EditPwdLossPwd'], code)
+        const user = await findUserByBinding(s.db, 'tel', tel)
+        if (!user) throw new ApiError(Code.wrongCredentials, '验证码错误或已过期，请重新获取')
+        const keep = c.session?.user.id === user.id ? c.session.tokenHash : null
+        await setPassword(c, user, pwd, keep)
+        return { v: {} }
+      },
+    },
+
+    '/app/login/qqLogin': {
+      auth: 'none',
+      wrapped: true,
+      wrappedAnswer: true,
+      run: async (c) => ({ v: await loginWith(c, await providers.qq(field(c.p, 'accessToken'), field(c.p, 'openid'))) }),
+    },
+
+    '/app/login/wxLogin': {
+      auth: 'none',
+      wrapped: true,
+      wrappedAnswer: true,
+      run: async (c) => ({ v: await loginWith(c, await providers.wx(field(c.p, 'code'))) }),
+    },
+
+    '/app/login/appleLogin': {
+      auth: 'none',
+      wrapped: true,
+      wrappedAnswer: true,
+      run: async (c) => ({ v: await loginWith(c, await providers.apple(field(c.p, 'identityToken'), field(c.p, 'appleUser'))) }),
+    },
+
+    '/app/user/bindTelLogin': {
+      auth: 'required',
+      wrapped: true,
+      wrappedAnswer: true,
+      run: async (c) => {
+        const me = needSession(c)
+        const tel = telField(c)
+        const code = codeField(c)
+        const holder = await findUserByBinding(s.db, 'tel', tel)
+        if (holder && holder.id !== me.user.id) throw new ApiError(Code.conflict, '该手机号已绑定其他账号')
+        await consumeSmsCode(s, tel, ['BindTel'], code)
+        await bindWay(s, me.user.id, { kind: 'tel', extId: tel })
+        return { v: {} }
+      },
+    },
+
+    '/app/user/bindPwdLogin': {
+      auth: 'required',
+      wrapped: true,
+      wrappedAnswer: true,
+      run: async (c) => {
+        const me = needSession(c)
+        const oldPwd = field(c.p, 'oldPwd')
+        const pwd = newPwdField(c)
+        if (me.user.pwd_hash) {
+          // Changing a password needs the old one; an empty one is only for a first password.
+          if (!oldPwd) throw new ApiError(Code.badInput, '请输入旧密码')
+          const scope = 'pwd:user:' + me.user.id
+          await assertNotLocked(s, scope, L.signInFailuresPerAccount, L.signInWindowMs, '密码错误次数过多')
+          if (oldPwd.length > PWD_MAX_LENGTH || !(await verifyPassword(oldPwd, me.user.pwd_hash))) {
+            await recordFailure(s, scope)
+            throw new ApiError(Code.wrongCredentials, '旧密码不正确')
+          }
+          if (pwd === oldPwd) throw new ApiError(Code.badInput, '新密码不能和旧密码相同')
+        }
+        await setPassword(c, me.user, pwd, me.tokenHash)
+        return { v: {} }
+      },
+    },
+
+    '/app/user/bindQQLogin': {
+      auth: 'required',
+      wrapped: true,
+      wrappedAnswer: true,
+      run: async (c) => {
+        const me = needSession(c)
+        await bindWay(s, me.user.id, await providers.qq(field(c.p, 'accessToken'), field(c.p, 'openid')))
+        return { v: {} }
+      },
+    },
+
+    '/app/user/bindWxLogin': {
+      auth: 'required',
+      wrapped: true,
+      wrappedAnswer: true,
+      run: async (c) => {
+        const me = needSession(c)
+        await bindWay(s, me.user.id, await providers.wx(field(c.p, 'code')))
+        return { v: {} }
+      },
+    },
+
+    '/app/user/bindAppleLogin': {
+      auth: 'required',
+      wrapped: true,
+      wrappedAnswer: true,
+      run: async (c) => {
+        const me = needSession(c)
+        await bindWay(s, me.user.id, await providers.apple(field(c.p, 'identityToken'), field(c.p, 'appleUser')))
+        return { v: {} }
+      },
+    },
+
+    '/app/user/unbindLogin': {
+      auth: 'required',
+      wrapped: true,
+      wrappedAnswer: true,
+      run: async (c) => {
+        const me = needSession(c)
+        const kind = field(c.p, 'type') as LoginKind
+        if (!LOGIN_KINDS.includes(kind)) throw new ApiError(Code.badInput, '登录方式不正确')
+        await unbindWay(s, me.user.id, kind)
+        s.log.info(`user ${me.user.id} unbound ${KIND_LABEL[kind]}`)
+        return { v: {} }
+      },
+    },
+
+    '/app/user/unAccount': {
+      auth: 'required',
+      wrapped: true,
+      wrappedAnswer: true,
+      run: async (c) => {
+        const me = needSession(c)
+        await deleteAccount(s, me.user.id)
+        return { v: {} }
+      },
+    },
+  }
+
+  app.register(
+    async (api) => {
+      api.setErrorHandler((err: Error & { statusCode?: number; code?: string }, _req, reply) => {
+        if (err instanceof ApiError) return reply.code(200).send({ code: err.code, message: err.message })
+        if (err.statusCode && err.statusCode < 500) return reply.code(200).send({ code: Code.badInput, message: '请求格式不正确' })
+        s.log.error(`api failure: ${err.message}`)
+        return reply.code(200).send({ code: Code.internal, message: '服务器繁忙，请稍后再试' })
+      })
+      api.setNotFoundHandler((_req, reply) => reply.code(200).send({ code: Code.notFound, message: '接口不存在' }))
+
+      for (const [path, ep] of Object.entries(endpoints)) {
+        api.post(path, async (req: FastifyRequest, reply: FastifyReply) => {
+          const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>
+          const token = typeof req.headers['user-token'] === 'string' ? req.headers['user-token'].trim() : ''
+          const c: Call = {
+            p: ep.wrapped ? readWrappedParams(body) : body,
+            meta: parseAppMeta(req.headers['app-meta']),
+            ip: req.ip,
+            token,
+            session: ep.auth !== 'none' && token ? await findSession(s, token) : null,
+          }
+          if (ep.auth === 'required') needSession(c)
+          const value = await ep.run(c)
+          return reply.send({ code: Code.ok, message: '', data: ep.wrappedAnswer ? wrapAnswer(c.meta, value) : value })
+        })
+      }
+    },
+    { prefix: '/api' },
+  )
+}

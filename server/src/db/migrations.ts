@@ -1,0 +1,97 @@
+// Schema migrations, the same for SQLite and PostgreSQL.
+import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely'
+
+const migrations: Record<string, Migration> = {
+  '2026-12-01-accounts': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('users')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('user_no', 'text', (c) => c.notNull().unique())
+        .addColumn('nickname', 'text', (c) => c.notNull())
+        .addColumn('avatar', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('pwd_hash', 'text')
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .execute()
+      await db.schema
+        .createTable('bindings')
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('ext_id', 'text', (c) => c.notNull())
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('profile_name', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('profile_img', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('bound_at', 'bigint', (c) => c.notNull())
+        .addPrimaryKeyConstraint('bindings_pk', ['kind', 'ext_id'])
+        .addUniqueConstraint('bindings_user_kind', ['user_id', 'kind'])
+        .execute()
+      await db.schema
+        .createTable('sessions')
+        .addColumn('token_hash', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('device_id', 'text', (c) => c.notNull())
+        .addColumn('platform', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('last_seen_at', 'bigint', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .addColumn('revoked_at', 'bigint')
+        .execute()
+      await db.schema.createIndex('sessions_user').on('sessions').column('user_id').execute()
+      await db.schema
+        .createTable('sms_codes')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('tel', 'text', (c) => c.notNull())
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('code_hash', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'bigint', (c) => c.notNull())
+        .addColumn('expires_at', 'bigint', (c) => c.notNull())
+        .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('closed_at', 'bigint')
+        .execute()
+      await db.schema.createIndex('sms_codes_tel').on('sms_codes').columns(['tel', 'kind', 'created_at']).execute()
+      await db.schema
+        .createTable('sms_sends')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('tel', 'text', (c) => c.notNull())
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('device_id', 'text', (c) => c.notNull())
+        .addColumn('ip', 'text', (c) => c.notNull())
+        .addColumn('at', 'bigint', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('sms_sends_tel').on('sms_sends').columns(['tel', 'at']).execute()
+      await db.schema.createIndex('sms_sends_device').on('sms_sends').columns(['device_id', 'at']).execute()
+      await db.schema.createIndex('sms_sends_ip').on('sms_sends').columns(['ip', 'at']).execute()
+      await db.schema.createIndex('sms_sends_at').on('sms_sends').column('at').execute()
+      await db.schema
+        .createTable('gates')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('until', 'bigint', (c) => c.notNull())
+        .execute()
+      await db.schema
+        .createTable('auth_failures')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('scope', 'text', (c) => c.notNull())
+        .addColumn('at', 'bigint', (c) => c.notNull())
+        .execute()
+      await db.schema.createIndex('auth_failures_scope').on('auth_failures').columns(['scope', 'at']).execute()
+      await db.schema.createIndex('auth_failures_at').on('auth_failures').column('at').execute()
+      await db.schema
+        .createTable('app_settings')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('value_json', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'bigint', (c) => c.notNull())
+        .execute()
+    },
+  },
+}
+
+const provider: MigrationProvider = { getMigrations: async () => migrations }
+
+export async function migrateToLatest(db: Kysely<any>): Promise<void> {
+  const migrator = new Migrator({ db, provider })
+  const { error, results } = await migrator.migrateToLatest()
+  const failed = results?.find((r) => r.status === 'Error')
+  if (error || failed) {
+    const why = error instanceof Error ? error.message : String(error ?? failed?.migrationName)
+    throw new Error('数据库迁移失败：' + why, { cause: error })
+  }
+}

@@ -1,0 +1,89 @@
+// The answer envelope {code, message, data}, the "app-meta" header, and the two ways wrapped
+// fields travel: wrapped text, or (browser test mode) "@" + the name of a field in the clear.
+import { unwrapText, wrapText } from './textWrap.ts'
+
+/** Answer codes. 403 is kept for a missing or dead login: the app logs out on it. */
+export const Code = {
+  ok: 0,
+  badInput: 400,
+  wrongCredentials: 401,
+  login: 403,
+  notFound: 404,
+  conflict: 409,
+  tooMany: 429,
+  internal: 500,
+  provider: 502,
+  unavailable: 503,
+} as const
+
+export class ApiError extends Error {
+  constructor(
+    public code: number,
+    message: string,
+  ) {
+    super(message)
+  }
+}
+
+export interface AppMeta {
+  /** "0" browser test mode, "1" Android, "2" iOS; "" when the header is missing or malformed. */
+  platform: string
+  version: string
+  bundleId: string
+  deviceId: string
+}
+
+/** Read field by field, so that one odd field (an empty bundle id, say) costs only that field. */
+export function parseAppMeta(header: unknown): AppMeta {
+  const parts = typeof header === 'string' && header.length <= 300 ? header.trim().split('/') : []
+  if (parts.length < 4) return { platform: '', version: '', bundleId: '', deviceId: '' }
+  const device = parts[parts.length - 1]
+  const bundle = parts.slice(2, -1).join('/')
+  return {
+    platform: /^[0-2]$/.test(parts[0]) ? parts[0] : '',
+    version: /^\d{1,6}(\.\d{1,6}){0,3}$/.test(parts[1]) ? parts[1] : '',
+    bundleId: /^[A-Za-z0-9._-]{1,100}$/.test(bundle) ? bundle : '',
+    deviceId: /^[0-9a-z]{1,64}$/.test(device) ? device : '',
+  }
+}
+
+/** Browser test mode has no native plugin to unwrap with, so it gets the "@" form. */
+export function usesOpenForm(meta: AppMeta): boolean {
+  return meta.platform === '0'
+}
+
+export const OPEN_FIELD = 'value'
+
+/** The `data` of a wrapped answer: never empty, also when the call has no result. */
+export function wrapAnswer(meta: AppMeta, value: unknown): Record<string, unknown> {
+  if (usesOpenForm(meta)) return { data: '@' + OPEN_FIELD, [OPEN_FIELD]: value }
+  return { data: wrapText(JSON.stringify(value)) }
+}
+
+/** The record carried in the form field `data`: wrapped JSON, or "@name" naming a field holding the JSON. */
+export function readWrappedParams(body: Record<string, unknown>): Record<string, unknown> {
+  const field = body?.data
+  let text: string
+  try {
+    if (typeof field !== 'string' || !field) throw new Error('missing')
+    if (field.startsWith('@')) {
+      const name = field.slice(1)
+      const open = name && name !== 'data' ? body[name] : undefined
+      if (typeof open !== 'string') throw new Error('missing')
+      text = open
+    } else text = unwrapText(field)
+    const value = JSON.parse(text)
+    if (!value || typeof value !== 'object' || Array.isArray(value)) throw new Error('not a record')
+    return value as Record<string, unknown>
+  } catch {
+    throw new ApiError(Code.badInput, '请求参数格式不正确')
+  }
+}
+
+/** A field as text: strings as they are, numbers and booleans as their text, anything else empty. */
+export function field(params: Record<string, unknown>, name: string): string {
+  const v = params[name]
+  if (typeof v === 'string') return v
+  if (typeof v === 'number' || typeof v === 'boolean') return String(v)
+  return ''
+}
