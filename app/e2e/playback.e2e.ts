@@ -253,6 +253,7 @@ describe('browser test mode plays the demo tracks through the browser audio back
     expect(await page.locator('.BaseConfirm_Msg').innerText()).toBe('打开播放出错：浏览器拒绝播放：play() can only be initiated by a user gesture.')
     expect(await status(page)).toMatchObject({ playing: false, run: { isStart: false, SKey: '' } })
     expect(await page.locator('.H5_PlayAudio').count()).toBe(0)
+    await page.waitForTimeout(350) // the dialog's fade
     await shot(page, 'playback-browser-refused')
     // The next tap plays.
     await page.locator('.BaseConfirm_True').click()
@@ -276,6 +277,7 @@ describe('browser test mode plays the demo tracks through the browser audio back
     const msg = await page.locator('.BaseConfirm_Msg').innerText()
     expect(msg.startsWith('歌曲播放错误：（请检查H5播放url是否有效，并且url需要Access-Control-Allow-Origin响应头允许跨域访问）')).toBe(true)
     expect(msg.length).toBeGreaterThan('歌曲播放错误：（请检查H5播放url是否有效，并且url需要Access-Control-Allow-Origin响应头允许跨域访问）'.length)
+    await page.waitForTimeout(350) // the dialog's fade
     await shot(page, 'playback-browser-load-error')
     await page.locator('.BaseConfirm_False').click()
 
