@@ -63,9 +63,16 @@ export async function openApp(browser: Browser, query = '', viewport = PHONE_VIE
 /** Browser test mode runs without the own native plugin, and says so at level error once per start. */
 const EXPECTED_ERRORS = ['当前环境缺少原生插件，请检查是否已打包原生插件，或者未使用自定义基座调试']
 
+/**
+ * The simulated phone's play list reads the library at mount, before the native side has answered
+ * the root probe: the root then comes from the kit path alone, which the bridge logs at level error
+ * with an empty reported root.
+ */
+const ROOT_BEFORE_PROBE = /^获取app根目录不一致：(\S+) \1 {2}\| /
+
 /** The errors a page logged, less the ones its environment is known to log. */
 export function unexpectedErrors(errors: string[]): string[] {
-  return errors.filter((e) => !EXPECTED_ERRORS.includes(e))
+  return errors.filter((e) => !EXPECTED_ERRORS.includes(e) && !ROOT_BEFORE_PROBE.test(e))
 }
 
 /** The web view has mounted and the main page has sent its screen check. */

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, openApp, shot, waitForHandshake } from './browser.ts'
+import { launchBrowser, openApp, shot, unexpectedErrors, waitForHandshake } from './browser.ts'
 
 let browser: Browser
 beforeAll(async () => {
@@ -107,7 +107,7 @@ describe('simulated phone and its device host', () => {
       '视频缩略图 (web view 读取 mlmi):',
     ], found.thumb)
     await shot(page, 'device-android-host')
-    expect(errors).toEqual([])
+    expect(unexpectedErrors(errors)).toEqual([])
     await context.close()
   })
 

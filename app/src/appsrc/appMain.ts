@@ -15,6 +15,8 @@ import { createEventBus } from './eventBus.ts'
 import { GetBakStorage, GetStorage, SetBakStorage, SetStorage } from './storage.ts'
 import { createWebViewBridge } from './webViewBridge.ts'
 import { createDialogs } from './dialogs.ts'
+import { AppTestH5 } from './appTestH5.ts'
+import type { CastEngine, VideoEngine } from './playEngines.ts'
 import { createRunData, type RunDataRecord } from './runData.ts'
 
 /** What the main page offers the rest of the logic layer. */
@@ -64,6 +66,7 @@ function validOverride(text: string): string {
 
 export const AppMain = {
   AppNative,
+  AppTestH5,
   MusicFolders,
   AppUserSettings,
   ApiRequest,
@@ -191,6 +194,8 @@ export const AppMain = {
   ...createDialogs(),
 
   // Filled in by the services as they arrive.
+  AppTestVideo: undefined as undefined | VideoEngine,
+  NativeDLNA: undefined as undefined | CastEngine,
 }
 
 function joinUrl(kind: string, path?: string | null): string {

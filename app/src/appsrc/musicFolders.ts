@@ -484,6 +484,7 @@ export const MusicFolders = {
   // then a media-info task ends at once and removed items leave their files in place.
   UpdateMusicListMediaInfoAsync: undefined as undefined | ((fdId: string, cb?: (isEnd: boolean, total: number, curNum: number, curMusic: MusicItem | null) => void) => Promise<void>),
   RemovedFilesCleanup: undefined as undefined | ((items: MusicItem[]) => Promise<void>),
+  ThumbFullPath: undefined as undefined | ((item: MusicItem, key: 'i1' | 'i2') => string | null),
 
   // Folders.
 
