@@ -32,13 +32,13 @@ async function connectNativeSide(os: Exclude<OsName, 'Web'>): Promise<{ conn: Ho
 }
 
 export async function createPhonePlatform(os: Exclude<OsName, 'Web'>, serverAddress: string): Promise<Environment> {
-  const spec = PHONE[os]
+  const model = PHONE[os]
   const storage = new KvStore(new IdbBackend(`tavimo-${os.toLowerCase()}`))
   const [, native] = await Promise.all([storage.load(), connectNativeSide(os)])
   if (native) forwardMediaKeys(native.conn)
   const nativePlugin = native ? createNativePlugin(native.conn, createPcmSpeaker()) : null
   const ffmpegPlugin = native ? createFFmpegPlugin(native.conn) : null
-  const chrome = createPhoneChrome(os, spec.statusBarHeight, spec.safeAreaBottom)
+  const chrome = createPhoneChrome(os, model.statusBarHeight, model.safeAreaBottom)
   const lifecycle = new DomLifecycle({
     backKey: os === 'Android',
     moveToBackground(lc) {
@@ -63,8 +63,8 @@ export async function createPhonePlatform(os: Exclude<OsName, 'Web'>, serverAddr
   const windowInfo = (): WindowInfo => ({
     windowWidth: window.innerWidth,
     windowHeight: window.innerHeight,
-    statusBarHeight: spec.statusBarHeight,
-    safeAreaBottom: spec.safeAreaBottom,
+    statusBarHeight: model.statusBarHeight,
+    safeAreaBottom: model.safeAreaBottom,
   })
   const channel = createWebViewChannel()
   const platform = {
@@ -75,11 +75,11 @@ export async function createPhonePlatform(os: Exclude<OsName, 'Web'>, serverAddr
       getSystemInfo: (): SystemInfo => ({
         ...windowInfo(),
         osName: os,
-        osVersion: spec.osVersion,
+        osVersion: model.osVersion,
         appName: Kit.appName,
         appVersion: Kit.appVersion,
         appVersionCode: Kit.appVersionCode,
-        deviceModel: spec.deviceModel,
+        deviceModel: model.deviceModel,
         language: navigator.language,
       }),
     },
