@@ -32,7 +32,7 @@ function connect(url: string): Promise<WebSocket> {
 describe('device host over WebSocket', () => {
   it.each([
     ['no token', (h: DeviceHost) => h.url + 'android', '401'],
-    ['a wrong token', (h: DeviceHost) => h.url + 'android?token=x' + h.token.slice(1), '401'],
+    ['a wrong token', (h: DeviceHost) => h.url + 'android?token=' + (h.token[0] === 'x' ? 'y' : 'x') + h.token.slice(1), '401'],
     ['an unknown phone', (h: DeviceHost) => h.url + 'nokia?token=' + h.token, '404'],
   ])('refuses %s', async (_n, url, code) => {
     await expect(connect(url(host))).rejects.toThrow(code)
