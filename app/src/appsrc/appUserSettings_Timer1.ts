@@ -3,6 +3,7 @@
 // playback, notes the moment and quits and restarts the app.
 import { platform } from '../platform/index.ts'
 import { AppMain, Event_PlayCtrlBtnClick, Event_SettingsTime1 } from './appMain.ts'
+import { Comm } from './comm.ts'
 
 export interface Timer1Config {
   /** Deadline in ms since the epoch; 0 = no timer. */
@@ -38,11 +39,6 @@ export const RESTART_DELAY_MS = 600
 export const NO_AUTOPLAY_MS = 10_000
 export const NO_AUTOPLAY_TOAST = '刚定时关闭，不自动播放'
 
-const two = (n: number) => String(n).padStart(2, '0')
-const clockHM = (ms: number) => {
-  const d = new Date(ms)
-  return two(d.getHours()) + ':' + two(d.getMinutes())
-}
 
 export function createTimer1(host: Timer1Host) {
   let interval: ReturnType<typeof setInterval> | null = null
@@ -88,7 +84,7 @@ export function createTimer1(host: Timer1Host) {
     const remain = deadline - now
     if (deadline) {
       if (now - cycleStart >= CYCLE_MS) cycleStart = now
-      full = '定时' + clockHM(deadline) + '关闭'
+      full = '定时' + Comm.FormatDate(deadline, 'HM') + '关闭'
       show = now - cycleStart <= SHOW_MS
       if (remain < COUNTDOWN_MS) {
         full = '定时' + Math.max(0, Math.ceil(remain / 1000)) + '秒关闭'

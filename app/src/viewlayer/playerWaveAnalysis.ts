@@ -217,6 +217,15 @@ const SEXTETS = new Int32Array(256).fill(-1)
 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/'.split('').forEach((ch, i) => (SEXTETS[ch.charCodeAt(0)] = i))
 const textEncoder = new TextEncoder()
 
+/** A sample array at least `need` long, doubled as often as it takes, keeping the first `used` samples. */
+function grown(arr: Int16Array, used: number, need: number): Int16Array<ArrayBuffer> {
+  let size = arr.length
+  while (size < need) size *= 2
+  const next = new Int16Array(size)
+  next.set(arr.subarray(0, used))
+  return next
+}
+
 function swapBytes(bytes: Uint8Array, from: number, to: number): void {
   for (let i = from; i + 1 < to; i += 2) {
     const t = bytes[i]
@@ -332,12 +341,8 @@ export class PcmBlock {
 
   private reserve(samples: number): void {
     if (samples <= this.samples.length) return
-    let size = this.samples.length
-    while (size < samples) size *= 2
-    const next = new Int16Array(size)
-    next.set(this.samples.subarray(0, this.length))
-    this.samples = next
-    this.bytes = new Uint8Array(next.buffer) as Base64Target
+    this.samples = grown(this.samples, this.length, samples)
+    this.bytes = new Uint8Array(this.samples.buffer) as Base64Target
   }
 }
 
@@ -459,11 +464,6 @@ export class FreqDataObject {
   }
 
   private reserve(samples: number): void {
-    if (samples <= this.buf.length) return
-    let size = this.buf.length
-    while (size < samples) size *= 2
-    const next = new Int16Array(size)
-    next.set(this.buf.subarray(0, this.bufLen))
-    this.buf = next
+    if (samples > this.buf.length) this.buf = grown(this.buf, this.bufLen, samples)
   }
 }

@@ -6,7 +6,6 @@ import { platform } from '../../platform/index.ts'
 import type { Json, RatioClass, ScreenCheckInfo } from '../../shared/messages.ts'
 import { ratioClassForWindow, ratioClassFromOverride } from '../../shared/screen.ts'
 
-export const DEFAULT_SKIN_KEY = 'Orange'
 export const BACK_AGAIN_MS = 2000
 export const BACK_AGAIN_TOAST = '再次点击返回键切换到桌面'
 /** Browser test mode has no status bar or safe area; these stand in. */
