@@ -7,21 +7,9 @@ import type { LoginService, NativePluginModule } from '../platform/types.ts'
 import { AppMain } from './appMain.ts'
 import { createFFmpegMembers } from './appNative_FFmpeg.ts'
 
-export interface NativeRequest {
-  action: string
-  args: Record<string, unknown>
-}
+import type { LogEvent, NativeEvent, NativeEventAction, NativeEventMessage, NativeEvents, NativeResponse } from '@tavimo/protocol'
 
-export interface NativeResponse<T = any> {
-  status: string
-  message?: string
-  value?: T
-}
-
-export interface NativeEvent {
-  action: string
-  [field: string]: any
-}
+export type { NativeEvent, NativeEventMessage, NativeRequest, NativeResponse } from '@tavimo/protocol'
 
 export const NATIVE_PLUGIN_NAME = 'TavoPlayer-NativePlugin'
 export const NativePluginNullError = '当前环境缺少原生插件，请检查是否已打包原生插件，或者未使用自定义基座调试'
@@ -94,7 +82,7 @@ export const AppNative = {
   },
 
   /** Subscribes a handler to the plugin events named action, one per key; null removes it. */
-  OnJsCall(key: string, action: string, handler: ((ev: NativeEvent) => unknown) | null): void {
+  OnJsCall<A extends NativeEventAction>(key: string, action: A, handler: ((ev: NativeEvents[A]) => unknown) | null): void {
     AppMain.OnEvent(JS_CALL_PREFIX + key, JS_CALL_PREFIX + action, handler)
   },
 
@@ -215,13 +203,14 @@ export function startAppNative(): void {
     console.error(NativePluginNullError)
     return
   }
-  plugin.request({ action: 'jsCall', args: {} }, (ev: NativeEvent) => {
+  plugin.request({ action: 'jsCall', args: {} }, (ev: NativeEventMessage) => {
     if (!ev || typeof ev.action !== 'string') return
     if (ev.action === 'onLog') {
-      const line = '[TavoNP][' + ev.tag + ']' + ev.message
-      if (ev.isError) console.error(line)
+      const log = ev as unknown as LogEvent
+      const line = '[TavoNP][' + log.tag + ']' + log.message
+      if (log.isError) console.error(line)
       else console.log(line)
-    } else if (ev.action !== 'noop') AppNative.Call_OnJsCall(ev)
+    } else if (ev.action !== 'noop') AppNative.Call_OnJsCall(ev as unknown as NativeEvent)
   })
   AppNative.NativeCallAsync<{ fullPath?: string }>('resolvePath', { path: 'app://t123' }).then(
     (v) => {

@@ -6,7 +6,6 @@
 import { AppMain } from '../../appsrc/appMain.ts'
 import type { ConfirmSet } from '../../appsrc/dialogs.ts'
 import type { MType, MusicItem } from '../../appsrc/musicFolders.ts'
-import type { NativeEvent } from '../../appsrc/appNative.ts'
 import { platform } from '../../platform/index.ts'
 import type { PlayStartArgs, PlayStatusEvent, VideoPlayArgs } from '../../shared/messages.ts'
 import { __addRandomHistory, emptyRandomHistory, nextAutoPlay, prevNextClick, type NextHost, type RandomHistory } from './mainPlayer_List_next.ts'
@@ -319,7 +318,7 @@ export class MainPlayerList implements NextHost {
     if (prd.Sid !== att.N) return void console.warn('play sync')
     console.log('playStart ok')
     this.updateMediaButtonInfo('playStart', true, true, item.duration || 0, 0, item)
-    if (pathError) AppMain.AppNative.Call_OnJsCall(pathError as unknown as NativeEvent)
+    if (pathError) AppMain.AppNative.Call_OnJsCall(pathError)
   }
 
   /**
@@ -413,7 +412,7 @@ export class MainPlayerList implements NextHost {
 
   // Status events.
 
-  __onPlayStatus(att: Attempt, ev: NativeEvent): void {
+  __onPlayStatus(att: Attempt, ev: PlayStatusEvent): void {
     const prd = runData()
     // Only the events of the start listened to; none at all while nothing is started.
     if (!prd.SKey || String(ev?.skey ?? '') !== prd.SKey) return
