@@ -21,7 +21,7 @@ async function boot(opts: MemoryOptions = {}) {
   const { env, AppMain } = await bootLogic(opts)
   const MF = AppMain.MusicFolders
   const events: Array<{ event: string; data: any }> = []
-  for (const event of ['FoldersChange', 'MusicItemChange', 'PlayStatusChange']) {
+  for (const event of ['FoldersChange', 'MusicItemChange', 'PlayStatusChange'] as const) {
     AppMain.OnEvent('test', event, (data: any) => void events.push({ event, data }))
   }
   return { env, AppMain, MF, events, logs, errors }

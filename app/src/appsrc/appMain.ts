@@ -11,7 +11,9 @@ import { AppUserSettings } from './appUserSettings.ts'
 import { ApiRequest } from './apiRequest.ts'
 import { AppUser } from './appUser.ts'
 import { Comm } from './comm.ts'
-import { createEventBus } from './eventBus.ts'
+import { createEventBus, type EventBus, type EventHandler } from './eventBus.ts'
+import { EVENT, MAIN_CALL_PREFIX, type AppEvents } from './events.ts'
+import { MAIN_CALL, type MainCallName, type MainCalls } from '../shared/viewCalls.ts'
 import { GetBakStorage, GetStorage, SetBakStorage, SetStorage } from './storage.ts'
 import { createWebViewBridge } from './webViewBridge.ts'
 import { createDialogs } from './dialogs.ts'
@@ -33,18 +35,20 @@ export interface MainPageApi {
 
 export const TOAST_FAST_MS = 650
 
-export const Event_AppShow = 'AppShow'
-export const Event_AppHide = 'AppHide'
-export const Event_UserInfo = 'UserInfo'
-export const Event_SettingsChange = 'SettingsChange'
-export const Event_SettingsTime1 = 'SettingsTime1'
-export const Event_PageBackPress = 'PageBackPress'
-export const Event_FoldersChange = 'FoldersChange'
-export const Event_MusicItemChange = 'MusicItemChange'
-export const Event_PlayStatusChange = 'PlayStatusChange'
-export const Event_PlayCtrlBtnClick = 'PlayCtrlBtnClick'
+export const Event_AppShow = EVENT.AppShow
+export const Event_AppHide = EVENT.AppHide
+export const Event_UserInfo = EVENT.UserInfo
+export const Event_SettingsChange = EVENT.SettingsChange
+export const Event_SettingsTime1 = EVENT.SettingsTime1
+export const Event_PageBackPress = EVENT.PageBackPress
+export const Event_FoldersChange = EVENT.FoldersChange
+export const Event_MusicItemChange = EVENT.MusicItemChange
+export const Event_PlayStatusChange = EVENT.PlayStatusChange
+export const Event_PlayCtrlBtnClick = EVENT.PlayCtrlBtnClick
 
-const bus = createEventBus()
+const bus = createEventBus<AppEvents>()
+/** The same bus for the prefixed channels, whose names are put together at run time. */
+const anyBus = bus as unknown as EventBus
 let systemInfo: SystemInfo | null = null
 let storageFailureShown = false
 
@@ -125,11 +129,11 @@ export const AppMain = {
   Event_PlayCtrlBtnClick,
 
   // Main calls: the main call N is the event "MainCall_" + N under the bind key of the same name.
-  OnMainCall(name: string, handler?: ((args: any) => unknown) | null): void {
-    bus.OnEvent('MainCall_' + name, 'MainCall_' + name, handler)
+  OnMainCall<K extends MainCallName>(name: K, handler?: EventHandler<MainCalls[K]> | null): void {
+    anyBus.OnEvent(MAIN_CALL_PREFIX + name, MAIN_CALL_PREFIX + name, handler)
   },
-  Call_OnMainCall(name: string, args?: unknown): void {
-    bus.EventCall('MainCall_' + name, args ?? {})
+  Call_OnMainCall<K extends MainCallName>(name: K, args?: MainCalls[K]): void {
+    anyBus.EventCall(MAIN_CALL_PREFIX + name, args ?? {})
   },
 
   // The web-view bridge.
@@ -210,9 +214,9 @@ export type { RunDataRecord }
 // Build steps that need the platform: the environment, the main calls of the view channel and
 // the report of storage writes that could not be persisted.
 AppMain.IsApp = decideIsApp()
-AppMain.OnMainCall('ViewCallMain', (a) => AppMain.onViewCallMain(a))
-AppMain.OnMainCall('ViewAlive', () => AppMain.onViewAlive())
-AppMain.OnMainCall('WebViewCall_Bind', (a) => AppMain.onWebViewCallBind(a))
+AppMain.OnMainCall(MAIN_CALL.ViewCallMain, (a) => AppMain.onViewCallMain(a))
+AppMain.OnMainCall(MAIN_CALL.ViewAlive, () => AppMain.onViewAlive())
+AppMain.OnMainCall(MAIN_CALL.WebViewCall_Bind, (a) => AppMain.onWebViewCallBind(a))
 platform().storage.onWriteError((err) => {
   console.error('存储写入失败，数据仅保存在内存中：', err.message, err.keys.join(','))
   if (!storageFailureShown) {

@@ -6,6 +6,8 @@ import { platform } from '../platform/index.ts'
 import type { LoginService, NativePluginModule } from '../platform/types.ts'
 import { AppMain } from './appMain.ts'
 import { createFFmpegMembers } from './appNative_FFmpeg.ts'
+import { JS_CALL_PREFIX } from './events.ts'
+import type { EventBus } from './eventBus.ts'
 
 import type { LogEvent, NativeEvent, NativeEventAction, NativeEventMessage, NativeEvents, NativeResponse } from '@tavimo/protocol'
 
@@ -13,7 +15,7 @@ export type { NativeEvent, NativeEventMessage, NativeRequest, NativeResponse } f
 
 export const NATIVE_PLUGIN_NAME = 'TavoPlayer-NativePlugin'
 export const NativePluginNullError = '当前环境缺少原生插件，请检查是否已打包原生插件，或者未使用自定义基座调试'
-export const JS_CALL_PREFIX = 'TavoNP_jsCall_'
+export { JS_CALL_PREFIX }
 /** The folder of the app kit's runtime on iOS, below which its "apps" folder lies. */
 export const IOS_RUNTIME_FOLDER = 'TavoRuntime'
 export const ANDROID_APPS_FALLBACK = 'app://apps_localbad'
@@ -83,12 +85,12 @@ export const AppNative = {
 
   /** Subscribes a handler to the plugin events named action, one per key; null removes it. */
   OnJsCall<A extends NativeEventAction>(key: string, action: A, handler: ((ev: NativeEvents[A]) => unknown) | null): void {
-    AppMain.OnEvent(JS_CALL_PREFIX + key, JS_CALL_PREFIX + action, handler)
+    ;(AppMain.OnEvent as EventBus['OnEvent'])(JS_CALL_PREFIX + key, JS_CALL_PREFIX + action, handler)
   },
 
   /** Emits a native event on the bus; the browser engines deliver their status events the same way. */
   Call_OnJsCall(ev: NativeEvent): void {
-    AppMain.EventCall(JS_CALL_PREFIX + ev.action, ev)
+    ;(AppMain.EventCall as EventBus['EventCall'])(JS_CALL_PREFIX + ev.action, ev)
   },
 
   GetAppRootPath(): string {

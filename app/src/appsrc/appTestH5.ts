@@ -2,13 +2,14 @@
 // Each operation runs the web view's function of the same name and completes or fails with it;
 // the back end's status events are handed on as native "onPlayStatus" events, so the play
 // controller hears every engine the same way.
-import type { Json, PlayStartArgs, PlayStatusEvent } from '../shared/messages.ts'
+import type { PlayStartArgs, PlayStatusEvent } from '../shared/messages.ts'
+import { MAIN_CALL } from '../shared/viewCalls.ts'
 import { AppMain } from './appMain.ts'
 import type { BrowserAudioEngine, SeekArgs } from './playEngines.ts'
 
-export const H5_STATUS_CALL = 'H5_Play_onPlayStatus'
+export const H5_STATUS_CALL = MAIN_CALL.H5_Play_onPlayStatus
 
-function onStatus(ev: unknown): void {
+function onStatus(ev: PlayStatusEvent): void {
   if (!ev || typeof ev !== 'object') return
   // Only status events come this way, whatever the message says it is.
   AppMain.AppNative.Call_OnJsCall({ ...(ev as PlayStatusEvent), action: 'onPlayStatus' })
@@ -17,7 +18,7 @@ function onStatus(ev: unknown): void {
 export const AppTestH5: BrowserAudioEngine = {
   H5_PlayStart(args: PlayStartArgs): Promise<unknown> {
     AppMain.OnMainCall(H5_STATUS_CALL, onStatus)
-    return AppMain.WebViewCall('PlayerTestH5.H5_PlayStart', args as unknown as Json)
+    return AppMain.WebViewCall('PlayerTestH5.H5_PlayStart', args)
   },
   H5_PlayResume(): Promise<unknown> {
     return AppMain.WebViewCall('PlayerTestH5.H5_PlayResume')

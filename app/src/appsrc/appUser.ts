@@ -2,25 +2,9 @@
 // refreshes and the rule that ends a login whose record is more than a day old, and the avatars.
 import { AppMain } from './appMain.ts'
 import { GetDeviceId, LoadAsync, UnwrapDataField } from './apiRequest.ts'
+import type { UserInfoRecord } from './appUser_types.ts'
 
-export interface BindProfile {
-  name: string
-  img: string
-}
-
-export interface UserInfoRecord {
-  time: number
-  nickname: string
-  userIdentity: string
-  avatar: string
-  telBind: string
-  pwdBind: boolean
-  wxBind: boolean
-  qqBind: boolean
-  appleBind: boolean
-  wxBindData: BindProfile
-  qqBindData: BindProfile
-}
+export type { BindProfile, UserInfoRecord } from './appUser_types.ts'
 
 export interface AvatarEntry {
   key: string

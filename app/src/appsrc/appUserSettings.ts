@@ -4,6 +4,7 @@
 import { platform } from '../platform/index.ts'
 import { AppMain, Event_SettingsChange } from './appMain.ts'
 import { createTimer1, type Timer1Config } from './appUserSettings_Timer1.ts'
+import type { SettingsChangeEvent } from './events.ts'
 
 export type { Timer1Config, SettingsTime1Event } from './appUserSettings_Timer1.ts'
 
@@ -40,10 +41,7 @@ export interface FeatureState {
   stateNeedLogin: boolean
 }
 
-export interface SettingsChangeEvent {
-  type: string
-  value?: unknown
-}
+export type { SettingsChangeEvent } from './events.ts'
 
 export interface SkinKeyItem {
   key: string

@@ -4,6 +4,7 @@
 import { platform } from '../platform/index.ts'
 import { AppMain, Event_PlayCtrlBtnClick, Event_SettingsTime1 } from './appMain.ts'
 import { Comm } from './comm.ts'
+import type { SettingsTime1Event } from './events.ts'
 
 export interface Timer1Config {
   /** Deadline in ms since the epoch; 0 = no timer. */
@@ -14,14 +15,7 @@ export interface Timer1Config {
   set0?: number
 }
 
-export interface SettingsTime1Event {
-  type: 'showText'
-  show: boolean
-  /** What to show now; empty while show is false. */
-  text: string
-  /** The full current text; empty without a timer. */
-  curTxt: string
-}
+export type { SettingsTime1Event } from './events.ts'
 
 interface Timer1Host {
   GetSettings(): { timer1Config: Timer1Config }

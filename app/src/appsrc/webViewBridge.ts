@@ -3,6 +3,7 @@
 // push cheap: it goes only to a live web view, title and lyrics until acknowledged, at most
 // 20 sound chunks.
 import type { Json, PlayerViewData, ViewCallMainArgs, WebViewCallAnswer } from '../shared/messages.ts'
+import type { ViewFnName, ViewFunctions } from '../shared/viewCalls.ts'
 import { platform } from '../platform/index.ts'
 import { AppMain } from './appMain.ts'
 
@@ -59,12 +60,12 @@ export function createWebViewBridge() {
     },
 
     /** Runs the named view-layer function with the arguments once the web view is ready. */
-    WebViewEval(fn: string, ...args: Json[]): void {
-      AppMain.OnWebViewReady(() => platform().webview.invoke({ t: 'invoke', fn, args }))
+    WebViewEval<F extends ViewFnName>(fn: F, ...args: ViewFunctions[F]): void {
+      AppMain.OnWebViewReady(() => platform().webview.invoke({ t: 'invoke', fn, args: args as unknown as Json[] }))
     },
 
     /** As WebViewEval, and completes with what the function returns, or fails with its error text. */
-    WebViewCall<T = Json>(fn: string, ...args: Json[]): Promise<T> {
+    WebViewCall<F extends ViewFnName, T = Json>(fn: F, ...args: ViewFunctions[F]): Promise<T> {
       const id = ++calls.id
       return new Promise<T>((resolve, reject) => {
         calls[id] = (a) => {
@@ -72,7 +73,7 @@ export function createWebViewBridge() {
           if ('isFail' in a && a.isFail) reject(new Error(a.errMsg))
           else resolve((a as { data: Json }).data as T)
         }
-        AppMain.OnWebViewReady(() => platform().webview.invoke({ t: 'invoke', fn, args, callId: id }))
+        AppMain.OnWebViewReady(() => platform().webview.invoke({ t: 'invoke', fn, args: args as unknown as Json[], callId: id }))
       })
     },
 
@@ -123,7 +124,7 @@ export function createWebViewBridge() {
       if (status?.waveFwp) data.waveFwp = status.waveFwp
       pending.userOp = undefined
       pending.pcms = []
-      platform().webview.invoke({ t: 'invoke', fn: 'AppRjs.OnViewData', args: [data as unknown as Json] })
+      platform().webview.invoke({ t: 'invoke', fn: 'AppRjs.OnViewData' satisfies ViewFnName, args: [data as unknown as Json] })
     },
 
     /** Handlers of the three main calls of the view channel. */
