@@ -17,7 +17,7 @@ const viewLayerForbidden = [
   'localStorage', 'sessionStorage', 'indexedDB', 'fetch', 'XMLHttpRequest', 'WebSocket',
 ].map((name) => ({ name, message: 'The view layer owns no state and talks only through messages.' }))
 
-const logicFolders = ['app/src/appsrc/**', 'app/src/pages/**', 'app/src/components/**', 'app/src/App.vue']
+const logicFolders = ['app/src/appsrc/**', 'app/src/pages/**', 'app/src/components/**', 'app/src/App.vue', 'app/src/appShell.ts']
 
 export default tseslint.config(
   { ignores: ['**/dist/**', '**/node_modules/**', '**/.tavimo-data/**', 'app/public/**', '**/coverage/**'] },

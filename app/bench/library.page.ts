@@ -30,8 +30,8 @@ export async function setup(): Promise<void> {
   kv = new KvStore(new IdbBackend('tavimo-bench'))
   env.platform.storage = kv
   setPlatform(env.platform)
-  const { AppMain } = await import('../src/appsrc/appMain.ts')
-  MF = AppMain.MusicFolders
+  const { bootAppMain } = await import('../src/appsrc/bootAppMain.ts')
+  MF = bootAppMain(env.platform).MusicFolders
   peerStore = createStore('bench-keyval', 'kv')
 }
 

@@ -1,58 +1,66 @@
-// Text storage by key, and the backup pairs of the large records.
-import { platform } from '../platform/index.ts'
+// Text storage by key, and the backup pairs of the large records, over the platform's storage.
+import type { KeyValueStorage } from '../platform/types.ts'
 
 const BAK = '_Bak__'
 
-export function GetStorage(key: string): string {
-  try {
-    return platform().storage.get(key) ?? ''
-  } catch {
-    return ''
-  }
+export interface AppStorage {
+  GetStorage(key: string): string
+  /** Texts are stored as they are, numbers and flags as their text, records as JSON; null removes the key. */
+  SetStorage(key: string, value: unknown): void
+  GetBakStorage<T extends object = Record<string, any>>(key: string): T
+  /** Backup first, then the key itself; null removes both. */
+  SetBakStorage(key: string, record: object | null | undefined): void
 }
 
-/** Texts are stored as they are, numbers and flags as their text, records as JSON; null removes the key. */
-export function SetStorage(key: string, value: unknown): void {
-  try {
-    const s = platform().storage
-    if (value === null || value === undefined) s.remove(key)
-    else s.set(key, typeof value === 'string' ? value : typeof value === 'object' ? JSON.stringify(value) : String(value))
-  } catch (e) {
-    console.error('SetStorage失败', key, e)
+export function createStorage(store: KeyValueStorage): AppStorage {
+  function GetStorage(key: string): string {
+    try {
+      return store.get(key) ?? ''
+    } catch {
+      return ''
+    }
   }
-}
 
-function readRecord(key: string): Record<string, any> | null {
-  const text = GetStorage(key)
-  if (!text) return null
-  try {
-    const v: unknown = JSON.parse(text)
-    // Only a record counts: a list or a plain value under a record's key is damage.
-    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, any>) : null
-  } catch {
-    return null
+  function SetStorage(key: string, value: unknown): void {
+    try {
+      if (value === null || value === undefined) store.remove(key)
+      else store.set(key, typeof value === 'string' ? value : typeof value === 'object' ? JSON.stringify(value) : String(value))
+    } catch (e) {
+      console.error('SetStorage失败', key, e)
+    }
   }
-}
 
-export function GetBakStorage<T extends object = Record<string, any>>(key: string): T {
-  let early: object | undefined
-  try {
-    early = platform().storage.takeRecord?.(key)
-  } catch {}
-  return (early ?? readRecord(key) ?? readRecord(key + BAK) ?? {}) as T
-}
-
-/**
- * Backup first, then the key itself. Both writes land in one storage batch, so a failed
- * persist leaves the last good pair as it was.
- */
-export function SetBakStorage(key: string, record: object | null | undefined): void {
-  if (record === null || record === undefined) {
-    SetStorage(key + BAK, null)
-    SetStorage(key, null)
-    return
+  function readRecord(key: string): Record<string, any> | null {
+    const text = GetStorage(key)
+    if (!text) return null
+    try {
+      const v: unknown = JSON.parse(text)
+      // Only a record counts: a list or a plain value under a record's key is damage.
+      return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, any>) : null
+    } catch {
+      return null
+    }
   }
-  const text = JSON.stringify(record)
-  SetStorage(key + BAK, text)
-  SetStorage(key, text)
+
+  function GetBakStorage<T extends object = Record<string, any>>(key: string): T {
+    let early: object | undefined
+    try {
+      early = store.takeRecord?.(key)
+    } catch {}
+    return (early ?? readRecord(key) ?? readRecord(key + BAK) ?? {}) as T
+  }
+
+  /** Both writes land in one storage batch, so a failed persist leaves the last good pair as it was. */
+  function SetBakStorage(key: string, record: object | null | undefined): void {
+    if (record === null || record === undefined) {
+      SetStorage(key + BAK, null)
+      SetStorage(key, null)
+      return
+    }
+    const text = JSON.stringify(record)
+    SetStorage(key + BAK, text)
+    SetStorage(key, text)
+  }
+
+  return { GetStorage, SetStorage, GetBakStorage, SetBakStorage }
 }

@@ -1,13 +1,13 @@
-// Fresh logic-layer modules over a memory environment, one set per call.
-import { vi } from 'vitest'
+// A fresh application over a memory environment, one per call: a new platform and a new AppMain
+// with new services; no module is reloaded.
 import { createMemoryEnvironment, type MemoryEnvironment, type MemoryOptions } from '../../src/platform/memory/index.ts'
+import { setPlatform } from '../../src/platform/index.ts'
+import { bootAppMain } from '../../src/appsrc/bootAppMain.ts'
 
 export async function bootLogic(opts: MemoryOptions = {}) {
-  vi.resetModules()
   const env: MemoryEnvironment = await createMemoryEnvironment(opts)
-  const { setPlatform } = await import('../../src/platform/index.ts')
   setPlatform(env.platform)
-  const { AppMain } = await import('../../src/appsrc/appMain.ts')
+  const AppMain = bootAppMain(env.platform)
   return { env, AppMain }
 }
 

@@ -1,12 +1,14 @@
-// Builds the application object, starts the app shell and mounts the entry page.
+// The app shell: builds the application object, reports launch, show and hide, and mounts the
+// entry page.
 import { createApp } from 'vue'
-import { AppMain } from './appMain.ts'
-import { platform } from '../platform/index.ts'
-import App from '../App.vue'
-import { GlobalProps } from '../pages/main/globalProps.ts'
+import type { Platform } from './platform/types.ts'
+import { bootAppMain } from './appsrc/bootAppMain.ts'
+import App from './App.vue'
+import { GlobalProps } from './pages/main/globalProps.ts'
 
-export function startApp(selector: string) {
-  const lc = platform().lifecycle
+export function startApp(selector: string, platform: Platform) {
+  const AppMain = bootAppMain(platform)
+  const lc = platform.lifecycle
   lc.onLaunch(() => console.log('App Launch'))
   lc.onShow(() => {
     console.log('App Show')
