@@ -1,12 +1,21 @@
-// What the play controller relies on from each playback engine. Every call completes once the
-// engine has acted and fails with an error carrying the engine's own text; what happens to the
-// item later arrives as "onPlayStatus" events.
-import type { PlayStartArgs, VideoPlayArgs } from '../shared/messages.ts'
+// The four playback engines behind one interface, and the one rule that chooses among them.
+// Every call completes once the engine has acted and fails with an error carrying the engine's
+// own text; what happens to the item later arrives as "onPlayStatus" events, which every engine
+// delivers the same way (the native event, or one injected through AppNative.Call_OnJsCall).
+//
+// To add an engine: its kind and start arguments in EngineStartArgs, its adapter in
+// createPlayEngines, and its place in choosePlayEngine.
+import type { PlayStartArgs, PlayStatusEvent, VideoPlayArgs } from '../shared/messages.ts'
+import type { AppNativeService } from './appNative.ts'
+import type { IsAppValue } from './serviceContext.ts'
 
 export interface SeekArgs {
   /** Position in ms. */
   time: number
 }
+
+// The services the engines drive. Each is a member of AppMain; the video player and casting
+// arrive with their own services (AppMain.AppTestVideo, AppMain.NativeDLNA).
 
 /** The browser audio back end (browser test mode). */
 export interface BrowserAudioEngine {
@@ -34,4 +43,115 @@ export interface CastEngine {
   ToHttpUrlAsync(loopback: boolean, pathUrl: string, path: string, name: string): Promise<string>
   /** True while a cast device is current: the native player then plays the keep-alive audio and is left alone. */
   DonotNativeCallPause_IfKeepApp(): boolean
+}
+
+/** What each engine starts an item with. */
+export interface EngineStartArgs {
+  native: PlayStartArgs
+  browserAudio: PlayStartArgs
+  video: VideoPlayArgs
+  cast: VideoPlayArgs
+}
+
+export type EngineKind = keyof EngineStartArgs
+
+export type StatusHandler = (ev: PlayStatusEvent) => unknown
+
+export interface PlayEngine<K extends EngineKind = EngineKind> {
+  readonly kind: K
+  start(args: EngineStartArgs[K]): Promise<unknown>
+  pause(): Promise<unknown>
+  resume(): Promise<unknown>
+  seek(ms: number): Promise<unknown>
+  /** Ends what the engine plays; none of the four has an end of its own yet, so it pauses. */
+  stop(): Promise<unknown>
+  /** Binds (null removes) the handler of the engine's status events under the key; one handler per key. */
+  onStatus(bindKey: string, handler: StatusHandler | null): void
+}
+
+export type AnyPlayEngine = { [K in EngineKind]: PlayEngine<K> }[EngineKind]
+
+export interface PlayEngines {
+  native: PlayEngine<'native'>
+  browserAudio: PlayEngine<'browserAudio'>
+  video: PlayEngine<'video'>
+  cast: PlayEngine<'cast'>
+  /** The status events of every engine come through this one channel. */
+  onStatus(bindKey: string, handler: StatusHandler | null): void
+}
+
+/** What the engines use of the application object, read at every call. */
+export interface PlayEnginesHost {
+  IsApp: IsAppValue
+  AppNative: Pick<AppNativeService, 'NativeCallAsync' | 'OnJsCall'>
+  AppTestH5: BrowserAudioEngine
+  AppTestVideo?: VideoEngine
+  NativeDLNA?: CastEngine
+}
+
+/** The failure of an engine whose service is not there (yet): the text the play controller shows. */
+export function unavailable(what: string): Promise<never> {
+  return Promise.reject(new Error(what + '不可用'))
+}
+
+export const VIDEO_PLAYER_WORD = '视频播放器'
+export const CAST_WORD = '投屏'
+
+export function createPlayEngines(app: PlayEnginesHost): PlayEngines {
+  const onStatus = (bindKey: string, handler: StatusHandler | null) => app.AppNative.OnJsCall(bindKey, 'onPlayStatus', handler)
+  const native = (action: string, args: Record<string, unknown> = {}) => app.AppNative.NativeCallAsync(action, args)
+  const video = (use: (v: VideoEngine) => Promise<unknown>) => (app.AppTestVideo ? use(app.AppTestVideo) : unavailable(VIDEO_PLAYER_WORD))
+  const cast = (use: (c: CastEngine) => Promise<unknown>) => (app.NativeDLNA ? use(app.NativeDLNA) : unavailable(CAST_WORD))
+
+  const nativeEngine: PlayEngine<'native'> = {
+    kind: 'native',
+    start: (args) => native('playStart', args as unknown as Record<string, unknown>),
+    // While a cast device is current the native player plays the keep-alive audio: it is left alone.
+    pause: () => (app.NativeDLNA?.DonotNativeCallPause_IfKeepApp() ? Promise.resolve() : native('playPause')),
+    resume: () => native('playResume'),
+    seek: (ms) => native('playSeek', { time: ms }),
+    stop: () => nativeEngine.pause(),
+    onStatus,
+  }
+  const browserAudio: PlayEngine<'browserAudio'> = {
+    kind: 'browserAudio',
+    start: (args) => app.AppTestH5.H5_PlayStart(args),
+    pause: () => app.AppTestH5.H5_PlayPause(),
+    resume: () => app.AppTestH5.H5_PlayResume(),
+    seek: (ms) => app.AppTestH5.H5_PlaySeek({ time: ms }),
+    stop: () => app.AppTestH5.H5_PlayPause(),
+    onStatus,
+  }
+  // Typed stand-ins until the web view's video player and the casting service arrive: without
+  // their service every call fails with the text the controller shows.
+  const videoEngine: PlayEngine<'video'> = {
+    kind: 'video',
+    start: (args) => video((v) => v.Video_PlayStart(args)),
+    pause: () => video((v) => v.Video_PlayPause()),
+    resume: () => video((v) => v.Video_PlayResume()),
+    seek: (ms) => video((v) => v.Video_PlaySeek({ time: ms })),
+    stop: () => video((v) => v.Video_PlayPause()),
+    onStatus,
+  }
+  const castEngine: PlayEngine<'cast'> = {
+    kind: 'cast',
+    start: (args) => cast((c) => c.DLNA_PlayStart(args)),
+    pause: () => cast((c) => c.DLNA_PlayPause()),
+    resume: () => cast((c) => c.DLNA_PlayResume()),
+    seek: (ms) => cast((c) => c.DLNA_PlaySeek({ time: ms })),
+    stop: () => cast((c) => c.DLNA_PlayPause()),
+    onStatus,
+  }
+  return { native: nativeEngine, browserAudio, video: videoEngine, cast: castEngine, onStatus }
+}
+
+/**
+ * The one rule that picks an engine: the current cast device for everything, else the web
+ * view's video player for a video, else the native player in the app, else the browser audio
+ * back end.
+ */
+export function choosePlayEngine(engines: PlayEngines, isApp: IsAppValue, o: { cast: boolean; video: boolean }): AnyPlayEngine {
+  if (o.cast) return engines.cast
+  if (o.video) return engines.video
+  return isApp !== 0 ? engines.native : engines.browserAudio
 }
