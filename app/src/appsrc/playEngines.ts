@@ -97,52 +97,62 @@ export function unavailable(what: string): Promise<never> {
 export const VIDEO_PLAYER_WORD = '视频播放器'
 export const CAST_WORD = '投屏'
 
+/** What an engine calls on its service. */
+interface ServiceCalls<K extends EngineKind, S> {
+  start(s: S, args: EngineStartArgs[K]): Promise<unknown>
+  pause(s: S): Promise<unknown>
+  resume(s: S): Promise<unknown>
+  seek(s: S, at: SeekArgs): Promise<unknown>
+}
+
+/** An engine over its service, read at every call: without the service every call fails with "<what>不可用". */
+function serviceEngine<K extends EngineKind, S>(kind: K, service: () => S | undefined, what: string, calls: ServiceCalls<K, S>, onStatus: PlayEngine['onStatus']): PlayEngine<K> {
+  const use = (f: (s: S) => Promise<unknown>) => {
+    const s = service()
+    return s ? f(s) : unavailable(what)
+  }
+  return {
+    kind,
+    start: (args) => use((s) => calls.start(s, args)),
+    pause: () => use(calls.pause),
+    resume: () => use(calls.resume),
+    seek: (ms) => use((s) => calls.seek(s, { time: ms })),
+    stop: () => use(calls.pause),
+    onStatus,
+  }
+}
+
 export function createPlayEngines(app: PlayEnginesHost): PlayEngines {
   const onStatus = (bindKey: string, handler: StatusHandler | null) => app.AppNative.OnJsCall(bindKey, 'onPlayStatus', handler)
-  const native = (action: string, args: Record<string, unknown> = {}) => app.AppNative.NativeCallAsync(action, args)
-  const video = (use: (v: VideoEngine) => Promise<unknown>) => (app.AppTestVideo ? use(app.AppTestVideo) : unavailable(VIDEO_PLAYER_WORD))
-  const cast = (use: (c: CastEngine) => Promise<unknown>) => (app.NativeDLNA ? use(app.NativeDLNA) : unavailable(CAST_WORD))
-
-  const nativeEngine: PlayEngine<'native'> = {
-    kind: 'native',
-    start: (args) => native('playStart', args as unknown as Record<string, unknown>),
-    // While a cast device is current the native player plays the keep-alive audio: it is left alone.
-    pause: () => (app.NativeDLNA?.DonotNativeCallPause_IfKeepApp() ? Promise.resolve() : native('playPause')),
-    resume: () => native('playResume'),
-    seek: (ms) => native('playSeek', { time: ms }),
-    stop: () => nativeEngine.pause(),
+  return {
+    native: serviceEngine('native', () => app.AppNative, '原生插件', {
+      start: (n, args) => n.NativeCallAsync('playStart', args as unknown as Record<string, unknown>),
+      // While a cast device is current the native player plays the keep-alive audio: it is left alone.
+      pause: (n) => (app.NativeDLNA?.DonotNativeCallPause_IfKeepApp() ? Promise.resolve() : n.NativeCallAsync('playPause', {})),
+      resume: (n) => n.NativeCallAsync('playResume', {}),
+      seek: (n, at) => n.NativeCallAsync('playSeek', { time: at.time }),
+    }, onStatus),
+    browserAudio: serviceEngine('browserAudio', () => app.AppTestH5, '浏览器播放器', {
+      start: (h, args) => h.H5_PlayStart(args),
+      pause: (h) => h.H5_PlayPause(),
+      resume: (h) => h.H5_PlayResume(),
+      seek: (h, at) => h.H5_PlaySeek(at),
+    }, onStatus),
+    // Typed stand-ins until the web view's video player and the casting service arrive.
+    video: serviceEngine('video', () => app.AppTestVideo, VIDEO_PLAYER_WORD, {
+      start: (v, args) => v.Video_PlayStart(args),
+      pause: (v) => v.Video_PlayPause(),
+      resume: (v) => v.Video_PlayResume(),
+      seek: (v, at) => v.Video_PlaySeek(at),
+    }, onStatus),
+    cast: serviceEngine('cast', () => app.NativeDLNA, CAST_WORD, {
+      start: (c, args) => c.DLNA_PlayStart(args),
+      pause: (c) => c.DLNA_PlayPause(),
+      resume: (c) => c.DLNA_PlayResume(),
+      seek: (c, at) => c.DLNA_PlaySeek(at),
+    }, onStatus),
     onStatus,
   }
-  const browserAudio: PlayEngine<'browserAudio'> = {
-    kind: 'browserAudio',
-    start: (args) => app.AppTestH5.H5_PlayStart(args),
-    pause: () => app.AppTestH5.H5_PlayPause(),
-    resume: () => app.AppTestH5.H5_PlayResume(),
-    seek: (ms) => app.AppTestH5.H5_PlaySeek({ time: ms }),
-    stop: () => app.AppTestH5.H5_PlayPause(),
-    onStatus,
-  }
-  // Typed stand-ins until the web view's video player and the casting service arrive: without
-  // their service every call fails with the text the controller shows.
-  const videoEngine: PlayEngine<'video'> = {
-    kind: 'video',
-    start: (args) => video((v) => v.Video_PlayStart(args)),
-    pause: () => video((v) => v.Video_PlayPause()),
-    resume: () => video((v) => v.Video_PlayResume()),
-    seek: (ms) => video((v) => v.Video_PlaySeek({ time: ms })),
-    stop: () => video((v) => v.Video_PlayPause()),
-    onStatus,
-  }
-  const castEngine: PlayEngine<'cast'> = {
-    kind: 'cast',
-    start: (args) => cast((c) => c.DLNA_PlayStart(args)),
-    pause: () => cast((c) => c.DLNA_PlayPause()),
-    resume: () => cast((c) => c.DLNA_PlayResume()),
-    seek: (ms) => cast((c) => c.DLNA_PlaySeek({ time: ms })),
-    stop: () => cast((c) => c.DLNA_PlayPause()),
-    onStatus,
-  }
-  return { native: nativeEngine, browserAudio, video: videoEngine, cast: castEngine, onStatus }
 }
 
 /**
