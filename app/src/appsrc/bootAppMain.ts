@@ -2,6 +2,9 @@
 // AppMain, then each service in the order the system names, each handed the same context. The
 // services reach one another only through AppMain and only when called, so building a new
 // application (a new run, or a test) never reloads a module.
+//
+// To add a service: its factory `createX(ctx: ServiceContext<XHost>)`, where XHost names what it
+// uses of AppMain; its member in AppServices (appMain.ts); and its line below, in load order.
 import type { Platform } from '../platform/types.ts'
 import { createApiRequest } from './apiRequest.ts'
 import { createAppCore, setAppMain, startAppCore, type AppMainType } from './appMain.ts'
