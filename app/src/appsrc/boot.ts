@@ -3,7 +3,7 @@ import { createApp } from 'vue'
 import { AppMain } from './appMain.ts'
 import { platform } from '../platform/index.ts'
 import App from '../App.vue'
-import { GlobalProps } from '../pages/main/globalProps.ts'
+import { installGlobalProps } from '../pages/main/globalProps.ts'
 
 export function startApp(selector: string) {
   const lc = platform().lifecycle
@@ -19,9 +19,7 @@ export function startApp(selector: string) {
   lc.start()
 
   const app = createApp(App)
-  for (const key of Object.keys(GlobalProps) as Array<keyof typeof GlobalProps>) {
-    Object.defineProperty(app.config.globalProperties, key, { get: () => GlobalProps[key] })
-  }
+  installGlobalProps(app)
   app.config.errorHandler = (err, _vm, info) => console.error('页面出错', info, err)
   app.mount(selector)
   // In the browser (test mode and the simulated phone alike) the main objects are globals too, for inspection.
