@@ -63,14 +63,17 @@ function peer(page: Page): Promise<number> {
       if (f.fdType !== 'audio') continue
       const row = document.createElement('div')
       row.className = 'AppFolders_Row item-id-' + f.id + (f.id === store.current ? ' isSlc' : '')
-      const icon = document.createElement('div')
-      icon.className = 'AppFolders_RowIcon'
-      const glyph = document.createElement('span')
-      glyph.className = 'iconfont'
-      glyph.textContent = '\ue01e'
-      icon.appendChild(glyph)
-      const text = document.createElement('div')
-      text.className = 'AppFolders_RowText'
+      const [icon, text, menu] = [['AppFolders_RowIcon', '\ue01e'], ['AppFolders_RowText', ''], ['AppFolders_RowEnd menuBtn', '\ue010']].map(([cls, glyph]) => {
+        const el = document.createElement('div')
+        el.className = cls
+        if (glyph) {
+          const g = document.createElement('span')
+          g.className = 'iconfont'
+          g.textContent = glyph
+          el.appendChild(g)
+        }
+        return el
+      })
       const name = document.createElement('div')
       name.className = 'AppFolders_RowName'
       name.textContent = f.name
@@ -78,12 +81,6 @@ function peer(page: Page): Promise<number> {
       count.className = 'AppFolders_RowCount'
       count.textContent = f.count + ' 首'
       text.append(name, count)
-      const menu = document.createElement('div')
-      menu.className = 'AppFolders_RowEnd menuBtn'
-      const more = document.createElement('span')
-      more.className = 'iconfont'
-      more.textContent = '\ue010'
-      menu.appendChild(more)
       row.append(icon, text, menu)
       list.appendChild(row)
     }
