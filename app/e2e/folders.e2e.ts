@@ -186,4 +186,17 @@ describe('folder list page in Chromium', () => {
     expect(unexpectedErrors(errors)).toEqual([])
     await context.close()
   })
+
+  it('a drag far down a long list keeps the list where it was while it redraws', async () => {
+    const { page, context } = await openApp(browser)
+    await addFolders(page, Array.from({ length: 30 }, (_, i) => ['audio', `列表 ${i + 1}`, i] as ['audio', string, number]))
+    await openFolders(page)
+    const scroll = page.locator('.appFoldersScroll')
+    await scroll.evaluate((el) => (el.scrollTop = 900))
+    const before = await scroll.evaluate((el) => el.scrollTop)
+    await dragRow(page, row(page, '列表 18'), row(page, '列表 19'))
+    await expect.poll(async () => (await rowNames(page)).slice(16, 19)).toEqual(['列表 17', '列表 19', '列表 18'])
+    expect(await scroll.evaluate((el) => el.scrollTop)).toBe(before)
+    await context.close()
+  })
 })
