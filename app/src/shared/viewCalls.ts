@@ -6,7 +6,7 @@
 // To add a main call (view layer → logic layer): one line `Name: payload` in MainCalls and the
 // same name in MAIN_CALL.
 import type {
-  DragSortOptions, MenuAnchor, PageAnimateOptions, PlayerViewData, PlayStartArgs, PlayStatusEvent,
+  DragSortOptions, DragSortResult, MenuAnchor, PageAnimateOptions, PlayerViewData, PlayStartArgs, PlayStatusEvent,
   ScreenCheckInfo, ScrollToOptions, ViewCallMainArgs, WebViewCallAnswer,
 } from './messages.ts'
 
@@ -61,6 +61,8 @@ export interface MainCalls {
   H5_Play_onPlayStatus: PlayStatusEvent
   /** A slider drag ended (ms). */
   PlayerSliderSeek: { currentTime: number }
+  /** The folder list's drag-sort answer. */
+  'AppFolders.sort': DragSortResult
 }
 
 export type MainCallName = keyof MainCalls
@@ -71,4 +73,5 @@ export const MAIN_CALL = {
   WebViewCall_Bind: 'WebViewCall_Bind',
   H5_Play_onPlayStatus: 'H5_Play_onPlayStatus',
   PlayerSliderSeek: 'PlayerSliderSeek',
+  'AppFolders.sort': 'AppFolders.sort',
 } as const satisfies { [K in MainCallName]: K }
