@@ -12,7 +12,10 @@ import { createPlatformPages } from '../common/pages.ts'
 
 export async function createBrowserPlatform(serverAddress: string): Promise<Environment> {
   const storage = new KvStore(new IdbBackend('tavimo-web'))
+  performance.mark('tavimo-storage-open')
   await storage.load()
+  performance.mark('tavimo-storage-ready')
+  void storage.loaded().then(() => performance.mark('tavimo-storage-settled'))
   const lifecycle = new DomLifecycle({
     backKey: true,
     moveToBackground: () => {},
