@@ -16,7 +16,7 @@ import type * as Helpers from './library.page.ts'
 type Api = typeof Helpers
 const FOLDERS = 50
 const PER = 400
-const RUNS = 7
+const RUNS = Number(process.env.BENCH_RUNS) || 7
 
 const out = await viteBuild({
   configFile: false,
@@ -114,7 +114,7 @@ try {
   p = await startPeer(context)
   await call(p, 'loadPeer')
   const edit = { ours: [] as number[], peer: [] as number[] }
-  for (let i = 0; i < 25; i++) {
+  for (let i = 0; i < 5 + 4 * RUNS; i++) {
     const eo = await call(o.page, 'editOurs', i)
     const ep = await call(p, 'editPeer', i)
     if (i > 4) {
