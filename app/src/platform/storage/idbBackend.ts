@@ -19,7 +19,7 @@ export class IdbBackend implements StorageBackend {
   private conn: Promise<IDBDatabase> | null = null
   private live: IDBDatabase | null = null
 
-  constructor(private readonly dbName: string, private readonly factory: IDBFactory = indexedDB) {}
+  constructor(private readonly dbName: string, private readonly factory: IDBFactory) {}
 
   private db(): Promise<IDBDatabase> {
     if (this.conn) return this.conn
@@ -81,7 +81,7 @@ export class IdbBackend implements StorageBackend {
     const out = await this.readEach(keys)
     for (let i = 0; i < keys.length; i++) {
       const v = out[i]
-      if (v instanceof Error && v.name === 'AbortError') [out[i]] = await this.readEach([keys[i]]).catch((e: unknown) => [asError(e)])
+      if (v instanceof Error && (v.name === 'AbortError' || v.name === 'TransactionInactiveError')) [out[i]] = await this.readEach([keys[i]]).catch((e: unknown) => [asError(e)])
     }
     return out
   }
@@ -148,11 +148,11 @@ const memoryOnly: StorageBackend = {
  * (storage disabled, blocked or broken), the app still starts, on empty storage held in memory
  * only, so that nothing already stored is overwritten; that is said once, in the log and a toast.
  */
-export async function openIdbStore(dbName: string, toasts: Toasts): Promise<KvStore> {
+export async function openIdbStore(dbName: string, toasts: Toasts, factory: () => IDBFactory = () => indexedDB): Promise<KvStore> {
   performance.mark('tavimo-storage-open')
   let store: KvStore
   try {
-    store = new KvStore(new IdbBackend(dbName))
+    store = new KvStore(new IdbBackend(dbName, factory()))
     await store.load()
   } catch (e) {
     const err = asError(e)
@@ -162,6 +162,6 @@ export async function openIdbStore(dbName: string, toasts: Toasts): Promise<KvSt
     await store.load()
   }
   performance.mark('tavimo-storage-ready')
-  void store.loaded().then(() => performance.mark('tavimo-storage-settled'))
+  void store.loaded().then(() => performance.mark('tavimo-storage-settled'), () => {})
   return store
 }
