@@ -209,7 +209,7 @@ describe('media library in Chromium', () => {
   })
 })
 
-const UNAVAILABLE = '无法打开本地存储，本次运行的更改不会被保存'
+const UNAVAILABLE = '本地存储无法打开，本次的更改不会保存'
 const PHONE = { viewport: PHONE_VIEWPORT, hasTouch: true, isMobile: true, deviceScaleFactor: 2, locale: 'zh-CN' }
 
 /** Notes every toast text shown from the first script of each page on, in `__toasts`. */
@@ -231,7 +231,7 @@ function files(dir: string): string[] {
 }
 
 describe('storage in Chromium', () => {
-  it('a database the browser refuses: the app starts on storage in memory and says once that nothing can be saved', async () => {
+  it.each([['browser test mode', ''], ['the simulated Android', '?os=android']])('a database the browser refuses, %s: the app starts on storage in memory and says once that nothing can be saved', async (_label, query) => {
     const context = await browser.newContext(PHONE)
     try {
       await recordToasts(context)
@@ -245,9 +245,9 @@ describe('storage in Chromium', () => {
       const page = await context.newPage()
       const logs: string[] = []
       page.on('console', (m) => void logs.push(`${m.type()}: ${m.text()}`))
-      await page.goto(inject('baseUrl'))
+      await page.goto(inject('baseUrl') + query)
       await waitForHandshake(page)
-      await shot(page, 'storage-unavailable')
+      await shot(page, 'storage-unavailable' + (query ? '-android' : ''))
       // The library works for this run: the demo items, a new folder, a renamed one.
       await buildLibrary(page, 2, 50)
       const lib = await readLibrary(page)

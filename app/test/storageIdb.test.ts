@@ -6,7 +6,7 @@ import { IdbBackend, openIdbStore } from '../src/platform/storage/idbBackend.ts'
 import { KvStore } from '../src/platform/storage/kvStore.ts'
 
 const DB = 'tavimo-test'
-const UNAVAILABLE = '无法打开本地存储，本次运行的更改不会被保存'
+const UNAVAILABLE = '本地存储无法打开，本次的更改不会保存'
 
 function req<T>(r: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {

@@ -134,7 +134,7 @@ export class IdbBackend implements StorageBackend {
   }
 }
 
-const UNAVAILABLE = '无法打开本地存储，本次运行的更改不会被保存'
+const UNAVAILABLE = '本地存储无法打开，本次的更改不会保存'
 
 /** Keeps nothing between runs: the store of a run whose database could not be opened. */
 const memoryOnly: StorageBackend = {
