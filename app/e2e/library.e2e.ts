@@ -213,8 +213,8 @@ const UNAVAILABLE = '本地存储无法打开，本次的更改不会保存'
 const PHONE = { viewport: PHONE_VIEWPORT, hasTouch: true, isMobile: true, deviceScaleFactor: 2, locale: 'zh-CN' }
 
 /** Notes every toast text shown from the first script of each page on, in `__toasts`. */
-function recordToasts(context: BrowserContext): Promise<void> {
-  return context.addInitScript(() => {
+async function recordToasts(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
     const seen: string[] = ((globalThis as any).__toasts = [])
     new MutationObserver(() => {
       const t = document.querySelector('.PlatformToast')?.textContent

@@ -52,6 +52,9 @@ function watched(factory: IDBFactory): { factory: IDBFactory; conns: IDBDatabase
   return { factory, conns }
 }
 
+/** The browser closing a connection on its own, with the close event. */
+const forceClose = (db: IDBDatabase) => forceCloseDatabase(db as unknown as Parameters<typeof forceCloseDatabase>[0])
+
 function toasts() {
   const shown: string[] = []
   return { shown, show: (text: string) => void shown.push(text) }
@@ -60,7 +63,7 @@ function toasts() {
 /** Makes reading the given keys fail as the browser does for a value whose backing file is lost. */
 function unreadable(keys: string[], name = 'NotReadableError'): void {
   const get = IDBObjectStore.prototype.get
-  vi.spyOn(IDBObjectStore.prototype, 'get').mockImplementation(function (this: IDBObjectStore, key: IDBValidKey) {
+  vi.spyOn(IDBObjectStore.prototype, 'get').mockImplementation(function (this: IDBObjectStore, key: IDBValidKey | IDBKeyRange) {
     if (!keys.includes(String(key))) return get.call(this, key)
     return (this.transaction as any)._execRequestAsync({
       source: this,
@@ -135,7 +138,7 @@ describe('a database the browser refuses', () => {
 
 describe('a connection the browser closes', () => {
   it.each([
-    ['with a close event (storage cleared, backing store lost)', (db: IDBDatabase) => forceCloseDatabase(db)],
+    ['with a close event (storage cleared, backing store lost)', (db: IDBDatabase) => forceClose(db)],
     ['without notice', (db: IDBDatabase) => db.close()],
   ])('%s: the next write opens a new one and lands', async (_n, close) => {
     const { factory, conns } = watched(await seeded({ a: '1' }))
@@ -155,7 +158,7 @@ describe('a connection the browser closes', () => {
     const { factory, conns } = watched(await seeded({ a: '1' }))
     const store = new KvStore(new IdbBackend(DB, factory))
     await store.load()
-    forceCloseDatabase(conns[0])
+    forceClose(conns[0])
     const open = factory.open
     factory.open = () => {
       factory.open = open
@@ -217,7 +220,7 @@ describe('values that cannot be read back', () => {
   it('values lost to a transaction the browser aborted are read again one by one', async () => {
     const factory = await seeded({ a: '1', b: '2', c: '3' })
     const get = IDBObjectStore.prototype.get
-    vi.spyOn(IDBObjectStore.prototype, 'get').mockImplementation(function (this: IDBObjectStore, key: IDBValidKey) {
+    vi.spyOn(IDBObjectStore.prototype, 'get').mockImplementation(function (this: IDBObjectStore, key: IDBValidKey | IDBKeyRange) {
       const r = get.call(this, key)
       // A failing backing store ends the transaction: every request still open fails with it.
       if (key === 'b') queueMicrotask(() => this.transaction.abort())
