@@ -12,6 +12,17 @@ export interface AppStorage {
   SetBakStorage(key: string, record: object | null | undefined): void
 }
 
+/** Only a record counts: a list or a plain value under a record's key is damage. */
+function parseRecord(text: string): Record<string, any> | null {
+  if (!text) return null
+  try {
+    const v: unknown = JSON.parse(text)
+    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, any>) : null
+  } catch {
+    return null
+  }
+}
+
 export function createStorage(store: KeyValueStorage): AppStorage {
   function GetStorage(key: string): string {
     try {
@@ -30,16 +41,11 @@ export function createStorage(store: KeyValueStorage): AppStorage {
     }
   }
 
-  function readRecord(key: string): Record<string, any> | null {
-    const text = GetStorage(key)
-    if (!text) return null
+  /** The caller keeps the record: the storage need not keep its text as well. */
+  function kept(key: string, record: object, text: string): void {
     try {
-      const v: unknown = JSON.parse(text)
-      // Only a record counts: a list or a plain value under a record's key is damage.
-      return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, any>) : null
-    } catch {
-      return null
-    }
+      store.keepRecord?.(key, record, text)
+    } catch {}
   }
 
   function GetBakStorage<T extends object = Record<string, any>>(key: string): T {
@@ -47,7 +53,14 @@ export function createStorage(store: KeyValueStorage): AppStorage {
     try {
       early = store.takeRecord?.(key)
     } catch {}
-    return (early ?? readRecord(key) ?? readRecord(key + BAK) ?? {}) as T
+    if (early) return early as T
+    const text = GetStorage(key)
+    const rec = parseRecord(text)
+    if (rec) {
+      kept(key, rec, text)
+      return rec as T
+    }
+    return (parseRecord(GetStorage(key + BAK)) ?? {}) as T
   }
 
   /** Both writes land in one storage batch, so a failed persist leaves the last good pair as it was. */
@@ -60,6 +73,7 @@ export function createStorage(store: KeyValueStorage): AppStorage {
     const text = JSON.stringify(record)
     SetStorage(key + BAK, text)
     SetStorage(key, text)
+    kept(key, record, text)
   }
 
   return { GetStorage, SetStorage, GetBakStorage, SetBakStorage }
