@@ -11,7 +11,7 @@ interface StubGradient {
 }
 
 // happy-dom lays nothing out and draws nothing: boxes take their size from data-w / data-h, and
-// each canvas gets a context that records what it fills.
+// each canvas gets a context that paints nothing.
 function installLayoutAndCanvas() {
   const size = (el: HTMLElement, attr: string): number => {
     for (let e: HTMLElement | null = el; e; e = e.parentElement) if (e.dataset[attr]) return Number(e.dataset[attr])
@@ -23,11 +23,10 @@ function installLayoutAndCanvas() {
     const self = this as HTMLCanvasElement & { __ctx?: unknown }
     self.__ctx ??= {
       fillStyle: null,
-      fills: 0,
-      clearRect() {},
-      fillRect() {
-        ;(this as { fills: number }).fills++
-      },
+      fillRect() {},
+      getImageData: (_x: number, _y: number, w: number, h: number) => ({ width: w, height: h, data: new Uint8ClampedArray(4 * w * h).fill(255) }),
+      createImageData: (w: number, h: number) => ({ width: w, height: h, data: new Uint8ClampedArray(4 * w * h) }),
+      putImageData() {},
       createLinearGradient(): StubGradient {
         const g: StubGradient = {
           stops: [],

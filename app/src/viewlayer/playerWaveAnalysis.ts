@@ -50,7 +50,7 @@ const K_T = 4 * K_SIZE * Math.SQRT2
  * turn), the middle stages run two at a time so each value is loaded once per pair, and the last
  * stage computes only the bins that are returned. The results are bit for bit the plain loop's.
  */
-function transform2048(x: ArrayLike<number>, out: Float64Array): Float64Array {
+function transform2048(x: Int16Array, out: Float64Array): Float64Array {
   const re = K_RE
   const im = K_IM
   const c1 = K_COS[K_SIZE >> 2]
@@ -128,11 +128,10 @@ function transform2048(x: ArrayLike<number>, out: Float64Array): Float64Array {
     }
   }
   // Last stage (half width 1024, twiddle step 1), straight into the powers.
-  const T = K_T
   {
     const a = re[0] - re[K_HALF]
     const b = im[0] - im[K_HALF]
-    out[K_HALF - 1] = a > -T && a < T && b > -T && b < T ? 0 : Math.round(a * a + b * b)
+    out[K_HALF - 1] = power(a, b)
   }
   for (let j = 1; j < K_HALF; j++) {
     const c = K_COS[j]
@@ -140,11 +139,24 @@ function transform2048(x: ArrayLike<number>, out: Float64Array): Float64Array {
     const R = j + K_HALF
     const rR = re[R]
     const iR = im[R]
-    const a = re[j] + (c * rR - d * iR)
-    const b = im[j] + (c * iR + d * rR)
-    out[j - 1] = a > -T && a < T && b > -T && b < T ? 0 : Math.round(a * a + b * b)
+    out[j - 1] = power(re[j] + (c * rR - d * iR), im[j] + (c * iR + d * rR))
   }
   return out
+}
+
+const INV_2_27 = 2 ** -27
+
+/**
+ * re² + im² rounded, or 0 when both parts lie strictly inside ±T: the same numbers as the plain
+ * loop's test and Math.round, without a branch that depends on the sound (music and noise make
+ * such branches mispredict on most bins). Holds for 16-bit input, where |re|, |im| < 2^26:
+ * - floor((|v| - T) / 2^27) is -1 inside ±T and 0 outside (the subtraction keeps its sign exactly);
+ * - the sum is below 2^52, where p + 0.5 is exact, so floor(p + 0.5) is Math.round(p).
+ */
+function power(a: number, b: number): number {
+  const sa = Math.floor((Math.abs(a) - K_T) * INV_2_27)
+  const sb = Math.floor((Math.abs(b) - K_T) * INV_2_27)
+  return Math.floor(a * a + b * b + 0.5) * (1 - sa * sb)
 }
 
 /**
@@ -160,6 +172,8 @@ export class WaveFFT {
   private readonly re: Float64Array
   private readonly im: Float64Array
   private readonly out: Float64Array
+  // Held as a value, so that no minifier inlines it into `transform` as a closure made per call.
+  private readonly kernel: typeof transform2048 | null
 
   constructor(size: number) {
     const n = Math.max(1, Math.round(Math.log2(size)))
@@ -170,10 +184,12 @@ export class WaveFFT {
     this.re = S === K_SIZE ? K_RE : new Float64Array(S)
     this.im = S === K_SIZE ? K_IM : new Float64Array(S)
     this.out = new Float64Array(S / 2)
+    this.kernel = S === K_SIZE ? transform2048 : null
   }
 
   transform(x: ArrayLike<number>): Float64Array {
-    return this.bufferSize === K_SIZE ? transform2048(x, this.out) : this.plainTransform(x)
+    // The kernel's exactness rests on 16-bit input; anything else takes the plain loop.
+    return this.kernel && x instanceof Int16Array ? this.kernel(x, this.out) : this.plainTransform(x)
   }
 
   /** The plain loop, for other sizes. */
