@@ -266,6 +266,26 @@ describe('spectrum view data', () => {
     expect(fd.timer).not.toBe(0)
   })
 
+  it('bounds the buffer time at a second, and says so', () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    push({ waveSet: { wave_bufferTime: 1e12 } })
+    const fd = PlayerWave.CurrentFreqDataObject!
+    expect(fd.capacity()).toBe(44100)
+    expect(warn).toHaveBeenCalledWith('wave_bufferTime超过上限，按1000ms缓冲')
+  })
+
+  it('leaves no timer running after the idle stop, and starts one again with the next push', () => {
+    push()
+    const fd = PlayerWave.CurrentFreqDataObject!
+    expect(vi.getTimerCount()).toBe(1)
+    vi.advanceTimersByTime(15_100)
+    expect(fd.timer).toBe(0)
+    expect(vi.getTimerCount()).toBe(0)
+    push()
+    expect(vi.getTimerCount()).toBe(1)
+  })
+
   it('does nothing without views or with the wave switched off', () => {
     PlayerWave.OnViewData({ showWave: false, waveSkin: '', pcmSR: 44100, pcms: [chunk] } as unknown as PlayerViewData)
     expect(PlayerWave.CurrentFreqDataObject).toBeNull()

@@ -6,6 +6,12 @@ export const FFT_SIZE = 2048
 export const WAVE_FPS = 60
 export const CLOCK_MS = Math.floor(1000 / WAVE_FPS)
 export const MIN_BUFFER_MS = 100
+/**
+ * The developer's buffer time evens out the spectrum between pushes that come unevenly, and the
+ * picture lags by what it holds. Pushes come about every 93 ms: a second covers a stall of ten of
+ * them, and anything longer would only delay the bars (and grow the buffer without end).
+ */
+export const MAX_BUFFER_MS = 1000
 export const IDLE_STOP_MS = 15_000
 
 interface Tables {
@@ -412,7 +418,7 @@ export class FreqDataObject {
 
   /** Samples the buffer holds up to. */
   capacity(): number {
-    return Math.floor((Math.max(MIN_BUFFER_MS, this.bufferTime) * this.sampleRate) / 1000)
+    return Math.floor((Math.min(MAX_BUFFER_MS, Math.max(MIN_BUFFER_MS, this.bufferTime)) * this.sampleRate) / 1000)
   }
 
   input(block: Int16Array, blockLen = block.length): void {
