@@ -53,8 +53,10 @@ const K_T = 4 * K_SIZE * Math.SQRT2
 /**
  * The butterflies of the plain loop (below), in the same arithmetic, only scheduled differently:
  * the first two stages use that the input is real (their twiddles are 1, 0 and the table's quarter
- * turn), the middle stages run two at a time so each value is loaded once per pair, and the last
- * stage computes only the bins that are returned. The results are bit for bit the plain loop's.
+ * turn), the middle stages run two at a time so each value is loaded once per pair (the first
+ * group of each pair without its twiddles of exactly 1 and 0), and the last stage computes only
+ * the bins that are returned. The results are bit for bit the plain loop's (a zero may differ in
+ * sign, which no power can tell).
  */
 function transform2048(x: Int16Array, out: Float64Array): Float64Array {
   const re = K_RE
@@ -81,13 +83,153 @@ function transform2048(x: Int16Array, out: Float64Array): Float64Array {
     im[i + 1] = ti
     im[i + 3] = -ti
   }
-  // Stages 2 and 3, 4 and 5, 6 and 7, 8 and 9.
-  for (let s = 2; s < 10; s += 2) {
+  // Stages 2 and 3 (half widths 4 and 8): in the groups j = 0 and j = 2 every imaginary part is
+  // still exactly 0, and the twiddles are the table's 1, its quarter turn, eighth and three eighths.
+  {
+    const q = K_COS[512]
+    const qs = K_SIN[512]
+    const e8 = K_COS[256]
+    const es = K_SIN[256]
+    const t8 = K_COS[768]
+    const ts = K_SIN[768]
+    for (let O = 0; O < K_SIZE; O += 16) {
+      // j = 0
+      let r0 = re[O]
+      let r1 = re[O + 4]
+      let r2 = re[O + 8]
+      let r3 = re[O + 12]
+      const e1 = r0 - r1
+      const e0 = r0 + r1
+      const e3 = r2 - r3
+      const e2 = r2 + r3
+      re[O + 8] = e0 - e2
+      re[O] = e0 + e2
+      let tr = q * e3
+      let ti = qs * e3
+      re[O + 12] = e1 - tr
+      im[O + 12] = -ti
+      re[O + 4] = e1 + tr
+      im[O + 4] = ti
+      // j = 2
+      const P = O + 2
+      r0 = re[P]
+      r1 = re[P + 4]
+      r2 = re[P + 8]
+      r3 = re[P + 12]
+      tr = q * r1
+      ti = qs * r1
+      const a1 = r0 - tr
+      const b1 = -ti
+      const a0 = r0 + tr
+      const b0 = ti
+      tr = q * r3
+      ti = qs * r3
+      const a3 = r2 - tr
+      const b3 = -ti
+      const a2 = r2 + tr
+      const b2 = ti
+      tr = e8 * a2 - es * b2
+      ti = e8 * b2 + es * a2
+      re[P + 8] = a0 - tr
+      im[P + 8] = b0 - ti
+      re[P] = a0 + tr
+      im[P] = b0 + ti
+      tr = t8 * a3 - ts * b3
+      ti = t8 * b3 + ts * a3
+      re[P + 12] = a1 - tr
+      im[P + 12] = b1 - ti
+      re[P + 4] = a1 + tr
+      im[P + 4] = b1 + ti
+    }
+    for (let j = 1; j < 4; j += 2) {
+      const ca = K_COS[j * 256]
+      const sa = K_SIN[j * 256]
+      const cb = K_COS[j * 128]
+      const sb = K_SIN[j * 128]
+      const cc = K_COS[(j + 4) * 128]
+      const sc = K_SIN[(j + 4) * 128]
+      for (let O = j; O < K_SIZE; O += 16) {
+        const i1 = O + 4
+        const i2 = O + 8
+        const i3 = O + 12
+        let r0 = re[O]
+        let m0 = im[O]
+        let r1 = re[i1]
+        let m1 = im[i1]
+        let r2 = re[i2]
+        let m2 = im[i2]
+        let r3 = re[i3]
+        let m3 = im[i3]
+        let tr = ca * r1 - sa * m1
+        let ti = ca * m1 + sa * r1
+        r1 = r0 - tr
+        m1 = m0 - ti
+        r0 = r0 + tr
+        m0 = m0 + ti
+        tr = ca * r3 - sa * m3
+        ti = ca * m3 + sa * r3
+        r3 = r2 - tr
+        m3 = m2 - ti
+        r2 = r2 + tr
+        m2 = m2 + ti
+        tr = cb * r2 - sb * m2
+        ti = cb * m2 + sb * r2
+        re[i2] = r0 - tr
+        im[i2] = m0 - ti
+        re[O] = r0 + tr
+        im[O] = m0 + ti
+        tr = cc * r3 - sc * m3
+        ti = cc * m3 + sc * r3
+        re[i3] = r1 - tr
+        im[i3] = m1 - ti
+        re[i1] = r1 + tr
+        im[i1] = m1 + ti
+      }
+    }
+  }
+  // Stages 4 and 5, 6 and 7, 8 and 9.
+  for (let s = 4; s < 10; s += 2) {
     const k = 1 << s
     const k4 = 4 * k
     const st = 1 << (10 - s)
     const st2 = st >> 1
-    for (let j = 0; j < k; j++) {
+    // j = 0: the first two twiddles are exactly 1 and 0.
+    {
+      const cc = K_COS[k * st2]
+      const sc = K_SIN[k * st2]
+      for (let O = 0; O < K_SIZE; O += k4) {
+        const i1 = O + k
+        const i2 = i1 + k
+        const i3 = i2 + k
+        const r0 = re[O]
+        const m0 = im[O]
+        const r1 = re[i1]
+        const m1 = im[i1]
+        const r2 = re[i2]
+        const m2 = im[i2]
+        const r3 = re[i3]
+        const m3 = im[i3]
+        const e1 = r0 - r1
+        const f1 = m0 - m1
+        const e0 = r0 + r1
+        const f0 = m0 + m1
+        const e3 = r2 - r3
+        const f3 = m2 - m3
+        const e2 = r2 + r3
+        const f2 = m2 + m3
+        re[i2] = e0 - e2
+        im[i2] = f0 - f2
+        re[O] = e0 + e2
+        im[O] = f0 + f2
+        const tr = cc * e3 - sc * f3
+        const ti = cc * f3 + sc * e3
+        re[i3] = e1 - tr
+        im[i3] = f1 - ti
+        re[i1] = e1 + tr
+        im[i1] = f1 + ti
+      }
+    }
+    for (let j = 1; j < k; j++) {
       const ca = K_COS[j * st]
       const sa = K_SIN[j * st]
       const cb = K_COS[j * st2]
@@ -439,10 +581,15 @@ export class FreqDataObject {
       this.keepTailThen(K, block, blockLen)
     }
     const take = Math.min(N, this.bufLen)
-    this.window.set(this.buf.subarray(0, take))
-    this.window.fill(0, take)
+    // The transform reads only the first N samples: a full buffer needs no copy.
+    let window = this.buf
+    if (take < N) {
+      window = this.window
+      window.set(this.buf.subarray(0, take))
+      window.fill(0, take)
+    }
     this.pcmPos = take
-    this.frequencyData = this.fft.transform(this.window)
+    this.frequencyData = this.fft.transform(window)
     this.inputIsCalc = true
     this.inputDur = (this.bufLen / this.sampleRate) * 1000
     this.inputTime = this.clock.now()
@@ -481,7 +628,7 @@ export class FreqDataObject {
   private keepTailThen(K: number, block: Int16Array, blockLen: number): void {
     this.reserve(K + blockLen)
     this.buf.copyWithin(0, this.bufLen - K, this.bufLen)
-    this.buf.set(block.subarray(0, blockLen), K)
+    this.buf.set(blockLen === block.length ? block : block.subarray(0, blockLen), K)
     this.bufLen = K + blockLen
   }
 
