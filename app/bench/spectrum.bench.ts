@@ -39,10 +39,8 @@ const harness = ((Array.isArray(built) ? built[0] : built) as Rollup.RollupOutpu
 const us = (v: number) => v.toFixed(2).padStart(9) + ' µs'
 const ms = (v: number) => (v / 1000).toFixed(2).padStart(6) + ' ms'
 
-function table(figures: Figure[], unit: (v: number) => string, peer: Figure | null): string {
-  return figures
-    .map((f) => `  ${f.name.padEnd(66)} median ${unit(f.median)}   p99 ${unit(f.p99)}${peer && f !== peer ? `   ${ratio(f, peer).toFixed(2)}× ${peer === figures[0] ? 'fft.js' : ''}` : ''}`)
-    .join('\n')
+function table(figures: Array<Figure & { ratios?: string[] }>, unit: (v: number) => string): string {
+  return figures.map((f) => `  ${f.name.padEnd(70)} median ${unit(f.median)}   p99 ${unit(f.p99)}${f.ratios?.length ? '   ' + f.ratios.join(', ') : ''}`).join('\n')
 }
 
 buildAppIfStale()
@@ -69,16 +67,19 @@ try {
   const isolated = await page.evaluate(() => crossOriginIsolated)
   const analysis = await call('analysis', 400, 10)
   const { figures: frames, canvas } = await call('frames', 1500, LANDSCAPE_BOX, MAIN_BOX)
-  const [peer, transform, , push] = analysis
-  const [land] = frames
+  const [bare, peerJob, transform, peerPush, input, push] = analysis
+  const rows = (f: Figure, ...peers: Figure[]) => ({ ...f, ratios: peers.map((p) => `${ratio(f, p).toFixed(2)}× ${p === bare ? 'the bare transform' : 'fft.js doing the same'}`) })
 
   console.log(`Chromium ${browser.version()}, headless, software canvas; the built app's PlayerWave; base64 ${(await call('nativeBase64')) ? 'native' : 'portable'}; timers ${isolated ? '5 µs' : '100 µs'}`)
   console.log(`Analysis of 240 different full-band chunks (music and noise), in turn:`)
-  console.log(table(analysis, us, peer))
-  console.log(`  goal ≤ ${ANALYSIS_GOAL}× fft.js: transform ${ratio(transform, peer).toFixed(2)}×, pushed chunk ${ratio(push, peer).toFixed(2)}× (${ratio(push, peer) <= ANALYSIS_GOAL ? 'met' : 'not met'})`)
+  console.log(table([rows(bare), rows(peerJob), rows(transform, bare, peerJob), rows(peerPush), rows(input, bare), rows(push, bare, peerPush)], us))
+  const verdict = (f: Figure, p: Figure) => `${ratio(f, p).toFixed(2)}× (${ratio(f, p) <= ANALYSIS_GOAL ? 'met' : 'not met'})`
+  console.log(`  goal ≤ ${ANALYSIS_GOAL}× fft.js: our transform ${verdict(transform, bare)} the bare transform, ${verdict(transform, peerJob)} fft.js doing the same`)
+  console.log(`                   a pushed chunk ${verdict(push, bare)} the bare transform, ${verdict(push, peerPush)} fft.js doing the same`)
   console.log(`Frames, landscape window ${LANDSCAPE.width}×${LANDSCAPE.height}, 1000-bar canvas ${canvas}:`)
-  console.log(table(frames, ms, null))
-  console.log(`  landscape 1000 bars ${(land.median / frames[2].median).toFixed(2)}× the main view, ${(land.median / frames[1].median).toFixed(2)}× the view alone; p99 goal ≤ ${FRAME_P99_GOAL_MS} ms: ${land.p99 / 1000 <= FRAME_P99_GOAL_MS ? 'met' : 'not met'}`)
+  console.log(table(frames, ms))
+  const [land, alone, main] = frames
+  console.log(`  landscape 1000 bars ${(land.median / main.median).toFixed(2)}× the main view, ${(land.median / alone.median).toFixed(2)}× the view alone; p99 goal ≤ ${FRAME_P99_GOAL_MS} ms: ${land.p99 / 1000 <= FRAME_P99_GOAL_MS ? 'met' : 'not met'}`)
   await context.close()
 } finally {
   await browser.close()

@@ -45,7 +45,22 @@ function push(i: number, fwl = ''): void {
   pw().OnViewData({ showWave: true, waveSkin: '', waveFwl: fwl, pcmSR: 44100, pcms: [pushes[i % CHUNKS]] } as PlayerViewData)
 }
 
-/** fft.js beside our transform and beside one whole pushed chunk, each on the next chunk of the set. */
+/** The Part's powers from fft.js's output: bins 1 … 1024, 0 inside the threshold, else rounded. */
+function peerPowers(c: ArrayLike<number>, out: Float64Array): Float64Array {
+  const T = 4 * 2048 * Math.SQRT2
+  for (let i = 0; i < 1024; i++) {
+    const a = c[2 * i + 2]
+    const b = c[2 * i + 3]
+    out[i] = a > -T && a < T && b > -T && b < T ? 0 : Math.round(a * a + b * b)
+  }
+  return out
+}
+
+/**
+ * fft.js bare, fft.js doing our whole job (the powers; then also decoding the pushed chunk), and
+ * ours: the transform, a decoded chunk into the shared analysis, and a whole push through
+ * PlayerWave. Each call takes the next chunk of the set.
+ */
 function analysis(samples: number, batch: number): Figure[] {
   return alone(() => {
     // A view whose box is not shown: the push runs whole, the draw stops at the size check.
@@ -54,16 +69,37 @@ function analysis(samples: number, batch: number): Figure[] {
     const fd = pw().CurrentFreqDataObject!
     const peer = new FFT(2048)
     const out = peer.createComplexArray()
-    let a = 0
-    let b = 0
-    let c = 0
-    let d = 0
+    const powers = new Float64Array(1024)
+    const bytes = new Uint8Array(8192) as Uint8Array & { setFromBase64?(t: string): unknown }
+    const samplesOf = new Int16Array(bytes.buffer)
+    const decode = bytes.setFromBase64
+      ? (t: string) => bytes.setFromBase64!(t)
+      : (t: string) => {
+          const bin = atob(t)
+          for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i)
+        }
+    const n = [0, 0, 0, 0, 0, 0]
     const figures = measureTogether(
       [
-        { name: 'fft.js realTransform of 2048 samples', fn: () => peer.realTransform(out, windows[a++ % CHUNKS]) },
-        { name: 'our transform and powers of 2048 samples', fn: () => void fd.fft.transform(windows[b++ % CHUNKS]) },
-        { name: 'one decoded chunk into the shared analysis (buffer, transform)', fn: () => fd.input(chunks[d++ % CHUNKS]) },
-        { name: 'one pushed chunk through PlayerWave (decode, buffer, transform)', fn: () => push(c++) },
+        { name: 'fft.js realTransform of 2048 samples', fn: () => peer.realTransform(out, windows[n[0]++ % CHUNKS]) },
+        {
+          name: 'fft.js realTransform and the powers',
+          fn: () => {
+            peer.realTransform(out, windows[n[1]++ % CHUNKS])
+            peerPowers(out, powers)
+          },
+        },
+        { name: 'our transform and powers', fn: () => void fd.fft.transform(windows[n[2]++ % CHUNKS]) },
+        {
+          name: 'fft.js on a pushed chunk: native base64 decode, transform, powers',
+          fn: () => {
+            decode(pushes[n[3]++ % CHUNKS])
+            peer.realTransform(out, samplesOf)
+            peerPowers(out, powers)
+          },
+        },
+        { name: 'ours: a decoded chunk into the shared analysis', fn: () => fd.input(chunks[n[4]++ % CHUNKS]) },
+        { name: 'ours: a pushed chunk through PlayerWave (decode, buffer, transform)', fn: () => push(n[5]++) },
       ],
       now,
       batch,
