@@ -141,60 +141,16 @@ function transform2048(x: Int16Array, out: Float64Array): Float64Array {
       re[P + 4] = a1 + tr
       im[P + 4] = b1 + ti
     }
-    for (let j = 1; j < 4; j += 2) {
-      const ca = K_COS[j * 256]
-      const sa = K_SIN[j * 256]
-      const cb = K_COS[j * 128]
-      const sb = K_SIN[j * 128]
-      const cc = K_COS[(j + 4) * 128]
-      const sc = K_SIN[(j + 4) * 128]
-      for (let O = j; O < K_SIZE; O += 16) {
-        const i1 = O + 4
-        const i2 = O + 8
-        const i3 = O + 12
-        let r0 = re[O]
-        let m0 = im[O]
-        let r1 = re[i1]
-        let m1 = im[i1]
-        let r2 = re[i2]
-        let m2 = im[i2]
-        let r3 = re[i3]
-        let m3 = im[i3]
-        let tr = ca * r1 - sa * m1
-        let ti = ca * m1 + sa * r1
-        r1 = r0 - tr
-        m1 = m0 - ti
-        r0 = r0 + tr
-        m0 = m0 + ti
-        tr = ca * r3 - sa * m3
-        ti = ca * m3 + sa * r3
-        r3 = r2 - tr
-        m3 = m2 - ti
-        r2 = r2 + tr
-        m2 = m2 + ti
-        tr = cb * r2 - sb * m2
-        ti = cb * m2 + sb * r2
-        re[i2] = r0 - tr
-        im[i2] = m0 - ti
-        re[O] = r0 + tr
-        im[O] = m0 + ti
-        tr = cc * r3 - sc * m3
-        ti = cc * m3 + sc * r3
-        re[i3] = r1 - tr
-        im[i3] = m1 - ti
-        re[i1] = r1 + tr
-        im[i1] = m1 + ti
-      }
-    }
   }
-  // Stages 4 and 5, 6 and 7, 8 and 9.
-  for (let s = 4; s < 10; s += 2) {
+  // Stages 2 and 3 (their groups j = 1 and 3), 4 and 5, 6 and 7, 8 and 9.
+  for (let s = 2; s < 10; s += 2) {
     const k = 1 << s
     const k4 = 4 * k
     const st = 1 << (10 - s)
     const st2 = st >> 1
+    const jStep = s === 2 ? 2 : 1
     // j = 0: the first two twiddles are exactly 1 and 0.
-    {
+    if (s > 2) {
       const cc = K_COS[k * st2]
       const sc = K_SIN[k * st2]
       for (let O = 0; O < K_SIZE; O += k4) {
@@ -229,7 +185,7 @@ function transform2048(x: Int16Array, out: Float64Array): Float64Array {
         im[i1] = f1 + ti
       }
     }
-    for (let j = 1; j < k; j++) {
+    for (let j = 1; j < k; j += jStep) {
       const ca = K_COS[j * st]
       const sa = K_SIN[j * st]
       const cb = K_COS[j * st2]
@@ -297,9 +253,10 @@ const INV_2_27 = 2 ** -27
 /**
  * re² + im² rounded, or 0 when both parts lie strictly inside ±T: the same numbers as the plain
  * loop's test and Math.round, without a branch that depends on the sound (music and noise make
- * such branches mispredict on most bins). Holds for 16-bit input, where |re|, |im| < 2^26:
+ * such branches mispredict on most bins). Holds for 16-bit input, where a bin's size is at most
+ * 2048 · 32768 = 2^26:
  * - floor((|v| - T) / 2^27) is -1 inside ±T and 0 outside (the subtraction keeps its sign exactly);
- * - the sum is below 2^52, where p + 0.5 is exact, so floor(p + 0.5) is Math.round(p).
+ * - the sum is at most 2^52, where floor(p + 0.5) is Math.round(p).
  */
 function power(a: number, b: number): number {
   const sa = Math.floor((Math.abs(a) - K_T) * INV_2_27)
