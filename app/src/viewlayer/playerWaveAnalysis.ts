@@ -550,13 +550,14 @@ export class FreqDataObject {
     this.inputIsCalc = true
     this.inputDur = (this.bufLen / this.sampleRate) * 1000
     this.inputTime = this.clock.now()
-    this.schedule()
+    // One clock read a push: in a cross-origin isolated page each costs about half a microsecond.
+    this.schedule(this.inputTime)
   }
 
-  schedule(): void {
+  /** `now`: the clock's time when the caller has just read it. */
+  schedule(now = this.clock.now()): void {
     const clock = this.clock
     if (!this.timer) this.timer = clock.setInterval(this.tick, CLOCK_MS)
-    const now = clock.now()
     if (now - this.inputTime > IDLE_STOP_MS && !this.devDrawTop) {
       clock.clearInterval(this.timer)
       this.timer = 0
