@@ -256,6 +256,56 @@ describe('play attempts and keys', () => {
     expect(nowPlaying().slice(before)).toEqual(['曲3'])
   })
 
+  it('a resume whose answer comes after a newer start leaves the lock screen with the newer item', async () => {
+    const { p, list, ids } = await setup({ os: 'iOS', items: [track(1), track(2), track(3)] })
+    tap(list, ids()[0])
+    await settle()
+    list.pauseResumeClick('pause')
+    await settle()
+    p.hold('playResume')
+    tap(list, ids()[0])
+    await settle()
+    tap(list, ids()[1])
+    await settle()
+    p.release('playResume')
+    await settle()
+    const last = p.of('mediaButtonEventAddListener').at(-1)?.args
+    expect(last).toMatchObject({ ios_infoTitle: '曲2', ios_infoRate: 1 })
+  })
+
+  it.each([
+    ['the start completes: the engine is paused again and a resume goes on from there', null],
+    ['the start fails: no dialog, nothing advances', '播放器忙'],
+  ] as const)('a pause pressed while a start waits for its engine wins; %s', async (_n, failure) => {
+    const { p, list, ids, dialogs, status, prd } = await setup({ os: 'iOS', items: [track(1), track(2)] })
+    p.hold('playStart')
+    if (failure) p.fail('playStart', failure)
+    tap(list, ids()[0])
+    await settle()
+    list.pauseResumeClick('pause')
+    await settle()
+    const pauses = p.of('playPause').length
+    p.release('playStart')
+    await settle(31_000)
+    expect(status().playing).toBe(false)
+    expect(dialogs).toEqual([])
+    expect(p.of('mediaButtonEventAddListener').at(-1)?.args).toMatchObject({ ios_infoTitle: '曲1', ios_infoRate: 0 })
+    if (failure) {
+      expect(p.of('playPause')).toHaveLength(pauses)
+      expect(prd()).toMatchObject({ isStart: false, SKey: '' })
+      return
+    }
+    expect(p.of('playPause')).toHaveLength(pauses + 1)
+    // A last report of the engine before it stopped does not show the lock screen playing.
+    p.emit({ skey: '1', type: 'time', currentTime: 40, duration: 60_001, pcmB64: pcm })
+    expect(p.of('mediaButtonEventAddListener').at(-1)?.args).toMatchObject({ ios_infoRate: 0 })
+    list.pauseResumeClick('resume')
+    await settle()
+    expect(p.of('playStart')).toHaveLength(1)
+    expect(p.of('playResume')).toHaveLength(1)
+    expect(status().playing).toBe(true)
+  })
+
   it('a seek before anything started starts the current item and sends the seek at its first "time" event', async () => {
     const { AppMain, p } = await setup({ items: [track(1), track(2)] })
     AppMain.Call_OnMainCall('PlayerSliderSeek', { currentTime: 30_000.4 })
