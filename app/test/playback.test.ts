@@ -127,8 +127,8 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-/** Taps a row as the list view does. */
-const tap = (list: { itemClick(t: unknown): void }, id: string) => list.itemClick({ currentTarget: { dataset: { id } } })
+/** Taps a row as the list view does: through the tap detector, whose action carries the data of the touch start. */
+const tap = (list: { itemClick(t: unknown): void }, id: string) => list.itemClick({ isLongTouch: false, event: { currentTarget: null }, dataset: { id } })
 
 describe('start-up of the play list', () => {
   it.each([

@@ -9,6 +9,7 @@ import type { MType, MusicItem } from '../../appsrc/musicFolders.ts'
 import { choosePlayEngine, createPlayEngines, unavailable, type AnyPlayEngine, type PlayEngines } from '../../appsrc/playEngines.ts'
 import { platform } from '../../platform/index.ts'
 import type { PlayStartArgs, PlayStatusEvent, VideoPlayArgs } from '../../shared/messages.ts'
+import { tapDataset } from './touchDetector.ts'
 import { __addRandomHistory, emptyRandomHistory, nextAutoPlay, prevNextClick, type NextHost, type RandomHistory } from './mainPlayer_List_next.ts'
 
 export const PAGE_NAME = 'mainPlayer_List'
@@ -205,9 +206,8 @@ export class MainPlayerList implements NextHost {
   }
 
   /** A tap on a row: another item plays from 0, the current one resumes. */
-  itemClick(tap: { currentTarget?: unknown; target?: unknown } | null | undefined): void {
-    const el = (tap?.currentTarget ?? tap?.target) as { dataset?: Record<string, string | undefined> } | null | undefined
-    const id = el?.dataset?.id ?? ''
+  itemClick(tap: unknown): void {
+    const id = tapDataset(tap).id ?? ''
     if (!id) return
     const ps = AppMain.MusicFolders.GetPlayStatus()
     if (id !== ps.musicId || ps.fdId !== this.data.fdId) {
