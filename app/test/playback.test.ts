@@ -1,6 +1,8 @@
 // The play controller over an in-memory native plugin whose answers and events the tests drive,
 // with fake timers: attempts and keys, stale events, resume, the seek hold, engine choice, error
 // dialogs and the start-up of the play list.
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { bootLogic } from './support/boot.ts'
 import type { NativePluginModule } from '../src/platform/types.ts'
@@ -511,6 +513,17 @@ describe('error dialogs', () => {
 })
 
 describe('engines and the large-video rule', () => {
+  it.each([
+    ['the default video picture', 'video', 640, 360],
+    ['the default audio picture of the player', 'audio', 240, 240],
+  ] as const)('%s ships with the app as a PNG of its own', async (_n, kind, w, h) => {
+    const { DEFAULT_VIDEO_THUMB } = await import('../src/pages/main/mainPlayer_List_play.ts')
+    const file = join(import.meta.dirname, '..', 'public', kind === 'video' ? DEFAULT_VIDEO_THUMB : 'static/audio-icon.png')
+    const png = readFileSync(file)
+    expect(png.subarray(1, 4).toString()).toBe('PNG')
+    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([w, h])
+  })
+
   const big = (size: number) => track(9, { mType: 'video', path: '/storage/emulated/0/Movies/big.mp4', size })
 
   async function withVideo(o: SetupOptions, dev?: boolean) {
