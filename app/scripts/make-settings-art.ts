@@ -1,5 +1,5 @@
 // `npm run settings-art -w app`: draws the pictures of the settings pages in Chromium. The About
-// page's picture is our own drawing; each theme's preview is a screenshot of the built app in that
+// page's picture is our own drawing (the app's mark between spectrum bars); each theme's preview is a screenshot of the built app in that
 // theme (the feature list, with a few switches on), set in a phone frame. Run it again after the
 // look of the app has changed.
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
@@ -13,7 +13,6 @@ const appDir = join(import.meta.dirname, '..')
 const staticDir = join(appDir, 'public', 'static')
 const previewDir = join(staticDir, 'settings_preview')
 const SKINS = ['Red', 'Orange', 'Yellow', 'Green', 'Cyan', 'Blue', 'Purple', 'Dark1', 'Dark2']
-const FONTS = "'Noto Sans CJK SC', 'PingFang SC', system-ui, sans-serif"
 
 const ABOUT_SVG = `
 <svg xmlns="http://www.w3.org/2000/svg" width="263" height="70" viewBox="0 0 263 70">
@@ -24,18 +23,39 @@ const ABOUT_SVG = `
     <linearGradient id="bar" x1="0" y1="1" x2="0" y2="0">
       <stop offset="0" stop-color="#ffffff" stop-opacity=".75"/><stop offset="1" stop-color="#ffffff"/>
     </linearGradient>
+    <linearGradient id="side" x1="0" y1="1" x2="0" y2="0">
+      <stop offset="0" stop-color="#d9363e"/><stop offset="1" stop-color="#f6a23c"/>
+    </linearGradient>
   </defs>
-  <rect x="3" y="3" width="64" height="64" rx="16" fill="url(#bg)"/>
-  <g fill="url(#bar)">
-    <rect x="14" y="34" width="6" height="20" rx="3"/>
-    <rect x="24" y="22" width="6" height="32" rx="3"/>
-    <rect x="34" y="14" width="6" height="40" rx="3"/>
-    <rect x="44" y="26" width="6" height="28" rx="3"/>
-    <rect x="54" y="36" width="6" height="18" rx="3"/>
+  <g fill="url(#side)">
+    <rect x="85.0" y="17.6" width="5" height="34.7" rx="2.5" opacity="0.95"/>
+    <rect x="75.5" y="18.6" width="5" height="32.8" rx="2.5" opacity="0.86"/>
+    <rect x="66.0" y="28.1" width="5" height="13.9" rx="2.5" opacity="0.77"/>
+    <rect x="56.5" y="24.3" width="5" height="21.3" rx="2.5" opacity="0.68"/>
+    <rect x="47.0" y="21.5" width="5" height="27.1" rx="2.5" opacity="0.59"/>
+    <rect x="37.5" y="25.8" width="5" height="18.3" rx="2.5" opacity="0.50"/>
+    <rect x="28.0" y="29.5" width="5" height="10.9" rx="2.5" opacity="0.41"/>
+    <rect x="18.5" y="26.1" width="5" height="17.8" rx="2.5" opacity="0.32"/>
+    <rect x="9.0" y="27.3" width="5" height="15.4" rx="2.5" opacity="0.23"/>
+    <rect x="173.0" y="17.6" width="5" height="34.7" rx="2.5" opacity="0.95"/>
+    <rect x="182.5" y="18.6" width="5" height="32.8" rx="2.5" opacity="0.86"/>
+    <rect x="192.0" y="28.1" width="5" height="13.9" rx="2.5" opacity="0.77"/>
+    <rect x="201.5" y="24.3" width="5" height="21.3" rx="2.5" opacity="0.68"/>
+    <rect x="211.0" y="21.5" width="5" height="27.1" rx="2.5" opacity="0.59"/>
+    <rect x="220.5" y="25.8" width="5" height="18.3" rx="2.5" opacity="0.50"/>
+    <rect x="230.0" y="29.5" width="5" height="10.9" rx="2.5" opacity="0.41"/>
+    <rect x="239.5" y="26.1" width="5" height="17.8" rx="2.5" opacity="0.32"/>
+    <rect x="249.0" y="27.3" width="5" height="15.4" rx="2.5" opacity="0.23"/>
   </g>
-  <rect x="14" y="58" width="46" height="2.5" rx="1.25" fill="#fff" opacity=".55"/>
-  <text x="82" y="40" font-family="${FONTS}" font-size="33" font-weight="700" letter-spacing="1" fill="#ededed">Tavimo</text>
-  <text x="84" y="60" font-family="${FONTS}" font-size="13" letter-spacing="2.2" fill="#9a9a9a">自己的音乐和视频</text>
+  <rect x="99.5" y="3" width="64" height="64" rx="16" fill="url(#bg)"/>
+  <g fill="url(#bar)">
+    <rect x="110.5" y="34" width="6" height="20" rx="3"/>
+    <rect x="120.5" y="22" width="6" height="32" rx="3"/>
+    <rect x="130.5" y="14" width="6" height="40" rx="3"/>
+    <rect x="140.5" y="26" width="6" height="28" rx="3"/>
+    <rect x="150.5" y="36" width="6" height="18" rx="3"/>
+  </g>
+  <rect x="110.5" y="58" width="46" height="2.5" rx="1.25" fill="#fff" opacity=".55"/>
 </svg>`
 
 async function main(): Promise<void> {
