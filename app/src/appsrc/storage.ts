@@ -3,6 +3,16 @@ import { platform } from '../platform/index.ts'
 
 const BAK = '_Bak__'
 
+let held = false
+
+/**
+ * From now until the app restarts every write is dropped: after the storage was cleared, services
+ * still holding their records in memory must not write parts of them back.
+ */
+export function HoldStorageWrites(): void {
+  held = true
+}
+
 export function GetStorage(key: string): string {
   try {
     return platform().storage.get(key) ?? ''
@@ -13,6 +23,7 @@ export function GetStorage(key: string): string {
 
 /** Texts are stored as they are, numbers and flags as their text, records as JSON; null removes the key. */
 export function SetStorage(key: string, value: unknown): void {
+  if (held) return
   try {
     const s = platform().storage
     if (value === null || value === undefined) s.remove(key)

@@ -4,6 +4,7 @@ import { Kit } from '../kit.ts'
 import { KvStore } from '../storage/kvStore.ts'
 import { IdbBackend } from '../storage/idbBackend.ts'
 import { createDomToasts } from '../common/toast.ts'
+import { createDomClipboard } from '../common/clipboard.ts'
 import { createFetchHttpClient } from '../common/http.ts'
 import { DomLifecycle } from '../common/lifecycle.ts'
 import { createDomScreen } from '../common/screen.ts'
@@ -50,6 +51,7 @@ export async function createBrowserPlatform(serverAddress: string): Promise<Envi
       lifecycle,
       screen: createDomScreen(),
       toast: createDomToasts(),
+      clipboard: createDomClipboard(),
       http: createFetchHttpClient(),
       webview: channel.logic,
       pages,

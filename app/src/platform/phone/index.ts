@@ -5,6 +5,7 @@ import { Kit } from '../kit.ts'
 import { KvStore } from '../storage/kvStore.ts'
 import { IdbBackend } from '../storage/idbBackend.ts'
 import { createDomToasts } from '../common/toast.ts'
+import { createDomClipboard } from '../common/clipboard.ts'
 import { createFetchHttpClient } from '../common/http.ts'
 import { DomLifecycle } from '../common/lifecycle.ts'
 import { createDomScreen } from '../common/screen.ts'
@@ -102,6 +103,7 @@ export async function createPhonePlatform(os: Exclude<OsName, 'Web'>, serverAddr
     lifecycle,
     screen,
     toast: createDomToasts(),
+    clipboard: createDomClipboard(),
     http: createFetchHttpClient(),
     webview: channel.logic,
     pages,
