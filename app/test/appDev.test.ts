@@ -56,9 +56,8 @@ describe('base-address overrides', () => {
     ['https://dev.tavimo.example/?a=1', 'https://api.tavimo.example', '地址格式不正确'],
     ['dev.tavimo.example', 'https://api.tavimo.example', '地址格式不正确'],
   ])('%s with the built-in server %s: %j', async (override, server, err) => {
-    await bootLogic({ serverAddress: server })
     const { HostOverrideError } = await import('../src/appsrc/appMain.ts')
-    expect(HostOverrideError(override)).toBe(err)
+    expect(HostOverrideError(override, server)).toBe(err)
   })
 
   it('"保存" with untouched inputs pins nothing; a new API address is used at once, logs out and is marked', async () => {
@@ -115,7 +114,7 @@ describe('developer access code', () => {
     const log = vi.spyOn(console, 'log')
     const { AppMain, env } = await bootLogic()
     const { DevAccess_TryOpen } = await import('../src/appsrc/devAccess.ts')
-    expect(DevAccess_TryOpen(typed)).toBe(opens)
+    expect(DevAccess_TryOpen(typed, AppMain)).toBe(opens)
     expect(AppMain.MusicFolders.GetPlayStatus().devShow).toBe(opens)
     expect(env.toasts.map((t) => t.text)).toEqual(opens ? ['调试已打开'] : [])
     if (typed) expect(JSON.stringify(log.mock.calls)).not.toContain(typed.trim())

@@ -1,6 +1,7 @@
 // The developer page's helpers inside the web view: the window's size, and style holders that
 // lay developer colours (and the developer button's opacity) over the themes until the app
 // restarts. A holder's rules go in as the text of a style element, never as markup.
+import { VIEW_OBJECT, type ViewObjectFor } from '../shared/viewCalls.ts'
 import { registerViewObject } from './registry.ts'
 
 const NAME = /^[A-Za-z0-9_]{1,40}$/
@@ -19,7 +20,11 @@ function holder(name: string): HTMLElement {
   return box
 }
 
-export const AppDevView = {
+export const AppDevView: ViewObjectFor<'AppDevView'> & {
+  WinSize(): { width: number; height: number }
+  ColorCss(o: { name?: unknown; rules?: unknown }): boolean
+  DevBoxOpacity(value: unknown): boolean
+} = {
   /** The web view's window, the larger side as height. */
   WinSize(): { width: number; height: number } {
     const w = window.innerWidth
@@ -49,10 +54,10 @@ export const AppDevView = {
   DevBoxOpacity(value: unknown): boolean {
     const v = Number(value)
     if (!Number.isFinite(v) || v < 0 || v > 1) return false
-    return AppDevView.ColorCss({ name: 'devOpacity', rules: `.App_DevBox{opacity:${v} !important;}` })
+    return !!AppDevView.ColorCss({ name: 'devOpacity', rules: `.App_DevBox{opacity:${v} !important;}` })
   },
 }
 
 export function registerAppDevView(): void {
-  registerViewObject('AppDevView', AppDevView as unknown as Record<string, unknown>)
+  registerViewObject(VIEW_OBJECT.AppDevView, AppDevView)
 }

@@ -4,12 +4,13 @@
 import type { Json, PlayerViewData } from '../shared/messages.ts'
 import { AppRjs } from './appRjs.ts'
 import { mainCall } from './channel.ts'
-import { FFT_SIZE, FreqDataObject, PcmBlock } from './playerWaveAnalysis.ts'
+import { FFT_SIZE, FreqDataObject, MAX_BUFFER_MS, PcmBlock } from './playerWaveAnalysis.ts'
 import { FrequencyHistogramView, type HistogramInit } from './playerWaveDraw.ts'
 import {
   HISTOGRAM_DEFAULTS, applyDevKeys, parseDevWaveSkin, themeGradient, viewRow, type LinearStops, type Refusal, type ViewRow,
 } from './playerWaveOptions.ts'
 import { registerViewObject } from './registry.ts'
+import { VIEW_OBJECT } from '../shared/viewCalls.ts'
 
 export const BOX_CHECK_MS = 1000
 const DEV_SUFFIXES = ['_lineCount', '_widthRatio', '_fallDuration', '_stripeFallDuration', '_minHeight', '_stripeHeight', '_stripeMargin']
@@ -338,6 +339,7 @@ export const PlayerWave = {
       const v = Number(waveSet.wave_bufferTime) || 0
       if (v !== fd.bufferTime) {
         console.log('wave_bufferTime已变更：' + fd.bufferTime + ' -> ' + v)
+        if (v > MAX_BUFFER_MS) console.warn('wave_bufferTime超过上限，按' + MAX_BUFFER_MS + 'ms缓冲')
         fd.bufferTime = v
       }
     }
@@ -353,5 +355,5 @@ export const PlayerWave = {
 }
 
 export function registerPlayerWave(): void {
-  registerViewObject('PlayerWave', PlayerWave as unknown as Record<string, unknown>)
+  registerViewObject(VIEW_OBJECT.PlayerWave, PlayerWave as unknown as Record<string, unknown>)
 }

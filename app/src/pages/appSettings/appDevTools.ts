@@ -5,7 +5,6 @@ import { reactive } from 'vue'
 import { AppMain } from '../../appsrc/appMain.ts'
 import { SplitFFmpegArgs, FFMPEG_IDLE_TEXT } from '../../appsrc/appNative_FFmpeg.ts'
 import type { ImportedMedia, MusicItem } from '../../appsrc/musicFolders.ts'
-import { HoldStorageWrites } from '../../appsrc/storage.ts'
 import { platform } from '../../platform/index.ts'
 import { errText } from './settingsNav.ts'
 
@@ -172,7 +171,7 @@ export function createDevTools(o: { setVal(key: string, text: string): void; fie
       )
     }
     const size = (w: number, h: number) => '    ' + w + 'x' + h + ' ' + h / w + '\n'
-    AppMain.WebViewCall<{ width: number; height: number }>('AppDevView.WinSize').then(
+    AppMain.WebViewCall<'AppDevView.WinSize', { width: number; height: number }>('AppDevView.WinSize').then(
       (v) => {
         const win = platform().system.getWindowInfo()
         const w = Math.min(win.windowWidth, win.windowHeight)
@@ -319,7 +318,7 @@ export function createDevTools(o: { setVal(key: string, text: string): void; fie
     )
   }
 
-  function onMediaButton(ev: Record<string, unknown>): void {
+  function onMediaButton(ev: { event?: unknown; type?: unknown }): void {
     state.txt_mediaBtnVal = prepend(state.txt_mediaBtnVal, '[' + hmss() + '] ' + ev.event + ' ' + ev.type + '\n' + JSON.stringify(ev) + '\n\n')
   }
 
@@ -350,7 +349,7 @@ export function createDevTools(o: { setVal(key: string, text: string): void; fie
       // The play status held in memory is written anew, so developer mode stays on.
       AppMain.MusicFolders.SetPlayStatus_devShow(true)
       // Until the restart nothing else may write records held in memory back over the cleared storage.
-      HoldStorageWrites()
+      AppMain.HoldStorageWrites()
       void restartClick()
     })
   }

@@ -2,7 +2,7 @@
 // the web view for this run, the theme row, the back button's look, the server base-address
 // overrides and the run-time developer switches.
 import { reactive } from 'vue'
-import { AppMain, HOST_OVERRIDE_KEYS, HostOverrideError } from '../../appsrc/appMain.ts'
+import { AppMain, HOST_OVERRIDE_KEYS } from '../../appsrc/appMain.ts'
 import { Glyph } from '../../assets/iconfont/glyphs.ts'
 import type { Json } from '../../shared/messages.ts'
 import { Default_Main_GlobalProp, Main_GlobalProp_Ref, Main_SetGlobalProp } from '../main/globalProps.ts'
@@ -270,7 +270,7 @@ export function createDevTuning(closePage: () => void) {
       pg = AppMain.BuiltInHost('page')
     }
     for (const [label, v] of [['页面地址', pg], ['api地址', api]] as const) {
-      const err = v ? HostOverrideError(v) : ''
+      const err = v ? AppMain.HostOverrideError(v) : ''
       if (err) {
         AppMain.AlertE(label + '无效：' + err + '，未保存')
         return
