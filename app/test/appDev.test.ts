@@ -387,6 +387,13 @@ describe('FFmpeg runner', () => {
       expect(out()).toMatch(/^出错：nothing; rm -rf ~: No such file or directory/)
       expect(out()).toContain('ffprobe -hide_banner -i "nothing; rm -rf ~"\n------------\n\n')
 
+      // A path outside the phone's folders never reaches the tool.
+      tools.clearBox('txt_ffmpegVal')
+      tuning.state.f.in_ffmpegCmd = '-i /etc/passwd'
+      tools.ffprobeClick()
+      await vi.waitFor(() => expect(out()).toMatch(/^出错：/), { timeout: 15_000 })
+      expect(out()).not.toContain('root:')
+
       tools.clearBox('txt_ffmpegVal')
       tuning.state.f.in_ffmpegCmd = '-v error -show_entries format=duration -of csv=p=0 /storage/emulated/0/Music/tone-440.mp3'
       tools.ffprobeClick()
