@@ -123,8 +123,17 @@ describe.each(ENGINES)('accounts (%s)', (engine) => {
     it('binds a phone with a BindTel code and refuses one held by another account', async () => {
       const qq = t.providers.qqToken()
       const token = (await t.callW('/app/login/qqLogin', { accessToken: qq.accessToken, openid: qq.openid, isDev: 0 })).v.token
-      await t.telLogin('13900000001')
-      expect(await t.call('/app/captchaSms/sendSms', { type: 'BindTel', tel: '13900000001' }, { wrapped: true, token })).toMatchObject({ code: 409, message: '该手机号已绑定其他账号' })
+      const held = '13900000001'
+      const holder = await t.telLogin(held)
+      // Until the code is proven, a number held by another account answers like a free one.
+      const answers = async (tel: string) => [
+        await t.call('/app/captchaSms/sendSms', { type: 'BindTel', tel }, { wrapped: true, token }),
+        await t.callW('/app/user/bindTelLogin', { tel, smsCode: 'x' }, { token }),
+      ]
+      expect(await answers(held)).toEqual(await answers('13600000003'))
+      expect((await answers(held))[0]).toMatchObject({ code: 0, data: { isSend: false } })
+      expect(await t.callW('/app/user/bindTelLogin', { tel: held, smsCode: t.lastCode(held) }, { token })).toMatchObject({ code: 409, message: '该手机号已绑定其他账号' })
+      expect((await info(holder)).telBind).toBe(held)
       expect((await t.call('/app/captchaSms/sendSms', { type: 'BindTel', tel: TEL }, { wrapped: true, token })).data.isSend).toBe(true)
       expect((await t.callW('/app/user/bindTelLogin', { tel: TEL, smsCode: t.lastCode(TEL) }, { token })).code).toBe(0)
       expect(await info(token)).toMatchObject({ telBind: TEL, qqBind: true })

@@ -1,7 +1,7 @@
 // Opens the database: PostgreSQL when a connection address is set, else one SQLite file.
-import { mkdirSync } from 'node:fs'
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs'
 import { dirname } from 'node:path'
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
+import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
 import type { DB } from './schema.ts'
@@ -31,7 +31,7 @@ export async function openDatabase(opts: { databaseUrl?: string; sqliteFile: str
     db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
   } else {
     engine = 'sqlite'
-    if (opts.sqliteFile !== ':memory:') mkdirSync(dirname(opts.sqliteFile), { recursive: true })
+    if (opts.sqliteFile !== ':memory:') ownerOnly(opts.sqliteFile)
     const file = new SQLite(opts.sqliteFile)
     file.pragma('journal_mode = WAL')
     file.pragma('busy_timeout = 5000')
@@ -40,12 +40,53 @@ export async function openDatabase(opts: { databaseUrl?: string; sqliteFile: str
     db = new Kysely<DB>({ dialect: new SqliteDialect({ database: withStatementCache(file) }) })
   }
   try {
-    await migrateToLatest(db)
+    await migrateToLatest(db, engine)
   } catch (e) {
     await db.destroy()
     throw e
   }
   return { db, engine, close: () => db.destroy() }
+}
+
+/**
+ * The file holds phone numbers: it is created readable by its owner only, and an older one is
+ * narrowed. SQLite gives its -wal and -shm companions the mode of the main file.
+ */
+function ownerOnly(file: string): void {
+  mkdirSync(dirname(file), { recursive: true })
+  if (!existsSync(file)) closeSync(openSync(file, 'a', 0o600))
+  for (const f of [file, file + '-wal', file + '-shm']) {
+    try {
+      chmodSync(f, 0o600)
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e
+    }
+  }
+}
+
+/**
+ * Runs `fn` in one transaction that no other holder of any of the keys overlaps, in this process
+ * or another. SQLite takes the file's write lock at the start (one writer at a time); PostgreSQL
+ * takes an advisory lock per key, in one order so that two holders never wait on each other.
+ */
+export async function exclusive<T>(db: Kysely<DB>, engine: Engine, keys: string[], fn: (trx: Kysely<DB>) => Promise<T>): Promise<T> {
+  if (engine === 'postgres') {
+    return db.transaction().execute(async (trx) => {
+      for (const k of [...new Set(keys)].sort()) await sql`select pg_advisory_xact_lock(hashtextextended(${k}, 0))`.execute(trx)
+      return fn(trx)
+    })
+  }
+  return db.connection().execute(async (conn) => {
+    await sql`begin immediate`.execute(conn)
+    try {
+      const out = await fn(conn)
+      await sql`commit`.execute(conn)
+      return out
+    } catch (e) {
+      await sql`rollback`.execute(conn)
+      throw e
+    }
+  })
 }
 
 /** The same SQL text reuses its prepared statement (Kysely prepares anew for every query). */
