@@ -3,8 +3,8 @@ import { randomInt, randomUUID } from 'node:crypto'
 import { sql, type Kysely, type Transaction } from 'kysely'
 import type { ServerConfig } from './config.ts'
 import type { DB, UsersTable } from './db/schema.ts'
-import { exclusive, isUniqueViolation, type Engine } from './db/database.ts'
-import { prepare, type Prepared } from './db/prepared.ts'
+import { exclusive, isUniqueViolation, type Database, type Engine } from './db/database.ts'
+import { batchedPerTurn } from './db/prepared.ts'
 import { ApiError, Code, type AppMeta } from './envelope.ts'
 import { codeHash, equalHex, hideTel, newSmsCode, newToken, tokenHash } from './security.ts'
 import type { SmsAdapter } from './sms/adapters.ts'
@@ -21,6 +21,8 @@ const SESSION_TOUCH_MS = 3600_000
 export interface Services {
   db: Kysely<DB>
   engine: Engine
+  /** Reads of the hot paths, compiled once. */
+  prepare: Database['prepare']
   cfg: ServerConfig
   now(): number
   sms: SmsAdapter
@@ -156,40 +158,57 @@ export interface Way {
   profile_img: string
 }
 
-type SessionRow = User & { last_seen_at: number } & { [K in keyof Way]: Way[K] | null }
+type SessionRow = User & { token_hash: string; last_seen_at: number } & { [K in keyof Way]: Way[K] | null }
 
-const sessionQueries = new WeakMap<Kysely<DB>, Prepared<{ hash: string; now: number }, SessionRow>>()
+const sessionReads = new WeakMap<Services, (hash: string) => Promise<SessionRow[] | undefined>>()
 
-/** Session, account and login ways of a token in one query, compiled once per database. */
-function sessionQuery(db: Kysely<DB>) {
-  let q = sessionQueries.get(db)
-  if (!q) {
-    q = prepare<{ hash: string; now: number }, SessionRow>(db, (arg) =>
-      db
+/**
+ * Session, account and login ways of a token in one query, compiled once; the lookups of one
+ * loop turn go out as one query for all their tokens.
+ */
+function sessionRead(s: Services) {
+  let read = sessionReads.get(s)
+  if (!read) {
+    const q = s.prepare<{ hashes: unknown; now: number }, SessionRow>((arg) =>
+      s.db
         .selectFrom('sessions')
         .innerJoin('users', 'users.id', 'sessions.user_id')
         .leftJoin('bindings', 'bindings.user_id', 'users.id')
         .select([
-          'users.id', 'users.user_no', 'users.nickname', 'users.avatar', 'users.pwd_hash', 'users.created_at', 'sessions.last_seen_at',
+          'sessions.token_hash', 'users.id', 'users.user_no', 'users.nickname', 'users.avatar', 'users.pwd_hash', 'users.created_at', 'sessions.last_seen_at',
           'bindings.kind', 'bindings.ext_id', 'bindings.profile_name', 'bindings.profile_img',
         ])
-        .where('sessions.token_hash', '=', arg('hash'))
+        .where(
+          s.engine === 'postgres'
+            ? sql<boolean>`${sql.ref('sessions.token_hash')} = any(${arg('hashes')}::text[])`
+            : sql<boolean>`${sql.ref('sessions.token_hash')} in (select value from json_each(${arg('hashes')}))`,
+        )
         .where('sessions.revoked_at', 'is', null)
         .where('sessions.expires_at', '>', arg('now')),
     )
-    sessionQueries.set(db, q)
+    read = batchedPerTurn(async (hashes: string[]) => {
+      const rows = await q({ hashes: s.engine === 'postgres' ? hashes : JSON.stringify(hashes), now: s.now() })
+      const by = new Map<string, SessionRow[]>()
+      for (const r of rows) {
+        const list = by.get(r.token_hash)
+        if (list) list.push(r)
+        else by.set(r.token_hash, [r])
+      }
+      return by
+    })
+    sessionReads.set(s, read)
   }
-  return q
+  return read
 }
 
 /** The live session of a token with its account and login ways, or null; a session in use is kept alive. */
 export async function findSession(s: Services, token: string): Promise<Session | null> {
   if (!token || token.length > 200) return null
   const hash = tokenHash(token)
-  const now = s.now()
-  const rows = await sessionQuery(s.db)(s.db, { hash, now })
-  if (!rows.length) return null
+  const rows = await sessionRead(s)(hash)
+  if (!rows) return null
   const r = rows[0]
+  const now = s.now()
   if (now - Number(r.last_seen_at) > SESSION_TOUCH_MS) {
     await s.db
       .updateTable('sessions')
@@ -330,22 +349,25 @@ export async function deleteAccount(s: Services, userId: string): Promise<void> 
   s.log.info(`deleted user ${userId}`)
 }
 
+const wayOf = (ways: Way[], kind: LoginKind): Way | undefined => ways.find((w) => w.kind === kind)
+const profileOf = (w: Way | undefined) => ({ name: w?.profile_name ?? '', img: w?.profile_img ?? '' })
+
 export function userInfoRecord(s: Services, session: Session): Record<string, unknown> {
   const { user, ways } = session
-  const by = (k: LoginKind) => ways.find((w) => w.kind === k)
-  const profile = (k: LoginKind) => ({ name: by(k)?.profile_name ?? '', img: by(k)?.profile_img ?? '' })
+  const wx = wayOf(ways, 'wx')
+  const qq = wayOf(ways, 'qq')
   return {
     time: s.now(),
     nickname: user.nickname,
     userIdentity: user.user_no,
     avatar: user.avatar,
-    telBind: by('tel')?.ext_id ?? '',
+    telBind: wayOf(ways, 'tel')?.ext_id ?? '',
     pwdBind: !!user.pwd_hash,
-    wxBind: !!by('wx'),
-    qqBind: !!by('qq'),
-    appleBind: !!by('apple'),
-    wxBindData: profile('wx'),
-    qqBindData: profile('qq'),
+    wxBind: !!wx,
+    qqBind: !!qq,
+    appleBind: !!wayOf(ways, 'apple'),
+    wxBindData: profileOf(wx),
+    qqBindData: profileOf(qq),
   }
 }
 

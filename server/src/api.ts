@@ -66,7 +66,7 @@ function newPwdField(c: Call, name = 'newPwd', label = '新密码'): string {
 
 export function registerApi(app: FastifyInstance, s: Services, providers: Providers): void {
   const L = s.cfg.limits
-  const appSettings = appSettingsCache(s.db)
+  const appSettings = appSettingsCache(s.db, s.prepare)
   const signIn = (scope: string, what: string) => ({ scope, max: L.signInFailuresPerAccount, windowMs: L.signInWindowMs, what })
 
   async function login(c: Call, user: User): Promise<{ token: string }> {

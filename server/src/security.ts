@@ -1,5 +1,5 @@
 // Tokens, password hashes and code hashes. Nothing here logs what it handles.
-import { createHash, createHmac, randomBytes, randomInt, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import { createHmac, hash, randomBytes, randomInt, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
 import { isIPv6 } from 'node:net'
 
 export const PWD_MAX_LENGTH = 128
@@ -10,7 +10,7 @@ export function newToken(): string {
 }
 
 export function tokenHash(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex')
+  return hash('sha256', token, 'hex')
 }
 
 export function newSmsCode(): string {
@@ -77,6 +77,7 @@ export function hideTel(tel: string): string {
  * as its /64 network, since whoever holds a /64 picks any address in it at will.
  */
 export function addressKey(ip: string): string {
+  if (!ip.includes(':')) return ip
   const mapped = /^::ffff:(\d{1,3}(?:\.\d{1,3}){3})$/i.exec(ip)
   if (mapped) return mapped[1]
   const bare = ip.replace(/%.*$/, '')

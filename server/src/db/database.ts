@@ -6,12 +6,17 @@ import SQLite from 'better-sqlite3'
 import pg from 'pg'
 import type { DB } from './schema.ts'
 import { migrateToLatest } from './migrations.ts'
+import { compileOnce, type PreparedBuild } from './prepared.ts'
 
 export type Engine = 'sqlite' | 'postgres'
+
+/** A read of the hot paths: compiled once, it sees committed data only. */
+export type PreparedRead<A, R> = (args: A) => Promise<R[]>
 
 export interface Database {
   db: Kysely<DB>
   engine: Engine
+  prepare<A extends Record<string, unknown>, R>(build: PreparedBuild<A, R>): PreparedRead<A, R>
   close(): Promise<void>
 }
 
@@ -20,9 +25,10 @@ const PG_INT8 = 20
 export async function openDatabase(opts: { databaseUrl?: string; sqliteFile: string }): Promise<Database> {
   let db: Kysely<DB>
   let engine: Engine
+  let pool: pg.Pool | null = null
   if (opts.databaseUrl) {
     engine = 'postgres'
-    const pool = new pg.Pool({
+    pool = new pg.Pool({
       connectionString: opts.databaseUrl,
       max: 10,
       // Times are bigint columns; they fit a JS number.
@@ -45,7 +51,36 @@ export async function openDatabase(opts: { databaseUrl?: string; sqliteFile: str
     await db.destroy()
     throw e
   }
-  return { db, engine, close: () => db.destroy() }
+  // Hot reads go to a connection of their own: on SQLite a read-only one, read synchronously,
+  // which sees only committed data (never the open transaction of another request); on
+  // PostgreSQL named statements, parsed and planned once per connection.
+  const reader = engine === 'sqlite' && opts.sqliteFile !== ':memory:' ? new SQLite(opts.sqliteFile, { readonly: true }) : null
+  reader?.pragma('busy_timeout = 5000')
+  // Pages read through the file's memory map rather than a copy per read.
+  reader?.pragma('mmap_size = 268435456')
+  let named = 0
+  const prepare: Database['prepare'] = (build) => {
+    const c = compileOnce(build)
+    if (reader) {
+      const stmt = reader.prepare(c.query.sql)
+      return async (args) => stmt.all(c.parameters(args)) as never[]
+    }
+    if (pool) {
+      const p = pool
+      const name = `hot_${++named}`
+      return async (args) => (await p.query({ name, text: c.query.sql, values: c.parameters(args) })).rows
+    }
+    return async (args) => (await db.executeQuery({ ...c.query, parameters: c.parameters(args) })).rows as never[]
+  }
+  return {
+    db,
+    engine,
+    prepare,
+    close: async () => {
+      reader?.close()
+      await db.destroy()
+    },
+  }
 }
 
 /**
