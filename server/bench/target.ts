@@ -11,6 +11,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildServer } from '../src/app.ts'
 import { setAppSetting } from '../src/appSettings.ts'
+import { startStandInProviders } from '../src/standin/providers.ts'
 import { readOutbox } from '../src/sms/adapters.ts'
 import { wrapText } from '../src/textWrap.ts'
 
@@ -47,7 +48,8 @@ if (kind === 'bare') {
 } else {
   const dataDir = mkdtempSync(join(tmpdir(), 'tavimo-bench-'))
   process.on('exit', () => rmSync(dataDir, { recursive: true, force: true }))
-  const app = await buildServer({ config: { dataDir, databaseUrl: process.argv[3] ?? '' } })
+  const providers = await startStandInProviders()
+  const app = await buildServer({ config: { dataDir, databaseUrl: process.argv[3] ?? '', ...providers.config } })
   await app.listen({ host: '127.0.0.1', port: 0 })
   const port = (app.server.address() as { port: number }).port
   const base = `http://127.0.0.1:${port}/api`
@@ -57,7 +59,12 @@ if (kind === 'bare') {
   const login = await post(base + '/app/login/telLogin', { data: wrapText(JSON.stringify({ tel, smsCode: code })) })
   const token = JSON.parse(Buffer.from(login.data.data.slice(4), 'base64url').toString()).v.token as string
   await post(base + '/app/user/editNickname', { nickname: '周末听歌的人' }, { 'user-token': token })
-  await post(base + '/app/user/bindPwdLogin', { data: wrapText(JSON.stringify({ oldPwd: '', newPwd: 'secret123' })) }, { 'user-token': token })
+  // A user with every usual way bound: phone, password, WeChat and QQ with their profiles.
+  const w = (v: unknown) => ({ data: wrapText(JSON.stringify(v)) })
+  await post(base + '/app/user/bindPwdLogin', w({ oldPwd: '', newPwd: 'secret123' }), { 'user-token': token })
+  await post(base + '/app/user/bindWxLogin', w({ code: providers.wxCode({ nickname: '微信里的我' }) }), { 'user-token': token })
+  await post(base + '/app/user/bindQQLogin', w(providers.qqToken({ nickname: 'QQ里的我' })), { 'user-token': token })
+  await post(base + '/app/user/editAvatar', { avatar: '@2:5' }, { 'user-token': token })
   // Settings of the kind the app reads: rules per platform and version, and plain values.
   const db = app.tavimo.database.db
   await setAppSetting(db, 'lyricsApi', [{ p: '*:*', v: 'https://lyrics.example/api/v1' }, { p: '1:>2.5', v: 'https://lyrics.example/api/v2' }, { p: '2:<2.0', v: '' }], Date.now())

@@ -94,7 +94,9 @@ function ownerOnly(file: string): void {
     try {
       chmodSync(f, 0o600)
     } catch (e) {
-      if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e
+      // A file of another owner keeps the mode its owner gave it.
+      const code = (e as NodeJS.ErrnoException).code
+      if (code !== 'ENOENT' && code !== 'EPERM') throw e
     }
   }
 }
