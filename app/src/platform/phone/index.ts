@@ -2,8 +2,7 @@
 // the device host, reached over one WebSocket.
 import type { Environment, OsName, SystemInfo, WindowInfo } from '../types.ts'
 import { Kit } from '../kit.ts'
-import { KvStore } from '../storage/kvStore.ts'
-import { IdbBackend } from '../storage/idbBackend.ts'
+import { openIdbStore } from '../storage/idbBackend.ts'
 import { createDomToasts } from '../common/toast.ts'
 import { createFetchHttpClient } from '../common/http.ts'
 import { DomLifecycle } from '../common/lifecycle.ts'
@@ -33,12 +32,26 @@ async function connectNativeSide(os: Exclude<OsName, 'Web'>): Promise<{ conn: Ho
 
 export async function createPhonePlatform(os: Exclude<OsName, 'Web'>, serverAddress: string): Promise<Environment> {
   const model = PHONE[os]
-  const storage = new KvStore(new IdbBackend(`tavimo-${os.toLowerCase()}`))
-  const [, native] = await Promise.all([storage.load(), connectNativeSide(os)])
+  const toast = createDomToasts()
+  const [storage, native] = await Promise.all([openIdbStore(`tavimo-${os.toLowerCase()}`, toast), connectNativeSide(os)])
   if (native) forwardMediaKeys(native.conn)
   const nativePlugin = native ? createNativePlugin(native.conn, createPcmSpeaker()) : null
   const ffmpegPlugin = native ? createFFmpegPlugin(native.conn) : null
   const chrome = createPhoneChrome(os, model.statusBarHeight, model.safeAreaBottom)
+  // The web page viewer's light bar wants dark text; the entry page's own wish applies again once it is back on top.
+  let depth = 0
+  let entryStyle: 'light' | 'dark' = 'dark'
+  const screen = createDomScreen((style) => {
+    entryStyle = style
+    if (depth === 0) chrome.setStatusBarStyle(style)
+  }, chrome.setFullScreen)
+  const pages = createPlatformPages({
+    statusBarHeight: () => model.statusBarHeight,
+    onDepthChange(n) {
+      depth = n
+      chrome.setStatusBarStyle(n > 0 ? 'dark' : entryStyle)
+    },
+  })
   const lifecycle = new DomLifecycle({
     backKey: os === 'Android',
     moveToBackground(lc) {
@@ -58,6 +71,7 @@ export async function createPhonePlatform(os: Exclude<OsName, 'Web'>, serverAddr
       chrome.showQuit()
     },
     restart: () => location.reload(),
+    interceptBack: () => pages.navigateBack(),
   })
   lifecycle.onHide(() => void storage.flush())
   const windowInfo = (): WindowInfo => ({
@@ -85,11 +99,11 @@ export async function createPhonePlatform(os: Exclude<OsName, 'Web'>, serverAddr
     },
     storage,
     lifecycle,
-    screen: createDomScreen(chrome.setStatusBarStyle, chrome.setFullScreen),
-    toast: createDomToasts(),
+    screen,
+    toast,
     http: createFetchHttpClient(),
     webview: channel.logic,
-    pages: createPlatformPages(),
+    pages,
     loadNativePlugin: () => nativePlugin,
     loadFFmpegPlugin: () => ffmpegPlugin,
     kit: {
