@@ -13,7 +13,7 @@ import { buildServer } from '../src/app.ts'
 import { setAppSetting } from '../src/appSettings.ts'
 import { startStandInProviders } from '../src/standin/providers.ts'
 import { readOutbox } from '../src/sms/adapters.ts'
-import { wrapText } from '../src/textWrap.ts'
+import { wrapText } from '@tavimo/protocol/textWrap'
 
 export interface Endpoint {
   name: string
