@@ -27,20 +27,24 @@ function placed(d: string, cx: number, cy: number, size: number, fill: string, o
   return `<path transform="translate(${cx - size / 2} ${cy - size / 2}) scale(${k})" d="${d}" fill="${fill}" fill-opacity="${opacity}"/>`
 }
 
+type Stop = [offset: number, color: string, opacity?: number]
+
+/** A gradient of the given kind ("linear" with its end point, "radial" centred) through its stops. */
+function gradient(id: string, kind: 'linear' | 'radial', stops: Stop[], to: [number, number] = [1, 1]): string {
+  const tag = kind + 'Gradient'
+  const attrs = kind === 'linear' ? `x1="0" y1="0" x2="${to[0]}" y2="${to[1]}"` : 'cx="0.5" cy="0.5" r="0.5"'
+  const body = stops.map(([o, c, a = 1]) => `<stop offset="${o}" stop-color="${c}" stop-opacity="${a}"/>`).join('')
+  return `<${tag} id="${id}" ${attrs}>${body}</${tag}>`
+}
+
 /** The video poster: a dark 16:9 ground with a film strip and a play button in its frame. */
 function videoPoster(): { svg: string; w: number; h: number } {
   const w = 640
   const h = 360
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">
   <defs>
-    <linearGradient id="g" x1="0" y1="0" x2="1" y2="1">
-      <stop offset="0" stop-color="#2b2b2f"/>
-      <stop offset="1" stop-color="#121214"/>
-    </linearGradient>
-    <radialGradient id="glow" cx="0.5" cy="0.5" r="0.5">
-      <stop offset="0" stop-color="#ffffff" stop-opacity="0.10"/>
-      <stop offset="1" stop-color="#ffffff" stop-opacity="0"/>
-    </radialGradient>
+    ${gradient('g', 'linear', [[0, '#2b2b2f'], [1, '#121214']])}
+    ${gradient('glow', 'radial', [[0, '#ffffff', 0.1], [1, '#ffffff', 0]])}
   </defs>
   <rect width="${w}" height="${h}" fill="url(#g)"/>
   <ellipse cx="${w / 2}" cy="${h / 2}" rx="230" ry="150" fill="url(#glow)"/>
@@ -56,14 +60,8 @@ function audioPicture(): { svg: string; w: number; h: number } {
   const s = 240
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${s}" height="${s}" viewBox="0 0 ${s} ${s}">
   <defs>
-    <linearGradient id="g" x1="0" y1="0" x2="1" y2="1">
-      <stop offset="0" stop-color="#4a4a50"/>
-      <stop offset="1" stop-color="#1f1f23"/>
-    </linearGradient>
-    <linearGradient id="sheen" x1="0" y1="0" x2="0" y2="1">
-      <stop offset="0" stop-color="#ffffff" stop-opacity="0.14"/>
-      <stop offset="0.5" stop-color="#ffffff" stop-opacity="0"/>
-    </linearGradient>
+    ${gradient('g', 'linear', [[0, '#4a4a50'], [1, '#1f1f23']])}
+    ${gradient('sheen', 'linear', [[0, '#ffffff', 0.14], [0.5, '#ffffff', 0]], [0, 1])}
   </defs>
   <rect x="8" y="8" width="${s - 16}" height="${s - 16}" rx="44" fill="url(#g)"/>
   <rect x="8" y="8" width="${s - 16}" height="${s - 16}" rx="44" fill="url(#sheen)"/>
