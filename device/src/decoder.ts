@@ -5,6 +5,7 @@
 // sees no file at all. Starts at another position, and files that cannot be decoded from a stream,
 // get a fresh decoder that reads the file itself (read-only) and seeks in it.
 import type { ChildProcess } from 'node:child_process'
+import { closeSync, openSync, readSync } from 'node:fs'
 import type { Readable } from 'node:stream'
 import { FFMPEG_BIN } from './ffmpegTool.ts'
 import { readStreamRegular } from './regularFile.ts'
@@ -95,11 +96,42 @@ function wrap(p: ChildProcess, streamed: boolean, inputName: string, onKill: () 
 }
 
 /**
+ * Whether the file can be decoded as a stream. An MP4 family file whose index ("moov") comes
+ * after its sound ("mdat") cannot: the decoder would have to hold the whole sound to reach it.
+ */
+export function streamable(real: string): boolean {
+  let fd: number
+  try {
+    fd = openSync(real, 'r')
+  } catch {
+    return true
+  }
+  try {
+    const head = Buffer.alloc(16)
+    let at = 0
+    for (let i = 0; i < 64; i++) {
+      if (readSync(fd, head, 0, 16, at) < 8) return true
+      const type = head.toString('latin1', 4, 8)
+      if (i === 0 && type !== 'ftyp') return true
+      if (type === 'moov') return true
+      if (type === 'mdat') return false
+      let size = head.readUInt32BE(0)
+      if (size === 1) size = Number(head.readBigUInt64BE(8))
+      if (size < 8) return true
+      at += size
+    }
+    return true
+  } finally {
+    closeSync(fd)
+  }
+}
+
+/**
  * A decoder of real from fromMs on. Throws with a clear text when none can be started; a file
  * that turns out not to be regular is refused (shown names it).
  */
 export function startDecoder(real: string, fromMs: number, shown: string, fromFile = false): Decoder {
-  if (fromMs === 0 && !fromFile) {
+  if (fromMs === 0 && !fromFile && streamable(real)) {
     const p = takePrepared()
     if (p) {
       let src: ReturnType<typeof readStreamRegular>

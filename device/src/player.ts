@@ -2,8 +2,8 @@
 // at real pace as "time" status events, one chunk of CHUNK_SAMPLES samples each, with the position
 // and duration; "ended" follows the last chunk. Missing, unreadable and unsupported files end in
 // the status error types the play controller knows, after the start itself has been answered.
-// Decoding starts at once; ffprobe runs beside it for the duration (until it answers, the
-// decoder's own input dump gives it, or 0), and the first block goes out as soon as it exists.
+// Decoding starts at once and the first block goes out as soon as it exists; ffprobe follows for
+// the exact duration (until it answers, the decoder's own input dump gives it, or 0).
 import { accessSync, constants, statSync } from 'node:fs'
 import { probeMedia, type MediaProbe } from './probe.ts'
 import type { Phone } from './phone.ts'
@@ -127,11 +127,6 @@ export class NativePlayer {
       t.real = res.real
       t.shown = res.path
       t.started = true
-      t.probe = probeMedia(res.real).then((info) => {
-        t.probed = true
-        if (info.ok && info.durationMs > 0) t.durationMs = info.durationMs
-        return info
-      })
       this.decode(t, 0)
       return true
     })()
@@ -142,17 +137,22 @@ export class NativePlayer {
     return this.phone.sandbox.realToVirtualText(text.split(t.real).join(t.shown).split('pipe:0').join(t.shown))
   }
 
-  /** The decoder ended without a sound: a stream that needs the file itself is tried once more, else it is not playable. */
-  private async undecodable(t: Track, dec: Decoder, fromMs: number, errText: string): Promise<void> {
-    const info = t.probe ? await t.probe : null
+  /** ffprobe for the exact duration, once per start; it waits until the first block is out. */
+  private probe(t: Track): Promise<MediaProbe> {
+    t.probe ??= probeMedia(t.real).then((info) => {
+      t.probed = true
+      if (info.ok && info.durationMs > 0) t.durationMs = info.durationMs
+      return info
+    })
+    return t.probe
+  }
+
+  /** The decoder ended without a sound: the probe tells an unsupported file from one that would not decode. */
+  private async undecodable(t: Track, dec: Decoder, errText: string): Promise<void> {
+    const info = await this.probe(t)
     if (t !== this.track || t.decoder !== dec) return
-    if (info && (!info.ok || !info.hasAudio)) {
-      this.fail(t, '不支持的音频格式' + (info.error ? '：' + this.shownText(t, info.error) : ''))
-    } else if (dec.streamed) {
-      this.decode(t, fromMs, true)
-    } else {
-      this.fail(t, '无法解码此音频' + (errText ? '：' + this.shownText(t, errText) : ''))
-    }
+    if (info && (!info.ok || !info.hasAudio)) this.fail(t, '不支持的音频格式' + (info.error ? '：' + this.shownText(t, info.error) : ''))
+    else this.fail(t, '无法解码此音频' + (errText ? '：' + this.shownText(t, errText) : ''))
   }
 
   private fail(t: Track, message: string): void {
@@ -256,8 +256,10 @@ export class NativePlayer {
       if (t.decoder !== dec) return
       t.eof = true
       t.headerSeen = true
+      // A file that gave no sound as a stream is read by a decoder of its own, which may seek in it.
+      if (!gotData && dec.streamed) return this.decode(t, fromMs, true)
       if (!gotData && code !== 0 && fromMs === 0) {
-        this.undecodable(t, dec, fromMs, errText).catch(() => this.fail(t, '无法解码此音频'))
+        this.undecodable(t, dec, errText).catch(() => this.fail(t, '无法解码此音频'))
         return
       }
       go()
@@ -298,6 +300,7 @@ export class NativePlayer {
       if (pcm.length % 2) pcm = pcm.subarray(0, pcm.length - 1)
       const currentTime = Math.round(t.offsetMs + (t.emitted * CHUNK_SAMPLES * 1000) / PCM_SR)
       t.emitted++
+      if (!t.probe) queueMicrotask(() => void this.probe(t))
       this.status(t, 'time', 0, '', {
         currentTime: t.durationMs > 0 ? Math.min(currentTime, t.durationMs) : currentTime,
         duration: t.durationMs,

@@ -9,7 +9,7 @@ import { NativePlayer, PlayerError } from './player.ts'
 import { SandboxError } from './sandbox.ts'
 import { runFFmpegTool, type FFmpegRunHandle, type FFmpegToolName } from './ffmpegTool.ts'
 import { MediaError, importOpenedFile, importPicked, makeThumbnails, scanStorage, thumbnailFolder } from './media.ts'
-import { asNumber, asText, isRecord } from './messages.ts'
+import { asText, isRecord } from './messages.ts'
 import { NotRegularFileError, copyRegular, notRegularText, readRegular, sha1Regular } from './regularFile.ts'
 
 export interface NativeResponse {

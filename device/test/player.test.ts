@@ -1,11 +1,14 @@
+import { spawnSync } from 'node:child_process'
 import { chmodSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { decodePcm, peakFrequency, testPhone } from './support.ts'
 import type { NativeEvent } from '../src/session.ts'
+import { FFMPEG_BIN } from '../src/ffmpegTool.ts'
 
 const t = testPhone('android')
 afterAll(() => t.cleanup())
+spawnSync(FFMPEG_BIN, ['-nostdin', '-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc=size=64x48:rate=5:duration=1', '-pix_fmt', 'yuv420p', join(t.phone.mediaDir, 'Movies', 'silent.mp4')])
 const statuses = (skey: string) => t.events.filter((e) => e.action === 'onPlayStatus' && e.skey === skey)
 
 describe('native player', () => {
@@ -27,6 +30,15 @@ describe('native player', () => {
     expect(statuses('1').at(-1)?.type).toBe('ended')
   })
 
+  it('plays the sound of an MP4 whose index comes after its sound', async () => {
+    // ffmpeg writes the index last unless told otherwise, so the clip cannot be decoded as a stream.
+    await t.call('playStart', { path: t.media + '/Movies/clip.mp4', skey: 'mp4' })
+    const ev = await t.waitEvent((e) => e.skey === 'mp4' && e.type === 'time' && Number(e.currentTime) > 200)
+    expect(Math.abs(peakFrequency(decodePcm(String(ev.pcmB64)), 44100) - 500)).toBeLessThan(11)
+    expect(ev.duration).toBe(2000)
+    await t.call('playPause')
+  })
+
   it('pauses, resumes and seeks', async () => {
     await t.call('playStart', { path: t.media + '/Music/tone-440.mp3', skey: '2' })
     await t.waitEvent((e) => e.skey === '2' && e.type === 'time' && Number(e.currentTime) >= 180)
@@ -46,6 +58,7 @@ describe('native player', () => {
   it.each([
     ['a missing file', '/Music/gone.mp3', 'fileNotExists', 3],
     ['a file that is not sound', '/Music/not-audio.mp3', 'fileNotSupport', 3],
+    ['a video without sound', '/Movies/silent.mp4', 'fileNotSupport', 3],
     ['a folder', '/Music', 'fileNotSupport', 3],
     ['a path outside the phone', '!/etc/passwd', 'fileNoPermission', 3],
   ])('%s: the start is answered, then the error type arrives', async (_n, rel, type, level) => {
@@ -55,6 +68,8 @@ describe('native player', () => {
     const ev: NativeEvent = await t.waitEvent((e) => e.skey === skey && e.type !== 'time')
     expect(ev).toMatchObject({ action: 'onPlayStatus', type, errLevel: level, message: expect.any(String) })
     expect(String(ev.message)).not.toBe('')
+    // The app sees phone paths only, never where the files lie on this machine.
+    expect(String(ev.message)).not.toContain(t.dir)
   })
 
   it('an unreadable file is a permission error; no storage permission is level 1', async () => {
