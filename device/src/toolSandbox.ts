@@ -114,6 +114,12 @@ function toolView(name: string): ToolView {
 
 export class ToolSandboxError extends Error {}
 
+let bwrapPath = ''
+/** bwrap's full path, looked up once it is there (the tools run with an empty environment). */
+function bwrap(): string {
+  return (bwrapPath ||= findOnPath(BWRAP_BIN)) || BWRAP_BIN
+}
+
 /** The bubblewrap command line of one run: [bwrap, ...args]. */
 export function sandboxCommand(tool: string, toolArgs: readonly string[], run: SandboxedRun = {}): [string, string[]] {
   const view = toolView(tool)
@@ -129,7 +135,7 @@ export function sandboxCommand(tool: string, toolArgs: readonly string[], run: S
   args.push('--remount-ro', '/')
   if (run.cwd) args.push('--chdir', run.cwd)
   args.push('--', view.bin, ...toolArgs)
-  return [BWRAP_BIN, args]
+  return [bwrap(), args]
 }
 
 /**
@@ -139,7 +145,7 @@ export function sandboxCommand(tool: string, toolArgs: readonly string[], run: S
 export function spawnSandboxed(tool: string, toolArgs: readonly string[], run: SandboxedRun = {}): ChildProcess {
   const [cmd, args] = sandboxCommand(tool, toolArgs, run)
   try {
-    return spawn(findOnPath(cmd) || cmd, args, { shell: false, stdio: [run.stdin ?? 'ignore', 'pipe', 'pipe'], env: {} })
+    return spawn(cmd, args, { shell: false, stdio: [run.stdin ?? 'ignore', 'pipe', 'pipe'], env: {} })
   } catch (e) {
     throw new ToolSandboxError(spawnFailureText(tool, e))
   }
@@ -156,7 +162,7 @@ export function spawnFailureText(tool: string, e: unknown): string {
 export function sandboxProblem(tool = process.env.TAVIMO_FFMPEG || 'ffmpeg'): string {
   try {
     const [cmd, args] = sandboxCommand(tool, ['-version'])
-    execFileSync(findOnPath(cmd) || cmd, args, { stdio: ['ignore', 'ignore', 'pipe'], env: {}, timeout: 20_000 })
+    execFileSync(cmd, args, { stdio: ['ignore', 'ignore', 'pipe'], env: {}, timeout: 20_000 })
     return ''
   } catch (e) {
     const err = (e as { stderr?: Buffer }).stderr?.toString('utf8').trim()
