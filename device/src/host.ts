@@ -206,6 +206,7 @@ export async function startDeviceHost(opts: DeviceHostOptions): Promise<DeviceHo
     async close() {
       for (const c of wss.clients) c.terminate()
       for (const l of [...live]) l.session.close()
+      for (const p of phones.values()) p.close()
       await new Promise<void>((r) => server.close(() => r()))
     },
   }

@@ -6,7 +6,6 @@
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { startDeviceHost, type DeviceHost, type DeviceHostOptions } from './host.ts'
-import { dropPreparedDecoder } from './decoder.ts'
 import type { ParentMessage, ChildMessage } from './process.ts'
 
 function standaloneOptions(): DeviceHostOptions {
@@ -22,7 +21,6 @@ function standaloneOptions(): DeviceHostOptions {
 
 let host: DeviceHost | null = null
 const stop = () => {
-  dropPreparedDecoder()
   void (host?.close() ?? Promise.resolve()).finally(() => process.exit(0))
 }
 process.on('SIGINT', stop)

@@ -3,13 +3,13 @@
 // and duration; "ended" follows the last chunk. Missing, unreadable and unsupported files end in
 // the status error types the play controller knows, after the start itself has been answered.
 // Decoding starts at once and the first block goes out as soon as it exists; ffprobe follows for
-// the exact duration (until it answers, the decoder's own input dump gives it, or 0).
+// the duration, which the events carry as 0 until it has answered.
 import { accessSync, constants, statSync } from 'node:fs'
 import { probeMedia, type MediaProbe } from './probe.ts'
 import type { Phone } from './phone.ts'
 import { SandboxError, type Resolved } from './sandbox.ts'
 import { asNumber, asText } from './messages.ts'
-import { PCM_SR, decoderLine, dumpDurationMs, prepareDecoder, startDecoder, type Decoder } from './decoder.ts'
+import { PCM_SR, decoderLine, type Decoder } from './decoder.ts'
 
 export { PCM_SR }
 export const CHUNK_SAMPLES = 4096
@@ -53,9 +53,6 @@ interface Track {
   shown: string
   /** ffprobe's answer, running beside the first decoder. */
   probe: Promise<MediaProbe> | null
-  probed: boolean
-  /** The decoder's input dump has been read (or it ended): its first block may go out. */
-  headerSeen: boolean
   failed: boolean
 }
 
@@ -68,7 +65,7 @@ export class NativePlayer {
     private readonly phone: Phone,
     private readonly emit: (ev: PlayStatusEvent) => void,
   ) {
-    prepareDecoder()
+    phone.decoders.prepare()
   }
 
   private status(t: Track, type: string, errLevel = 0, message = '', extra: Partial<PlayStatusEvent> = {}): void {
@@ -85,7 +82,7 @@ export class NativePlayer {
     const t: Track = {
       gen, skey: asText(args.skey), real: '', durationMs: 0, offsetMs: 0, emitted: 0, wallStart: 0,
       playing: true, ended: false, started: false, queue: [], queued: 0, eof: false, decoder: null, timer: null,
-      ready: Promise.resolve(false), shown: path, probe: null, probed: false, headerSeen: false, failed: false,
+      ready: Promise.resolve(false), shown: path, probe: null, failed: false,
     }
     this.track = t
     let res: Resolved | null = null
@@ -134,13 +131,12 @@ export class NativePlayer {
 
   /** A tool's text as the app may see it: phone paths in place of this machine's. */
   private shownText(t: Track, text: string): string {
-    return this.phone.sandbox.realToVirtualText(text.split(t.real).join(t.shown).split('pipe:0').join(t.shown))
+    return this.phone.sandbox.realToVirtualText(text.split('file:' + t.real).join(t.shown).split(t.real).join(t.shown))
   }
 
   /** ffprobe for the exact duration, once per start; it waits until the first block is out. */
   private probe(t: Track): Promise<MediaProbe> {
     t.probe ??= probeMedia(t.real).then((info) => {
-      t.probed = true
       if (info.ok && info.durationMs > 0) t.durationMs = info.durationMs
       return info
     })
@@ -216,12 +212,12 @@ export class NativePlayer {
     t.decoder = null
     let dec: Decoder
     try {
-      dec = startDecoder(t.real, fromMs, t.shown, fromFile)
+      dec = this.phone.decoders.start(t.real, fromMs, fromFile)
     } catch (e) {
       this.fail(t, '无法解码此音频：' + this.shownText(t, (e as Error).message))
       return
     }
-    Object.assign(t, { decoder: dec, offsetMs: fromMs, emitted: 0, wallStart: 0, queue: [], queued: 0, eof: false, ended: false, headerSeen: false })
+    Object.assign(t, { decoder: dec, offsetMs: fromMs, emitted: 0, wallStart: 0, queue: [], queued: 0, eof: false, ended: false })
     let errText = ''
     let gotData = false
     let partial = ''
@@ -235,7 +231,7 @@ export class NativePlayer {
       t.queue.push(d)
       t.queued += d.length
       if (t.queued > MAX_AHEAD_CHUNKS * BYTES_PER_CHUNK) dec.stdout.pause()
-      if (t.headerSeen) go()
+      go()
     })
     dec.stderr.on('data', (d: Buffer) => {
       if (t.decoder !== dec) return
@@ -244,20 +240,13 @@ export class NativePlayer {
       for (const raw of lines) {
         const { level, text } = decoderLine(raw)
         if (level === 'error' || level === 'fatal' || level === 'panic') errText = text.trim()
-        const ms = t.headerSeen ? null : dumpDurationMs(text)
-        if (ms !== null) {
-          if (!t.probed && ms > 0) t.durationMs = ms
-          t.headerSeen = true
-          if (t.queued > 0) go()
-        }
       }
     })
     dec.onClose((code) => {
       if (t.decoder !== dec) return
       t.eof = true
-      t.headerSeen = true
-      // A file that gave no sound as a stream is read by a decoder of its own, which may seek in it.
-      if (!gotData && dec.streamed) return this.decode(t, fromMs, true)
+      // A file the waiting decoder could not take is tried once more by one of its own.
+      if (!gotData && dec.prepared) return this.decode(t, fromMs, true)
       if (!gotData && code !== 0 && fromMs === 0) {
         this.undecodable(t, dec, errText).catch(() => this.fail(t, '无法解码此音频'))
         return

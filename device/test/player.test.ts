@@ -22,7 +22,10 @@ describe('native player', () => {
     // 2 s of sound in chunks of 4,096 samples at 44.1 kHz: 22 chunks, the last one short.
     expect(times.length).toBe(22)
     expect(took).toBeGreaterThan(1900)
-    expect(times[0]).toMatchObject({ currentTime: 0, duration: 2000, pcmSR: 44100, pcmErr: '', errLevel: 0 })
+    expect(times[0]).toMatchObject({ currentTime: 0, pcmSR: 44100, pcmErr: '', errLevel: 0 })
+    // The first block does not wait for ffprobe: until it answers the duration is 0 (unknown).
+    expect(times.map((e) => e.duration).filter((d) => d !== 2000).every((d) => d === 0)).toBe(true)
+    expect(times.at(-1)?.duration).toBe(2000)
     expect(times[1].currentTime).toBe(93)
     for (const ev of times.slice(0, -1)) expect(decodePcm(String(ev.pcmB64)).length).toBe(4096)
     const f = peakFrequency(decodePcm(String(times[5].pcmB64)), 44100)
@@ -35,7 +38,7 @@ describe('native player', () => {
     await t.call('playStart', { path: t.media + '/Movies/clip.mp4', skey: 'mp4' })
     const ev = await t.waitEvent((e) => e.skey === 'mp4' && e.type === 'time' && Number(e.currentTime) > 200)
     expect(Math.abs(peakFrequency(decodePcm(String(ev.pcmB64)), 44100) - 500)).toBeLessThan(11)
-    expect(ev.duration).toBe(2000)
+    await t.waitEvent((e) => e.skey === 'mp4' && e.type === 'time' && e.duration === 2000)
     await t.call('playPause')
   })
 
