@@ -3,7 +3,8 @@ import { createApp } from 'vue'
 import { AppMain } from './appMain.ts'
 import { platform } from '../platform/index.ts'
 import App from '../App.vue'
-import { GlobalProps } from '../pages/main/globalProps.ts'
+import { installGlobalProps } from '../pages/main/globalProps.ts'
+import { registerWebUrlPage } from '../pages/weburl/index.ts'
 
 export function startApp(selector: string) {
   const lc = platform().lifecycle
@@ -17,14 +18,13 @@ export function startApp(selector: string) {
     AppMain.EventCall(AppMain.Event_AppHide, {})
   })
   lc.start()
+  registerWebUrlPage()
 
   const app = createApp(App)
-  for (const key of Object.keys(GlobalProps) as Array<keyof typeof GlobalProps>) {
-    Object.defineProperty(app.config.globalProperties, key, { get: () => GlobalProps[key] })
-  }
+  installGlobalProps(app)
   app.config.errorHandler = (err, _vm, info) => console.error('页面出错', info, err)
   app.mount(selector)
   // In the browser (test mode and the simulated phone alike) the main objects are globals too, for inspection.
-  Object.assign(globalThis, { AppMain, AppNative: AppMain.AppNative, MusicFolders: AppMain.MusicFolders })
+  Object.assign(globalThis, { AppMain, AppNative: AppMain.AppNative, MusicFolders: AppMain.MusicFolders, PlatformPages: platform().pages })
   return app
 }

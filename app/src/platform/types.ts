@@ -87,9 +87,47 @@ export interface ViewSidePort {
   send(msg: ViewMessage): void
 }
 
+/** Where a child web view goes and what it reports; the loaded page gets no bridge into the app. */
+export interface ChildWebViewOptions {
+  /** px from the top of the window. */
+  top: number
+  height: number
+  onLoadError(message: string): void
+  /** The loaded page's title (the empty text when it has none). */
+  onTitle(title: string): void
+}
+
+export interface ChildWebView {
+  /** Loads an http: or https: address; anything else is reported as a load error. */
+  load(url: string): void
+  attach(): void
+  /** Detaches and stops it; later reports are dropped. */
+  close(): void
+}
+
+/** What the platform hands to a platform page it opens. */
+export interface PlatformPageHost {
+  /** The query values as they came in the address, still percent-encoded. */
+  readonly query: Readonly<Record<string, string>>
+  /** The page's content area, below the navigation bar. */
+  readonly el: HTMLElement
+  /** Sets the navigation bar's title, as plain text. */
+  setNavigationBarTitle(title: string): void
+  createChildWebView(opts: ChildWebViewOptions): ChildWebView
+}
+
+/** Mounts a platform page and returns its unload step. */
+export type PlatformPageMount = (host: PlatformPageHost) => () => void
+
 export interface PlatformPages {
+  /** Registers a platform page besides the entry page, by its path ("pages/weburl/weburl"). */
+  register(path: string, mount: PlatformPageMount): void
   /** Opens a platform page such as "/pages/weburl/weburl?url=…"; false when it is unknown. */
   navigateTo(url: string): boolean
+  /** Closes the top platform page; false when only the entry page is open. */
+  navigateBack(): boolean
+  /** The entry page is shown again after the last platform page above it closed. */
+  onEntryShow(cb: () => void): void
 }
 
 /** The own native plugin: one operation taking {action, args} and a callback for the answer (or, for "jsCall", every event). */

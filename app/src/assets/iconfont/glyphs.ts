@@ -9,6 +9,10 @@ export const Glyph = {
   radioOff: '\ue006',
   /** U+E007 radio-button-line: radio mark, selected */
   radioOn: '\ue007',
+  /** U+E008 arrow-left-line: back button of the bottom bar on the left */
+  backL: '\ue008',
+  /** U+E009 arrow-right-line: back button of the bottom bar on the right */
+  backR: '\ue009',
   /** U+E00A add-line: volume up; the large plus of an empty list */
   plus: '\ue00a',
   /** U+E00B subtract-line: volume down */
@@ -17,7 +21,7 @@ export const Glyph = {
   more: '\ue010',
   /** U+E011 delete-bin-line: 移除 menu entry */
   remove: '\ue011',
-  /** U+E013 play-list-add-line: 添加到 menu entry */
+  /** U+E013 play-list-add-line: 添加到 menu entry; 添加音频 and 添加视频 of a folder */
   addTo: '\ue013',
   /** U+E014 lock-unlock-line: unlock button of the list locker and the full-wave pages */
   unlock: '\ue014',
@@ -25,7 +29,7 @@ export const Glyph = {
   lock: '\ue015',
   /** U+E016 fullscreen-line: corner marks of the spectrum box, turned for each corner */
   corner: '\ue016',
-  /** U+E018 edit-line: 名称备注 menu entry */
+  /** U+E018 edit-line: 名称备注 and 重命名 menu entries */
   remark: '\ue018',
   /** U+E019 close-line: close button of the full-wave pages */
   close: '\ue019',
@@ -47,7 +51,7 @@ export const Glyph = {
   video: '\ue025',
   /** U+E026 share-line: 分享给好友 menu entry */
   share: '\ue026',
-  /** U+E027 refresh-line: new renderer search on the cast device page */
+  /** U+E027 refresh-line: new renderer search on the cast device page; 同步刷新 of a folder */
   refresh: '\ue027',
   /** U+E028 shield-check-line: tip: local network access allowed in the iOS settings */
   permission: '\ue028',
@@ -61,6 +65,10 @@ export const Glyph = {
   castSwitch: '\ue02d',
   /** U+E02E loop-right-line: seek 10 s forward, with the label "10s" inside; mirrored for back */
   seek10: '\ue02e',
+  /** U+E030 play-list-2-line: the merged audio and video list of the folders page */
+  mediaList: '\ue030',
+  /** U+E031 error-warning-line: error of the web page viewer */
+  pageError: '\ue031',
   /** U+E060 folder-music-line: folders button of the player */
   folders: '\ue060',
   /** U+E061 pause-fill: pause (while playing) */

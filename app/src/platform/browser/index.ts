@@ -13,11 +13,13 @@ import { createPlatformPages } from '../common/pages.ts'
 export async function createBrowserPlatform(serverAddress: string): Promise<Environment> {
   const storage = new KvStore(new IdbBackend('tavimo-web'))
   await storage.load()
+  const pages = createPlatformPages({ statusBarHeight: () => 0 })
   const lifecycle = new DomLifecycle({
     backKey: true,
     moveToBackground: () => {},
     quit: () => {},
     restart: () => location.reload(),
+    interceptBack: () => pages.navigateBack(),
   })
   lifecycle.onHide(() => void storage.flush())
   const windowInfo = (): WindowInfo => ({
@@ -50,7 +52,7 @@ export async function createBrowserPlatform(serverAddress: string): Promise<Envi
       toast: createDomToasts(),
       http: createFetchHttpClient(),
       webview: channel.logic,
-      pages: createPlatformPages(),
+      pages,
       loadNativePlugin: () => null,
       loadFFmpegPlugin: () => null,
       kit: { absolutePath: () => '', loginServices: () => Promise.reject(new Error('当前环境没有登录服务')) },

@@ -8,6 +8,8 @@ export interface DomLifecycleOptions {
   moveToBackground(lc: DomLifecycle): void
   quit(lc: DomLifecycle): void
   restart(): void
+  /** Runs first on a back-key press; true when it consumed the press (a platform page closed). */
+  interceptBack?(): boolean
 }
 
 /** Launch, show and hide from the page's visibility; the back key from Escape and history navigation. */
@@ -60,6 +62,7 @@ export class DomLifecycle implements Lifecycle {
 
   backPress(): void {
     if (this.inBackground) return
+    if (this.opts.interceptBack?.()) return
     for (const cb of this.backCbs) cb()
   }
 

@@ -1,11 +1,12 @@
 // An environment in memory for Node tests: storage over a memory backend, recorders for what
 // the app asks of the phone, and a web view stand-in that tests answer themselves.
 import type { ViewInvoke, ViewMessage } from '../../shared/messages.ts'
-import type { Environment, FFmpegPlugin, HttpClient, LoginService, NativePluginModule, Orientation, OsName, Platform, SystemInfo, WindowInfo } from '../types.ts'
+import type { ChildWebViewOptions, Environment, FFmpegPlugin, PlatformPageMount, HttpClient, LoginService, NativePluginModule, Orientation, OsName, Platform, SystemInfo, WindowInfo } from '../types.ts'
 import { Kit } from '../kit.ts'
 import { KvStore } from '../storage/kvStore.ts'
 import { MemoryBackend } from '../storage/memoryBackend.ts'
 import { createFetchHttpClient } from '../common/http.ts'
+import { splitPageUrl } from '../common/pages.ts'
 
 export interface MemoryEnvironment extends Environment {
   backend: MemoryBackend
@@ -20,6 +21,17 @@ export interface MemoryEnvironment extends Environment {
   fromView(msg: ViewMessage): Promise<void>
   fire(kind: 'launch' | 'show' | 'hide' | 'back'): void
   openedPages: string[]
+  /** Navigation-bar titles the platform pages set, in order. */
+  navTitles: string[]
+  /** Every child web view a platform page created, with what was done to it; tests fire its reports. */
+  childWebViews: MemoryChildWebView[]
+}
+
+export interface MemoryChildWebView {
+  opts: ChildWebViewOptions
+  loads: string[]
+  attached: boolean
+  closed: boolean
 }
 
 export interface MemoryOptions {
@@ -92,7 +104,7 @@ export async function createMemoryEnvironment(opts: MemoryOptions = {}): Promise
       },
       onMessage: (cb) => void viewCbs.push(cb),
     },
-    pages: { navigateTo: (url) => (env.openedPages.push(url), false) },
+    pages: memoryPages(() => env),
     loadNativePlugin: () => opts.plugin ?? null,
     loadFFmpegPlugin: () => opts.ffmpeg ?? null,
     kit: {
@@ -114,6 +126,8 @@ export async function createMemoryEnvironment(opts: MemoryOptions = {}): Promise
     lifecycleCalls: [],
     invokes: [],
     openedPages: [],
+    navTitles: [],
+    childWebViews: [],
     async fromView(msg: ViewMessage) {
       await Promise.resolve()
       for (const cb of viewCbs) cb(JSON.parse(JSON.stringify(msg)) as ViewMessage)
@@ -123,4 +137,43 @@ export async function createMemoryEnvironment(opts: MemoryOptions = {}): Promise
     },
   })
   return env
+}
+
+/** Platform pages without a DOM: a registered page mounts with a host that records what it does. */
+function memoryPages(env: () => MemoryEnvironment): Platform['pages'] {
+  const mounts = new Map<string, PlatformPageMount>()
+  const open: Array<() => void> = []
+  const entryShow: Array<() => void> = []
+  return {
+    register: (path, mount) => void mounts.set(path.replace(/^\/+/, ''), mount),
+    navigateTo(url) {
+      env().openedPages.push(url)
+      const { path, query } = splitPageUrl(url)
+      const mount = mounts.get(path)
+      if (!mount) return false
+      open.push(mount({
+        query,
+        el: {} as HTMLElement,
+        setNavigationBarTitle: (t) => void env().navTitles.push(t),
+        createChildWebView(opts) {
+          const v: MemoryChildWebView = { opts, loads: [], attached: false, closed: false }
+          env().childWebViews.push(v)
+          return {
+            load: (u) => void v.loads.push(u),
+            attach: () => void (v.attached = true),
+            close: () => void (v.closed = true),
+          }
+        },
+      }))
+      return true
+    },
+    navigateBack() {
+      const unload = open.pop()
+      if (!unload) return false
+      unload()
+      if (open.length === 0) for (const cb of entryShow) cb()
+      return true
+    },
+    onEntryShow: (cb) => void entryShow.push(cb),
+  }
 }

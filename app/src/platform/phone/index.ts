@@ -39,6 +39,20 @@ export async function createPhonePlatform(os: Exclude<OsName, 'Web'>, serverAddr
   const nativePlugin = native ? createNativePlugin(native.conn, createPcmSpeaker()) : null
   const ffmpegPlugin = native ? createFFmpegPlugin(native.conn) : null
   const chrome = createPhoneChrome(os, model.statusBarHeight, model.safeAreaBottom)
+  // The web page viewer's light bar wants dark text; the entry page's own wish applies again once it is back on top.
+  let depth = 0
+  let entryStyle: 'light' | 'dark' = 'dark'
+  const screen = createDomScreen((style) => {
+    entryStyle = style
+    if (depth === 0) chrome.setStatusBarStyle(style)
+  }, chrome.setFullScreen)
+  const pages = createPlatformPages({
+    statusBarHeight: () => model.statusBarHeight,
+    onDepthChange(n) {
+      depth = n
+      chrome.setStatusBarStyle(n > 0 ? 'dark' : entryStyle)
+    },
+  })
   const lifecycle = new DomLifecycle({
     backKey: os === 'Android',
     moveToBackground(lc) {
@@ -58,6 +72,7 @@ export async function createPhonePlatform(os: Exclude<OsName, 'Web'>, serverAddr
       chrome.showQuit()
     },
     restart: () => location.reload(),
+    interceptBack: () => pages.navigateBack(),
   })
   lifecycle.onHide(() => void storage.flush())
   const windowInfo = (): WindowInfo => ({
@@ -85,11 +100,11 @@ export async function createPhonePlatform(os: Exclude<OsName, 'Web'>, serverAddr
     },
     storage,
     lifecycle,
-    screen: createDomScreen(chrome.setStatusBarStyle, chrome.setFullScreen),
+    screen,
     toast: createDomToasts(),
     http: createFetchHttpClient(),
     webview: channel.logic,
-    pages: createPlatformPages(),
+    pages,
     loadNativePlugin: () => nativePlugin,
     loadFFmpegPlugin: () => ffmpegPlugin,
     kit: {

@@ -1,0 +1,116 @@
+// The web page viewer "pages/weburl/weburl": a page of our server (agreements, help) or another
+// web address in a child web view below the platform's navigation bar. Only http: and https:
+// addresses are shown; the child web view gives the page no way into the app, and the page's
+// title reaches the navigation bar as text only.
+import { reactive } from 'vue'
+import type { ChildWebView, PlatformPageHost, WindowInfo } from '../../platform/types.ts'
+import { isWebAddress } from '../../platform/common/childWebView.ts'
+
+export const WEB_NO_URL = '未正确提供网址，无法显示'
+export const WEB_LOAD_ERROR = '网页加载错误，请尝试刷新'
+export const WEB_TITLE_LOADING = '加载中...'
+export const WEB_TITLE_VIEW = '查看网页'
+export const WEB_TITLE_ERROR = '网页显示出错'
+export const NAV_BAR_HEIGHT = 44
+/** The failed web view goes a moment after its error, so a refresh starts clean. */
+export const CLOSE_AFTER_ERROR_MS = 50
+
+export const WebUrlPagePath = 'pages/weburl/weburl'
+
+function decode(v: string | undefined): string {
+  try {
+    return decodeURIComponent(v ?? '')
+  } catch {
+    return ''
+  }
+}
+
+export interface WebUrlEnv {
+  /** The app (a phone) rather than browser test mode. */
+  isApp: boolean
+  windowInfo(): WindowInfo
+}
+
+export function createWebUrlPage(host: PlatformPageHost, env: WebUrlEnv) {
+  const state = reactive({ url: '', title: '', webUrl: '', loadError: '', loadRetry: false })
+  let view: ChildWebView | null = null
+
+  const setTitle = (t: string) => host.setNavigationBarTitle(t)
+
+  function closeView(v: ChildWebView | null = view): void {
+    if (!v) return
+    if (v === view) view = null
+    try {
+      v.close()
+    } catch {}
+  }
+
+  function showError(text: string, retry: boolean): void {
+    setTitle(state.title || WEB_TITLE_ERROR)
+    state.loadError = text
+    state.loadRetry = retry
+  }
+
+  function load(): void {
+    state.loadError = ''
+    state.loadRetry = false
+    const url = state.url
+    if (!isWebAddress(url)) return showError(WEB_NO_URL, false)
+    if (env.isApp) setTitle(WEB_TITLE_LOADING)
+    else {
+      state.webUrl = url
+      setTitle(state.title || WEB_TITLE_VIEW)
+    }
+    closeView()
+    const win = env.windowInfo()
+    const top = win.statusBarHeight + NAV_BAR_HEIGHT
+    const v: ChildWebView = host.createChildWebView({
+      top,
+      height: win.windowHeight - top,
+      onLoadError(message) {
+        if (v !== view) return
+        console.error('网页加载错误', message)
+        showError(WEB_LOAD_ERROR, true)
+        setTimeout(() => closeView(v), CLOSE_AFTER_ERROR_MS)
+      },
+      onTitle(t) {
+        if (v !== view || state.loadError || !env.isApp) return
+        setTitle(t || state.title)
+      },
+    })
+    view = v
+    v.load(url)
+    v.attach()
+  }
+
+  return {
+    state,
+    onLoad(): void {
+      state.url = decode(host.query.url)
+      state.title = decode(host.query.title)
+    },
+    onReady(): void {
+      console.log('打开网页：' + state.url)
+      if (state.url) load()
+      else showError(WEB_NO_URL, false)
+    },
+    refresh: load,
+    onUnload(): void {
+      closeView()
+    },
+  }
+}
+
+export type WebUrlPage = ReturnType<typeof createWebUrlPage>
+
+/** The page's life on the platform: load, draw, ready; the returned step unloads it. */
+export function openWebUrlPage(host: PlatformPageHost, env: WebUrlEnv, draw: (page: WebUrlPage) => () => void): () => void {
+  const page = createWebUrlPage(host, env)
+  page.onLoad()
+  const undraw = draw(page)
+  page.onReady()
+  return () => {
+    page.onUnload()
+    undraw()
+  }
+}
