@@ -6,8 +6,8 @@
 // another position get a fresh decoder that seeks in the file, which is all it sees.
 import type { ChildProcess } from 'node:child_process'
 import type { Readable } from 'node:stream'
-import { FFMPEG_BIN } from './ffmpegTool.ts'
-import { spawnSandboxed } from './toolSandbox.ts'
+import { FFMPEG_BIN, FFPROBE_BIN } from './ffmpegTool.ts'
+import { knowTool, spawnSandboxed } from './toolSandbox.ts'
 
 export const PCM_SR = 44_100
 
@@ -68,6 +68,8 @@ export class DecoderPool {
     if (this.idle || this.closed) return
     let p: ChildProcess
     try {
+      // ffprobe's view of its libraries is worked out now too, not in the middle of a scan.
+      knowTool(FFPROBE_BIN)
       p = spawnSandboxed(FFMPEG_BIN, [...HEAD, ...FROM_LIST, ...PCM_OUT], { ro: this.folders(), stdin: 'pipe' })
     } catch {
       return

@@ -94,6 +94,8 @@ export class Phone {
       const { ro, rw } = this.sandbox.toolBinds()
       return [...ro, ...rw]
     })
+    // Ready before the first app connects; never in the way of the start itself.
+    setImmediate(() => this.decoders.prepare())
   }
 
   /** Stops what the phone keeps running between apps (the waiting decoder). */

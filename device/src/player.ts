@@ -65,7 +65,7 @@ export class NativePlayer {
     private readonly phone: Phone,
     private readonly emit: (ev: PlayStatusEvent) => void,
   ) {
-    phone.decoders.prepare()
+    setImmediate(() => phone.decoders.prepare())
   }
 
   private status(t: Track, type: string, errLevel = 0, message = '', extra: Partial<PlayStatusEvent> = {}): void {

@@ -114,6 +114,16 @@ function toolView(name: string): ToolView {
 
 export class ToolSandboxError extends Error {}
 
+/** Works out a tool's view ahead of its first run (it asks ldd once); false when the tool is missing. */
+export function knowTool(name: string): boolean {
+  try {
+    toolView(name)
+    return true
+  } catch {
+    return false
+  }
+}
+
 let bwrapPath = ''
 /** bwrap's full path, looked up once it is there (the tools run with an empty environment). */
 function bwrap(): string {
