@@ -1,8 +1,7 @@
 // Browser test mode: a plain browser without the phone's native parts.
 import type { Environment, SystemInfo, WindowInfo } from '../types.ts'
 import { Kit } from '../kit.ts'
-import { KvStore } from '../storage/kvStore.ts'
-import { IdbBackend } from '../storage/idbBackend.ts'
+import { openIdbStore } from '../storage/idbBackend.ts'
 import { createDomToasts } from '../common/toast.ts'
 import { createFetchHttpClient } from '../common/http.ts'
 import { DomLifecycle } from '../common/lifecycle.ts'
@@ -11,8 +10,8 @@ import { createWebViewChannel } from '../common/webview.ts'
 import { createPlatformPages } from '../common/pages.ts'
 
 export async function createBrowserPlatform(serverAddress: string): Promise<Environment> {
-  const storage = new KvStore(new IdbBackend('tavimo-web'))
-  await storage.load()
+  const toast = createDomToasts()
+  const storage = await openIdbStore('tavimo-web', toast)
   const pages = createPlatformPages({ statusBarHeight: () => 0 })
   const lifecycle = new DomLifecycle({
     backKey: true,
@@ -49,7 +48,7 @@ export async function createBrowserPlatform(serverAddress: string): Promise<Envi
       storage,
       lifecycle,
       screen: createDomScreen(),
-      toast: createDomToasts(),
+      toast,
       http: createFetchHttpClient(),
       webview: channel.logic,
       pages,
