@@ -61,6 +61,15 @@ const MIME: Record<string, string> = {
   jpg: 'image/jpeg', jpeg: 'image/jpeg', png: 'image/png', webp: 'image/webp', gif: 'image/gif', svg: 'image/svg+xml',
 }
 
+/** The address of a request; null when it cannot be read (a bad request line). */
+function requestUrl(req: IncomingMessage): URL | null {
+  try {
+    return new URL(req.url ?? '/', 'http://localhost')
+  } catch {
+    return null
+  }
+}
+
 /** Streams a regular file (or a range of it); a file that vanished or changed ends the answer. */
 function pipeFile(real: string, shown: string, res: ServerResponse, start?: number, end?: number): void {
   let src
@@ -167,8 +176,8 @@ export async function startDeviceHost(opts: DeviceHostOptions): Promise<DeviceHo
   }
 
   const server: Server = createServer((req, res) => {
-    const u = new URL(req.url ?? '/', 'http://localhost')
-    if (u.pathname !== '/file' || (req.method !== 'GET' && req.method !== 'HEAD')) return void res.writeHead(404).end()
+    const u = requestUrl(req)
+    if (!u || u.pathname !== '/file' || (req.method !== 'GET' && req.method !== 'HEAD')) return void res.writeHead(404).end()
     serveFile(u.searchParams.get('os') as PhoneOs, u.searchParams.get('path') ?? '', req, res, String(req.headers['x-tavimo-token'] ?? ''))
   })
   const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 })
@@ -176,8 +185,11 @@ export async function startDeviceHost(opts: DeviceHostOptions): Promise<DeviceHo
     const reject = (code: number, text: string) => {
       socket.end(`HTTP/1.1 ${code} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`)
     }
+    // A client that goes away mid-handshake is no failure of the host.
+    socket.on('error', () => socket.destroy())
     if (!isLoopback(req.socket.remoteAddress)) return reject(403, 'Forbidden')
-    const u = new URL(req.url ?? '/', 'http://localhost')
+    const u = requestUrl(req)
+    if (!u) return reject(400, 'Bad Request')
     const os = u.pathname.replace(/^\/+|\/+$/g, '') as PhoneOs
     const phone = phones.get(os)
     if (!phone) return reject(404, 'Not Found')

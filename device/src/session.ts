@@ -10,7 +10,7 @@ import { SandboxError } from './sandbox.ts'
 import { runFFmpegTool, type FFmpegRunHandle, type FFmpegToolName } from './ffmpegTool.ts'
 import { MediaError, importOpenedFile, importPicked, makeThumbnails, scanStorage, thumbnailFolder } from './media.ts'
 import { asText, isRecord } from './messages.ts'
-import { NotRegularFileError, copyRegular, notRegularText, readRegular, sha1Regular } from './regularFile.ts'
+import { NotRegularFileError, copyRegular, readRegular, sha1Regular } from './regularFile.ts'
 
 export interface NativeResponse {
   status: 'success' | 'fail'
@@ -191,7 +191,6 @@ export class PhoneSession {
         } catch (e) {
           if ((e as NodeJS.ErrnoException).code !== 'EXDEV') throw e
           // Another file system: only a regular file is copied over (a pipe would never end).
-          if (!fileInfo(from.real).isFile) throw new ActionError(notRegularText(from.path))
           await copyRegular(from.real, to.real, from.path)
           rmSync(from.real, { force: true })
         }

@@ -1,5 +1,6 @@
 import { mkdtempSync, rmSync, writeFileSync, mkdirSync } from 'node:fs'
 import { tmpdir } from 'node:os'
+import { connect as connectTcp } from 'node:net'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
@@ -85,6 +86,24 @@ describe('messages no app would send', () => {
     if (answer === 'none') expect(mine).toEqual([])
     if (answer === 'res') expect(mine).toEqual([{ t: 'res', id, res: expect.objectContaining({ status: expect.any(String) }) }])
     if (answer === 'ff') expect(mine.map((g) => g.t)).toEqual(['fffail', 'ffexit'])
+    expect(device.restarts).toBe(0)
+  }, 30_000)
+
+  it.each([
+    ['a request line no address can be read from', 'GET http://[bad HTTP/1.1\r\nHost: x\r\n\r\n'],
+    ['the same as a WebSocket handshake', 'GET http://[bad HTTP/1.1\r\nHost: x\r\nConnection: Upgrade\r\nUpgrade: websocket\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n'],
+    ['a handshake cut off in the middle', 'GET /android HTTP/1.1\r\nHost: x\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n'],
+  ])('%s: the host lives on', async (_n, text) => {
+    const port = Number(new URL(device.url).port)
+    await new Promise<void>((resolve) => {
+      const s = connectTcp(port, '127.0.0.1', () => s.end(text))
+      s.on('error', () => resolve())
+      s.on('close', () => resolve())
+      s.setTimeout(2000, () => s.destroy())
+    })
+    const probe = nextId++
+    ws.send(JSON.stringify({ t: 'req', id: probe, action: 'getInfo', args: {} }))
+    await expect.poll(() => got.some((g) => g.t === 'res' && g.id === probe), { timeout: 15_000 }).toBe(true)
     expect(device.restarts).toBe(0)
   }, 30_000)
 
