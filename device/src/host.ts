@@ -12,7 +12,7 @@ import type { AddressInfo, Socket } from 'node:net'
 import { WebSocketServer, type WebSocket } from 'ws'
 import { Phone, type PhoneOptions, type PhoneOs } from './phone.ts'
 import { PhoneSession, type SessionOptions } from './session.ts'
-import type { HostMessage, KitInfo } from './protocol.ts'
+import type { HostMessage, KitInfo } from '@tavimo/protocol'
 import { checkClientMessage, frameText, type CheckedMessage } from './messages.ts'
 import { readStreamRegular } from './regularFile.ts'
 

@@ -5,6 +5,6 @@ export { PhoneSession, type NativeEvent, type NativeResponse } from './session.t
 export { Sandbox, SandboxError } from './sandbox.ts'
 export { createInProcessPhone, type InProcessPhone } from './inProcess.ts'
 export { PCM_SR, CHUNK_SAMPLES } from './player.ts'
-export type { ClientMessage, HostMessage, KitInfo } from './protocol.ts'
+export type { ClientMessage, HostMessage, KitInfo } from '@tavimo/protocol'
 export { startDeviceProcess, type DeviceProcess, type DeviceProcessOptions, type PhoneSummary } from './process.ts'
 export { sandboxProblem } from './toolSandbox.ts'

@@ -2,7 +2,7 @@
 // its values may be of another type than expected (an object whose "toString" is a number throws
 // in String()), so nothing of it is used before it has been checked here. A message that fails
 // the check is answered as a failure of that request when it names one, and never reaches a phone.
-import type { ClientMessage } from './protocol.ts'
+import type { ClientMessage } from '@tavimo/protocol'
 
 export const BAD_MESSAGE_TEXT = '请求格式不正确'
 

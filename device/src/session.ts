@@ -3,7 +3,8 @@
 // "jsCall" is the lasting request that carries the events.
 import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
-import { unwrapText, wrapText } from '@tavimo/server/textWrap'
+import { unwrapText, wrapText } from '@tavimo/protocol/textWrap'
+import type { NativeEventMessage as NativeEvent, NativeResponse } from '@tavimo/protocol'
 import { BUNDLE_ID, BUNDLE_VER, type Phone } from './phone.ts'
 import { NativePlayer, PlayerError } from './player.ts'
 import { SandboxError } from './sandbox.ts'
@@ -12,13 +13,7 @@ import { MediaError, importOpenedFile, importPicked, makeThumbnails, scanStorage
 import { asText, isRecord } from './messages.ts'
 import { NotRegularFileError, copyRegular, readRegular, sha1Regular } from './regularFile.ts'
 
-export interface NativeResponse {
-  status: 'success' | 'fail'
-  message: string
-  value: unknown
-}
-
-export type NativeEvent = { action: string } & Record<string, unknown>
+export type { NativeResponse, NativeEvent }
 
 const MAX_READ_BYTES = 32 * 1024 * 1024
 

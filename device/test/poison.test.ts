@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { startDeviceProcess, type DeviceProcess } from '../src/process.ts'
-import type { HostMessage } from '../src/protocol.ts'
+import type { HostMessage } from '@tavimo/protocol'
 
 // The device host as `npm start` runs it, a process of its own, fed messages no app would send.
 let dir: string
