@@ -15,6 +15,7 @@ export const VIEW_OBJECT = {
   AppRjs: 'AppRjs',
   PlayerWave: 'PlayerWave',
   PlayerTestH5: 'PlayerTestH5',
+  PlayerLrc: 'PlayerLrc',
 } as const
 
 export interface WaveViewInit {
@@ -37,6 +38,8 @@ export interface ViewFunctions {
   'AppRjs.FormatText': [text: string]
   'PlayerWave.Init': [rec: WaveViewInit]
   'PlayerWave.Destroy': [rec: { waveName: string }]
+  'PlayerLrc.Init': [rec: { lrcName: string }]
+  'PlayerLrc.Destroy': [rec: { lrcName: string }]
   'PlayerTestH5.H5_PlayStart': [args: PlayStartArgs]
   'PlayerTestH5.H5_PlayResume': []
   'PlayerTestH5.H5_PlayPause': []
