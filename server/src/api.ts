@@ -81,7 +81,7 @@ export function registerApi(app: FastifyInstance, s: Services, providers: Provid
       auth: 'none',
       wrapped: false,
       wrappedAnswer: true,
-      run: async () => ({ v: await readAppSettings(s.db) }),
+      run: async () => ({ v: { ...(s.cfg.lyricsApi ? { lyricsApi: s.cfg.lyricsApi } : {}), ...(await readAppSettings(s.db)) } }),
     },
 
     '/app/user/userInfo': {
