@@ -114,7 +114,7 @@ export function createMusicFolders(ctx: ServiceContext<MusicFoldersHost>) {
 
     // The media-info queue, the pictures' paths, the clean-up of unused files and the lyrics.
     ...mediaInfo,
-    ...createLibraryLrc(core, mediaInfo.Get_AppsPath_mlmi),
+    ...createLibraryLrc(core, mediaInfo.Get_AppsPath_mlmi, () => MusicFolders),
 
     // Folders.
 

@@ -42,7 +42,13 @@ function utf8Base64(text: string): string {
   return btoa(bin)
 }
 
-export function createLibraryLrc(core: LibraryCore, mlmi: () => string) {
+/** What this part reads of the library store at call time. */
+export interface LrcLibrary {
+  /** The time-out of the online search, ms. */
+  __LrcSearchTimeoutMs: number
+}
+
+export function createLibraryLrc(core: LibraryCore, mlmi: () => string, lib: () => LrcLibrary) {
   const { app, platform } = core.ctx
   /** File name → text, in the order the files were read. */
   const cache = new Map<string, string>()
@@ -152,7 +158,7 @@ export function createLibraryLrc(core: LibraryCore, mlmi: () => string) {
       const url = base + '/jsonapi?title=' + encodeURIComponent(item.name || '') + '&artist=' + encodeURIComponent(item.author || '') + '&album=&path=None&limit=1&api=lrcapi'
       let res: { statusCode: number; text: string }
       try {
-        res = await platform.http.request({ url, method: 'GET', timeoutMs: Lrc.__LrcSearchTimeoutMs })
+        res = await platform.http.request({ url, method: 'GET', timeoutMs: lib().__LrcSearchTimeoutMs })
       } catch (e) {
         failText = app.ApiRequest.RequestFailMsg(errText(e))
         throw e
