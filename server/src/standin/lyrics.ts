@@ -82,8 +82,13 @@ export async function startStandInLyrics(opts: { host?: string; port?: number; s
     if (state.mode === 'fail') return reply.code(500).send({ message: '歌词服务维护中' })
     if (state.mode === 'garbage') return reply.code(200).header('content-type', 'text/html').send('<html><body>502 Bad Gateway</body></html>')
     if (state.mode === 'slow') {
-      await new Promise((r) => setTimeout(r, slowMs))
-      if (reply.raw.destroyed) return reply
+      // Held until the time passes or the client gives up, whichever comes first.
+      await new Promise<void>((resolve) => {
+        const t = setTimeout(resolve, slowMs)
+        t.unref()
+        req.raw.socket.once('close', () => (clearTimeout(t), resolve()))
+      })
+      if (req.raw.socket.destroyed) return reply
     }
     const found = findSongs(String(q.title ?? ''), String(q.artist ?? ''))
     const limit = Math.max(1, Number(q.limit) || 1)
