@@ -25,29 +25,29 @@ export const EARLY_MS = 500
 
 // What String.prototype.trim removes (a byte-order mark and the ideographic space included).
 function isWs(c: number): boolean {
+  if (c > 32 && c < 0xa0) return false
   return c === 32 || (c >= 9 && c <= 13) || c === 0xa0 || c === 0xfeff || c === 0x3000 || c === 0x1680 ||
     (c >= 0x2000 && c <= 0x200a) || c === 0x2028 || c === 0x2029 || c === 0x202f || c === 0x205f
 }
 const isDigit = (c: number) => c >= 48 && c <= 57
 const isWordChar = (c: number) => isDigit(c) || (c >= 65 && c <= 90) || (c >= 97 && c <= 122) || c === 95
 
-/** Set by readTime: the time read and where the tag ends. */
-let tagMs = 0
-let tagEnd = 0
+/** The time read by readTime. */
+const tag = { ms: 0 }
 
-/** A time tag "[m:s]", "[m:s.f]" or "[m:s:f]" at i (before end); false when there is none. */
-function readTime(s: string, i: number, end: number): boolean {
-  if (s.charCodeAt(i) !== 91) return false
+/** A time tag "[m:s]", "[m:s.f]" or "[m:s:f]" at i (before end): where it ends, else -1; its time goes to tag.ms. */
+function readTime(s: string, i: number, end: number): number {
+  if (s.charCodeAt(i) !== 91) return -1
   let j = i + 1
   let min = 0
   const m0 = j
   while (j < end && isDigit(s.charCodeAt(j))) min = min * 10 + s.charCodeAt(j++) - 48
-  if (j === m0 || j >= end || s.charCodeAt(j) !== 58) return false
+  if (j === m0 || j >= end || s.charCodeAt(j) !== 58) return -1
   j++
   let sec = 0
   const s0 = j
   while (j < end && isDigit(s.charCodeAt(j))) sec = sec * 10 + s.charCodeAt(j++) - 48
-  if (j === s0 || j >= end) return false
+  if (j === s0 || j >= end) return -1
   let frac = 0
   let c = s.charCodeAt(j)
   if (c === 46 || c === 58) {
@@ -56,20 +56,30 @@ function readTime(s: string, i: number, end: number): boolean {
     let f = 0
     while (j < end && isDigit(s.charCodeAt(j))) f = f * 10 + s.charCodeAt(j++) - 48
     const n = j - f0
-    if (n === 0 || j >= end) return false
+    if (n === 0 || j >= end) return -1
     frac = n === 3 ? f : n === 2 ? f * 10 : n === 1 ? f * 100 : 0
     c = s.charCodeAt(j)
   }
-  if (c !== 93) return false
-  tagMs = min * 60_000 + sec * 1000 + frac
-  tagEnd = j + 1
-  return true
+  if (c !== 93) return -1
+  tag.ms = min * 60_000 + sec * 1000 + frac
+  return j + 1
 }
 
 function trimmed(s: string, a: number, b: number): string {
   while (a < b && isWs(s.charCodeAt(a))) a++
   while (b > a && isWs(s.charCodeAt(b - 1))) b--
   return s.slice(a, b)
+}
+
+/**
+ * Entries by time, then by order of making. They are made in that order, so a stable sort by time
+ * alone does it; most files are in order already and are only checked.
+ */
+function sortEntries(entries: LrcTimeTxt[]): LrcTimeTxt[] {
+  for (let i = 1; i < entries.length; i++) {
+    if (entries[i - 1].tMs > entries[i].tMs) return entries.sort((p, q) => p.tMs - q.tMs)
+  }
+  return entries
 }
 
 export function LrcParse(cand: LrcParseInput | null | undefined): LrcParseResult {
@@ -85,14 +95,16 @@ export function LrcParse(cand: LrcParseInput | null | undefined): LrcParseResult
   let pos = 0
   const times: number[] = []
 
+  // Line ends found by indexOf, which is far faster than looking at every character.
+  const hasCR = s.indexOf('\r') >= 0
+  let nextLF = -2
+  let nextCR = -2
   while (pos < len) {
     // One line: up to the next CR or LF; runs of them make no lines.
-    let end = pos
-    while (end < len) {
-      const c = s.charCodeAt(end)
-      if (c === 10 || c === 13) break
-      end++
-    }
+    if (nextLF !== -1 && nextLF < pos) nextLF = s.indexOf('\n', pos)
+    if (hasCR && nextCR !== -1 && nextCR < pos) nextCR = s.indexOf('\r', pos)
+    let end = nextLF < 0 ? len : nextLF
+    if (hasCR && nextCR >= 0 && nextCR < end) end = nextCR
     let a = pos
     let b = end
     pos = end + 1
@@ -100,13 +112,26 @@ export function LrcParse(cand: LrcParseInput | null | undefined): LrcParseResult
     while (b > a && isWs(s.charCodeAt(b - 1))) b--
     if (a === b) continue
 
-    if (readTime(s, a, b)) {
+    let i = readTime(s, a, b)
+    if (i >= 0) {
+      const first = tag.ms
+      while (i < b && isWs(s.charCodeAt(i))) i++
+      let next = readTime(s, i, b)
+      if (next < 0) {
+        // The usual line: one time tag and its text.
+        if (i >= b) continue
+        const text = s.slice(i, b)
+        entries.push({ tMs: first, _sort: entries.length, tStr: text })
+        if (first < EARLY_MS) early.push(text)
+        continue
+      }
       times.length = 0
-      let i = a
-      while (readTime(s, i, b)) {
-        times.push(tagMs)
-        i = tagEnd
+      times.push(first)
+      while (next >= 0) {
+        times.push(tag.ms)
+        i = next
         while (i < b && isWs(s.charCodeAt(i))) i++
+        next = readTime(s, i, b)
       }
       if (i >= b) continue
       const text = s.slice(i, b)
@@ -157,13 +182,14 @@ export function LrcParse(cand: LrcParseInput | null | undefined): LrcParseResult
     const artist = ar || String(cand?.artist ?? '')
     const heading = artist && !title.includes(artist) ? title + ' - ' + artist : title
     const e = early.join(' ')
+    sortEntries(entries)
+    // The title and album lines stand at 0 ms before every line of that time: at the front.
     if (title && !e.includes(title)) {
-      entries.push({ tMs: 0, _sort: -999, tStr: heading })
       const album = al || String(cand?.album ?? '')
-      if (album && !e.includes(album)) entries.push({ tMs: 0, _sort: -998, tStr: '专辑：' + album })
+      const head: LrcTimeTxt[] = [{ tMs: 0, _sort: -999, tStr: heading }]
+      if (album && !e.includes(album)) head.push({ tMs: 0, _sort: -998, tStr: '专辑：' + album })
+      entries.unshift(...head)
     }
-    // Lyrics files are nearly always in order already, which the sort then only checks.
-    entries.sort((x, y) => x.tMs - y.tMs || x._sort - y._sort)
     return { timeTxts: entries }
   }
   if (raw.length) return { rawTxts: [RAW_NOTICE, RAW_RULE, ...raw] }

@@ -14,6 +14,7 @@ export const DRAG_PX = 20
 export const HOLD_MS = 3000
 export const SCROLL_MS = 400
 export const CENTER_MIN_PX = 10
+const LINE_GROUP = 16
 
 export const MSG_CLEAR = '暂无歌词显示'
 export const MSG_NONE = '此歌曲暂无歌词，请欣赏'
@@ -143,15 +144,27 @@ export class LrcView {
       this.pad()
       return
     }
-    for (const e of parsed.timeTxts) {
+    // Lines go in groups of groups, so that a line growing or shrinking lays out a few boxes
+    // around it instead of every line of a long text.
+    let block: HTMLElement | null = null
+    let group: HTMLElement | null = null
+    parsed.timeTxts.forEach((e, i) => {
+      if (i % (LINE_GROUP * LINE_GROUP) === 0) {
+        block = document.createElement('div')
+        frag.append(block)
+      }
+      if (i % LINE_GROUP === 0) {
+        group = document.createElement('div')
+        block!.append(group)
+      }
       const div = document.createElement('div')
       div.className = 'playLrcLine'
       div.style.cssText = base
       div.textContent = e.tStr
-      frag.append(div)
+      group!.append(div)
       this.lineDivs.push(div)
       this.lineMs.push(e.tMs)
-    }
+    })
     lines.append(frag)
     this.lineBox = lines
     this.bindTouch(lines)
