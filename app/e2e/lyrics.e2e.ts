@@ -206,7 +206,7 @@ describe('lyrics on the simulated Android', () => {
     await expect.poll(async () => {
       const [a, b] = [dragged, (dragged = await scrollTop(page))]
       return a === b
-    }, { intervals: [150] }).toBe(true)
+    }, { interval: 150 }).toBe(true)
     expect(Math.abs(dragged - centred)).toBeGreaterThan(100)
     const holdAt = await page.evaluate(() => (globalThis as any).PlayerLrc.LrcList.get('mainLrc').touchHoldAt)
     expect(holdAt).toBeGreaterThan(0)

@@ -22,7 +22,7 @@ describe('the stand-in lyrics service', () => {
     const res = await ask(title, artist)
     expect(res.status).toBe(200)
     expect(res.headers.get('access-control-allow-origin')).toBe('*')
-    const body = await res.json()
+    const body = (await res.json()) as Array<{ title: string; lrc: string }>
     expect(body).toHaveLength(1)
     expect(body[0]).toMatchObject({ title: found })
     expect(body[0].lrc).toMatch(/^\[/)

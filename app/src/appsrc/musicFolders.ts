@@ -106,6 +106,7 @@ export function createMusicFolders(ctx: ServiceContext<MusicFoldersHost>) {
   }
   const upgrade = createLibraryUpgrade(core)
   const mediaInfo = createMediaInfo(core, () => MusicFolders)
+  const lrc = createLibraryLrc(core, mediaInfo.Get_AppsPath_mlmi, () => MusicFolders)
 
   const MusicFolders = {
     PlaySpeedV1,
@@ -114,7 +115,7 @@ export function createMusicFolders(ctx: ServiceContext<MusicFoldersHost>) {
 
     // The media-info queue, the pictures' paths, the clean-up of unused files and the lyrics.
     ...mediaInfo,
-    ...createLibraryLrc(core, mediaInfo.Get_AppsPath_mlmi, () => MusicFolders),
+    ...lrc,
 
     // Folders.
 
