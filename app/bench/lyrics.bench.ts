@@ -9,6 +9,7 @@ import { join } from 'node:path'
 import { buildAppIfStale } from '../../scripts/build-app.ts'
 import { startStack } from '../../scripts/stack.ts'
 import { launchBrowser, PHONE_VIEWPORT } from '../e2e/browser.ts'
+import { openIsolatedApp } from './appPage.ts'
 
 const PARSE_GOAL = 3
 const FRAME_P99_GOAL_MS = 4
@@ -170,18 +171,7 @@ const stack = await startStack({ dataDir, port: 0 })
 const browser = await launchBrowser()
 try {
   const context = await browser.newContext({ viewport: PHONE_VIEWPORT, deviceScaleFactor: 2 })
-  const page = await context.newPage()
-  // Cross-origin isolation gives the page 5 µs timers instead of 100 µs; the app loads nothing from elsewhere.
-  await page.route(stack.url, async (route) => {
-    const res = await route.fetch()
-    await route.fulfill({ response: res, headers: { ...res.headers(), 'cross-origin-opener-policy': 'same-origin', 'cross-origin-embedder-policy': 'require-corp' } })
-  })
-  await page.goto(stack.url)
-  await page.waitForFunction(() => {
-    const m = (globalThis as any).AppMain?.Page_Main
-    return !!(globalThis as any).PlayerLrc && m?.isMounted && m.isWebViewMounted
-  })
-  const isolated = await page.evaluate(() => crossOriginIsolated)
+  const { page, isolated } = await openIsolatedApp(context, stack.url, 'PlayerLrc')
   // tsx names the functions it compiles through a helper the page does not have.
   await page.evaluate('globalThis.__name = (f) => f')
   const r = await page.evaluate(pageBench, { lines: LINES, rounds: ROUNDS })

@@ -37,6 +37,7 @@ describe('messages and buttons', () => {
     ['clear', JSON.stringify({ clear: true }), '暂无歌词显示', null],
     ['a text that is not JSON', '{oops', '暂无歌词显示', null],
     ['loading', JSON.stringify({ loading: '正在搜索歌词...' }), '正在搜索歌词...', null],
+    ['loading without a text', JSON.stringify({ loading: '' }), '', null],
     ['an error, shown as text', JSON.stringify({ error: '获取歌词出错：<img src=x onerror=alert(1)>' }), '获取歌词出错：<img src=x onerror=alert(1)>', '重试'],
     ['no candidates from the search', JSON.stringify({ lrcList: [], source: 'net-api' }), '此歌曲暂无歌词，请欣赏', '重新搜索'],
     ['no candidates and no source', JSON.stringify({ lrcList: [], source: '' }), '此歌曲暂无歌词，请欣赏', '重新搜索'],

@@ -79,7 +79,7 @@ export class LrcView {
     const box = this.destroyed ? null : this.box()
     if (!box) return
 
-    let msg = ''
+    let msg: string | null = null
     let button = ''
     if (record.clear) msg = MSG_CLEAR
     else if (record.loading != null) msg = String(record.loading)
@@ -96,7 +96,7 @@ export class LrcView {
     area.style.cssText = 'position:relative;height:100%;overflow-x:hidden;overflow-y:auto;-webkit-overflow-scrolling:touch;overscroll-behavior:contain;scrollbar-width:none;'
     this.area = area
 
-    if (msg) {
+    if (msg !== null || !record.parseObj) {
       area.style.display = 'flex'
       area.style.flexDirection = 'column'
       area.style.alignItems = 'center'
@@ -104,7 +104,7 @@ export class LrcView {
       const text = document.createElement('div')
       text.className = 'playLrcMsg'
       text.style.cssText = 'font-size:15px;line-height:22px;padding:0 24px;text-align:center;color:var(--skin-text2,#a6a6a6);word-break:break-word;'
-      text.textContent = msg
+      text.textContent = msg ?? MSG_NONE
       area.append(text)
       if (button) {
         const btn = document.createElement('div')
@@ -128,7 +128,7 @@ export class LrcView {
     const lines = document.createElement('div')
     lines.className = 'playLrcLines'
     lines.style.cssText = `text-align:center;color:#aaa;font-size:${F}px;line-height:${lineHeight}px;`
-    const parsed = record.parseObj!
+    const parsed = record.parseObj
     const frag = document.createDocumentFragment()
     const base = `padding:${pad}px 16px;word-break:break-word;transition:font-size 0.4s ease-out,color 0.4s ease-out;`
     if ('rawTxts' in parsed) {
