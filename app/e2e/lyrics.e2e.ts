@@ -4,7 +4,7 @@
 // texts as {loading}, the result as JSON, a failure as {error}, and "lrcReload" loads anew.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, CDPSession, Page } from 'playwright-core'
-import { launchBrowser, openApp, shot, unexpectedErrors as knownAside, type AppPage } from './browser.ts'
+import { launchBrowser, openApp, shot, unexpectedErrors as knownAside, waitForHandshake, type AppPage } from './browser.ts'
 
 let browser: Browser
 beforeAll(async () => {
@@ -142,8 +142,8 @@ async function drag(cdp: CDPSession, x: number, from: number, to: number): Promi
 }
 
 describe('lyrics on the simulated Android', () => {
-  it('a demo item\'s embedded lyrics appear and the highlight follows the playing sound; a seek backwards restarts it', async () => {
-    const { page, context, errors } = await openPhone()
+  it('a demo item\'s embedded lyrics appear and the highlight follows the playing sound; a seek backwards restarts it; the next run reads them from the item\'s lyrics file', async () => {
+    const { page, context, errors, logs } = await openPhone()
     const cur = await page.evaluate(() => {
       const MF = (globalThis as any).MusicFolders
       const s = MF.GetPlayStatus()
@@ -178,6 +178,17 @@ describe('lyrics on the simulated Android', () => {
     await expect.poll(async () => (await changes(page)).at(-1)).toMatchObject({ at: 1, userOp: 'seek' })
     expect(await lit(page)).toBe(1)
     await command(page, 'pause')
+
+    // The next run reads the item's lyrics file instead of the audio file.
+    await page.reload()
+    await waitForHandshake(page)
+    await expect.poll(() => page.evaluate(() => (globalThis as any).AppNative.Time__NP_RootPath)).toBeGreaterThan(0)
+    await fixture(page, 'Orange')
+    logs.length = 0
+    await page.evaluate(({ fdId, id }) => (globalThis as any).__showLrc(fdId, id), cur)
+    await expect.poll(() => lines(page)).toEqual(shown)
+    expect(logs.some((l) => l.includes('读取歌词文件 ' + cur.id))).toBe(true)
+    expect(logs.some((l) => l.includes('从音频文件中读取到歌词'))).toBe(false)
     expect(unexpectedErrors(errors)).toEqual([])
     await context.close()
   })
