@@ -17,6 +17,16 @@ export interface RunDataRecord {
   firstRunLogin?: boolean
   main_musicTitle?: string
   main_musicLrcJSON?: string
+  // The player page's view state for the full-wave pages, and their refresh callbacks.
+  fwxPage_mediaType?: string
+  fwxPage_mediaInfo?: { thumb_i1Url?: string } | null
+  fwxPage_showWaveMode?: string
+  fwxPage_showVideoMode?: string
+  fwxPage_showPlaySpeed?: string
+  fwxPage_showDlnaInfo?: { isErr?: boolean; status?: string; name?: string } | null
+  fwxPage_showDlnaDisable?: boolean
+  fwlPage_onSetMediaInfo?: (() => void) | null
+  fwpPage_onSetMediaInfo?: (() => void) | null
   [field: string]: unknown
 }
 

@@ -12,6 +12,15 @@ export interface WindowInfo {
   statusBarHeight: number
   /** Bottom safe-area inset, px. */
   safeAreaBottom: number
+  /** The four safe-area insets of the orientation the screen is locked to, px; all 0 where there are none. */
+  safeAreaInsets?: SafeAreaInsets
+}
+
+export interface SafeAreaInsets {
+  top: number
+  left: number
+  bottom: number
+  right: number
 }
 
 export interface SystemInfo extends WindowInfo {
@@ -73,6 +82,8 @@ export interface ScreenControl {
   setStatusBarStyle(style: 'light' | 'dark'): void
   setKeepScreenOn(on: boolean): void
   setFullScreen(on: boolean): void
+  /** Hides or shows the system navigation bar (Android's buttons, the iOS home indicator). */
+  setNavigationBarHidden(hidden: boolean): void
 }
 
 export interface Toasts {

@@ -8,6 +8,7 @@ import type {
 import { ratioClassForWindow, ratioClassFromOverride } from '../shared/screen.ts'
 import { MAIN_CALL, VIEW_OBJECT, type ViewObjectFor } from '../shared/viewCalls.ts'
 import { callPage, isMounted, mainCall, sendMainCall, setMounted } from './channel.ts'
+import { frameRect, frameSize } from './pageFrame.ts'
 import { registerViewObject, viewObject } from './registry.ts'
 
 export const PING_MIN_MS = 500
@@ -253,15 +254,15 @@ export const AppRjs = {
   /**
    * Places the pop-up menu by an anchor element, or at a point (x, y) when one is given, and
    * lets it grow out of the corner nearest the anchor. It never opens off-screen: a side without
-   * room for the menu gives way to the other, and the result is kept inside the window.
+   * room for the menu gives way to the other, and the result is kept inside the window. Inside a
+   * turned page the anchor, the point and the placement are in that page's frame.
    */
   Menu1Show(anchor: MenuAnchor = {}, point?: { x: number; y: number } | null): void {
     const pop = document.querySelector<HTMLElement>('.Skin_Menu1_Pop')
     if (!pop) return
     const w = pop.offsetWidth
     const h = pop.offsetHeight
-    const W = window.innerWidth
-    const H = window.innerHeight
+    const { width: W, height: H } = frameSize(pop)
     const s = pop.style
     s.top = s.bottom = s.left = s.right = ''
     const fit = (v: number, size: number, room: number) => Math.max(0, Math.min(v, room - size))
@@ -279,7 +280,7 @@ export const AppRjs = {
       } else s.left = `${fit(x, w, W)}px`
     } else {
       const a = anchor.el ? document.querySelector<HTMLElement>(anchor.el) : null
-      const r = a?.getBoundingClientRect() ?? { top: 0, height: 0, left: 0, width: 0 }
+      const r = a ? frameRect(a) : { top: 0, height: 0, left: 0, width: 0 }
       const up = !anchor.top && (anchor.bottom || r.top + r.height + h + 100 > H)
       // Upwards only with room above the anchor (unless forced); a forced side is still kept on screen.
       if (up && (anchor.bottom || h <= r.top)) {

@@ -8,6 +8,7 @@ import { MAIN_CALL, VIEW_OBJECT, type LrcViewInit, type ViewObjectFor } from '..
 import { AppRjs } from './appRjs.ts'
 import { mainCall } from './channel.ts'
 import { LrcParse, type LrcParseResult } from './lrcParse.ts'
+import { frameRect } from './pageFrame.ts'
 import { registerViewObject } from './registry.ts'
 
 export const DRAG_PX = 20
@@ -249,7 +250,7 @@ export class LrcView {
   private center(div: HTMLElement, animate: boolean): void {
     const area = this.area
     if (!area) return
-    const top = div.getBoundingClientRect().top - area.getBoundingClientRect().top - area.clientTop + area.scrollTop
+    const top = frameRect(div).top - frameRect(area).top - area.clientTop + area.scrollTop
     const to = Math.max(0, top - Math.max(CENTER_MIN_PX, area.clientHeight / 2 - div.offsetHeight / 2))
     this.stopScroll()
     if (!animate) {

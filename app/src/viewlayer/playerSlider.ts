@@ -6,6 +6,7 @@
 import type { PlayerViewData } from '../shared/messages.ts'
 import { MAIN_CALL, VIEW_OBJECT, type SliderViewInit, type ViewObjectFor } from '../shared/viewCalls.ts'
 import { mainCall } from './channel.ts'
+import { framePoint, frameRect } from './pageFrame.ts'
 import { registerViewObject } from './registry.ts'
 
 export const RELEASE_HOLD_MS = 500
@@ -115,7 +116,8 @@ export class SliderObject {
   private onDown(ev: PointerEvent): void {
     // One finger drags; a mouse only with its main button.
     if (this.pointerId !== null || (ev.pointerType === 'mouse' && ev.button !== 0)) return
-    const r = this.track.getBoundingClientRect()
+    // Along the track in its page's frame: a turned page's track runs down the window.
+    const r = frameRect(this.track)
     // A track that is not laid out cannot tell a position.
     if (!(r.width > 0)) return
     this.pointerId = ev.pointerId
@@ -127,12 +129,16 @@ export class SliderObject {
     clearTimeout(this.releaseTimer)
     this.left = r.left
     this.width = r.width
-    this.moveTo(ev.clientX)
+    this.moveTo(this.along(ev))
+  }
+
+  private along(ev: PointerEvent): number {
+    return framePoint(this.track, ev.clientX, ev.clientY).x
   }
 
   private onMove(ev: PointerEvent): void {
     if (ev.pointerId !== this.pointerId) return
-    this.moveTo(ev.clientX)
+    this.moveTo(this.along(ev))
   }
 
   private onUp(ev: PointerEvent): void {

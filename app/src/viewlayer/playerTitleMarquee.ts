@@ -3,6 +3,7 @@
 // gap, rests 1.3 s where the second copy stands in the first one's place, and repeats without a
 // visible jump. The title is put in as text, never as markup.
 import { VIEW_OBJECT, type ViewObjectFor } from '../shared/viewCalls.ts'
+import { frameRect } from './pageFrame.ts'
 import { registerViewObject } from './registry.ts'
 
 export const TITLE_BOXES = ['mainMusicTitleBox', 'micro_MusicTitleBox', 'fw_x_MusicTitleBox'] as const
@@ -59,7 +60,7 @@ function render(cls: string, title: string): void {
   probe.textContent = title || '测试'
   holder.appendChild(probe)
   box.replaceChildren(holder)
-  const rect = probe.getBoundingClientRect()
+  const rect = frameRect(probe)
   const w = Math.ceil(rect.width)
   const h = Math.ceil(rect.height)
   box.replaceChildren()

@@ -3,7 +3,11 @@ import type { Orientation, ScreenControl } from '../types.ts'
 type WakeLockLike = { release(): Promise<void> }
 
 /** Records each request on the root element (tests and the developer page read it) and does what the browser allows. */
-export function createDomScreen(onStatusBar?: (style: 'light' | 'dark') => void, onFullScreen?: (on: boolean) => void): ScreenControl {
+export function createDomScreen(
+  onStatusBar?: (style: 'light' | 'dark') => void,
+  onFullScreen?: (on: boolean) => void,
+  onNavigationBar?: (hidden: boolean) => void,
+): ScreenControl {
   const root = document.documentElement.dataset
   let wake: WakeLockLike | null = null
   return {
@@ -34,6 +38,10 @@ export function createDomScreen(onStatusBar?: (style: 'light' | 'dark') => void,
     setFullScreen(on) {
       root.fullScreen = on ? '1' : '0'
       onFullScreen?.(on)
+    },
+    setNavigationBarHidden(hidden) {
+      root.navigationBar = hidden ? 'hidden' : 'shown'
+      onNavigationBar?.(hidden)
     },
   }
 }

@@ -96,6 +96,7 @@ export async function createMemoryEnvironment(opts: MemoryOptions = {}): Promise
       setStatusBarStyle: (s) => void env.screenCalls.push(['setStatusBarStyle', s]),
       setKeepScreenOn: (on) => void env.screenCalls.push(['setKeepScreenOn', on]),
       setFullScreen: (on) => void env.screenCalls.push(['setFullScreen', on]),
+      setNavigationBarHidden: (hidden) => void env.screenCalls.push(['setNavigationBarHidden', hidden]),
     },
     toast: { show: (text, durationMs) => void env.toasts.push({ text, durationMs }) },
     clipboard: { writeText: async (text) => void env.clipboard.push(text) },

@@ -6,6 +6,7 @@ import { Kit } from '../kit.ts'
 export interface PhoneChrome {
   setStatusBarStyle(style: 'light' | 'dark'): void
   setFullScreen(on: boolean): void
+  setNavigationBarHidden(hidden: boolean): void
   showHomeScreen(onOpen: () => void): void
   showQuit(): void
 }
@@ -29,8 +30,10 @@ export function createPhoneChrome(os: OsName, statusBarHeight: number, bottomIns
   setInterval(tick, 15_000)
   document.body.appendChild(bar)
 
+  let indicator: HTMLDivElement | null = null
   if (os === 'iOS' && bottomInset > 0) {
     const bottom = document.createElement('div')
+    indicator = bottom
     bottom.className = 'PhoneHomeIndicator'
     bottom.style.cssText = `position:fixed;left:50%;bottom:8px;width:134px;height:5px;margin-left:-67px;border-radius:3px;background:rgba(255,255,255,.7);z-index:99990;pointer-events:none`
     document.body.appendChild(bottom)
@@ -54,6 +57,9 @@ export function createPhoneChrome(os: OsName, statusBarHeight: number, bottomIns
     },
     setFullScreen(on) {
       bar.style.display = on ? 'none' : 'flex'
+    },
+    setNavigationBarHidden(hidden) {
+      if (indicator) indicator.style.display = hidden ? 'none' : ''
     },
     showHomeScreen(onOpen) {
       overlay((el) => {

@@ -1,6 +1,6 @@
 // The simulated phone: the same app in the browser, reporting a phone OS. Its native side runs in
 // the device host, reached over one WebSocket.
-import type { Environment, OsName, SystemInfo, WindowInfo } from '../types.ts'
+import type { Environment, OsName, SafeAreaInsets, SystemInfo, WindowInfo } from '../types.ts'
 import { Kit } from '../kit.ts'
 import { openIdbStore } from '../storage/idbBackend.ts'
 import { createDomToasts } from '../common/toast.ts'
@@ -16,9 +16,15 @@ import { createFFmpegPlugin, createNativePlugin, forwardMediaKeys } from './nati
 import { createPcmSpeaker } from './pcmSpeaker.ts'
 
 const PHONE = {
-  Android: { statusBarHeight: 24, safeAreaBottom: 0, osVersion: '14', deviceModel: 'Tavimo Simulated Android' },
-  iOS: { statusBarHeight: 47, safeAreaBottom: 34, osVersion: '17.5', deviceModel: 'Tavimo Simulated iPhone' },
+  Android: { statusBarHeight: 24, safeAreaBottom: 0, landscape: { top: 24, left: 0, bottom: 0, right: 0 }, osVersion: '14', deviceModel: 'Tavimo Simulated Android' },
+  iOS: { statusBarHeight: 47, safeAreaBottom: 34, landscape: { top: 0, left: 47, bottom: 21, right: 47 }, osVersion: '17.5', deviceModel: 'Tavimo Simulated iPhone' },
 } as const
+
+/** The phone's insets in the orientation it is locked to: held sideways, the notch and the home indicator move to the sides. */
+function safeAreaInsets(model: (typeof PHONE)[keyof typeof PHONE], lock: string | undefined): SafeAreaInsets {
+  if (!lock?.startsWith('landscape')) return { top: model.statusBarHeight, left: 0, bottom: model.safeAreaBottom, right: 0 }
+  return model.landscape
+}
 
 /** The native side, reached before the logic layer starts (the kit's paths are asked synchronously). */
 async function connectNativeSide(os: Exclude<OsName, 'Web'>): Promise<{ conn: HostConnection; kit: HostKit } | null> {
@@ -45,7 +51,7 @@ export async function createPhonePlatform(os: Exclude<OsName, 'Web'>, serverAddr
   const screen = createDomScreen((style) => {
     entryStyle = style
     if (depth === 0) chrome.setStatusBarStyle(style)
-  }, chrome.setFullScreen)
+  }, chrome.setFullScreen, chrome.setNavigationBarHidden)
   const pages = createPlatformPages({
     statusBarHeight: () => model.statusBarHeight,
     onDepthChange(n) {
@@ -80,6 +86,7 @@ export async function createPhonePlatform(os: Exclude<OsName, 'Web'>, serverAddr
     windowHeight: window.innerHeight,
     statusBarHeight: model.statusBarHeight,
     safeAreaBottom: model.safeAreaBottom,
+    safeAreaInsets: safeAreaInsets(model, document.documentElement.dataset.orientationLock),
   })
   const channel = createWebViewChannel()
   const platform = {
