@@ -53,7 +53,7 @@ export async function startStack(opts: StackOptions): Promise<Stack> {
   const providers = await startStandInProviders({ host })
   const device = await startDeviceHost({
     host: '127.0.0.1',
-    phones: (['android', 'ios'] as const).map((os) => ({ os, dir: join(opts.dataDir, 'device', os), appDir: appDist, mediaDir: opts.media?.[os] })),
+    phones: (['android', 'ios'] as const).map((os) => ({ os, dir: join(opts.dataDir, 'device', os), appDir: appDist, mediaDir: opts.media?.[os], loginProviders: providers.url })),
   })
   const server = await buildServer({ appDir: appDist, config: { dataDir: opts.dataDir, ...providers.config } })
   // The app page learns where its phone's native side is; the answer is readable by same-origin

@@ -10,6 +10,7 @@ import { NativePlayer, PlayerError } from './player.ts'
 import { SandboxError } from './sandbox.ts'
 import { runFFmpegTool, type FFmpegRunHandle, type FFmpegToolName } from './ffmpegTool.ts'
 import { importOpenedFile, importPicked, makeThumbnails, scanStorage } from './media.ts'
+import { KitError, kitActions } from './kit.ts'
 
 export interface NativeResponse {
   status: 'success' | 'fail'
@@ -73,6 +74,7 @@ export class PhoneSession {
       const value = await handler(a)
       return { status: 'success', message: '', value: value ?? null }
     } catch (e) {
+      if (e instanceof KitError) return { status: 'fail', message: e.message, value: { code: e.code } }
       const known = e instanceof ActionError || e instanceof SandboxError || e instanceof PlayerError
       const message = known ? e.message : `${action}执行出错：${(e as NodeJS.ErrnoException).code ?? (e as Error).message}`
       if (!known) this.log('native', `${action} 出错：${(e as Error).message}`, true)
@@ -304,6 +306,7 @@ export class PhoneSession {
         this.log('share', `分享文件 ${String(a.fileName ?? '')}`)
         return { shared: true }
       },
+      ...kitActions(phone),
     }
   }
 }
