@@ -146,7 +146,8 @@ export function iOSNeedFirstCheck(fromRequest?: boolean): boolean {
 
 function on403(sentToken: string, text: string): void {
   const current = AppMain.AppUser.GetLoginToken()
-  if (sentToken !== current || sentToken === last403Token) return
+  // A request sent without the current login (such as ending an old session) cannot drop it.
+  if (!sentToken || sentToken !== current || sentToken === last403Token) return
   last403Token = sentToken
   AppMain.AppUser.SetLoginToken('')
   const openLogin = () => {

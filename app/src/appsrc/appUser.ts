@@ -179,6 +179,22 @@ function StartTimer_UpdateUserInfo(): void {
   }, TIMER_FIRST_MS)
 }
 
+/** Ends a login on the server too; the server's answer is only logged (the session then runs out there). */
+function EndServerSessionAsync(loginToken: string): Promise<void> {
+  if (!loginToken) return Promise.resolve()
+  return LoadAsync('/app/user/logout', {}, { asText1: 'data', asText2: 'data', headers: { 'user-token': loginToken } }, false).then(
+    () => console.log('服务器登录已结束'),
+    (e) => console.log('结束服务器登录失败', errText(e)),
+  )
+}
+
+/** Logs out here at once (as SetLoginToken with no token) and ends the session on the server. */
+function LogoutAsync(): Promise<void> {
+  const before = GetLoginToken()
+  SetLoginToken('')
+  return EndServerSessionAsync(before)
+}
+
 function LoginOKNavigateToHome(): void {
   try {
     AppMain.NavigateTo({ page: 'UserHome' })
@@ -254,6 +270,8 @@ export const AppUser = {
   UpdateUserInfo_AutoTryAsync,
   StartTimer_UpdateUserInfo,
   GetUserInfoAsync,
+  LogoutAsync,
+  EndServerSessionAsync,
   LoginOKNavigateToHome,
   DefaultAvatarList,
   GetAvatarInfoAsync,
