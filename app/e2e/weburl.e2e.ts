@@ -38,8 +38,8 @@ describe('web page viewer in Chromium', () => {
   })
 
   it('the agreement shows inside a sandboxed frame that cannot reach the app; back returns to the app', async () => {
-    for (const scheme of ['light', 'dark'] as const) {
-      const { page, context, errors } = await openApp(browser, '?os=android')
+    for (const [scheme, os] of [['light', 'android'], ['dark', 'ios']] as const) {
+      const { page, context, errors } = await openApp(browser, '?os=' + os)
       await page.emulateMedia({ colorScheme: scheme })
       await openViewer(page, '/app/privacy-agreement.html', '隐私政策')
       const frameEl = page.locator('iframe.PlatformChildWebView')
@@ -66,11 +66,11 @@ describe('web page viewer in Chromium', () => {
         }
       })
       expect(inside).toEqual({ origin: 'null', appMain: 'blocked SecurityError', storage: 'blocked SecurityError', heading: 'Tavimo 隐私政策' })
-      // Its bottom edge is the window's.
+      // Below the status bar and the navigation bar, its bottom edge the window's.
       const box = (await frameEl.boundingBox())!
-      expect(box.y + box.height).toBeCloseTo(844, 0)
+      expect([box.y, box.y + box.height]).toEqual([(os === 'ios' ? 47 : 24) + 44, 844])
       await page.waitForTimeout(400)
-      await shot(page, `weburl-privacy-${scheme}`)
+      await shot(page, `weburl-privacy-${os}-${scheme}`)
 
       await page.locator('.PlatformNavBack').tap()
       await expect.poll(() => page.locator('.PlatformPage').count()).toBe(0)

@@ -1,0 +1,36 @@
+// The developer access code, typed into a folder's rename prompt or an item's remark prompt. The
+// app carries only the code's SHA-256, a build setting (VITE_TAVIMO_DEV_CODE_SHA256, the hex
+// digest) whose default is the development code's; the typed text is compared as typed, never
+// logged or kept.
+import { sha256 } from '@noble/hashes/sha2.js'
+import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
+import { AppMain } from './appMain.ts'
+
+export const DEV_ACCESS_SHA256_DEFAULT = 'e5c02c09f8c83bf7ae2a7558d09bcc0e7158e40b3f92765481f4a93a3f9bf2f4'
+export const DEV_OPENED_TOAST = '调试已打开'
+
+export function devAccessDigest(): string {
+  const set = String(import.meta.env.VITE_TAVIMO_DEV_CODE_SHA256 ?? '').trim().toLowerCase()
+  return /^[0-9a-f]{64}$/.test(set) ? set : DEV_ACCESS_SHA256_DEFAULT
+}
+
+/** True when the text, exactly as typed, is the developer access code. */
+export function IsDevAccessCode(text: unknown): boolean {
+  if (typeof text !== 'string' || text === '') return false
+  const typed = bytesToHex(sha256(utf8ToBytes(text)))
+  const want = devAccessDigest()
+  let diff = 0
+  for (let i = 0; i < want.length; i++) diff |= typed.charCodeAt(i) ^ want.charCodeAt(i)
+  return diff === 0
+}
+
+/**
+ * For a prompt's confirm: when the text is the access code, shows the developer button and the
+ * toast, and answers true so that the prompt's own action does not happen.
+ */
+export function DevAccess_TryOpen(text: unknown): boolean {
+  if (!IsDevAccessCode(text)) return false
+  AppMain.MusicFolders.SetPlayStatus_devShow(true)
+  AppMain.Toast(DEV_OPENED_TOAST)
+  return true
+}
