@@ -50,7 +50,8 @@ export function createSmsSender(page: SmsPageHost, state: SmsPageState, smsType:
       return
     }
     state.smsWait = (sentHere ? '已发送' : '请等待') + '(' + Math.ceil(rest / 1000) + ')'
-    timer = setTimeout(() => tick(end), TICK_MS)
+    // The last step lands on the end itself, so the button is free as soon as the wait is over.
+    timer = setTimeout(() => tick(end), Math.min(TICK_MS, rest))
   }
 
   const sender = {

@@ -49,6 +49,7 @@ export interface MemoryOptions {
   /** What the action sheet answers: the tapped index, or a failure for a dismissal. */
   actionSheet?: (items: string[]) => Promise<number>
   os?: OsName
+  osVersion?: string
   window?: Partial<WindowInfo>
   stored?: Record<string, string>
   serverAddress?: string
@@ -74,7 +75,7 @@ export async function createMemoryEnvironment(opts: MemoryOptions = {}): Promise
       getSystemInfo: (): SystemInfo => ({
         ...win,
         osName: os,
-        osVersion: os === 'iOS' ? '17.5' : '14',
+        osVersion: opts.osVersion ?? (os === 'iOS' ? '17.5' : '14'),
         appName: Kit.appName,
         appVersion: Kit.appVersion,
         appVersionCode: Kit.appVersionCode,
