@@ -28,7 +28,7 @@ const outboxCode = (tel: string) => {
 const codeCount = (tel: string) => readOutbox(join(inject('dataDir'), 'sms-outbox.jsonl')).filter((m) => m.tel === tel).length
 
 /** The phone's own WeChat, QQ and Apple accounts start anew. */
-const freshPhoneAccounts = () => rmSync(join(inject('dataDir'), 'device', 'android', 'login-identities.json'), { force: true })
+const freshPhoneAccounts = (os = 'android') => rmSync(join(inject('dataDir'), 'device', os, 'login-identities.json'), { force: true })
 
 /** Errors besides the server's refusals, which the request layer logs with their code and text only. */
 const unexpected = (errors: string[]) => unexpectedErrors(errors).filter((e) => !/^接口 \S+ 结果错误 \{code: \d+, message: [^,}]+\}$/.test(e))
@@ -53,10 +53,11 @@ const dialogText = async (page: Page) => {
   return [await d.locator('.BaseConfirm_Title').textContent(), await d.locator('.BaseConfirm_Msg').textContent()]
 }
 const dialogOk = (page: Page) => top(page).locator('.BaseConfirm_True').click()
-/** Waits for the top page's entering animation, so a screenshot shows it in place. */
+/** Waits until no page, dialog or sheet is still moving, so a screenshot shows them in place. */
 const settled = (page: Page) => page.waitForFunction(() => {
   const items = [...document.querySelectorAll('.RouterPagesView > .MainPageItem')] as HTMLElement[]
-  return items.every((el) => getComputedStyle(el).visibility === 'visible' && !el.getAnimations().length)
+  const moving = document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity && a.playState === 'running')
+  return items.every((el) => getComputedStyle(el).visibility === 'visible') && moving.length === 0
 })
 
 /** Screenshots of what is on screen in the default theme and in a dark one. */
@@ -93,7 +94,10 @@ describe.each(ENVS)('account pages in %s', (_name, query, env) => {
   it('logs in by SMS code: the wait counts down, a wrong code is refused and the fields stay, consent is asked; the wait holds after a reload', async () => {
     const { page, context, errors, logs } = await openApp(browser, query)
     const number = tel(1001)
-    await navigate(page, 'UserLogin')
+    await navigate(page, 'GotoLoginAlert')
+    await screen(page, `account-${env}-goto-login`)
+    await tap(page, '确认')
+    await expect.poll(() => pages(page)).toEqual(['UserLogin'])
     await screen(page, `account-${env}-login`)
     await tap(page, '手机验证码登录')
     await fill(page, '请输入手机号', number)
@@ -160,6 +164,13 @@ describe.each(ENVS)('account pages in %s', (_name, query, env) => {
     await tap(page, '修改密码')
     await expect.poll(() => top(page).locator('.PageTitle1_Text').textContent()).toBe('修改密码')
     await screen(page, `account-${env}-edit-password`)
+    await tap(page, '忘记密码')
+    // The code can only go to the bound number.
+    await expect.poll(() => top(page).getByPlaceholder('请输入手机号').inputValue()).toBe(number)
+    expect(await top(page).getByPlaceholder('请输入手机号').getAttribute('readonly')).not.toBe(null)
+    await screen(page, `account-${env}-reset-bound`)
+    await tap(page, '返回')
+    await expect.poll(() => pages(page)).toEqual(['UserHome', 'UserAccount', 'User_BindPwd_Edit'])
     await tap(page, '返回')
 
     const old = await token(page)
@@ -188,7 +199,25 @@ describe.each(ENVS)('account pages in %s', (_name, query, env) => {
     await tap(page, '登录')
     await expect.poll(() => pages(page)).toEqual(['UserHome'])
     expect(await token(page)).not.toBe('')
-    expect(logs.filter((l) => /short1|tavimo2024|wrong-pass1/.test(l))).toEqual([])
+
+    // A forgotten password: reset by a code to the remembered number, then logged in with the new one.
+    await tap(page, '账号管理')
+    await tap(page, '退出登录')
+    await dialogOk(page)
+    await expect.poll(() => pages(page)).toEqual([])
+    await navigate(page, 'UserLogin')
+    await tap(page, '账号密码登录')
+    await waitOver(page)
+    await tap(page, '忘记密码')
+    await expect.poll(() => top(page).getByPlaceholder('请输入手机号').inputValue()).toBe(number.slice(0, 3) + '******' + number.slice(9))
+    await tap(page, '获取验证码')
+    await expect.poll(() => codeCount(number)).toBe(2)
+    await fill(page, '请输入验证码', outboxCode(number))
+    await fill(page, '请输入新密码', 'tavimo2025')
+    await screen(page, `account-${env}-reset-login`)
+    await tap(page, '重置密码并登录')
+    await expect.poll(() => pages(page)).toEqual(['UserHome'])
+    expect(logs.filter((l) => /short1|tavimo202[45]|wrong-pass1/.test(l))).toEqual([])
     expect(unexpected(errors)).toEqual([])
     await context.close()
   })
@@ -280,6 +309,7 @@ describe('one-tap logins on the simulated Android', () => {
     await tap(page, '前往绑定')
     const sheet = page.locator('.PhoneLoginSheet')
     await sheet.waitFor()
+    await settled(page)
     await shot(page, 'account-android-wechat-sheet')
     await sheet.getByText('拒绝', { exact: true }).click()
     await expect.poll(() => toastText(page)).toBe('已取消操作')
@@ -336,6 +366,29 @@ describe('one-tap logins on the simulated Android', () => {
     await waitForHandshake(page)
     await toHome(page)
     await expect.poll(() => top(page).locator('.UserHome_Avatar').getAttribute('src')).toBe(picked)
+    expect(unexpected(errors)).toEqual([])
+    await context.close()
+  })
+
+  it('on the simulated iPhone the login page offers WeChat, Apple and QQ; Apple signs in through the phone, and a cancel there is only noted', async () => {
+    freshPhoneAccounts('ios')
+    const { page, context, errors } = await openApp(browser, '?os=ios')
+    await navigate(page, 'UserLogin')
+    await expect.poll(() => top(page).locator('.UserLogin_Circle').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')))).toEqual(['微信登录', '通过Apple登录', 'QQ登录'])
+    await screen(page, 'account-ios-login')
+    const apple = top(page).locator('[aria-label="通过Apple登录"]')
+    await apple.click()
+    await tap(page, '同意并继续')
+    const sheet = page.locator('.PhoneLoginSheet')
+    await sheet.getByText('取消', { exact: true }).click()
+    await expect.poll(() => toastText(page)).toBe('已取消操作')
+    await apple.click()
+    await sheet.getByText('继续', { exact: true }).click()
+    await expect.poll(() => pages(page)).toEqual(['UserHome'])
+    expect(Number(await stored(page, 'LoginTime_apple'))).toBeGreaterThan(0)
+    await tap(page, '账号管理')
+    await expect.poll(() => top(page).locator('[data-way="apple"] .User_Value').textContent()).toBe('已绑定')
+    await screen(page, 'account-ios-account')
     expect(unexpected(errors)).toEqual([])
     await context.close()
   })
