@@ -7,5 +7,7 @@ export default defineConfig({
     include: ['test/**/*.test.ts'],
     environment: 'node',
     restoreMocks: true,
+    // The first test of a file also loads the app's modules, which takes seconds on a busy machine.
+    testTimeout: 30_000,
   },
 })

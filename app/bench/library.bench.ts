@@ -1,20 +1,27 @@
-// The media library at scale, in headless Chromium: start-up load of 20,000 items in 50 folders,
-// one item edit saved, 1,000 items added to a folder. Each beside the same records written and
-// read with idb-keyval (structured clone, one copy, no backup) in the same page and run.
+// The media library at scale in the built app, in headless Chromium: 20,000 items in 50 folders.
+// Figures: the JS heap the library takes with every list read, the start-up (storage opened and
+// read, every list read), one item edit saved and 1,000 items added. Each beside the very same
+// records kept with idb-keyval (structured clone, one copy, no backup) in a blank page of the
+// same origin, in the same run. Only one page is open at a time while heaps are measured.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import type { BrowserContext, Page } from 'playwright-core'
 import { build as viteBuild, type Rollup } from 'vite'
 import { buildAppIfStale } from '../../scripts/build-app.ts'
 import { startStack } from '../../scripts/stack.ts'
 import { launchBrowser } from '../e2e/browser.ts'
+import type * as Helpers from './library.page.ts'
 
-type Api = Record<'setup' | 'build' | 'loadOurs' | 'loadPeer' | 'editOurs' | 'editPeer' | 'addOurs' | 'addPeer' | 'addOursSplit' | 'addPeerPair', (...a: number[]) => Promise<any>>
+type Api = typeof Helpers
+const FOLDERS = 50
+const PER = 400
+const RUNS = Number(process.env.BENCH_RUNS) || 7
 
 const out = await viteBuild({
   configFile: false,
   logLevel: 'warn',
-  build: { write: false, minify: false, lib: { entry: join(import.meta.dirname, 'library.page.ts'), formats: ['iife'], name: 'LibBench', fileName: 'lib' } },
+  build: { write: false, minify: true, lib: { entry: join(import.meta.dirname, 'library.page.ts'), formats: ['iife'], name: 'LibBench', fileName: 'lib' } },
 })
 const bundle = ((Array.isArray(out) ? out[0] : out) as Rollup.RollupOutput).output[0].code
 
@@ -22,87 +29,124 @@ buildAppIfStale()
 const dataDir = mkdtempSync(join(tmpdir(), 'tavimo-bench-'))
 const stack = await startStack({ dataDir, port: 0 })
 const browser = await launchBrowser()
-const context = await browser.newContext()
-const page = await context.newPage()
 
-/** A fresh page of the app's origin with the bench code in it: fresh modules, fresh connections. */
-async function freshPage(): Promise<void> {
+function call<K extends keyof Api>(page: Page, fn: K, ...args: Parameters<Api[K]>): Promise<Awaited<ReturnType<Api[K]>>> {
+  return page.evaluate(([f, a]) => ((globalThis as any).LibBench as any)[f](...a), [fn, args] as const)
+}
+
+/** Bytes of JS heap in use after full collections. */
+async function heap(context: BrowserContext, page: Page): Promise<number> {
+  const cdp = await context.newCDPSession(page)
+  for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage')
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage')
+  await cdp.detach()
+  return usedSize
+}
+
+/** The built app, started afresh; every list read; the storage settled (backups read after start). */
+async function startOurs(context: BrowserContext): Promise<{ page: Page; ms: number; items: number }> {
+  const page = await context.newPage()
+  await page.goto(stack.url)
+  await page.waitForFunction(() => {
+    const m = (globalThis as any).AppMain?.Page_Main
+    return m?.isMounted && m.isWebViewMounted
+  })
+  const open = await page.evaluate(() => performance.measure('bench-storage', 'tavimo-storage-open', 'tavimo-storage-ready').duration)
+  // The list read runs in the page itself, as the user's first look at each folder would.
+  const lists = await page.evaluate(() => {
+    const MF = (globalThis as any).MusicFolders
+    const t0 = performance.now()
+    let items = 0
+    for (const fd of MF.GetFoldersList()) items += MF.GetMusicList(fd.id).length
+    return { ms: performance.now() - t0, items }
+  })
+  await page.waitForFunction(() => performance.getEntriesByName('tavimo-storage-settled').length > 0)
+  return { page, ms: open + lists.ms, items: lists.items }
+}
+
+async function startPeer(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage()
   await page.goto(stack.url + 'bench-blank')
   await page.addScriptTag({ content: bundle })
-  await call('setup')
+  await call(page, 'setupPeer')
+  return page
 }
-const call = (fn: keyof Api, ...args: number[]) => page.evaluate(([f, a]) => ((globalThis as any).LibBench as Api)[f](...a), [fn, args] as const)
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 const fmt = (ms: number) => ms.toFixed(1) + ' ms'
+const mib = (b: number) => (b / 1024 / 1024).toFixed(1) + ' MiB'
 
 try {
-  await freshPage()
-  const bytes = await call('build', 50, 400)
-  console.log(`library: 50 folders × 400 items, ${(bytes / 1024 / 1024).toFixed(1)} MiB held (both copies of each pair)`)
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
+
+  // Heaps of the two pages before the library: the app with its demo items, a blank page with the peer.
+  let o = await startOurs(context)
+  const baseOurs = await heap(context, o.page)
+  await o.page.addScriptTag({ content: bundle })
+  await call(o.page, 'buildOurs', FOLDERS, PER)
+  await o.page.close()
+  let p = await startPeer(context)
+  const basePeer = await heap(context, p)
+  await call(p, 'importPeer')
+  await p.close()
 
   const load = { ours: [] as number[], peer: [] as number[] }
-  for (let i = 0; i < 7; i++) {
-    await freshPage()
-    const o = await call('loadOurs')
-    await freshPage()
-    const p = await call('loadPeer')
-    if (o.items !== p.items || o.items < 20_000) throw new Error(`item counts differ: ${o.items} / ${p.items}`)
+  const mem = { ours: [] as number[], peer: [] as number[] }
+  for (let i = 0; i < RUNS; i++) {
+    o = await startOurs(context)
+    const ho = await heap(context, o.page)
+    await o.page.close()
+    p = await startPeer(context)
+    const lp = await call(p, 'loadPeer')
+    const hp = await heap(context, p)
+    await p.close()
+    if (o.items !== lp.items || lp.items < FOLDERS * PER) throw new Error(`item counts differ: ${o.items} / ${lp.items}`)
     if (i > 0) {
       load.ours.push(o.ms)
-      load.peer.push(p.ms)
+      load.peer.push(lp.ms)
+      mem.ours.push(ho)
+      mem.peer.push(hp)
     }
   }
 
-  await freshPage()
-  await call('loadOurs')
-  await call('loadPeer')
+  o = await startOurs(context)
+  await o.page.addScriptTag({ content: bundle })
+  p = await startPeer(context)
+  await call(p, 'loadPeer')
   const edit = { ours: [] as number[], peer: [] as number[] }
-  for (let i = 0; i < 25; i++) {
-    const o = await call('editOurs', i)
-    const p = await call('editPeer', i)
+  for (let i = 0; i < 5 + 4 * RUNS; i++) {
+    const eo = await call(o.page, 'editOurs', i)
+    const ep = await call(p, 'editPeer', i)
     if (i > 4) {
-      edit.ours.push(o)
-      edit.peer.push(p)
+      edit.ours.push(eo)
+      edit.peer.push(ep)
     }
   }
   const add = { ours: [] as number[], peer: [] as number[] }
-  for (let r = 0; r < 7; r++) {
-    const o = await call('addOurs', r)
-    const p = await call('addPeer', r)
+  for (let r = 0; r < RUNS; r++) {
+    const ao = await call(o.page, 'addOurs', r)
+    const ap = await call(p, 'addPeer', r)
     if (r > 0) {
-      add.ours.push(o)
-      add.peer.push(p)
+      add.ours.push(ao)
+      add.peer.push(ap)
     }
   }
 
-  const split = { build: [] as number[], write: [] as number[], pair: [] as number[] }
-  for (let r = 0; r < 7; r++) {
-    const [b, w] = await call('addOursSplit', r)
-    const p = await call('addPeerPair', r)
-    if (r > 0) {
-      split.build.push(b)
-      split.write.push(w)
-      split.pair.push(p)
-    }
-  }
-
+  const ho = median(mem.ours)
+  const hp = median(mem.peer)
+  console.log(`library: ${FOLDERS} folders × ${PER} items in the built app; peer: idb-keyval 6 with the same records; medians of ${RUNS - 1} runs`)
+  console.log(`JS heap with every list read: ours ${mib(ho)} (the app alone ${mib(baseOurs)}), idb-keyval ${mib(hp)} (its blank page alone ${mib(basePeer)})`)
+  console.log(`  the library's share: ours ${mib(ho - baseOurs)}, idb-keyval ${mib(hp - basePeer)}, ratio ${((ho - baseOurs) / (hp - basePeer)).toFixed(2)}× (goal ≤ 1.5×)`)
   const rows: Array<[string, number[], number[]]> = [
-    ['start-up load of 20,000 items (read all, parse every list)', load.ours, load.peer],
+    ['start-up: storage opened and read, every list read', load.ours, load.peer],
     ['one item edit saved (until on disk)', edit.ours, edit.peer],
     ['1,000 items added to a folder (until on disk)', add.ours, add.peer],
   ]
-  console.log('median of each; peer: idb-keyval 6 with the same records')
-  for (const [label, o, p] of rows) {
-    const mo = median(o)
-    const mp = median(p)
-    console.log(`${label}: ours ${fmt(mo)}, idb-keyval ${fmt(mp)}, ratio ${(mo / mp).toFixed(2)}× (goal ≤ 1.5×)`)
+  for (const [label, xo, xp] of rows) {
+    const mo = median(xo)
+    const mp = median(xp)
+    console.log(`${label}: ours ${fmt(mo)}, idb-keyval ${fmt(mp)}, ratio ${(mo / mp).toFixed(2)}×`)
   }
-  const mb = median(split.build)
-  const mw = median(split.write)
-  const mp2 = median(split.pair)
-  console.log(`1,000 items added, split: building and serialising ${fmt(mb)} + writing ${fmt(mw)}; ` +
-    `idb-keyval writing the same four records (each list and store with its backup copy) ${fmt(mp2)}, ratio ${((mb + mw) / mp2).toFixed(2)}×`)
 } finally {
   await browser.close()
   await stack.close()

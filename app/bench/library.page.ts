@@ -1,21 +1,16 @@
-// The in-page half of library.bench.ts: the library store over the real storage engine on
-// IndexedDB, and the same records kept with idb-keyval, timed side by side.
+// The in-page half of library.bench.ts. In the built app's page it drives the app's own library
+// store (`MusicFolders`); in a blank page of the same origin it keeps the very same records with
+// idb-keyval (structured clone, one copy, no backup).
 import { createStore, getMany, set, setMany, type UseStore } from 'idb-keyval'
-import { createMemoryEnvironment } from '../src/platform/memory/index.ts'
-import { setPlatform } from '../src/platform/index.ts'
-import { KvStore } from '../src/platform/storage/kvStore.ts'
-import { IdbBackend } from '../src/platform/storage/idbBackend.ts'
-import type { FoldersStore, ImportedMedia, MusicList, MusicFoldersType } from '../src/appsrc/musicFolders.ts'
+import type { FoldersStore, ImportedMedia, MusicFolder, MusicItem, MusicList } from '../src/appsrc/musicFolders.ts'
 
-let kv: KvStore
-let MF: MusicFoldersType
-let peerStore: UseStore
-let peer: { store: FoldersStore; lists: Map<string, MusicList> } | null = null
+const now = () => performance.now()
 
-function files(tag: string, n: number): ImportedMedia[] {
+/** Varied records, as an import of real files makes them. */
+export function files(tag: string, n: number): ImportedMedia[] {
   return Array.from({ length: n }, (_, i) => ({
-    name: `曲目 ${tag}-${i}`,
-    path: `store://importMusic/${tag}/${i}-${(i * 2654435761 >>> 0).toString(36)}.mp3`,
+    name: `曲目 ${tag}-${i} ${(i * 7919).toString(36)}`,
+    path: `store://importMusic/${tag}/${i}-${((i + 1) * 2654435761 >>> 0).toString(36)}.mp3`,
     author: '艺人 ' + (i % 37),
     size: 3_000_000 + i * 13,
     duration: 180_000 + i * 7,
@@ -23,104 +18,123 @@ function files(tag: string, n: number): ImportedMedia[] {
   }))
 }
 
-const now = () => performance.now()
-
-export async function setup(): Promise<void> {
-  const env = await createMemoryEnvironment()
-  kv = new KvStore(new IdbBackend('tavimo-bench'))
-  env.platform.storage = kv
-  setPlatform(env.platform)
-  const { AppMain } = await import('../src/appsrc/appMain.ts')
-  MF = AppMain.MusicFolders
-  peerStore = createStore('bench-keyval', 'kv')
+function idb<T>(r: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    r.onsuccess = () => resolve(r.result)
+    r.onerror = () => reject(r.error)
+  })
 }
 
-/** Builds the library through the store, then writes the very same records with idb-keyval. */
-export async function build(folders: number, per: number): Promise<number> {
-  await kv.load()
-  MF.GetFoldersList()
-  for (let f = 0; f < folders; f++) {
-    MF.AddFolders_FromImport('audio', [{ name: '导入 ' + f, count: per }], (_d, id) => MF.SaveMusicList_FromImport('audio', id, files(String(f), per)))
+function openDb(name: string): Promise<IDBDatabase> {
+  return idb(indexedDB.open(name))
+}
+
+// ---- ours: the built app's store ----
+
+interface MF {
+  GetFoldersList(): MusicFolder[]
+  GetMusicList(id: string): MusicItem[]
+  AddFolders_FromImport(t: string, dirs: Array<{ name: string; count: number }>, cb: (d: unknown, id: string) => void): void
+  SaveMusicList_FromImport(t: string, id: string, files: ImportedMedia[]): void
+  SaveMusicList_FromDirReload(t: string, id: string, files: ImportedMedia[]): number
+  ModifyMusic(fdId: string, id: string, changes: Partial<MusicItem>): void
+}
+const mf = () => (globalThis as unknown as { MusicFolders: MF }).MusicFolders
+
+let probe: IDBDatabase | null = null
+
+/**
+ * Resolves once the app's write of `key` is on disk. A read-only transaction made after the app's
+ * write transaction waits until that has committed; the app makes its transaction on the timer
+ * turn after the change, so one turn later the probe (a count, which reads no value) is behind it.
+ * The text is checked afterwards, outside the timing; should it not hold `mark` yet, the wait goes on.
+ */
+async function untilOnDisk(key: string, mark: string, t0: number): Promise<number> {
+  probe ??= await openDb('tavimo-web')
+  for (;;) {
+    await new Promise((r) => setTimeout(r, 0))
+    await idb(probe.transaction('kv', 'readonly').objectStore('kv').count(key))
+    const t1 = now()
+    const v = await idb(probe.transaction('kv', 'readonly').objectStore('kv').get(key))
+    if (typeof v === 'string' && v.includes(mark)) return t1 - t0
   }
-  await kv.flush()
-  const store = MF.GetFoldersStore()
-  const entries: Array<[string, unknown]> = [['MusicFolders', store]]
-  for (const fd of store.list) entries.push(['MusicList-' + fd.id, MF.__MusicListStore.get(fd.id)])
-  await setMany(entries, peerStore)
-  return kv.byteSize()
 }
 
-/** Start-up: everything stored is read, and every folder's list is parsed. */
-export async function loadOurs(): Promise<{ ms: number; items: number }> {
-  const t0 = now()
-  await kv.load()
-  let items = 0
-  for (const fd of MF.GetFoldersList()) items += MF.GetMusicList(fd.id).length
-  return { ms: now() - t0, items }
+export async function buildOurs(folders: number, per: number): Promise<void> {
+  const m = mf()
+  m.GetFoldersList()
+  for (let f = 0; f < folders; f++) {
+    m.AddFolders_FromImport('audio', [{ name: '导入 ' + f, count: per }], (_d, id) => m.SaveMusicList_FromImport('audio', id, files(String(f), per)))
+  }
+  const last = m.GetFoldersList().at(-1)!
+  await untilOnDisk('MusicList-' + last.id, m.GetMusicList(last.id).at(-1)!.path, 0)
 }
 
-export async function loadPeer(): Promise<{ ms: number; items: number }> {
+/** Every folder's list read, as a user opening each folder would. */
+export function readAllOurs(): { ms: number; items: number } {
   const t0 = now()
-  const [store] = (await getMany(['MusicFolders'], peerStore)) as [FoldersStore]
-  const lists = (await getMany(store.list.map((f) => 'MusicList-' + f.id), peerStore)) as MusicList[]
-  peer = { store, lists: new Map(lists.map((l) => [l.fdId, l])) }
   let items = 0
-  for (const l of lists) items += l.list.length
+  for (const fd of mf().GetFoldersList()) items += mf().GetMusicList(fd.id).length
   return { ms: now() - t0, items }
 }
 
 /** One remark changed on an item of a 400-item list, until it is on disk. */
 export async function editOurs(n: number): Promise<number> {
-  const fd = MF.GetFoldersList()[10]
-  const item = MF.GetMusicList(fd.id)[200]
+  const fd = mf().GetFoldersList()[10]
+  const item = mf().GetMusicList(fd.id)[200]
+  const remark = `备注 ${n} ${Math.random()}`
   const t0 = now()
-  MF.ModifyMusic(fd.id, item.id, { remark: '备注 ' + n })
-  await kv.flush()
-  return now() - t0
+  mf().ModifyMusic(fd.id, item.id, { remark })
+  return untilOnDisk('MusicList-' + fd.id, remark, t0)
+}
+
+/** 1,000 new items put on top of a folder's list, with its count, until they are on disk. */
+export async function addOurs(round: number): Promise<number> {
+  const fd = mf().GetFoldersList()[20 + round]
+  const recs = files('add' + round, 1000)
+  const t0 = now()
+  mf().SaveMusicList_FromDirReload('audio', fd.id, recs)
+  return untilOnDisk('MusicList-' + fd.id, recs[0].path!, t0)
+}
+
+// ---- the peer: idb-keyval ----
+
+let peerStore: UseStore
+let peer: { store: FoldersStore; lists: Map<string, MusicList> } | null = null
+
+export function setupPeer(): void {
+  peerStore = createStore('bench-keyval', 'kv')
+}
+
+/** Copies the records the app stored (main copies only) into the peer's own database. */
+export async function importPeer(): Promise<number> {
+  const db = await openDb('tavimo-web')
+  const os = db.transaction('kv', 'readonly').objectStore('kv')
+  const store = JSON.parse(await idb(os.get('MusicFolders')) as string) as FoldersStore
+  const entries: Array<[string, unknown]> = [['MusicFolders', store]]
+  for (const fd of store.list) entries.push(['MusicList-' + fd.id, JSON.parse(await idb(os.get('MusicList-' + fd.id)) as string)])
+  db.close()
+  await setMany(entries, peerStore)
+  return entries.length
+}
+
+/** Start-up: the folders store, then every folder's list. */
+export async function loadPeer(): Promise<{ ms: number; items: number }> {
+  const t0 = now()
+  const [store] = (await getMany(['MusicFolders'], peerStore)) as [FoldersStore]
+  const lists = (await getMany(store.list.map((f) => 'MusicList-' + f.id), peerStore)) as MusicList[]
+  peer = { store, lists: new Map(lists.filter(Boolean).map((l) => [l.fdId, l])) }
+  let items = 0
+  for (const l of peer.lists.values()) items += l.list.length
+  return { ms: now() - t0, items }
 }
 
 export async function editPeer(n: number): Promise<number> {
   const fd = peer!.store.list[10]
   const list = peer!.lists.get(fd.id)!
   const t0 = now()
-  list.list[200].remark = '备注 ' + n
+  list.list[200].remark = `备注 ${n} ${Math.random()}`
   await set('MusicList-' + fd.id, list, peerStore)
-  return now() - t0
-}
-
-/** 1,000 new items put on top of a folder's list, with its count, until they are on disk. */
-export async function addOurs(round: number): Promise<number> {
-  const fd = MF.GetFoldersList()[20 + round]
-  const recs = files('add' + round, 1000)
-  const t0 = now()
-  MF.SaveMusicList_FromDirReload('audio', fd.id, recs)
-  await kv.flush()
-  return now() - t0
-}
-
-/** The same, with the synchronous part (building and serialising the records) timed alone. */
-export async function addOursSplit(round: number): Promise<[number, number]> {
-  const fd = MF.GetFoldersList()[30 + round]
-  const recs = files('split' + round, 1000)
-  const t0 = now()
-  MF.SaveMusicList_FromDirReload('audio', fd.id, recs)
-  const t1 = now()
-  await kv.flush()
-  return [t1 - t0, now() - t1]
-}
-
-/** The peer writing what the app must keep: each record and its backup copy. */
-export async function addPeerPair(round: number): Promise<number> {
-  const fd = peer!.store.list[30 + round]
-  const list = peer!.lists.get(fd.id)!
-  const recs = files('pair' + round, 1000)
-  const t0 = now()
-  const items = recs.map((r, i) => ({ name: r.name!, nameRaw: r.name!, path: r.path!, author: r.author!, remark: '', duration: r.duration!, size: r.size!, id: `M${list._id + 1000 - i}-${Date.now()}`, mType: 'audio' as const, mThumb: r.mThumb }))
-  list._id += 1000
-  list.list.unshift(...items)
-  fd.count = list.list.length
-  const key = 'MusicList-' + fd.id
-  await setMany([[key + '_Bak__', list], [key, list], ['MusicFolders_Bak__', peer!.store], ['MusicFolders', peer!.store]], peerStore)
   return now() - t0
 }
 

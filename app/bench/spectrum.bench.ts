@@ -1,123 +1,88 @@
-// Spectrum benchmark, in Node and in headless Chromium: the analysis of one pushed chunk and our
-// transform beside fft.js's realTransform of the same 2048 samples, and one drawn frame against
-// the 16.7 ms budget of 60 frames a second. Also counts garbage collections over steady frames.
-import { PerformanceObserver, performance } from 'node:perf_hooks'
+// Spectrum benchmark in headless Chromium, on the built app (app/dist) as its page runs it: the
+// analysis of varied full-band chunks by the page's own `PlayerWave` beside fft.js in the same
+// page and run, and the frame cost of the landscape page's 1000-bar view beside the same view
+// drawn alone and beside the main 15-bar view.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { build } from 'vite'
+import { build, type Rollup } from 'vite'
+import { buildAppIfStale } from '../../scripts/build-app.ts'
+import { startStack } from '../../scripts/stack.ts'
 import { launchBrowser } from '../e2e/browser.ts'
-import { analysisFigures, formatFigures, frameLoop, histogram, idleBox, measure, ratio, type Figure } from './spectrumCases.ts'
+import { ratio, type Figure } from './spectrumCases.ts'
 
-const FRAME_BUDGET_MS = 1000 / 60
-const GOAL_RATIO = 1.5
+const ANALYSIS_GOAL = 1.1
+const FRAME_P99_GOAL_MS = 8
+/** A phone held sideways, and the landscape page's spectrum box in it (side margins, top and bottom rows). */
+const LANDSCAPE = { width: 844, height: 390 }
+const LANDSCAPE_BOX = 'left:22px;right:22px;top:58px;bottom:72px;'
+/** The player page's wave box on a tall screen. */
+const MAIN_BOX = 'left:20px;top:20px;width:350px;height:114px;'
 
-function verdicts(analysis: Figure[], frames: Figure[]): string {
-  const peer = analysis[0]
-  const push = analysis[analysis.length - 1]
-  const lines = [`  analysis of one chunk: ${ratio(push, peer)} fft.js (goal ≤ ${GOAL_RATIO}×: ${push.median / peer.median <= GOAL_RATIO ? 'met' : 'not met'})`]
-  for (const f of frames) {
-    const p99 = f.p99 / 1000
-    lines.push(`  ${f.name}: p99 ${p99.toFixed(3)} ms, ${((p99 / FRAME_BUDGET_MS) * 100).toFixed(1)} % of the ${FRAME_BUDGET_MS.toFixed(1)} ms frame budget`)
-  }
-  return lines.join('\n')
+interface Bench {
+  analysis(samples: number, batch: number): Figure[]
+  frames(samples: number, landscapeCss: string, mainCss: string): { figures: Figure[]; canvas: string }
+  nativeBase64(): boolean
 }
 
-interface SampleNode {
-  callFrame: { functionName: string }
-  selfSize: number
-  children: SampleNode[]
+const built = await build({
+  configFile: false,
+  logLevel: 'warn',
+  build: {
+    write: false,
+    minify: true,
+    lib: { entry: join(import.meta.dirname, 'spectrumPage.ts'), formats: ['iife'], name: 'SpectrumBenchPage', fileName: () => 'page.js' },
+  },
+})
+const harness = ((Array.isArray(built) ? built[0] : built) as Rollup.RollupOutput).output[0].code
+
+const us = (v: number) => v.toFixed(2).padStart(9) + ' µs'
+const ms = (v: number) => (v / 1000).toFixed(2).padStart(6) + ' ms'
+
+function table(figures: Array<Figure & { ratios?: string[] }>, unit: (v: number) => string): string {
+  return figures.map((f) => `  ${f.name.padEnd(70)} median ${unit(f.median)}   p99 ${unit(f.p99)}${f.ratios?.length ? '   ' + f.ratios.join(', ') : ''}`).join('\n')
 }
 
-/** Bytes the sampled heap profile puts in calls made under a function of the given name. */
-function bytesUnder(node: SampleNode, fn: string, inside: boolean): number {
-  const here = inside || node.callFrame.functionName === fn
-  let sum = here ? node.selfSize : 0
-  for (const c of node.children) sum += bytesUnder(c, fn, here)
-  return sum
-}
-
-function countGc(fn: () => void): number {
-  let n = 0
-  const obs = new PerformanceObserver((list) => void (n += list.getEntries().length))
-  obs.observe({ entryTypes: ['gc'] })
-  fn()
-  // Entries are delivered asynchronously; takeRecords picks up the rest.
-  n += obs.takeRecords().length
-  obs.disconnect()
-  return n
-}
-
-async function nodeHalf(): Promise<void> {
-  const now = () => performance.now()
-  const analysis = analysisFigures(now, 400, 20)
-  const main = histogram('mainWave', '', idleBox(350, 114))
-  const fwl = histogram('fwlWave', 'fwl22', idleBox(844, 300))
-  const mainFrame = frameLoop((d) => main.draw(d, 44100, 2048, 0))
-  const fwlFrame = frameLoop((d) => fwl.draw(d, 44100, 2048, 0))
-  const frames = [
-    measure('main view, one frame, JS side (15 bars, canvas calls to a stub)', now, mainFrame, 1, 20000),
-    measure('landscape view, one frame, JS side (1000 bars)', now, fwlFrame, 1, 5000),
-  ]
-  console.log(formatFigures('Node ' + process.version, [...analysis, ...frames], analysis[0]))
-  console.log(verdicts(analysis, frames))
-  const gcFrames = countGc(() => {
-    for (let i = 0; i < 300_000; i++) mainFrame()
-    for (let i = 0; i < 30_000; i++) fwlFrame()
+buildAppIfStale()
+const dataDir = mkdtempSync(join(tmpdir(), 'tavimo-bench-'))
+const stack = await startStack({ dataDir, port: 0 })
+const browser = await launchBrowser()
+try {
+  const context = await browser.newContext({ viewport: LANDSCAPE })
+  const page = await context.newPage()
+  // Cross-origin isolation gives the page 5 µs timers instead of 100 µs; the app loads nothing from elsewhere.
+  await page.route(stack.url, async (route) => {
+    const res = await route.fetch()
+    await route.fulfill({ response: res, headers: { ...res.headers(), 'cross-origin-opener-policy': 'same-origin', 'cross-origin-embedder-policy': 'require-corp' } })
   })
-  console.log(`  garbage collections during 300,000 main and 30,000 landscape frames: ${gcFrames}`)
-}
-
-async function chromiumHalf(): Promise<void> {
-  const out = await build({
-    configFile: false,
-    logLevel: 'warn',
-    root: join(import.meta.dirname, '..'),
-    build: {
-      write: false,
-      minify: true,
-      lib: { entry: join(import.meta.dirname, 'spectrumPage.ts'), formats: ['iife'], name: 'SpectrumBenchPage', fileName: () => 'page.js' },
-    },
+  await page.goto(stack.url)
+  await page.waitForFunction(() => {
+    const m = (globalThis as any).AppMain?.Page_Main
+    return !!(globalThis as any).PlayerWave && m?.isMounted && m.isWebViewMounted
   })
-  const bundles = Array.isArray(out) ? out : [out]
-  const code = bundles.flatMap((b) => ('output' in b ? b.output : [])).find((o) => o.type === 'chunk')?.code
-  if (!code) throw new Error('the benchmark page did not build')
+  await page.addScriptTag({ content: harness })
+  const call = <K extends keyof Bench>(fn: K, ...args: Parameters<Bench[K]>) =>
+    page.evaluate(([f, a]) => ((globalThis as any).SpectrumBench[f] as (...x: unknown[]) => unknown)(...a), [fn, args] as const) as Promise<ReturnType<Bench[K]>>
 
-  const browser = await launchBrowser()
-  try {
-    const page = await browser.newPage({ viewport: { width: 844, height: 600 } })
-    // Cross-origin isolation gives the page 5 µs timers instead of 100 µs.
-    await page.route('http://localhost/**', (r) =>
-      r.fulfill({
-        status: 200,
-        contentType: 'text/html',
-        headers: { 'Cross-Origin-Opener-Policy': 'same-origin', 'Cross-Origin-Embedder-Policy': 'require-corp' },
-        body: '<!doctype html><html><body style="margin:0;background:#141414"></body></html>',
-      }),
-    )
-    await page.goto('http://localhost/spectrum')
-    await page.addScriptTag({ content: code })
-    const r = await page.evaluate(() => {
-      const b = (globalThis as unknown as { SpectrumBench: { run(): unknown } }).SpectrumBench
-      return { ...(b.run() as object), isolated: crossOriginIsolated }
-    }) as { analysis: Figure[]; frames: Figure[]; nativeBase64: boolean; isolated: boolean }
-    // Allocations on the drawing path over steady frames of the main view, from the sampling heap profiler.
-    const cdp = await page.context().newCDPSession(page)
-    await page.evaluate(() => (globalThis as unknown as { SpectrumBench: { prepareSteady(): void } }).SpectrumBench.prepareSteady())
-    const FRAMES = 20_000
-    await cdp.send('HeapProfiler.enable')
-    await cdp.send('HeapProfiler.startSampling', { samplingInterval: 64, includeObjectsCollectedByMajorGC: true, includeObjectsCollectedByMinorGC: true })
-    await page.evaluate((n) => (globalThis as unknown as { SpectrumBench: { frames(n: number): void } }).SpectrumBench.frames(n), FRAMES)
-    const { profile } = await cdp.send('HeapProfiler.stopSampling')
-    const drawBytes = bytesUnder(profile.head, 'frames', false)
-    const title = `Chromium ${browser.version()} (headless, software canvas; base64 ${r.nativeBase64 ? 'native' : 'portable'}; timers ${r.isolated ? '5 µs' : '100 µs'})`
-    console.log(formatFigures(title, [...r.analysis, ...r.frames], r.analysis[0]))
-    console.log(verdicts(r.analysis, r.frames))
-    // What remains is the number the clock read returns (the box check's time), 16 bytes now and then.
-    console.log(`  allocated on the drawing path over ${FRAMES.toLocaleString('en')} main view frames (sampled): ${drawBytes} bytes, ${(drawBytes / FRAMES).toFixed(2)} bytes a frame`)
-  } finally {
-    await browser.close()
-  }
+  const isolated = await page.evaluate(() => crossOriginIsolated)
+  const analysis = await call('analysis', 400, 10)
+  const { figures: frames, canvas } = await call('frames', 1500, LANDSCAPE_BOX, MAIN_BOX)
+  const [bare, peerJob, transform, peerPush, input, push] = analysis
+  const rows = (f: Figure, ...peers: Figure[]) => ({ ...f, ratios: peers.map((p) => `${ratio(f, p).toFixed(2)}× ${p === bare ? 'the bare transform' : 'fft.js doing the same'}`) })
+
+  console.log(`Chromium ${browser.version()}, headless, software canvas; the built app's PlayerWave; base64 ${(await call('nativeBase64')) ? 'native' : 'portable'}; timers ${isolated ? '5 µs' : '100 µs'}`)
+  console.log(`Analysis of 240 different full-band chunks (music and noise), in turn:`)
+  console.log(table([rows(bare), rows(peerJob), rows(transform, bare, peerJob), rows(peerPush), rows(input, bare), rows(push, bare, peerPush)], us))
+  const verdict = (f: Figure, p: Figure) => `${ratio(f, p).toFixed(2)}× (${ratio(f, p) <= ANALYSIS_GOAL ? 'met' : 'not met'})`
+  console.log(`  goal ≤ ${ANALYSIS_GOAL}× fft.js: our transform ${verdict(transform, bare)} the bare transform, ${verdict(transform, peerJob)} fft.js doing the same`)
+  console.log(`                   a pushed chunk ${verdict(push, bare)} the bare transform, ${verdict(push, peerPush)} fft.js doing the same`)
+  console.log(`Frames, landscape window ${LANDSCAPE.width}×${LANDSCAPE.height}, 1000-bar canvas ${canvas}:`)
+  console.log(table(frames, ms))
+  const [land, alone, main] = frames
+  console.log(`  landscape 1000 bars ${(land.median / main.median).toFixed(2)}× the main view, ${(land.median / alone.median).toFixed(2)}× the view alone; p99 goal ≤ ${FRAME_P99_GOAL_MS} ms: ${land.p99 / 1000 <= FRAME_P99_GOAL_MS ? 'met' : 'not met'}`)
+  await context.close()
+} finally {
+  await browser.close()
+  await stack.close()
+  rmSync(dataDir, { recursive: true, force: true })
 }
-
-await nodeHalf()
-console.log('')
-await chromiumHalf()

@@ -1,74 +1,197 @@
-// The Chromium half of the spectrum benchmark: bundled into a small page, where the real
-// PlayerWave draws into a real canvas.
+// The page half of the spectrum benchmark, added to the built app's own page: it drives that
+// page's `PlayerWave` (the production bundle, as the web view runs it) and, beside it in the
+// same page and run, fft.js. Only fft.js and the timing helpers are bundled here.
+import FFT from 'fft.js'
 import type { PlayerViewData } from '../src/shared/messages.ts'
-import { PlayerWave } from '../src/viewlayer/playerWave.ts'
-import { analysisFigures, base64Of, frameLoop, measure, soundChunk, type Figure } from './spectrumCases.ts'
+import type { PlayerWave as PlayerWaveType } from '../src/viewlayer/playerWave.ts'
+import { base64Of, fullBand, measureTogether, type Figure } from './spectrumCases.ts'
+
+type PW = typeof PlayerWaveType
+type View = ReturnType<PW['WaveList']['get']> & object
 
 const now = () => performance.now()
+const pw = () => (globalThis as unknown as { PlayerWave: PW }).PlayerWave
 
-function view(name: string, css: string, fwl: string): void {
+/** Different full-band chunks of 4096 samples, as the player pushes them. */
+const CHUNKS = 240
+const chunks = Array.from({ length: CHUNKS }, (_, i) => fullBand(1000 + i, 4096))
+const pushes = chunks.map((c) => base64Of(c))
+const windows = chunks.map((c) => c.slice(0, 2048))
+
+/** Runs `fn` with only the benchmark's views registered; the page's own views come back after. */
+function alone<T>(fn: () => T): T {
+  const list = pw().WaveList
+  const own = [...list]
+  list.clear()
+  try {
+    return fn()
+  } finally {
+    for (const name of [...list.keys()]) pw().Destroy({ waveName: name })
+    pw().CurrentFreqDataObject?.close()
+    for (const [k, v] of own) list.set(k, v)
+  }
+}
+
+function addView(name: string, fwl: string, css: string): HTMLElement {
   const box = document.createElement('div')
   box.className = 'playWave_' + name
-  box.style.cssText = 'position:absolute;' + css
+  box.style.cssText = 'position:fixed;z-index:99999;background:#141414;' + css
   document.body.append(box)
-  PlayerWave.Init({ waveName: name, waveSkin: '', waveFwl: fwl, waveFwp: '' })
+  pw().Init({ waveName: name, waveSkin: '', waveFwl: fwl, waveFwp: '' })
+  return box
 }
 
-function run(): { analysis: Figure[]; frames: Figure[]; nativeBase64: boolean } {
-  const analysis = analysisFigures(now, 300, 20)
+function push(i: number, fwl = ''): void {
+  pw().OnViewData({ showWave: true, waveSkin: '', waveFwl: fwl, pcmSR: 44100, pcms: [pushes[i % CHUNKS]] } as PlayerViewData)
+}
 
-  view('mainWave', 'left:20px;top:20px;width:350px;height:114px;', '')
-  const push = (fwl: string) =>
-    PlayerWave.OnViewData({ showWave: true, waveSkin: '', waveFwl: fwl, pcmSR: 44100, pcms: [base64Of(soundChunk(4096, 3))] } as PlayerViewData)
-  push('')
-  const fd = PlayerWave.CurrentFreqDataObject!
-  // The clock stays off: each timed call is one tick's work.
-  fd.close()
-  const main = PlayerWave.WaveList.get('mainWave')!
-  const ctx = () => main.waveView!.ctx as unknown as CanvasRenderingContext2D
-  const tick = frameLoop((d) => {
-    fd.frequencyData = d
-    fd.callNow()
+/** The Part's powers from fft.js's output: bins 1 … 1024, 0 inside the threshold, else rounded. */
+function peerPowers(c: ArrayLike<number>, out: Float64Array): Float64Array {
+  const T = 4 * 2048 * Math.SQRT2
+  for (let i = 0; i < 1024; i++) {
+    const a = c[2 * i + 2]
+    const b = c[2 * i + 3]
+    out[i] = a > -T && a < T && b > -T && b < T ? 0 : Math.round(a * a + b * b)
+  }
+  return out
+}
+
+/**
+ * fft.js bare, fft.js doing our whole job (the powers; then also decoding the pushed chunk), and
+ * ours: the transform, a decoded chunk into the shared analysis, and a whole push through
+ * PlayerWave. Each call takes the next chunk of the set.
+ */
+function analysis(samples: number, batch: number): Figure[] {
+  return alone(() => {
+    // A view whose box is not shown: the push runs whole, the draw stops at the size check.
+    const box = addView('benchWave', '', 'display:none;')
+    push(0)
+    const fd = pw().CurrentFreqDataObject!
+    const peer = new FFT(2048)
+    const out = peer.createComplexArray()
+    const powers = new Float64Array(1024)
+    const bytes = new Uint8Array(8192) as Uint8Array & { setFromBase64?(t: string): unknown }
+    const samplesOf = new Int16Array(bytes.buffer)
+    const decode = bytes.setFromBase64
+      ? (t: string) => bytes.setFromBase64!(t)
+      : (t: string) => {
+          const bin = atob(t)
+          for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i)
+        }
+    const n = [0, 0, 0, 0, 0, 0]
+    const figures = measureTogether(
+      [
+        { name: 'fft.js realTransform of 2048 samples', fn: () => peer.realTransform(out, windows[n[0]++ % CHUNKS]) },
+        {
+          name: 'fft.js realTransform and the powers',
+          fn: () => {
+            peer.realTransform(out, windows[n[1]++ % CHUNKS])
+            peerPowers(out, powers)
+          },
+        },
+        { name: 'our transform and powers', fn: () => void fd.fft.transform(windows[n[2]++ % CHUNKS]) },
+        {
+          name: 'fft.js on a pushed chunk: native base64 decode, transform, powers',
+          fn: () => {
+            decode(pushes[n[3]++ % CHUNKS])
+            peer.realTransform(out, samplesOf)
+            peerPowers(out, powers)
+          },
+        },
+        { name: 'ours: a decoded chunk into the shared analysis', fn: () => fd.input(chunks[n[4]++ % CHUNKS]) },
+        { name: 'ours: a pushed chunk through PlayerWave (decode, buffer, transform)', fn: () => push(n[5]++) },
+      ],
+      now,
+      batch,
+      samples,
+    )
+    if (pw().CurrentFreqDataObject !== fd) throw new Error('the pushes did not reach the shared analysis')
+    box.remove()
+    return figures
   })
-  const frames = [
-    measure('main view, one frame (15 bars, 700×228 canvas)', now, tick, 1, 3000),
-    measure('main view, one frame painted (the same, then one pixel read back)', now, () => {
-      tick()
-      ctx().getImageData(0, 0, 1, 1)
-    }, 1, 3000),
-  ]
-  PlayerWave.Destroy({ waveName: 'mainWave' })
-  view('fwlWave', 'left:0;top:200px;width:844px;height:300px;', 'fwl22')
-  push('fwl22')
-  fd.close()
-  const fwl = PlayerWave.WaveList.get('fwlWave')!
-  frames.push(
-    measure('landscape view, one frame painted (1000 bars, 1688×600 canvas)', now, () => {
-      tick()
-      ;(fwl.waveView!.ctx as unknown as CanvasRenderingContext2D).getImageData(0, 0, 1, 1)
-    }, 1, 1000),
-  )
-  PlayerWave.CurrentFreqDataObject?.close()
-  PlayerWave.Destroy({ waveName: 'fwlWave' })
-  return { analysis, frames, nativeBase64: typeof (Uint8Array.prototype as { setFromBase64?: unknown }).setFromBase64 === 'function' }
 }
 
-/** The main view ready for `frames`: the heap is measured around those calls from outside. */
-let steadyTick: (() => void) | null = null
-function prepareSteady(): void {
-  view('mainWave', 'left:20px;top:20px;width:350px;height:114px;', '')
-  PlayerWave.OnViewData({ showWave: true, waveSkin: '', pcmSR: 44100, pcms: [base64Of(soundChunk(4096, 5))] } as PlayerViewData)
-  const fd = PlayerWave.CurrentFreqDataObject!
-  fd.close()
-  steadyTick = frameLoop((d) => {
-    fd.frequencyData = d
-    fd.callNow()
+/** Spectra of the chunk set, one per push; frames show each for 6 frames as ~11 pushes a second do. */
+function spectra(): Float64Array[] {
+  const fd = pw().CurrentFreqDataObject!
+  return windows.map((w) => Float64Array.from(fd.fft.transform(w)))
+}
+
+function painted(view: View): () => void {
+  const ctx = view.waveView!.ctx as unknown as CanvasRenderingContext2D
+  return () => void ctx.getImageData(0, 0, 1, 1)
+}
+
+/**
+ * Frames of the landscape page's 1000-bar view (a tick of the shared clock, which draws every
+ * registered view, then the canvas painted), the same view's canvas drawn alone, and a tick of the
+ * main 15-bar view in the player page's box. Spectra change every 6 frames.
+ */
+function frames(samples: number, landscapeCss: string, mainCss: string): { figures: Figure[]; canvas: string } {
+  return alone(() => {
+    const land = addView('fwlWave', 'fwl22', landscapeCss)
+    push(0, 'fwl22')
+    const fd = pw().CurrentFreqDataObject!
+    // The clock stays off: each timed call is one tick's work.
+    fd.close()
+    const data = spectra()
+    const fwl = pw().WaveList.get('fwlWave')!
+    if (fwl.waveView?.set.lineCount !== 1000) throw new Error('the landscape view does not draw 1000 bars')
+    let f = 0
+    const next = () => data[Math.floor(f++ / 6) % data.length]
+    const paintLand = painted(fwl)
+    const canvas = `${fwl.waveView!.canvas.width}×${fwl.waveView!.canvas.height}`
+    const landTick = () => {
+      fd.frequencyData = next()
+      fd.callNow()
+      paintLand()
+    }
+    const landAlone = () => {
+      fwl.waveView!.draw(next(), fd.sampleRate, fd.fft.bufferSize, 0)
+      paintLand()
+    }
+    const [tick, own] = measureTogether(
+      [
+        { name: 'landscape page, 1000 bars: one clock tick, painted', fn: landTick },
+        { name: 'the same view alone: its canvas drawn, painted', fn: landAlone },
+      ],
+      now,
+      1,
+      samples,
+      100,
+    )
+    pw().Destroy({ waveName: 'fwlWave' })
+    land.remove()
+
+    const main = addView('mainWave', '', mainCss)
+    push(1)
+    const fdMain = pw().CurrentFreqDataObject!
+    fdMain.close()
+    const mainView = pw().WaveList.get('mainWave')!
+    const paintMain = painted(mainView)
+    const [mainTick] = measureTogether(
+      [
+        {
+          name: 'main view, 15 bars: one clock tick, painted',
+          fn: () => {
+            fdMain.frequencyData = next()
+            fdMain.callNow()
+            paintMain()
+          },
+        },
+      ],
+      now,
+      1,
+      samples,
+      100,
+    )
+    main.remove()
+    return { figures: [tick, own, mainTick], canvas }
   })
-  for (let i = 0; i < 2000; i++) steadyTick()
 }
 
-function frames(n: number): void {
-  for (let i = 0; i < n; i++) steadyTick!()
+;(globalThis as Record<string, unknown>).SpectrumBench = {
+  analysis,
+  frames,
+  nativeBase64: () => typeof (Uint8Array.prototype as { setFromBase64?: unknown }).setFromBase64 === 'function',
 }
-
-;(globalThis as Record<string, unknown>).SpectrumBench = { run, prepareSteady, frames }

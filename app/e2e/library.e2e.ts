@@ -1,7 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { inject } from 'vitest'
-import { PHONE_VIEWPORT, launchBrowser, openApp, shot, unexpectedErrors, waitForHandshake } from './browser.ts'
+import { CHROMIUM_ARGS, PHONE_VIEWPORT, findChromium, launchBrowser, openApp, shot, unexpectedErrors, waitForHandshake } from './browser.ts'
 
 let browser: Browser
 beforeAll(async () => {
@@ -202,6 +205,135 @@ describe('media library in Chromium', () => {
       await cdp.send('Storage.overrideQuotaForOrigin', { origin })
     } finally {
       await context.close()
+    }
+  })
+})
+
+const UNAVAILABLE = '本地存储无法打开，本次的更改不会保存'
+const PHONE = { viewport: PHONE_VIEWPORT, hasTouch: true, isMobile: true, deviceScaleFactor: 2, locale: 'zh-CN' }
+
+/** Notes every toast text shown from the first script of each page on, in `__toasts`. */
+async function recordToasts(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => {
+    const seen: string[] = ((globalThis as any).__toasts = [])
+    new MutationObserver(() => {
+      const t = document.querySelector('.PlatformToast')?.textContent
+      if (t && seen.at(-1) !== t) seen.push(t)
+    }).observe(document, { childList: true, subtree: true, characterData: true })
+  })
+}
+
+function files(dir: string): string[] {
+  return readdirSync(dir).flatMap((n) => {
+    const p = join(dir, n)
+    return statSync(p).isDirectory() ? files(p) : [p]
+  })
+}
+
+describe('storage in Chromium', () => {
+  it.each([['browser test mode', ''], ['the simulated Android', '?os=android']])('a database the browser refuses, %s: the app starts on storage in memory and says once that nothing can be saved', async (_label, query) => {
+    const context = await browser.newContext(PHONE)
+    try {
+      await recordToasts(context)
+      await context.addInitScript(() => {
+        IDBFactory.prototype.open = function () {
+          const r: any = { error: new DOMException('Internal error opening backing store for indexedDB.open.', 'UnknownError') }
+          setTimeout(() => r.onerror?.({ target: r }))
+          return r
+        }
+      })
+      const page = await context.newPage()
+      const logs: string[] = []
+      page.on('console', (m) => void logs.push(`${m.type()}: ${m.text()}`))
+      await page.goto(inject('baseUrl') + query)
+      await waitForHandshake(page)
+      await shot(page, 'storage-unavailable' + (query ? '-android' : ''))
+      // The library works for this run: the demo items, a new folder, a renamed one.
+      await buildLibrary(page, 2, 50)
+      const lib = await readLibrary(page)
+      expect(lib.total).toBe(6 + 100)
+      expect(await page.evaluate(() => (globalThis as any).__toasts)).toEqual([UNAVAILABLE])
+      expect(logs.filter((l) => l.startsWith('error: ' + UNAVAILABLE))).toHaveLength(1)
+      expect(logs.filter((l) => l.includes('存储写入失败'))).toEqual([])
+      // Nothing was kept: the next start is a first run again.
+      await page.reload()
+      await waitForHandshake(page)
+      expect((await readLibrary(page)).total).toBe(6)
+    } finally {
+      await context.close()
+    }
+  })
+
+  it('a connection the browser closes (its storage cleared) is opened again, and later writes land', async () => {
+    const { page, context, logs } = await openApp(browser)
+    try {
+      await persisted(page)
+      const cdp = await context.newCDPSession(page)
+      await cdp.send('Storage.clearDataForOrigin', { origin: new URL(inject('baseUrl')).origin, storageTypes: 'indexeddb' })
+      await page.evaluate(() => {
+        const A = (globalThis as any).AppMain
+        A.SetBakStorage('e2e-pair', { a: 1 })
+        A.SetStorage('e2e-mark', 'after')
+      })
+      // Our own reads wait until the app has made the database anew.
+      await expect.poll(() => page.evaluate(async () => (await indexedDB.databases()).some((d) => d.name === 'tavimo-web')), { timeout: 30_000 }).toBe(true)
+      await expect.poll(() => idbGet(page, ['e2e-mark']).then((v) => v[0]), { timeout: 30_000 }).toBe('after')
+      expect(await idbGet(page, ['e2e-pair', 'e2e-pair_Bak__'])).toEqual(['{"a":1}', '{"a":1}'])
+      expect(logs.filter((l) => l.includes('存储写入失败'))).toEqual([])
+    } finally {
+      await context.close()
+    }
+  })
+
+  it('values whose backing files are lost: the app starts, a pair falls back to its backup, and the next save heals it', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tavimo-profile-'))
+    const launch = () => chromium.launchPersistentContext(dir, { executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS, ...PHONE })
+    let context = await launch()
+    try {
+      let page = context.pages()[0] ?? (await context.newPage())
+      await page.goto(inject('baseUrl'))
+      await waitForHandshake(page)
+      await buildLibrary(page, 3, 300, true)
+      const before = await readLibrary(page)
+      await persisted(page)
+      const idbDir = join(dir, 'Default', 'IndexedDB')
+      const blobsNow = () => files(idbDir).filter((f) => f.includes('.indexeddb.blob'))
+      const old = new Set(blobsNow())
+      // A new main copy of one list (an empty list) and a large single value: the browser keeps
+      // each in a file of its own, which then goes missing, as after a kill mid-write.
+      const fdId = await page.evaluate(() => (globalThis as any).MusicFolders.GetFoldersList()[3].id as string)
+      const noise = (n: number) => Array.from({ length: n }, (_, i) => ((i + 1) * 2654435761 >>> 0).toString(36)).join('')
+      await idbPut(page, [['MusicList-' + fdId, JSON.stringify({ _id: 99, fdId, list: [], pad: noise(30_000) })], ['e2e-big', noise(30_000)]])
+      await context.close()
+      const lost = blobsNow().filter((f) => !old.has(f))
+      expect(lost).toHaveLength(2)
+      for (const f of lost) rmSync(f)
+
+      context = await launch()
+      page = context.pages()[0] ?? (await context.newPage())
+      const logs: string[] = []
+      page.on('console', (m) => void logs.push(`${m.type()}: ${m.text()}`))
+      await page.goto(inject('baseUrl'))
+      await waitForHandshake(page)
+      expect(await readLibrary(page)).toEqual(before)
+      const damaged = logs.map((l) => /^error: 存储数据无法读取，按损坏处理：(\S+) NotReadableError/.exec(l)?.[1]).filter(Boolean)
+      expect(damaged.sort()).toEqual(['MusicList-' + fdId, 'e2e-big'].sort())
+
+      // An edit saves the pair anew; the next start reads it without damage.
+      const edited = await page.evaluate((id) => {
+        const MF = (globalThis as any).MusicFolders
+        const item = MF.GetMusicList(id)[0]
+        MF.ModifyMusic(id, item.id, { remark: '修好了' })
+        return item.id as string
+      }, fdId)
+      await persisted(page)
+      await page.reload()
+      await waitForHandshake(page)
+      expect(await page.evaluate(([id, mid]) => (globalThis as any).MusicFolders.GetMusicList(id).find((i: any) => i.id === mid).remark, [fdId, edited])).toBe('修好了')
+      expect((await readLibrary(page)).total).toBe(before.total)
+    } finally {
+      await context.close()
+      rmSync(dir, { recursive: true, force: true })
     }
   })
 })

@@ -11,20 +11,20 @@ afterAll(async () => {
 })
 
 /** A wave box as the player's shell makes it, laid over the page so a screenshot shows it. */
-async function initView(page: Page, name: string, css: string, skin = ''): Promise<void> {
+async function initView(page: Page, name: string, css: string, skin = '', fwl = ''): Promise<void> {
   await page.evaluate(
-    ({ name, css, skin }) => {
+    ({ name, css, skin, fwl }) => {
       let box = document.querySelector<HTMLElement>('.playWave_' + name)
       if (!box) {
         box = document.createElement('div')
         box.className = 'playWave_' + name
         document.body.append(box)
       }
-      box.style.cssText = 'position:fixed;z-index:9999;background:#141414;' + css
+      box.style.cssText = 'position:fixed;z-index:9999;background:var(--skin-bg,#141414);' + css
       const m = (globalThis as any).AppMain
-      m.WebViewEval('PlayerWave.Init', { waveName: name, waveSkin: skin, waveFwl: '', waveFwp: '' })
+      m.WebViewEval('PlayerWave.Init', { waveName: name, waveSkin: skin, waveFwl: fwl, waveFwp: '' })
     },
-    { name, css, skin },
+    { name, css, skin, fwl },
   )
   await page.waitForSelector(`.playWave_${name} canvas`)
 }
@@ -136,6 +136,32 @@ describe('spectrum in Chromium', () => {
       { title: '频谱参数无效', msg: 'fwlWave_lineCount=5000：根数须为1-2000的整数，已忽略' },
     ])
     expect(logs.some((l) => l.includes('频谱显示参数变更，重建频谱 fwlWave'))).toBe(true)
+    expect(unexpectedErrors(errors)).toEqual([])
+    await context.close()
+  })
+
+  it.each([
+    ['the default theme', ''],
+    ['Red', 'Red'],
+    ['Dark2', 'Dark2'],
+  ])('draws the landscape 1000-bar view of loud sound across the whole box, in %s', async (_what, skin) => {
+    const { page, context, errors } = await openApp(browser, '', { width: 844, height: 390 })
+    await page.evaluate((skin) => {
+      const w = globalThis as any
+      w.MusicFolders.SetPlayStatus_waveFwl('fwl22')
+      w.AppMain.AppUserSettings.SetSettings_skinKey(skin || 'Orange')
+    }, skin)
+    await initView(page, 'fwlWave', 'left:22px;right:22px;top:58px;bottom:72px;', skin, 'fwl22')
+    await pushTone(page, { freq: 440, amp: 30000, chunks: 6 })
+    const s = await viewState(page, 'fwlWave')
+    expect(s.lastH).toHaveLength(1000)
+    expect([s.W, s.H]).toEqual([1600, 520])
+    // A full-scale tone leaks into every bin: bars stand all along, the tone's own to the top.
+    expect(s.lastH.filter((h) => h > 0).length).toBeGreaterThan(900)
+    expect(Math.max(...s.lastH)).toBe(s.H)
+    // Painted at the bottom edge from left to right, each column in the theme's bottom colour.
+    for (const x of [3, 800, 1596]) expect((await pixel(page, x, s.H - 2, 'fwlWave'))[3]).toBe(255)
+    await shot(page, `spectrum-landscape-1000-bars${skin ? '-' + skin.toLowerCase() : ''}`)
     expect(unexpectedErrors(errors)).toEqual([])
     await context.close()
   })

@@ -11,7 +11,7 @@ interface StubGradient {
 }
 
 // happy-dom lays nothing out and draws nothing: boxes take their size from data-w / data-h, and
-// each canvas gets a context that records what it fills.
+// each canvas gets a context that paints nothing.
 function installLayoutAndCanvas() {
   const size = (el: HTMLElement, attr: string): number => {
     for (let e: HTMLElement | null = el; e; e = e.parentElement) if (e.dataset[attr]) return Number(e.dataset[attr])
@@ -23,11 +23,10 @@ function installLayoutAndCanvas() {
     const self = this as HTMLCanvasElement & { __ctx?: unknown }
     self.__ctx ??= {
       fillStyle: null,
-      fills: 0,
-      clearRect() {},
-      fillRect() {
-        ;(this as { fills: number }).fills++
-      },
+      fillRect() {},
+      getImageData: (_x: number, _y: number, w: number, h: number) => ({ width: w, height: h, data: new Uint8ClampedArray(4 * w * h).fill(255) }),
+      createImageData: (w: number, h: number) => ({ width: w, height: h, data: new Uint8ClampedArray(4 * w * h) }),
+      putImageData() {},
       createLinearGradient(): StubGradient {
         const g: StubGradient = {
           stops: [],
@@ -265,6 +264,26 @@ describe('spectrum view data', () => {
     expect(viewOf().waveView!.lastH[0]).toBe(114 - 8 - 12)
     vi.advanceTimersByTime(60_000)
     expect(fd.timer).not.toBe(0)
+  })
+
+  it('bounds the buffer time at a second, and says so', () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    push({ waveSet: { wave_bufferTime: 1e12 } })
+    const fd = PlayerWave.CurrentFreqDataObject!
+    expect(fd.capacity()).toBe(44100)
+    expect(warn).toHaveBeenCalledWith('wave_bufferTime超过上限，按1000ms缓冲')
+  })
+
+  it('leaves no timer running after the idle stop, and starts one again with the next push', () => {
+    push()
+    const fd = PlayerWave.CurrentFreqDataObject!
+    expect(vi.getTimerCount()).toBe(1)
+    vi.advanceTimersByTime(15_100)
+    expect(fd.timer).toBe(0)
+    expect(vi.getTimerCount()).toBe(0)
+    push()
+    expect(vi.getTimerCount()).toBe(1)
   })
 
   it('does nothing without views or with the wave switched off', () => {

@@ -1,7 +1,7 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import FFT from 'fft.js'
 import { CLOCK_MS, FreqDataObject, IDLE_STOP_MS, PcmBlock, WaveFFT, type WaveClock } from '../src/viewlayer/playerWaveAnalysis.ts'
-import { noise, ramp, toBase64, tone } from './support/pcm.ts'
+import { fullBand, noise, ramp, toBase64, tone } from './support/pcm.ts'
 
 const N = 2048
 const T = 4 * N * Math.SQRT2
@@ -113,6 +113,19 @@ describe('spectrum transform', () => {
     })
   }
 
+  it('gives the plain loop\'s bins, bin for bin, on varied full-band sound', () => {
+    const f = new WaveFFT(N)
+    const mismatches: string[] = []
+    for (let seed = 0; seed < 160; seed++) {
+      const x = fullBand(seed, N)
+      const got = f.transform(x)
+      const want = plain(x, N)
+      const at = got.findIndex((v, i) => !Object.is(v, want[i]))
+      if (at >= 0) mismatches.push(`seed ${seed}, entry ${at}: ${got[at]} for ${want[at]}`)
+    }
+    expect(mismatches).toEqual([])
+  })
+
   it.each([4, 8, 16, 32, 64, 2048])('gives bit for bit the results of the plain loop at size %i', (S) => {
     const f = new WaveFFT(S)
     for (const x of [noise(32767, S, S), tone(S / 7, 30000, S, S), Int16Array.from({ length: S }, (_, i) => (i % 2 ? -32768 : 32767))]) {
@@ -148,7 +161,10 @@ describe('sound chunks', () => {
     const big = Int16Array.from({ length: 20 * 4096 }, (_, i) => ((i * 37) % 65536) - 32768)
     const chunks = Array.from({ length: 20 }, (_, c) => toBase64(big.subarray(c * 4096, (c + 1) * 4096)))
     expect(pcm.decode(chunks)).toBe(big.length)
-    expect(pcm.samples.subarray(0, big.length).findIndex((v, i) => v !== big[i])).toBe(-1)
+    // The block itself must hold them all: a view of it cut short would read as matching.
+    const got = pcm.samples.subarray(0, pcm.length)
+    expect(got.length).toBe(big.length)
+    expect(got.findIndex((v, i) => v !== big[i])).toBe(-1)
     expect(pcm.decode(null)).toBe(0)
   })
 })
@@ -257,6 +273,18 @@ describe('sample buffer', () => {
     expect(lengths.slice(0, 4)).toEqual([4096, 6144, 8192, 10240])
     expect(Math.max(...lengths)).toBe(22050)
   })
+
+  it.each([1000, 5000, 1e12, Infinity])('holds at most a second of sound, however large the buffer time (%s ms)', (ms) => {
+    const { fd } = feeder(44100)
+    fd.bufferTime = ms
+    expect(fd.capacity()).toBe(44100)
+    let longest = 0
+    for (let i = 0; i < 40; i++) {
+      fd.input(ramp(0, 4096))
+      longest = Math.max(longest, fd.pcmData.length)
+    }
+    expect(longest).toBe(44100)
+  })
 })
 
 describe('drawing clock', () => {
@@ -290,6 +318,20 @@ describe('drawing clock', () => {
     expect(clock.intervals.size).toBe(1)
   })
 
+  it('draws at most once per clock period, however often pushes come', () => {
+    const { fd, clock, draws } = feeder(44100)
+    for (let i = 0; i < 3; i++) fd.input(tone(440, 8000, 44100, 4096))
+    expect(draws()).toBe(1)
+    clock.advance(CLOCK_MS - 6)
+    fd.input(tone(440, 8000, 44100, 4096))
+    expect(draws()).toBe(1)
+    // The clock's first tick, one period after the first draw.
+    clock.advance(6)
+    expect(draws()).toBe(2)
+    clock.advance(CLOCK_MS * 10)
+    expect(draws()).toBe(12)
+  })
+
   it('runs one clock however many pushes come, and never stops while drawing to the top', () => {
     const { fd, clock } = feeder(44100)
     for (let i = 0; i < 30; i++) {
@@ -303,5 +345,28 @@ describe('drawing clock', () => {
     expect(fd.frequencyData).not.toBeNull()
     fd.close()
     expect(clock.intervals.size).toBe(0)
+  })
+})
+
+describe('drawing clock on real timers', () => {
+  it('stops its timer when closed', async () => {
+    let draws = 0
+    const fd = new FreqDataObject(44100, () => void draws++)
+    fd.input(tone(440, 8000, 44100, 4096))
+    await vi.waitFor(() => expect(draws).toBeGreaterThan(2), { timeout: 10_000, interval: 5 })
+    fd.close()
+    const ticks = vi.spyOn(fd, 'schedule')
+    // Timers of one period fire in the order they were set, so by the third tick of a timer set
+    // now, a clock still running would have ticked at least twice.
+    await new Promise<void>((resolve) => {
+      let n = 0
+      const probe = setInterval(() => {
+        if (++n < 3) return
+        clearInterval(probe)
+        resolve()
+      }, CLOCK_MS)
+    })
+    expect(ticks).not.toHaveBeenCalled()
+    expect(fd.timer).toBe(0)
   })
 })

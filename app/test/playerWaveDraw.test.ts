@@ -1,35 +1,41 @@
 import { describe, expect, it } from 'vitest'
-import { FULL_SCALE_LEVEL, FrequencyHistogramView, type BoxLike } from '../src/viewlayer/playerWaveDraw.ts'
+import { FULL_SCALE_LEVEL, FrequencyHistogramView, type BoxLike, type ImageLike } from '../src/viewlayer/playerWaveDraw.ts'
 import type { HistogramOptions } from '../src/viewlayer/playerWaveOptions.ts'
 
 type Rect = [number, number, number, number]
 
-/** A canvas context that records what a frame fills. */
+/** Row colours the stub canvas paints a gradient with: opaque, and telling their row. */
+const rowColour = (y: number) => [y & 255, y >> 8, 7, 255]
+
+/** A canvas context that records its gradients and keeps the last image a frame put. */
 function recordingCtx() {
   const gradients: Array<{ args: number[]; stops: Array<[number, string]> }> = []
   const ctx = {
     fillStyle: null as unknown,
-    rects: [] as Rect[],
     gradients,
     /** Fills made with anything but the last gradient. */
     otherFills: 0,
-    clearRect() {
-      ctx.rects = []
-    },
-    fillRect(x: number, y: number, w: number, h: number) {
+    image: null as ImageLike | null,
+    fillRect() {
       if (ctx.fillStyle !== gradients[gradients.length - 1]) ctx.otherFills++
-      ctx.rects.push([x, y, w, h])
     },
     createLinearGradient(...args: number[]) {
       const g = { args, stops: [] as Array<[number, string]>, addColorStop: (o: number, c: string) => void g.stops.push([o, c]) }
       gradients.push(g)
       return g
     },
+    getImageData(_x: number, _y: number, w: number, h: number): ImageLike {
+      return { width: w, height: h, data: Uint8ClampedArray.from({ length: 4 * h }, (_, i) => rowColour(i >> 2)[i & 3]) }
+    },
+    createImageData: (w: number, h: number): ImageLike => ({ width: w, height: h, data: new Uint8ClampedArray(4 * w * h) }),
+    putImageData(image: ImageLike) {
+      ctx.image = image
+    },
   }
   return ctx
 }
 
-/** A box of the given CSS size holding a canvas of twice that size. */
+/** A box of the given CSS size holding a canvas of twice that size; `rects` are the boxes of the last frame, [x, y, w, h]. */
 function view(cssW: number, cssH: number, opts: Partial<HistogramOptions> = {}) {
   const ctx = recordingCtx()
   const canvas = { width: 0, height: 0, style: { width: '', height: '' }, getContext: () => ctx }
@@ -40,7 +46,18 @@ function view(cssW: number, cssH: number, opts: Partial<HistogramOptions> = {}) 
     replaceChildren() {},
   }
   const v = new FrequencyHistogramView({ lineCount: 15, widthRatio: 0.7, stripeHeight: 6, stripeMargin: 4, fallDuration: 1000, stripeFallDuration: 10000, ...opts, elem: box })
-  return { v, ctx, W: canvas.width, H: canvas.height }
+  const rec = { rects: [] as Rect[] }
+  const draw = v.draw.bind(v)
+  const fillBox = v.fillBox.bind(v)
+  v.draw = (...a) => {
+    rec.rects.length = 0
+    draw(...a)
+  }
+  v.fillBox = (left, width, top, bottom) => {
+    rec.rects.push([left, Math.max(0, top), width, Math.min(bottom, canvas.height) - Math.max(0, top)])
+    fillBox(left, width, top, bottom)
+  }
+  return { v, ctx: Object.assign(ctx, rec), W: canvas.width, H: canvas.height }
 }
 
 const F = 2 ** 28
@@ -52,7 +69,7 @@ function spectrumWithPeak(P: number, at = 3): Float64Array {
   return d
 }
 
-const bars = (ctx: ReturnType<typeof recordingCtx>, n: number) => ctx.rects.slice(0, n)
+const bars = (ctx: { rects: Rect[] }, n: number) => ctx.rects.slice(0, n)
 
 describe('spectrum bars', () => {
   it.each([
@@ -199,6 +216,41 @@ describe('spectrum bars', () => {
       [0.3, '#A9D18E'],
       [1, '#F3A875'],
     ])
+  })
+
+  it('puts each frame as one image: bars and stripes in the row colours, clear elsewhere', () => {
+    const { v, ctx, W, H } = view(20, 20, { lineCount: 2, widthRatio: 0.5, stripeHeight: 1, stripeMargin: 2 })
+    // Drawn to the top: bars from row 6 down, stripes in rows 0 and 1, a 4 px margin between.
+    v.draw(null, 44100, 2048, 1)
+    const img = ctx.image!
+    expect([img.width, img.height]).toEqual([W, H])
+    const at = (x: number, y: number) => Array.from(img.data.subarray(4 * (y * W + x), 4 * (y * W + x) + 4))
+    const gap = v.barLeft[0] + v.barWidth[0]
+    for (let y = 0; y < H; y++) {
+      const painted = y < 2 || y >= 6 ? rowColour(y) : [0, 0, 0, 0]
+      expect([at(0, y), at(gap - 1, y), at(gap, y), at(v.barLeft[1], y), at(W - 1, y)], `row ${y}`).toEqual([painted, painted, [0, 0, 0, 0], painted, painted])
+    }
+  })
+
+  it.each([
+    // top, bottom, opacity of each row 0 … 3 of a box painted once, then with a second box over it
+    ['whole rows', 1, 3, [0, 255, 255, 0], null],
+    ['a top edge three quarters into a row', 0.25, 2, [191, 255, 0, 0], null],
+    ['a box inside one row', 1.25, 1.75, [0, 128, 0, 0], null],
+    ['above the top edge, cut off', -5, 1.5, [255, 128, 0, 0], null],
+    ['two half rows over each other', 2.5, 3.5, [0, 0, 128, 128], [2.5, 3]],
+  ] as const)('paints a box over %s with the canvas edge opacity', (_what, top, bottom, opacity, over) => {
+    const { v, ctx } = view(2, 2, { lineCount: 2, stripeEnable: false })
+    // An empty frame, then the box (and the second one) painted into its image.
+    v.draw(null, 44100, 2048, 0)
+    v.fillBox(1, 2, top, bottom)
+    let want: readonly number[] = opacity
+    if (over) {
+      v.fillBox(1, 2, over[0], over[1])
+      want = [0, 0, 192, 128]
+    }
+    const alpha = (x: number, y: number) => ctx.image!.data[4 * (y * 4 + x) + 3]
+    for (let y = 0; y < 4; y++) expect([alpha(0, y), alpha(1, y), alpha(2, y), alpha(3, y)], `row ${y}`).toEqual([0, want[y], want[y], 0])
   })
 
   it('refuses a box without size', () => {

@@ -135,3 +135,38 @@ describe('start-up read of backup pairs', () => {
     expect(env.storage.takeRecord('K')).toBeUndefined()
   })
 })
+
+describe('records held in place of their text', () => {
+  const big = (tag: string) => JSON.stringify({ list: Array.from({ length: 100 }, (_, i) => ({ name: `曲目 ${tag}-${i}`, path: `store://a/${i}.mp3` })) })
+
+  it('a large record its reader keeps reads back as its JSON under both keys, and each write takes over', async () => {
+    const text = big('a')
+    const { AppMain, env } = await bootLogic({ stored: { K: text, K_Bak__: text } })
+    const size = env.storage.byteSize()
+    const rec = AppMain.GetBakStorage<{ list: Array<{ name: string }> }>('K')
+    await env.storage.loaded()
+    expect([AppMain.GetStorage('K'), AppMain.GetStorage('K_Bak__')]).toEqual([text, text])
+    expect(env.storage.byteSize()).toBe(size)
+    rec.list[0].name = '改名'
+    AppMain.SetBakStorage('K', rec)
+    await env.storage.flush()
+    const saved = JSON.stringify(rec)
+    expect([AppMain.GetStorage('K'), AppMain.GetStorage('K_Bak__'), env.backend.data.get('K'), env.backend.data.get('K_Bak__')]).toEqual([saved, saved, saved, saved])
+    // A write of the main copy alone (the developer page's editor) leaves the backup as it was.
+    AppMain.SetStorage('K', '{"list":[]}')
+    expect([AppMain.GetStorage('K'), AppMain.GetStorage('K_Bak__')]).toEqual(['{"list":[]}', saved])
+    // A second reader gets a record of its own.
+    expect(AppMain.GetBakStorage('K_Bak__')).not.toBe(rec)
+  })
+
+  it.each([
+    ['a backup that differs from its intact main copy keeps its own text', { K: big('main'), K_Bak__: big('old') }, 'K_Bak__', big('old')],
+    ['a small record keeps the text it was stored as while its reader changes it', { K: '{"playing":false}', K_Bak__: '{"playing":false}' }, 'K', '{"playing":false}'],
+  ])('%s', async (_n, stored, key, expected) => {
+    const { AppMain, env } = await bootLogic({ stored })
+    const rec = AppMain.GetBakStorage<Record<string, unknown>>('K')
+    rec.playing = true
+    await env.storage.loaded()
+    expect(AppMain.GetStorage(key)).toBe(expected)
+  })
+})

@@ -22,16 +22,22 @@ export function SetStorage(key: string, value: unknown): void {
   }
 }
 
-function readRecord(key: string): Record<string, any> | null {
-  const text = GetStorage(key)
+/** Only a record counts: a list or a plain value under a record's key is damage. */
+function parseRecord(text: string): Record<string, any> | null {
   if (!text) return null
   try {
     const v: unknown = JSON.parse(text)
-    // Only a record counts: a list or a plain value under a record's key is damage.
     return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, any>) : null
   } catch {
     return null
   }
+}
+
+/** The caller keeps the record: the storage need not keep its text as well. */
+function kept(key: string, record: object, text: string): void {
+  try {
+    platform().storage.keepRecord?.(key, record, text)
+  } catch {}
 }
 
 export function GetBakStorage<T extends object = Record<string, any>>(key: string): T {
@@ -39,7 +45,14 @@ export function GetBakStorage<T extends object = Record<string, any>>(key: strin
   try {
     early = platform().storage.takeRecord?.(key)
   } catch {}
-  return (early ?? readRecord(key) ?? readRecord(key + BAK) ?? {}) as T
+  if (early) return early as T
+  const text = GetStorage(key)
+  const rec = parseRecord(text)
+  if (rec) {
+    kept(key, rec, text)
+    return rec as T
+  }
+  return (parseRecord(GetStorage(key + BAK)) ?? {}) as T
 }
 
 /**
@@ -55,4 +68,5 @@ export function SetBakStorage(key: string, record: object | null | undefined): v
   const text = JSON.stringify(record)
   SetStorage(key + BAK, text)
   SetStorage(key, text)
+  kept(key, record, text)
 }

@@ -42,6 +42,11 @@ export interface KeyValueStorage {
   flush(): Promise<void>
   /** The record already parsed from a backup pair's main copy at start, handed out once; else undefined. */
   takeRecord?(key: string): object | undefined
+  /**
+   * The caller keeps `record` in memory, parsed from or serialised to `text`, the value now under
+   * `key`; the storage may hold the record instead of the text until the key is written again.
+   */
+  keepRecord?(key: string, record: object, text: string): void
   /** Called for each batch of writes that could not be persisted; the values stay in memory. */
   onWriteError(cb: (err: StorageWriteError) => void): void
 }

@@ -4,7 +4,7 @@
 import type { Json, PlayerViewData } from '../shared/messages.ts'
 import { AppRjs } from './appRjs.ts'
 import { mainCall } from './channel.ts'
-import { FFT_SIZE, FreqDataObject, PcmBlock } from './playerWaveAnalysis.ts'
+import { FFT_SIZE, FreqDataObject, MAX_BUFFER_MS, PcmBlock } from './playerWaveAnalysis.ts'
 import { FrequencyHistogramView, type HistogramInit } from './playerWaveDraw.ts'
 import {
   HISTOGRAM_DEFAULTS, applyDevKeys, parseDevWaveSkin, themeGradient, viewRow, type LinearStops, type Refusal, type ViewRow,
@@ -338,6 +338,7 @@ export const PlayerWave = {
       const v = Number(waveSet.wave_bufferTime) || 0
       if (v !== fd.bufferTime) {
         console.log('wave_bufferTime已变更：' + fd.bufferTime + ' -> ' + v)
+        if (v > MAX_BUFFER_MS) console.warn('wave_bufferTime超过上限，按' + MAX_BUFFER_MS + 'ms缓冲')
         fd.bufferTime = v
       }
     }

@@ -6,6 +6,12 @@ export const FFT_SIZE = 2048
 export const WAVE_FPS = 60
 export const CLOCK_MS = Math.floor(1000 / WAVE_FPS)
 export const MIN_BUFFER_MS = 100
+/**
+ * The developer's buffer time evens out the spectrum between pushes that come unevenly, and the
+ * picture lags by what it holds. Pushes come about every 93 ms: a second covers a stall of ten of
+ * them, and anything longer would only delay the bars (and grow the buffer without end).
+ */
+export const MAX_BUFFER_MS = 1000
 export const IDLE_STOP_MS = 15_000
 
 interface Tables {
@@ -47,10 +53,12 @@ const K_T = 4 * K_SIZE * Math.SQRT2
 /**
  * The butterflies of the plain loop (below), in the same arithmetic, only scheduled differently:
  * the first two stages use that the input is real (their twiddles are 1, 0 and the table's quarter
- * turn), the middle stages run two at a time so each value is loaded once per pair, and the last
- * stage computes only the bins that are returned. The results are bit for bit the plain loop's.
+ * turn), the middle stages run two at a time so each value is loaded once per pair (the first
+ * group of each pair without its twiddles of exactly 1 and 0), and the last stage computes only
+ * the bins that are returned. The results are bit for bit the plain loop's (a zero may differ in
+ * sign, which no power can tell).
  */
-function transform2048(x: ArrayLike<number>, out: Float64Array): Float64Array {
+function transform2048(x: Int16Array, out: Float64Array): Float64Array {
   const re = K_RE
   const im = K_IM
   const c1 = K_COS[K_SIZE >> 2]
@@ -75,13 +83,109 @@ function transform2048(x: ArrayLike<number>, out: Float64Array): Float64Array {
     im[i + 1] = ti
     im[i + 3] = -ti
   }
-  // Stages 2 and 3, 4 and 5, 6 and 7, 8 and 9.
+  // Stages 2 and 3 (half widths 4 and 8): in the groups j = 0 and j = 2 every imaginary part is
+  // still exactly 0, and the twiddles are the table's 1, its quarter turn, eighth and three eighths.
+  {
+    const q = K_COS[512]
+    const qs = K_SIN[512]
+    const e8 = K_COS[256]
+    const es = K_SIN[256]
+    const t8 = K_COS[768]
+    const ts = K_SIN[768]
+    for (let O = 0; O < K_SIZE; O += 16) {
+      // j = 0
+      let r0 = re[O]
+      let r1 = re[O + 4]
+      let r2 = re[O + 8]
+      let r3 = re[O + 12]
+      const e1 = r0 - r1
+      const e0 = r0 + r1
+      const e3 = r2 - r3
+      const e2 = r2 + r3
+      re[O + 8] = e0 - e2
+      re[O] = e0 + e2
+      let tr = q * e3
+      let ti = qs * e3
+      re[O + 12] = e1 - tr
+      im[O + 12] = -ti
+      re[O + 4] = e1 + tr
+      im[O + 4] = ti
+      // j = 2
+      const P = O + 2
+      r0 = re[P]
+      r1 = re[P + 4]
+      r2 = re[P + 8]
+      r3 = re[P + 12]
+      tr = q * r1
+      ti = qs * r1
+      const a1 = r0 - tr
+      const b1 = -ti
+      const a0 = r0 + tr
+      const b0 = ti
+      tr = q * r3
+      ti = qs * r3
+      const a3 = r2 - tr
+      const b3 = -ti
+      const a2 = r2 + tr
+      const b2 = ti
+      tr = e8 * a2 - es * b2
+      ti = e8 * b2 + es * a2
+      re[P + 8] = a0 - tr
+      im[P + 8] = b0 - ti
+      re[P] = a0 + tr
+      im[P] = b0 + ti
+      tr = t8 * a3 - ts * b3
+      ti = t8 * b3 + ts * a3
+      re[P + 12] = a1 - tr
+      im[P + 12] = b1 - ti
+      re[P + 4] = a1 + tr
+      im[P + 4] = b1 + ti
+    }
+  }
+  // Stages 2 and 3 (their groups j = 1 and 3), 4 and 5, 6 and 7, 8 and 9.
   for (let s = 2; s < 10; s += 2) {
     const k = 1 << s
     const k4 = 4 * k
     const st = 1 << (10 - s)
     const st2 = st >> 1
-    for (let j = 0; j < k; j++) {
+    const jStep = s === 2 ? 2 : 1
+    // j = 0: the first two twiddles are exactly 1 and 0.
+    if (s > 2) {
+      const cc = K_COS[k * st2]
+      const sc = K_SIN[k * st2]
+      for (let O = 0; O < K_SIZE; O += k4) {
+        const i1 = O + k
+        const i2 = i1 + k
+        const i3 = i2 + k
+        const r0 = re[O]
+        const m0 = im[O]
+        const r1 = re[i1]
+        const m1 = im[i1]
+        const r2 = re[i2]
+        const m2 = im[i2]
+        const r3 = re[i3]
+        const m3 = im[i3]
+        const e1 = r0 - r1
+        const f1 = m0 - m1
+        const e0 = r0 + r1
+        const f0 = m0 + m1
+        const e3 = r2 - r3
+        const f3 = m2 - m3
+        const e2 = r2 + r3
+        const f2 = m2 + m3
+        re[i2] = e0 - e2
+        im[i2] = f0 - f2
+        re[O] = e0 + e2
+        im[O] = f0 + f2
+        const tr = cc * e3 - sc * f3
+        const ti = cc * f3 + sc * e3
+        re[i3] = e1 - tr
+        im[i3] = f1 - ti
+        re[i1] = e1 + tr
+        im[i1] = f1 + ti
+      }
+    }
+    for (let j = 1; j < k; j += jStep) {
       const ca = K_COS[j * st]
       const sa = K_SIN[j * st]
       const cb = K_COS[j * st2]
@@ -128,11 +232,10 @@ function transform2048(x: ArrayLike<number>, out: Float64Array): Float64Array {
     }
   }
   // Last stage (half width 1024, twiddle step 1), straight into the powers.
-  const T = K_T
   {
     const a = re[0] - re[K_HALF]
     const b = im[0] - im[K_HALF]
-    out[K_HALF - 1] = a > -T && a < T && b > -T && b < T ? 0 : Math.round(a * a + b * b)
+    out[K_HALF - 1] = power(a, b)
   }
   for (let j = 1; j < K_HALF; j++) {
     const c = K_COS[j]
@@ -140,11 +243,25 @@ function transform2048(x: ArrayLike<number>, out: Float64Array): Float64Array {
     const R = j + K_HALF
     const rR = re[R]
     const iR = im[R]
-    const a = re[j] + (c * rR - d * iR)
-    const b = im[j] + (c * iR + d * rR)
-    out[j - 1] = a > -T && a < T && b > -T && b < T ? 0 : Math.round(a * a + b * b)
+    out[j - 1] = power(re[j] + (c * rR - d * iR), im[j] + (c * iR + d * rR))
   }
   return out
+}
+
+const INV_2_27 = 2 ** -27
+
+/**
+ * re² + im² rounded, or 0 when both parts lie strictly inside ±T: the same numbers as the plain
+ * loop's test and Math.round, without a branch that depends on the sound (music and noise make
+ * such branches mispredict on most bins). Holds for 16-bit input, where a bin's size is at most
+ * 2048 · 32768 = 2^26:
+ * - floor((|v| - T) / 2^27) is -1 inside ±T and 0 outside (the subtraction keeps its sign exactly);
+ * - the sum is at most 2^52, where floor(p + 0.5) is Math.round(p).
+ */
+function power(a: number, b: number): number {
+  const sa = Math.floor((Math.abs(a) - K_T) * INV_2_27)
+  const sb = Math.floor((Math.abs(b) - K_T) * INV_2_27)
+  return Math.floor(a * a + b * b + 0.5) * (1 - sa * sb)
 }
 
 /**
@@ -160,6 +277,8 @@ export class WaveFFT {
   private readonly re: Float64Array
   private readonly im: Float64Array
   private readonly out: Float64Array
+  // Held as a value, so that no minifier inlines it into `transform` as a closure made per call.
+  private readonly kernel: typeof transform2048 | null
 
   constructor(size: number) {
     const n = Math.max(1, Math.round(Math.log2(size)))
@@ -170,10 +289,12 @@ export class WaveFFT {
     this.re = S === K_SIZE ? K_RE : new Float64Array(S)
     this.im = S === K_SIZE ? K_IM : new Float64Array(S)
     this.out = new Float64Array(S / 2)
+    this.kernel = S === K_SIZE ? transform2048 : null
   }
 
   transform(x: ArrayLike<number>): Float64Array {
-    return this.bufferSize === K_SIZE ? transform2048(x, this.out) : this.plainTransform(x)
+    // The kernel's exactness rests on 16-bit input; anything else takes the plain loop.
+    return this.kernel && x instanceof Int16Array ? this.kernel(x, this.out) : this.plainTransform(x)
   }
 
   /** The plain loop, for other sizes. */
@@ -396,7 +517,7 @@ export class FreqDataObject {
 
   /** Samples the buffer holds up to. */
   capacity(): number {
-    return Math.floor((Math.max(MIN_BUFFER_MS, this.bufferTime) * this.sampleRate) / 1000)
+    return Math.floor((Math.min(MAX_BUFFER_MS, Math.max(MIN_BUFFER_MS, this.bufferTime)) * this.sampleRate) / 1000)
   }
 
   input(block: Int16Array, blockLen = block.length): void {
@@ -417,20 +538,26 @@ export class FreqDataObject {
       this.keepTailThen(K, block, blockLen)
     }
     const take = Math.min(N, this.bufLen)
-    this.window.set(this.buf.subarray(0, take))
-    this.window.fill(0, take)
+    // The transform reads only the first N samples: a full buffer needs no copy.
+    let window = this.buf
+    if (take < N) {
+      window = this.window
+      window.set(this.buf.subarray(0, take))
+      window.fill(0, take)
+    }
     this.pcmPos = take
-    this.frequencyData = this.fft.transform(this.window)
+    this.frequencyData = this.fft.transform(window)
     this.inputIsCalc = true
     this.inputDur = (this.bufLen / this.sampleRate) * 1000
     this.inputTime = this.clock.now()
-    this.schedule()
+    // One clock read a push: in a cross-origin isolated page each costs about half a microsecond.
+    this.schedule(this.inputTime)
   }
 
-  schedule(): void {
+  /** `now`: the clock's time when the caller has just read it. */
+  schedule(now = this.clock.now()): void {
     const clock = this.clock
     if (!this.timer) this.timer = clock.setInterval(this.tick, CLOCK_MS)
-    const now = clock.now()
     if (now - this.inputTime > IDLE_STOP_MS && !this.devDrawTop) {
       clock.clearInterval(this.timer)
       this.timer = 0
@@ -459,7 +586,7 @@ export class FreqDataObject {
   private keepTailThen(K: number, block: Int16Array, blockLen: number): void {
     this.reserve(K + blockLen)
     this.buf.copyWithin(0, this.bufLen - K, this.bufLen)
-    this.buf.set(block.subarray(0, blockLen), K)
+    this.buf.set(blockLen === block.length ? block : block.subarray(0, blockLen), K)
     this.bufLen = K + blockLen
   }
 

@@ -1,14 +1,22 @@
 // The bar-histogram canvas view: bars rising from the bottom edge, each topped by a peak stripe
-// that falls more slowly. A frame reads the spectrum, applies the fall-off and fills rectangles;
-// it allocates nothing.
+// that falls more slowly. A frame reads the spectrum, applies the fall-off and paints the bars
+// into one image that goes to the canvas whole; it allocates nothing.
 import { HISTOGRAM_DEFAULTS, type HistogramOptions, type LinearStops } from './playerWaveOptions.ts'
 
-/** The few canvas calls a frame makes (a recording stub serves in tests). */
+export interface ImageLike {
+  width: number
+  height: number
+  data: Uint8ClampedArray
+}
+
+/** The few canvas calls the view makes (a recording stub serves in tests). */
 export interface Ctx2D {
   fillStyle: unknown
-  clearRect(x: number, y: number, w: number, h: number): void
   fillRect(x: number, y: number, w: number, h: number): void
   createLinearGradient(x0: number, y0: number, x1: number, y1: number): { addColorStop(offset: number, color: string): void }
+  getImageData(x: number, y: number, w: number, h: number): ImageLike
+  createImageData(w: number, h: number): ImageLike
+  putImageData(image: ImageLike, x: number, y: number): void
 }
 
 interface CanvasLike {
@@ -36,6 +44,11 @@ export type HistogramInit = Partial<HistogramOptions> & { elem: BoxLike }
 /** 20·log10(32767): the level that fills the box. */
 export const FULL_SCALE_LEVEL = 20 * Math.log10(32767)
 
+const littleEndian = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1
+/** Where the alpha byte of an RGBA pixel sits in its 32-bit word. */
+const ALPHA_SHIFT = littleEndian ? 24 : 0
+const COLOUR_MASK = littleEndian ? 0x00ffffff : 0xffffff00
+
 export class FrequencyHistogramView {
   readonly set: HistogramOptions & { elem: BoxLike }
   readonly elem: ElementLike
@@ -44,6 +57,13 @@ export class FrequencyHistogramView {
   readonly lastH: Float64Array
   readonly stripesH: Float64Array
   private readonly gradient: unknown
+  /** The gradient's colour in each canvas row, as the canvas itself paints it. */
+  private readonly rowColour: Uint32Array
+  private readonly image: ImageLike
+  private readonly pixels: Uint32Array
+  /** Left edge and whole width of each bar in canvas pixels: fixed by the canvas size and the options. */
+  readonly barLeft: Int32Array
+  readonly barWidth: Int32Array
   // Bins of each bar, for the transform size they were made for.
   private rangeSize = 0
   private readonly starts: Int32Array
@@ -78,8 +98,18 @@ export class FrequencyHistogramView {
     this.stripesH = new Float64Array(n)
     this.starts = new Int32Array(n)
     this.ends = new Int32Array(n)
-    // One gradient per canvas: bars and stripes of every frame share it.
+    // One gradient per canvas: bars and stripes of every frame take its colours.
     this.gradient = this.genLinear(ctx, canvas.height, 0, this.set.linear)
+    ctx.fillStyle = this.gradient
+    ctx.fillRect(0, 0, 1, canvas.height)
+    this.rowColour = new Uint32Array(Uint8Array.from(ctx.getImageData(0, 0, 1, canvas.height).data).buffer)
+    this.image = ctx.createImageData(canvas.width, canvas.height)
+    this.pixels = new Uint32Array(this.image.data.buffer, this.image.data.byteOffset, canvas.width * canvas.height)
+    this.barLeft = new Int32Array(n)
+    this.barWidth = new Int32Array(n)
+    this.layOut()
+    // The gradient column read above must not show before the first frame.
+    ctx.putImageData(this.image, 0, 0)
   }
 
   /** A vertical linear gradient from height `from` (stop 0) to `to` (stop 1). */
@@ -91,8 +121,6 @@ export class FrequencyHistogramView {
 
   draw(frequencyData: ArrayLike<number> | null, _sampleRate: number, bufferSize: number, drawTop: number | boolean): void {
     const set = this.set
-    const ctx = this.ctx
-    const W = this.canvas.width
     const H = this.canvas.height
     const N = set.lineCount
     const Vb = Math.ceil(H / (set.fallDuration / (1000 / set.fps)))
@@ -126,9 +154,63 @@ export class FrequencyHistogramView {
       }
     }
 
-    ctx.clearRect(0, 0, W, H)
-    ctx.fillStyle = this.gradient
-    let r = set.widthRatio
+    // One image per frame: a canvas fill per bar costs a gradient set-up each (2000 for the
+    // 1000-bar view), where painting the pixels here and putting them whole costs one.
+    this.pixels.fill(0)
+    const minH = set.minHeight * 2
+    const left = this.barLeft
+    const width = this.barWidth
+    for (let i = 0; i < N; i++) this.fillBox(left[i], width[i], H - Math.max(lastH[i], minH), H)
+    if (set.stripeEnable) {
+      for (let i = 0; i < N; i++) {
+        let y = H - stripesH[i] - T
+        if (y < 0) y = 0
+        this.fillBox(left[i], width[i], y, y + T)
+      }
+    }
+    this.ctx.putImageData(this.image, 0, 0)
+  }
+
+  /**
+   * Paints the columns left … left + width - 1 from height `top` down to `bottom` (canvas pixels
+   * from the top edge) in the gradient's row colours, as a canvas fill would: a row the box covers
+   * in part gets that part of the colour's opacity, and a box over another composes with it (every
+   * box takes the same colour in a row, so only the opacity adds up).
+   */
+  fillBox(left: number, width: number, top: number, bottom: number): void {
+    const W = this.canvas.width
+    const H = this.canvas.height
+    if (top < 0) top = 0
+    if (bottom > H) bottom = H
+    if (!(bottom > top) || width <= 0) return
+    const x0 = left < 0 ? 0 : left
+    const x1 = left + width > W ? W : left + width
+    const px = this.pixels
+    const colours = this.rowColour
+    const yEnd = Math.ceil(bottom)
+    for (let y = Math.floor(top); y < yEnd; y++) {
+      const cover = (y + 1 < bottom ? y + 1 : bottom) - (y > top ? y : top)
+      const c = colours[y]
+      const alpha = (c >>> ALPHA_SHIFT) & 255
+      const row = y * W
+      if (cover >= 1 && alpha === 255) {
+        for (let x = x0; x < x1; x++) px[row + x] = c
+        continue
+      }
+      const a = alpha * (cover < 1 ? cover : 1)
+      const rgb = c & COLOUR_MASK
+      for (let x = x0; x < x1; x++) {
+        const under = (px[row + x] >>> ALPHA_SHIFT) & 255
+        px[row + x] = (rgb | (Math.round(under + a - (under * a) / 255) << ALPHA_SHIFT)) >>> 0
+      }
+    }
+  }
+
+  /** Bar widths and gaps: b = max(2, W·r/N); a gap under a pixel widens the bars to the whole width; fractions carried. */
+  private layOut(): void {
+    const W = this.canvas.width
+    const N = this.set.lineCount
+    let r = this.set.widthRatio
     let b = Math.max(2, (W * r) / N)
     let g = N > 1 ? (W - N * b) / (N - 1) : 0
     if (g > 0 && g < 1) {
@@ -139,38 +221,18 @@ export class FrequencyHistogramView {
     const w0 = Math.floor(b)
     const f = b - w0
     // A single bar has no gap to share out: it stands in the middle.
-    const x0 = N > 1 ? -g : (W - b) / 2
-    const minH = set.minHeight * 2
-    let x = x0
+    let x = N > 1 ? -g : (W - b) / 2
     let carry = 0
     for (let i = 0; i < N; i++) {
       x += g
-      const left = Math.floor(x)
+      this.barLeft[i] = Math.floor(x)
       carry += f
       let width = w0
       if (carry >= 1) {
         width++
         carry -= 1
       }
-      const height = Math.max(lastH[i], minH)
-      ctx.fillRect(left, H - height, width, height)
-      x += width
-    }
-    if (!set.stripeEnable) return
-    x = x0
-    carry = 0
-    for (let i = 0; i < N; i++) {
-      x += g
-      const left = Math.floor(x)
-      carry += f
-      let width = w0
-      if (carry >= 1) {
-        width++
-        carry -= 1
-      }
-      let y = H - stripesH[i] - T
-      if (y < 0) y = 0
-      ctx.fillRect(left, y, width, T)
+      this.barWidth[i] = width
       x += width
     }
   }

@@ -28,3 +28,34 @@ export function ramp(start: number, length: number): Int16Array {
 export function toBase64(samples: Int16Array): string {
   return Buffer.from(samples.buffer, samples.byteOffset, samples.byteLength).toString('base64')
 }
+
+/**
+ * Full-band sound, different for every seed: a chord of a few notes with overtones under a
+ * changing level, and white noise at a level of its own; now and then driven into clipping.
+ */
+export function fullBand(seed: number, length: number, sampleRate = 44100): Int16Array {
+  let s = (seed * 2654435761) >>> 0
+  const rnd = () => {
+    s = (Math.imul(s, 1664525) + 1013904223) >>> 0
+    return s / 2 ** 32
+  }
+  const notes = Array.from({ length: 2 + Math.floor(rnd() * 4) }, () => ({
+    f: 55 * 2 ** (rnd() * 6),
+    a: 500 + rnd() * 6000,
+    ph: rnd() * 2 * Math.PI,
+  }))
+  const noiseAmp = 200 + rnd() * (rnd() < 0.3 ? 12000 : 3000)
+  const drive = rnd() < 0.15 ? 3 : 1
+  const out = new Int16Array(length)
+  for (let i = 0; i < length; i++) {
+    const env = 0.6 + 0.4 * Math.sin((2 * Math.PI * i) / length + seed)
+    let v = 0
+    for (const n of notes) {
+      const w = (2 * Math.PI * n.f * i) / sampleRate + n.ph
+      v += n.a * (Math.sin(w) + 0.5 * Math.sin(2 * w) + 0.25 * Math.sin(3 * w))
+    }
+    v = v * env + (rnd() * 2 - 1) * noiseAmp
+    out[i] = Math.max(-32768, Math.min(32767, Math.round(v * drive)))
+  }
+  return out
+}

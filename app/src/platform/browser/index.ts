@@ -1,8 +1,7 @@
 // Browser test mode: a plain browser without the phone's native parts.
 import type { Environment, SystemInfo, WindowInfo } from '../types.ts'
 import { Kit } from '../kit.ts'
-import { KvStore } from '../storage/kvStore.ts'
-import { IdbBackend } from '../storage/idbBackend.ts'
+import { openIdbStore } from '../storage/idbBackend.ts'
 import { createDomToasts } from '../common/toast.ts'
 import { createFetchHttpClient } from '../common/http.ts'
 import { DomLifecycle } from '../common/lifecycle.ts'
@@ -13,8 +12,8 @@ import { createDomActionSheet } from '../common/actionSheet.ts'
 import { pickSquareImage } from '../common/imagePicker.ts'
 
 export async function createBrowserPlatform(serverAddress: string): Promise<Environment> {
-  const storage = new KvStore(new IdbBackend('tavimo-web'))
-  await storage.load()
+  const toast = createDomToasts()
+  const storage = await openIdbStore('tavimo-web', toast)
   const pages = createPlatformPages({ statusBarHeight: () => 0 })
   const lifecycle = new DomLifecycle({
     backKey: true,
@@ -51,7 +50,7 @@ export async function createBrowserPlatform(serverAddress: string): Promise<Envi
       storage,
       lifecycle,
       screen: createDomScreen(),
-      toast: createDomToasts(),
+      toast,
       http: createFetchHttpClient(),
       webview: channel.logic,
       pages,

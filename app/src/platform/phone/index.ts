@@ -2,8 +2,7 @@
 // the device host, reached over one WebSocket.
 import type { Environment, OsName, SystemInfo, WindowInfo } from '../types.ts'
 import { Kit } from '../kit.ts'
-import { KvStore } from '../storage/kvStore.ts'
-import { IdbBackend } from '../storage/idbBackend.ts'
+import { openIdbStore } from '../storage/idbBackend.ts'
 import { createDomToasts } from '../common/toast.ts'
 import { createFetchHttpClient } from '../common/http.ts'
 import { DomLifecycle } from '../common/lifecycle.ts'
@@ -35,8 +34,8 @@ async function connectNativeSide(os: Exclude<OsName, 'Web'>): Promise<{ conn: Ho
 
 export async function createPhonePlatform(os: Exclude<OsName, 'Web'>, serverAddress: string): Promise<Environment> {
   const model = PHONE[os]
-  const storage = new KvStore(new IdbBackend(`tavimo-${os.toLowerCase()}`))
-  const [, native] = await Promise.all([storage.load(), connectNativeSide(os)])
+  const toast = createDomToasts()
+  const [storage, native] = await Promise.all([openIdbStore(`tavimo-${os.toLowerCase()}`, toast), connectNativeSide(os)])
   if (native) forwardMediaKeys(native.conn)
   const nativePlugin = native ? createNativePlugin(native.conn, createPcmSpeaker()) : null
   const ffmpegPlugin = native ? createFFmpegPlugin(native.conn) : null
@@ -104,7 +103,7 @@ export async function createPhonePlatform(os: Exclude<OsName, 'Web'>, serverAddr
     storage,
     lifecycle,
     screen,
-    toast: createDomToasts(),
+    toast,
     http: createFetchHttpClient(),
     webview: channel.logic,
     pages,

@@ -1,4 +1,5 @@
-import type { StorageBackend } from './kvStore.ts'
+import type { Toasts } from '../types.ts'
+import { KvStore, type LoadedValue, type StorageBackend } from './kvStore.ts'
 
 const STORE = 'kv'
 
@@ -9,65 +10,158 @@ function req<T>(r: IDBRequest<T>): Promise<T> {
   })
 }
 
+function asError(e: unknown): Error {
+  return e instanceof Error ? e : new Error(String(e))
+}
+
 /** Text values in one IndexedDB object store; each batch is one transaction. */
 export class IdbBackend implements StorageBackend {
-  private dbp: Promise<IDBDatabase> | null = null
+  private conn: Promise<IDBDatabase> | null = null
+  private live: IDBDatabase | null = null
 
-  constructor(private readonly dbName: string, private readonly factory: IDBFactory = indexedDB) {}
+  constructor(private readonly dbName: string, private readonly factory: IDBFactory) {}
 
   private db(): Promise<IDBDatabase> {
-    this.dbp ??= new Promise((resolve, reject) => {
+    if (this.conn) return this.conn
+    const p = new Promise<IDBDatabase>((resolve, reject) => {
       const open = this.factory.open(this.dbName, 1)
       open.onupgradeneeded = () => open.result.createObjectStore(STORE)
-      open.onsuccess = () => resolve(open.result)
-      open.onerror = () => reject(open.error)
+      open.onsuccess = () => {
+        const db = open.result
+        // The browser closes a connection when its storage is cleared or its backing store is
+        // lost; the next use opens a new one.
+        db.onclose = () => this.drop(db)
+        this.live = db
+        resolve(db)
+      }
+      open.onerror = () => reject(open.error ?? new Error(`storage ${this.dbName} cannot be opened`))
       open.onblocked = () => reject(new Error(`storage ${this.dbName} is blocked by another tab`))
     })
-    return this.dbp
+    this.conn = p
+    // A failed open is tried again by the next use.
+    p.catch(() => {
+      if (this.conn === p) this.conn = null
+    })
+    return p
   }
 
-  async loadAll(): Promise<Array<[string, string]>> {
-    const tx = (await this.db()).transaction(STORE, 'readonly')
-    const store = tx.objectStore(STORE)
-    const [keys, values] = await Promise.all([req(store.getAllKeys()), req(store.getAll())])
-    const out: Array<[string, string]> = []
-    keys.forEach((k, i) => {
-      if (typeof k === 'string' && typeof values[i] === 'string') out.push([k, values[i] as string])
-    })
-    return out
+  private drop(db: IDBDatabase): void {
+    if (this.live !== db) return
+    this.live = null
+    this.conn = null
+    try {
+      db.close()
+    } catch {}
+  }
+
+  /** A transaction on a live connection; one found closing is replaced once. */
+  private async tx(mode: IDBTransactionMode): Promise<IDBTransaction> {
+    const db = await this.db()
+    try {
+      return db.transaction(STORE, mode)
+    } catch (e) {
+      if (asError(e).name !== 'InvalidStateError') throw e
+      this.drop(db)
+      return (await this.db()).transaction(STORE, mode)
+    }
   }
 
   async loadKeys(): Promise<string[]> {
-    const tx = (await this.db()).transaction(STORE, 'readonly')
-    const keys = await req(tx.objectStore(STORE).getAllKeys())
+    const keys = await req((await this.tx('readonly')).objectStore(STORE).getAllKeys())
     return keys.filter((k): k is string => typeof k === 'string')
   }
 
-  async loadValues(keys: string[]): Promise<Array<string | undefined>> {
+  /**
+   * Each value by its own request, so that one unreadable value (a lost backing file, a torn
+   * write) is reported as such and the others still load. Values lost only because their
+   * transaction ended early are read again, each alone.
+   */
+  async loadValues(keys: string[]): Promise<LoadedValue[]> {
     if (keys.length === 0) return []
-    const store = (await this.db()).transaction(STORE, 'readonly').objectStore(STORE)
-    const values = await Promise.all(keys.map((k) => req(store.get(k))))
-    return values.map((v) => (typeof v === 'string' ? v : undefined))
+    const out = await this.readEach(keys)
+    for (let i = 0; i < keys.length; i++) {
+      const v = out[i]
+      if (v instanceof Error && (v.name === 'AbortError' || v.name === 'TransactionInactiveError')) [out[i]] = await this.readEach([keys[i]]).catch((e: unknown) => [asError(e)])
+    }
+    return out
+  }
+
+  private async readEach(keys: string[]): Promise<LoadedValue[]> {
+    const store = (await this.tx('readonly')).objectStore(STORE)
+    return Promise.all(keys.map((k) => new Promise<LoadedValue>((resolve) => {
+      let r: IDBRequest
+      try {
+        r = store.get(k)
+      } catch (e) {
+        resolve(asError(e))
+        return
+      }
+      r.onsuccess = () => resolve(typeof r.result === 'string' ? r.result : undefined)
+      r.onerror = (ev) => {
+        // Handled here: the rest of the transaction goes on.
+        ev.preventDefault()
+        ev.stopPropagation()
+        resolve(r.error ?? new Error('unreadable value'))
+      }
+    })))
   }
 
   async writeBatch(entries: Array<[string, string | null]>): Promise<void> {
-    const tx = (await this.db()).transaction(STORE, 'readwrite')
+    const tx = await this.tx('readwrite')
     const store = tx.objectStore(STORE)
-    await new Promise<void>((resolve, reject) => {
-      tx.oncomplete = () => resolve()
-      tx.onabort = () => reject(tx.error ?? new Error('storage write aborted'))
-      tx.onerror = (ev) => ev.preventDefault()
-      try {
-        for (const [k, v] of entries) {
-          if (v === null) store.delete(k)
-          else store.put(v, k)
-        }
-      } catch (e) {
+    try {
+      await new Promise<void>((resolve, reject) => {
+        tx.oncomplete = () => resolve()
+        tx.onabort = () => reject(tx.error ?? new Error('storage write aborted'))
+        tx.onerror = (ev) => ev.preventDefault()
         try {
-          tx.abort()
-        } catch {}
-        reject(e)
-      }
-    })
+          for (const [k, v] of entries) {
+            if (v === null) store.delete(k)
+            else store.put(v, k)
+          }
+        } catch (e) {
+          try {
+            tx.abort()
+          } catch {}
+          reject(e)
+        }
+      })
+    } catch (e) {
+      // A connection can be lost without notice; the retry of this batch opens a fresh one.
+      if (asError(e).name !== 'QuotaExceededError' && this.live === tx.db) this.drop(tx.db)
+      throw e
+    }
   }
+}
+
+const UNAVAILABLE = '本地存储无法打开，本次的更改不会保存'
+
+/** Keeps nothing between runs: the store of a run whose database could not be opened. */
+const memoryOnly: StorageBackend = {
+  loadKeys: async () => [],
+  loadValues: async (keys) => keys.map(() => undefined),
+  writeBatch: async () => {},
+}
+
+/**
+ * The app's storage on the named database, loaded. When the browser refuses the database
+ * (storage disabled, blocked or broken), the app still starts, on empty storage held in memory
+ * only, so that nothing already stored is overwritten; that is said once, in the log and a toast.
+ */
+export async function openIdbStore(dbName: string, toasts: Toasts, factory: () => IDBFactory = () => indexedDB): Promise<KvStore> {
+  performance.mark('tavimo-storage-open')
+  let store: KvStore
+  try {
+    store = new KvStore(new IdbBackend(dbName, factory()))
+    await store.load()
+  } catch (e) {
+    const err = asError(e)
+    console.error(UNAVAILABLE + '：', `${err.name}: ${err.message}`)
+    toasts.show(UNAVAILABLE, 3500)
+    store = new KvStore(memoryOnly)
+    await store.load()
+  }
+  performance.mark('tavimo-storage-ready')
+  void store.loaded().then(() => performance.mark('tavimo-storage-settled'), () => {})
+  return store
 }

@@ -11,10 +11,6 @@ export class MemoryBackend implements StorageBackend {
     if (initial) for (const [k, v] of Object.entries(initial)) this.data.set(k, v)
   }
 
-  async loadAll(): Promise<Array<[string, string]>> {
-    return [...this.data]
-  }
-
   async loadKeys(): Promise<string[]> {
     return [...this.data.keys()]
   }

@@ -1,0 +1,234 @@
+// The storage engine on IndexedDB (fake-indexeddb): a database the browser refuses, a connection
+// it closes, and values it can no longer read.
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { IDBFactory, IDBObjectStore, forceCloseDatabase } from 'fake-indexeddb'
+import { IdbBackend, openIdbStore } from '../src/platform/storage/idbBackend.ts'
+import { KvStore } from '../src/platform/storage/kvStore.ts'
+
+const DB = 'tavimo-test'
+const UNAVAILABLE = '本地存储无法打开，本次的更改不会保存'
+
+function req<T>(r: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    r.onsuccess = () => resolve(r.result)
+    r.onerror = () => reject(r.error)
+  })
+}
+
+/** A database of the app's shape holding the given texts. */
+async function seeded(values: Record<string, string> = {}, factory = new IDBFactory()): Promise<IDBFactory> {
+  const open = factory.open(DB, 1)
+  open.onupgradeneeded = () => open.result.createObjectStore('kv')
+  const db = await req(open)
+  const tx = db.transaction('kv', 'readwrite')
+  for (const [k, v] of Object.entries(values)) tx.objectStore('kv').put(v, k)
+  await new Promise((r) => (tx.oncomplete = r))
+  db.close()
+  return factory
+}
+
+/** Everything the database holds, read through a connection of its own. */
+async function stored(factory: IDBFactory): Promise<Record<string, unknown>> {
+  const db = await req(factory.open(DB))
+  if (!db.objectStoreNames.contains('kv')) {
+    db.close()
+    return {}
+  }
+  const store = db.transaction('kv', 'readonly').objectStore('kv')
+  const [keys, values] = await Promise.all([req(store.getAllKeys()), req(store.getAll())])
+  db.close()
+  return Object.fromEntries(keys.map((k, i) => [String(k), values[i]]))
+}
+
+/** The factory, with every connection it opens noted. */
+function watched(factory: IDBFactory): { factory: IDBFactory; conns: IDBDatabase[] } {
+  const conns: IDBDatabase[] = []
+  const open = factory.open.bind(factory)
+  factory.open = (name: string, version?: number) => {
+    const r = open(name, version)
+    r.addEventListener('success', () => conns.push(r.result))
+    return r
+  }
+  return { factory, conns }
+}
+
+/** The browser closing a connection on its own, with the close event. */
+const forceClose = (db: IDBDatabase) => forceCloseDatabase(db as unknown as Parameters<typeof forceCloseDatabase>[0])
+
+function toasts() {
+  const shown: string[] = []
+  return { shown, show: (text: string) => void shown.push(text) }
+}
+
+/** Makes reading the given keys fail as the browser does for a value whose backing file is lost. */
+function unreadable(keys: string[], name = 'NotReadableError'): void {
+  const get = IDBObjectStore.prototype.get
+  vi.spyOn(IDBObjectStore.prototype, 'get').mockImplementation(function (this: IDBObjectStore, key: IDBValidKey | IDBKeyRange) {
+    if (!keys.includes(String(key))) return get.call(this, key)
+    return (this.transaction as any)._execRequestAsync({
+      source: this,
+      operation: () => {
+        throw new DOMException('Data lost due to missing file. Affected record should be considered irrecoverable', name)
+      },
+    })
+  })
+}
+
+afterEach(() => {
+  vi.restoreAllMocks()
+})
+
+describe('a database the browser refuses', () => {
+  type Made = { factory: () => IDBFactory; real?: IDBFactory }
+  const real = (f: IDBFactory): Made => ({ factory: () => f, real: f })
+  const cases: Array<[string, () => Promise<Made>]> = [
+    ['storage disabled: indexedDB cannot be reached', async () => ({
+      factory: () => {
+        throw new DOMException('The operation is insecure.', 'SecurityError')
+      },
+    })],
+    ['open throws at once', async () => real(Object.assign(new IDBFactory(), {
+      open: () => {
+        throw new DOMException('Access to storage is not allowed', 'SecurityError')
+      },
+    }))],
+    ['the database is of a newer version', async () => {
+      const f = new IDBFactory()
+      ;(await req(f.open(DB, 2))).close()
+      return real(await seeded({}, f).catch(() => f))
+    }],
+    ['the database has no store of ours', async () => {
+      const f = new IDBFactory()
+      ;(await req(f.open(DB, 1))).close()
+      return real(f)
+    }],
+    ['its keys cannot be read', async () => {
+      const f = await seeded({ MusicFolders: '{"list":[]}', nickname: '小明' })
+      vi.spyOn(IDBObjectStore.prototype, 'getAllKeys').mockImplementationOnce(() => {
+        throw new DOMException('Internal error.', 'UnknownError')
+      })
+      return real(f)
+    }],
+  ]
+
+  it.each(cases)('%s: the app starts on empty storage in memory, says so once, and overwrites nothing', async (_n, make) => {
+    const made = await make()
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const t = toasts()
+    const store = await openIdbStore(DB, t, made.factory)
+    const writeErrors: unknown[] = []
+    store.onWriteError((e) => writeErrors.push(e))
+    expect(store.keys()).toEqual([])
+    store.set('MusicFolders', '{"list":[1]}')
+    store.set('other', 'x')
+    await store.flush()
+    store.remove('nickname')
+    await store.flush()
+    expect([store.get('MusicFolders'), store.get('other')]).toEqual(['{"list":[1]}', 'x'])
+    expect(t.shown).toEqual([UNAVAILABLE])
+    expect(errors).toHaveBeenCalledTimes(1)
+    expect(errors.mock.calls[0][0]).toMatch(UNAVAILABLE)
+    expect(writeErrors).toEqual([])
+    if (made.real && _n !== 'open throws at once') {
+      const kept = _n === 'its keys cannot be read' ? { MusicFolders: '{"list":[]}', nickname: '小明' } : {}
+      expect(await stored(made.real)).toEqual(kept)
+    }
+  })
+})
+
+describe('a connection the browser closes', () => {
+  it.each([
+    ['with a close event (storage cleared, backing store lost)', (db: IDBDatabase) => forceClose(db)],
+    ['without notice', (db: IDBDatabase) => db.close()],
+  ])('%s: the next write opens a new one and lands', async (_n, close) => {
+    const { factory, conns } = watched(await seeded({ a: '1' }))
+    const store = new KvStore(new IdbBackend(DB, factory))
+    await store.load()
+    const errors: unknown[] = []
+    store.onWriteError((e) => errors.push(e))
+    close(conns[0])
+    store.set('a', '2')
+    await store.flush()
+    expect(errors).toEqual([])
+    expect(conns.length).toBe(2)
+    expect(await stored(factory)).toEqual({ a: '2' })
+  })
+
+  it('an open that failed once is tried again by the next write', async () => {
+    const { factory, conns } = watched(await seeded({ a: '1' }))
+    const store = new KvStore(new IdbBackend(DB, factory))
+    await store.load()
+    forceClose(conns[0])
+    const open = factory.open
+    factory.open = () => {
+      factory.open = open
+      throw new DOMException('Internal error opening backing store', 'UnknownError')
+    }
+    const errors: string[] = []
+    store.onWriteError((e) => errors.push(e.message))
+    store.set('a', '2')
+    await store.flush()
+    expect(errors).toEqual(['UnknownError: Internal error opening backing store'])
+    await store.flush()
+    expect(await stored(factory)).toEqual({ a: '2' })
+  })
+})
+
+describe('values that cannot be read back', () => {
+  const rec = JSON.stringify({ list: ['kept'] })
+
+  it('one unreadable value is logged as damage; the rest load and a damaged main copy falls back to its backup', async () => {
+    const factory = await seeded({ MusicFolders: rec, MusicFolders_Bak__: rec, 'MusicList-F1': '{"list":["new"]}', 'MusicList-F1_Bak__': rec, nickname: '小明', token: 't' })
+    unreadable(['MusicList-F1', 'token'])
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const store = new KvStore(new IdbBackend(DB, factory))
+    await store.load()
+    await store.loaded()
+    expect([store.get('nickname'), store.get('token'), store.get('MusicList-F1'), store.get('MusicList-F1_Bak__')]).toEqual(['小明', undefined, undefined, rec])
+    expect(errors.mock.calls.map((c) => c.join(' '))).toEqual([
+      expect.stringMatching(/^存储数据无法读取，按损坏处理：MusicList-F1 NotReadableError: Data lost/),
+      expect.stringMatching(/^存储数据无法读取，按损坏处理：token NotReadableError/),
+    ])
+    // Still listed, so that clearing the storage removes them too.
+    expect(store.keys().sort()).toEqual(['MusicFolders', 'MusicFolders_Bak__', 'MusicList-F1', 'MusicList-F1_Bak__', 'nickname', 'token'])
+    vi.restoreAllMocks()
+    // A new write of the pair replaces the damaged value for good.
+    store.set('MusicList-F1_Bak__', rec)
+    store.set('MusicList-F1', rec)
+    await store.flush()
+    const again = new KvStore(new IdbBackend(DB, factory))
+    await again.load()
+    expect(again.get('MusicList-F1')).toBe(rec)
+    again.clear()
+    await again.flush()
+    expect(await stored(factory)).toEqual({})
+  })
+
+  it('an unreadable backup read after start is logged and leaves its intact main copy in use', async () => {
+    const factory = await seeded({ K: rec, K_Bak__: rec })
+    unreadable(['K_Bak__'])
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const store = new KvStore(new IdbBackend(DB, factory))
+    await store.load()
+    expect(store.takeRecord('K')).toEqual({ list: ['kept'] })
+    await store.loaded()
+    expect([store.get('K'), store.get('K_Bak__')]).toEqual([rec, undefined])
+    expect(errors).toHaveBeenCalledTimes(1)
+    expect(store.keys().sort()).toEqual(['K', 'K_Bak__'])
+  })
+
+  it('values lost to a transaction the browser aborted are read again one by one', async () => {
+    const factory = await seeded({ a: '1', b: '2', c: '3' })
+    const get = IDBObjectStore.prototype.get
+    vi.spyOn(IDBObjectStore.prototype, 'get').mockImplementation(function (this: IDBObjectStore, key: IDBValidKey | IDBKeyRange) {
+      const r = get.call(this, key)
+      // A failing backing store ends the transaction: every request still open fails with it.
+      if (key === 'b') queueMicrotask(() => this.transaction.abort())
+      return r
+    })
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const backend = new IdbBackend(DB, factory)
+    const values = await backend.loadValues(['a', 'b', 'c'])
+    expect(values.map((v) => (v instanceof Error ? v.name : v))).toEqual(['1', 'AbortError', '3'])
+  })
+})
