@@ -1,16 +1,10 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { bootAccount, type AccountBoot } from './support/account.ts'
-import { startStubServer } from './support/server.ts'
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
+import { withStubServer, type AccountBoot } from './support/account.ts'
 
-type Stub = Awaited<ReturnType<typeof startStubServer>>
-let stub: Stub
+const { ctx, boot } = withStubServer()
 let b: AccountBoot
 beforeAll(async () => {
-  stub = await startStubServer()
-  b = await bootAccount({ serverAddress: stub.url })
-})
-afterAll(async () => {
-  await stub.close()
+  b = await boot()
 })
 afterEach(() => {
   vi.useRealTimers()
@@ -82,17 +76,17 @@ describe('the SMS sender', () => {
     ['an absurd wait is held to a day', { code: 0, data: { isSend: true, wait: 1e15 } }, /^已发送\(86400\)$/, 86_400_000, []],
     ['refused by the server: the button is free again, no wait is kept', { code: 429, message: '发送次数过多，请明天再试' }, /^$/, null, ['alert 短信验证码发送出错: 发送次数过多，请明天再试']],
   ])('%s', async (_n, reply, text, wait, alerts) => {
-    stub.on('/app/captchaSms/sendSms', reply)
+    ctx.stub.on('/app/captchaSms/sendSms', reply)
     const { s, state } = sender()
     state.in_tel = '13700001111'
-    const before = stub.seen.length
+    const before = ctx.stub.seen.length
     const sending = s.Page_SMS_Send()
     expect(state.smsWait).toBe('发送中...')
     // Remembered before the answer, whatever it is.
     expect(b.M.GetStorage('InputValue_tel')).toBe('13700001111')
     await sending
     s.dispose()
-    const sent = stub.seen.slice(before)
+    const sent = ctx.stub.seen.slice(before)
     expect(sent).toHaveLength(1)
     expect(JSON.parse(sent[0].form.args)).toEqual({ type: 'Login', tel: '13700001111', virtualSend: false })
     expect(state.smsWait).toMatch(text)
@@ -104,14 +98,14 @@ describe('the SMS sender', () => {
 
   it('a bad number sends nothing; taps during the wait do nothing', async () => {
     const { s, state } = sender()
-    const before = stub.seen.length
+    const before = ctx.stub.seen.length
     state.in_tel = '1370000111'
     await s.Page_SMS_Send()
     expect(b.seen).toEqual(['toast 手机号格式不正确'])
     state.in_tel = '13700001111'
     state.smsWait = '请等待(5)'
     await s.Page_SMS_Send()
-    expect(stub.seen.length).toBe(before)
+    expect(ctx.stub.seen.length).toBe(before)
   })
 
   it('counts down to one stored end time: "请等待" where this page sent nothing, then free; a closed page stops counting', async () => {

@@ -1,19 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { unwrapText } from '@tavimo/server/textWrap'
-import { bootAccount } from './support/account.ts'
-import { pluginStandIn, startStubServer } from './support/server.ts'
 import type { MemoryOptions } from '../src/platform/memory/index.ts'
+import { withStubServer } from './support/account.ts'
+import { pluginStandIn } from './support/server.ts'
 
-type Stub = Awaited<ReturnType<typeof startStubServer>>
-let stub: Stub
-beforeAll(async () => {
-  stub = await startStubServer()
-})
-afterAll(async () => {
-  await stub.close()
-})
-
-const boot = (o: MemoryOptions = {}) => bootAccount({ serverAddress: stub.url, ...o })
+const { ctx, boot } = withStubServer()
 const fail = (message: string, code?: number) => Object.assign(new Error(message), { code })
 /** The fields a request carried, unwrapped from either form. */
 const fieldsOf = (form: Record<string, string>) => JSON.parse(form.data === '@args' ? form.args : unwrapText(form.data))
@@ -78,16 +69,16 @@ describe('one-tap logins', () => {
       loginServices: async () => [{ id: 'apple', nativeClient: true }],
       oauthLogin: async (id) => (id === 'qq' ? { accessToken: 'qq-at', openid: 'OPEN1' } : { identityToken: 'jwt', user: 'sub1' }),
     })
-    stub.on('/app/login/qqLogin', { code: 0, data: { data: '@v', v: { v: { token: 'T-qq' } } } })
-    stub.on('/app/login/appleLogin', { code: 0, data: { data: '@v', v: { v: { token: 'T-apple' } } } })
-    stub.on('/app/user/userInfo', userInfo)
+    ctx.stub.on('/app/login/qqLogin', { code: 0, data: { data: '@v', v: { v: { token: 'T-qq' } } } })
+    ctx.stub.on('/app/login/appleLogin', { code: 0, data: { data: '@v', v: { v: { token: 'T-apple' } } } })
+    ctx.stub.on('/app/user/userInfo', userInfo)
     const apple = await b.login.askLoginService('apple', false)
     expect(b.env.oauthCalls).toEqual(['logout apple', 'login apple'])
     expect(apple).toEqual({ identityToken: 'jwt', appleUser: 'sub1' })
 
-    const from = stub.seen.length
+    const from = ctx.stub.seen.length
     await b.login.runLogin({ path: '/app/login/qqLogin', fields: { accessToken: 'qq-at', openid: 'OPEN1', isDev: 0 }, failTitle: 'QQ登录失败', timeKey: 'LoginTime_qq' })
-    const [login, info] = stub.seen.slice(from)
+    const [login, info] = ctx.stub.seen.slice(from)
     expect(fieldsOf(login.form)).toEqual({ accessToken: 'qq-at', openid: 'OPEN1', isDev: 0 })
     expect(info.headers['user-token']).toBe('T-qq')
     expect(Number(b.M.GetStorage('LoginTime_qq'))).toBeGreaterThan(0)
@@ -97,26 +88,26 @@ describe('one-tap logins', () => {
 
   it('a login whose user info cannot be fetched is rolled back: the token dropped, its session ended on the server, the user told', async () => {
     const b = await boot()
-    stub.on('/app/login/telLogin', { code: 0, data: { data: '@v', v: { v: { token: 'T-half' } } } })
-    stub.on('/app/user/userInfo', { code: 500, message: '服务器繁忙，请稍后再试' })
-    stub.on('/app/user/logout', { code: 0, data: { data: '@v', v: { v: {} } } })
-    const from = stub.seen.length
+    ctx.stub.on('/app/login/telLogin', { code: 0, data: { data: '@v', v: { v: { token: 'T-half' } } } })
+    ctx.stub.on('/app/user/userInfo', { code: 500, message: '服务器繁忙，请稍后再试' })
+    ctx.stub.on('/app/user/logout', { code: 0, data: { data: '@v', v: { v: {} } } })
+    const from = ctx.stub.seen.length
     expect(await b.login.runLogin({ path: '/app/login/telLogin', fields: { tel: '13900000000', smsCode: '111111' }, failTitle: '登录失败' })).toBe(false)
     expect(b.M.AppUser.GetLoginToken()).toBe('')
     expect(b.M.GetStorage('User_Login_Token')).toBe('')
-    await expect.poll(() => stub.seen.slice(from).map((s) => s.path)).toEqual(['/app/login/telLogin', '/app/user/userInfo', '/app/user/logout'])
-    expect(stub.seen[stub.seen.length - 1].headers['user-token']).toBe('T-half')
+    await expect.poll(() => ctx.stub.seen.slice(from).map((s) => s.path)).toEqual(['/app/login/telLogin', '/app/user/userInfo', '/app/user/logout'])
+    expect(ctx.stub.seen[ctx.stub.seen.length - 1].headers['user-token']).toBe('T-half')
     expect(b.seen).toEqual(['mask 登录中...', 'alert 登录失败: 服务器繁忙，请稍后再试'])
   })
 
   it('logging out drops the login at once and ends it on the server; a refusal there changes nothing here', async () => {
     const b = await boot({ stored: { User_Login_Token: 'T-out' } })
-    stub.on('/app/user/logout', { code: 403, message: '登录已失效，请重新登录' })
-    const from = stub.seen.length
+    ctx.stub.on('/app/user/logout', { code: 403, message: '登录已失效，请重新登录' })
+    const from = ctx.stub.seen.length
     const done = b.M.AppUser.LogoutAsync()
     expect(b.M.AppUser.GetLoginToken()).toBe('')
     await done
-    expect(stub.seen.slice(from).map((s) => [s.path, s.headers['user-token']])).toEqual([['/app/user/logout', 'T-out']])
+    expect(ctx.stub.seen.slice(from).map((s) => [s.path, s.headers['user-token']])).toEqual([['/app/user/logout', 'T-out']])
     expect(b.seen).toEqual([])
   })
 })
@@ -136,15 +127,15 @@ describe('the account page\'s rules', () => {
 
   it('unbinding asks, sends the way, fetches the user info and says so; a refusal shows the server\'s words', async () => {
     const b = await boot({ stored: { User_Login_Token: 'T-acc' } })
-    stub.on('/app/user/unbindLogin', { code: 0, data: { data: '@v', v: { v: {} } } })
-    stub.on('/app/user/userInfo', userInfo)
-    const from = stub.seen.length
+    ctx.stub.on('/app/user/unbindLogin', { code: 0, data: { data: '@v', v: { v: {} } } })
+    ctx.stub.on('/app/user/userInfo', userInfo)
+    const from = ctx.stub.seen.length
     b.account.unbindWay({ telBind: '13900000000', qqBind: true }, 'qq')
     await expect.poll(() => b.seen.at(-1)).toBe('toast 解绑成功')
-    expect(fieldsOf(stub.seen[from].form)).toEqual({ type: 'qq' })
+    expect(fieldsOf(ctx.stub.seen[from].form)).toEqual({ type: 'qq' })
     expect(b.seen).toEqual(['confirm 解绑QQ登录: 当前账号已绑定QQ登录，解绑后将无法使用QQ登录此账号，是否确定解绑？', 'mask QQ登录解绑中...', 'toast 解绑成功'])
 
-    stub.on('/app/user/unbindLogin', { code: 409, message: '至少保留一种登录方式' })
+    ctx.stub.on('/app/user/unbindLogin', { code: 409, message: '至少保留一种登录方式' })
     b.seen.length = 0
     b.account.unbindWay({ telBind: '13900000000', qqBind: true }, 'tel')
     await expect.poll(() => b.seen.at(-1)).toBe('alert 手机号登录解绑失败: 至少保留一种登录方式')

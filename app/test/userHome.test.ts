@@ -1,20 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { wrapText } from '@tavimo/server/textWrap'
-import { bootAccount } from './support/account.ts'
-import { pluginStandIn, startStubServer } from './support/server.ts'
-import type { MemoryOptions } from '../src/platform/memory/index.ts'
 import type { ImageSource } from '../src/platform/types.ts'
+import { withStubServer } from './support/account.ts'
+import { pluginStandIn } from './support/server.ts'
 
-type Stub = Awaited<ReturnType<typeof startStubServer>>
-let stub: Stub
-beforeAll(async () => {
-  stub = await startStubServer()
-})
-afterAll(async () => {
-  await stub.close()
-})
-
-const boot = (o: MemoryOptions = {}) => bootAccount({ serverAddress: stub.url, ...o })
+const { ctx, boot } = withStubServer()
 
 describe('nickname', () => {
   it.each([
@@ -30,7 +20,7 @@ describe('nickname', () => {
 
   it('a refusal by the server opens the prompt again with the rejected nickname', async () => {
     const b = await boot({ stored: { User_Login_Token: 'T' } })
-    stub.on('/app/user/editNickname', { code: 400, message: '昵称不能包含控制字符' })
+    ctx.stub.on('/app/user/editNickname', { code: 400, message: '昵称不能包含控制字符' })
     b.home.editNickname('老王')
     expect(b.seen).toEqual(['prompt 更改昵称: 老王'])
     b.last.prompt!('小李')
@@ -106,10 +96,10 @@ describe('the avatar picker', () => {
     let choice: [string, string] = ['', '']
     await b.home.pickOwnPicture((s, u) => void (choice = [s, u]))
     expect(choice).toEqual(['__Temp', 'blob:http://x/1'])
-    const from = stub.seen.length
+    const from = ctx.stub.seen.length
     expect(await b.home.saveAvatar({ setAvatar: choice[0], avatarUrl: choice[1], userAvatar: '@1:0' })).toBe(false)
     expect(b.seen).toEqual(['toast 非App环境，不支持此操作'])
-    expect(stub.seen.length).toBe(from)
+    expect(ctx.stub.seen.length).toBe(from)
   })
 })
 
@@ -149,11 +139,11 @@ describe('the automatic avatar', () => {
       },
     })
     b.M.SleepAsync = async () => {}
-    stub.on('/app/user/editAvatar', { code: 0, data: {} })
-    stub.on('/app/user/userInfo', (seen) => ({ code: 0, data: { data: wrapText(JSON.stringify({ ...record, userToken: seen.headers['user-token'], v: { ...v, avatar: '@local' } })) } }))
-    const from = stub.seen.length
+    ctx.stub.on('/app/user/editAvatar', { code: 0, data: {} })
+    ctx.stub.on('/app/user/userInfo', (seen) => ({ code: 0, data: { data: wrapText(JSON.stringify({ ...record, userToken: seen.headers['user-token'], v: { ...v, avatar: '@local' } })) } }))
+    const from = ctx.stub.seen.length
     await b.home.autoAvatar()
-    const sent = stub.seen.slice(from).filter((s) => s.headers['user-token'] === token).map((s) => s.path + (s.form.avatar !== undefined ? ' ' + s.form.avatar : ''))
+    const sent = ctx.stub.seen.slice(from).filter((s) => s.headers['user-token'] === token).map((s) => s.path + (s.form.avatar !== undefined ? ' ' + s.form.avatar : ''))
     return { b, downloads, sent, local: b.M.GetStorage('User_LocalAvatar') }
   }
 

@@ -3,7 +3,7 @@
 // downloads into the cache, picked pictures written there, and saving a cached file among the
 // app's saved files. The app reaches these through its platform layer only.
 import { randomBytes } from 'node:crypto'
-import { copyFileSync, existsSync, mkdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { dirname } from 'node:path'
 import type { Phone } from './phone.ts'
 
@@ -128,31 +128,27 @@ export function writePickedImage(phone: Phone, a: Record<string, unknown>): { te
   return { tempFilePath: r.path }
 }
 
+/** Moves a phone file, as the plugin's "moveFile" does. */
+export type MoveFile = (fromPath: string, path: string) => unknown
+
 /** Moves a file of the cache among the app's saved files; only temporary files can be saved. */
-export function saveFile(phone: Phone, a: Record<string, unknown>): { savedFilePath: string } {
+export async function saveFile(phone: Phone, a: Record<string, unknown>, move: MoveFile): Promise<{ savedFilePath: string }> {
   const from = phone.sandbox.resolve(a.tempFilePath, { write: true })
   if (!from.path.startsWith(phone.layout.cache + '/')) throw new KitError('saveFile:fail 只能保存临时文件')
   if (!existsSync(from.real) || !statSync(from.real).isFile()) throw new KitError('saveFile:fail 文件不存在')
   const name = from.path.split('/').pop() ?? rand()
-  const to = phone.sandbox.resolve(`${phone.layout.root}/savedFiles/${Date.now()}-${name}`, { write: true })
-  mkdirSync(dirname(to.real), { recursive: true })
-  try {
-    renameSync(from.real, to.real)
-  } catch (e) {
-    if ((e as NodeJS.ErrnoException).code !== 'EXDEV') throw e
-    copyFileSync(from.real, to.real)
-    rmSync(from.real, { force: true })
-  }
-  return { savedFilePath: to.path }
+  const to = `${phone.layout.root}/savedFiles/${Date.now()}-${name}`
+  await move(from.path, to)
+  return { savedFilePath: to }
 }
 
 /** The kit's requests, beside the plugin's actions; "kit." keeps them apart from the plugin's names. */
-export function kitActions(phone: Phone): Record<string, (a: Record<string, any>) => unknown> {
+export function kitActions(phone: Phone, move: MoveFile): Record<string, (a: Record<string, any>) => unknown> {
   return {
     'kit.oauthLogin': (a) => oauthLogin(phone, a.service),
     'kit.oauthLogout': () => ({}),
     'kit.downloadFile': (a) => downloadFile(phone, a),
     'kit.writePickedImage': (a) => writePickedImage(phone, a),
-    'kit.saveFile': (a) => saveFile(phone, a),
+    'kit.saveFile': (a) => saveFile(phone, a, move),
   }
 }

@@ -306,7 +306,7 @@ export class PhoneSession {
         this.log('share', `分享文件 ${String(a.fileName ?? '')}`)
         return { shared: true }
       },
-      ...kitActions(phone),
+      ...kitActions(phone, (fromPath, path) => this.actions.moveFile({ fromPath, path })),
     }
   }
 }

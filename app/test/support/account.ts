@@ -1,7 +1,23 @@
 // The logic layer for the account pages' tests: the dialogs, toasts and page openings recorded
 // as lines of text, confirms answered from a queue, and the account modules of this boot.
+import { afterAll, beforeAll } from 'vitest'
 import { bootLogic } from './boot.ts'
+import { startStubServer } from './server.ts'
 import type { MemoryOptions } from '../../src/platform/memory/index.ts'
+
+export type Stub = Awaited<ReturnType<typeof startStubServer>>
+
+/** A stub server for the file's tests, and a boot of the logic layer that talks to it. */
+export function withStubServer() {
+  const ctx = { stub: null as unknown as Stub }
+  beforeAll(async () => {
+    ctx.stub = await startStubServer()
+  })
+  afterAll(async () => {
+    await ctx.stub.close()
+  })
+  return { ctx, boot: (o: MemoryOptions = {}) => bootAccount({ serverAddress: ctx.stub.url, ...o }) }
+}
 
 export async function bootAccount(opts: MemoryOptions = {}) {
   const b = await bootLogic(opts)

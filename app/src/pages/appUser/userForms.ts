@@ -69,7 +69,7 @@ export function showProblem(p: FormProblem | null): boolean {
  * is fetched again afterwards: the server has made the change by then, so a failing fetch is only
  * logged and the request still counts as done. `plain`: the fields travel unwrapped.
  */
-export async function formRequest(o: {
+export interface FormRequest {
   mask: string
   path: string
   fields?: Record<string, unknown>
@@ -77,7 +77,9 @@ export async function formRequest(o: {
   onFail?: (message: string) => void
   plain?: boolean
   refresh?: boolean
-}): Promise<boolean> {
+}
+
+export async function formRequest(o: FormRequest): Promise<boolean> {
   const mask = AppMain.Mask(o.mask)
   try {
     await AppMain.LoadAsync(o.path, o.fields ?? {}, o.plain ? {} : WRAPPED, false)
@@ -99,5 +101,19 @@ export async function refreshUserInfo(): Promise<void> {
     await AppMain.AppUser.UpdateUserInfo_NowAsync()
   } catch (e) {
     console.log('更新用户信息失败', e instanceof Error ? e.message : e)
+  }
+}
+
+/** A form page's button: its checks, then its request; `done` runs once the server has made the change. */
+export async function submitForm(problem: FormProblem | null, request: FormRequest, done: () => void): Promise<void> {
+  if (showProblem(problem)) return
+  if (await formRequest(request)) done()
+}
+
+/** The end of most form pages: the success said in a toast, and the page closed. */
+export function toastAndClose(page: { Page_Close(): Promise<void> }, text: string): () => void {
+  return () => {
+    AppMain.Toast(text)
+    void page.Page_Close()
   }
 }
