@@ -130,6 +130,10 @@ describe.each(ENVS)('account pages in %s', (_name, query, env) => {
     await expect.poll(() => top(page).locator('.UserHome_No').textContent()).toMatch(/^\d{9}$/)
     expect(await top(page).locator('.UserHome_Nick').textContent()).not.toBe('')
     await screen(page, `account-${env}-home`)
+    await tap(page, '使用帮助')
+    await expect.poll(() => page.locator('.PlatformPage iframe').getAttribute('src')).toMatch(/\/app\/help\.html\?from=about$/)
+    await page.locator('.PlatformNavBack').click()
+    await expect.poll(() => page.locator('.PlatformPage').count()).toBe(0)
     // Codes never reach the log, also not through the request layer's failure log.
     expect(logs.filter((l) => l.includes(code) || l.includes(wrong))).toEqual([])
 
