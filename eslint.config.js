@@ -1,5 +1,7 @@
-// Lint rules that hold the layers apart: the logic layer and the view layer never import each
-// other, and only app/src/platform touches browser or device APIs.
+// Lint rules that hold the packages and the layers apart: no package reaches into another's
+// files (each imports the others by name, through what they export), the logic layer and the
+// view layer never import each other, the services never import the pages or the application
+// object, and only app/src/platform touches browser or device APIs.
 import js from '@eslint/js'
 import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
@@ -17,7 +19,22 @@ const viewLayerForbidden = [
   'localStorage', 'sessionStorage', 'indexedDB', 'fetch', 'XMLHttpRequest', 'WebSocket',
 ].map((name) => ({ name, message: 'The view layer owns no state and talks only through messages.' }))
 
-const logicFolders = ['app/src/appsrc/**', 'app/src/pages/**', 'app/src/components/**', 'app/src/App.vue']
+const logicFolders = ['app/src/appsrc/**', 'app/src/pages/**', 'app/src/components/**', 'app/src/App.vue', 'app/src/appShell.ts']
+
+// Packages: another package's files only by its name and through what it exports.
+const otherPackageFiles = {
+  group: ['**/app/src/**', '**/device/src/**', '**/server/src/**', '**/protocol/src/**', '@tavimo/*/src', '@tavimo/*/src/**'],
+  message: "Another package's files are its own: import it by name, through what it exports.",
+}
+const onlyPackages = (...names) => ({
+  group: ['@tavimo/*', '@tavimo/*/**', ...names.flatMap((n) => [`!@tavimo/${n}`, `!@tavimo/${n}/**`])],
+  message: names.length ? `This package depends only on ${names.map((n) => '@tavimo/' + n).join(', ')}.` : 'The message contract depends on no other package.',
+})
+const restrictImports = (...patterns) => ['error', { patterns: [otherPackageFiles, ...patterns] }]
+
+const noViewLayer = { group: ['**/viewlayer', '**/viewlayer/**'], message: 'The logic layer reaches the view layer only through messages.' }
+// The app's own code runs in the phone; the device host and the server are reached over the wire.
+const appSourcePackages = onlyPackages('protocol')
 
 export default tseslint.config(
   { ignores: ['**/dist/**', '**/node_modules/**', '**/.tavimo-data/**', 'app/public/**', '**/coverage/**'] },
@@ -50,31 +67,59 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.browser } },
   },
   {
+    files: ['**/*.ts', '**/*.vue', '**/*.js'],
+    rules: { 'no-restricted-imports': restrictImports() },
+  },
+  { files: ['protocol/**'], rules: { 'no-restricted-imports': restrictImports(onlyPackages()) } },
+  { files: ['device/src/**'], rules: { 'no-restricted-imports': restrictImports(onlyPackages('protocol')) } },
+  { files: ['server/src/**'], rules: { 'no-restricted-imports': restrictImports(onlyPackages('protocol')) } },
+  { files: ['app/src/**'], rules: { 'no-restricted-imports': restrictImports(appSourcePackages) } },
+  {
     files: logicFolders,
     rules: {
       'no-restricted-globals': ['error', ...browserApis],
-      'no-restricted-imports': ['error', {
-        patterns: [{ group: ['**/viewlayer', '**/viewlayer/**'], message: 'The logic layer reaches the view layer only through messages.' }],
-      }],
+      'no-restricted-imports': restrictImports(appSourcePackages, noViewLayer),
+    },
+  },
+  {
+    // The services: they know the pages only by the types of pageApis.ts, and the application
+    // object only through the context their factory is handed.
+    files: ['app/src/appsrc/**'],
+    ignores: ['app/src/appsrc/appMain.ts', 'app/src/appsrc/bootAppMain.ts'],
+    rules: {
+      'no-restricted-imports': restrictImports(appSourcePackages, noViewLayer, {
+        group: ['**/pages', '**/pages/**', '**/components/**', '**/App.vue', '../*.ts', '../*.vue'],
+        message: 'The logic layer does not import the pages: their types are in appsrc/pageApis.ts.',
+      }, {
+        group: ['./appMain.ts', './bootAppMain.ts'],
+        message: 'A service reaches AppMain only through the context its factory is handed.',
+      }),
+    },
+  },
+  {
+    files: ['app/src/appsrc/appMain.ts', 'app/src/appsrc/bootAppMain.ts'],
+    rules: {
+      'no-restricted-imports': restrictImports(appSourcePackages, noViewLayer, {
+        group: ['**/pages', '**/pages/**', '**/components/**', '**/App.vue', '../*.ts', '../*.vue'],
+        message: 'The logic layer does not import the pages: their types are in appsrc/pageApis.ts.',
+      }),
     },
   },
   {
     files: ['app/src/viewlayer/**'],
     rules: {
       'no-restricted-globals': ['error', ...viewLayerForbidden],
-      'no-restricted-imports': ['error', {
-        patterns: [{
-          group: ['**/appsrc', '**/appsrc/**', '**/pages/**', '**/components/**', '**/platform', '**/platform/**', '**/App.vue'],
-          message: 'The view layer reaches the logic layer only through messages.',
-        }],
-      }],
+      'no-restricted-imports': restrictImports(appSourcePackages, {
+        group: ['**/appsrc', '**/appsrc/**', '**/pages/**', '**/components/**', '**/platform', '**/platform/**', '**/App.vue'],
+        message: 'The view layer reaches the logic layer only through messages.',
+      }),
     },
   },
   {
     files: ['app/src/shared/**'],
     rules: {
       'no-restricted-globals': ['error', ...browserApis],
-      'no-restricted-imports': ['error', { patterns: [{ group: ['../*'], message: 'Shared message types stand alone.' }] }],
+      'no-restricted-imports': restrictImports(appSourcePackages, { group: ['../*'], message: 'Shared message types stand alone.' }),
     },
   },
 )

@@ -52,6 +52,7 @@ if (want('types')) {
   check('types: app', 'npx', ['vue-tsc', '--noEmit', '-p', 'app/tsconfig.json'])
   check('types: server', 'npx', ['tsc', '-p', 'server/tsconfig.json'])
   check('types: device', 'npx', ['tsc', '-p', 'device/tsconfig.json'])
+  check('types: protocol', 'npx', ['tsc', '-p', 'protocol/tsconfig.json'])
 }
 if (want('unit')) {
   vitest('app unit', 'app')

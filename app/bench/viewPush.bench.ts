@@ -15,7 +15,8 @@ env.platform.webview.invoke = (call) => {
   last = call
   bytes += encodeMessage(call).length
 }
-const { AppMain } = await import('../src/appsrc/appMain.ts')
+const { bootAppMain } = await import('../src/appsrc/bootAppMain.ts')
+const AppMain = bootAppMain(env.platform)
 const { createMainPage } = await import('../src/pages/main/mainPage.ts')
 const page = createMainPage()
 page.isMounted = true

@@ -52,7 +52,7 @@ describe('the SMS sender', () => {
     b.seen.length = 0
     const fronts: string[] = []
     const state = { in_tel: '', smsWait: '' }
-    const s = b.sms.createSmsSender({ Page_OnFront: (name) => void fronts.push(name) }, state, o.type ?? 'Login', { prefill: o.prefill })
+    const s = b.sms.createSmsSender(b.M, { Page_OnFront: (name) => void fronts.push(name) }, state, o.type ?? 'Login', { prefill: o.prefill })
     return { s, state, fronts }
   }
 

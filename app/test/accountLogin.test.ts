@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { unwrapText } from '@tavimo/server/textWrap'
+import { unwrapText } from '@tavimo/protocol/textWrap'
 import type { MemoryOptions } from '../src/platform/memory/index.ts'
 import { withStubServer } from './support/account.ts'
 import { pluginStandIn } from './support/server.ts'

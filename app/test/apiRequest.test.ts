@@ -3,7 +3,7 @@ import { bootLogic } from './support/boot.ts'
 import { pluginStandIn, startRealServer, startStubServer, type RealServer } from './support/server.ts'
 import type { MemoryOptions } from '../src/platform/memory/index.ts'
 import type { HttpClient } from '../src/platform/types.ts'
-import { unwrapText } from '@tavimo/server/textWrap'
+import { unwrapText } from '@tavimo/protocol/textWrap'
 
 type Stub = Awaited<ReturnType<typeof startStubServer>>
 let stub: Stub

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { wrapText } from '@tavimo/server/textWrap'
+import { wrapText } from '@tavimo/protocol/textWrap'
 import { bootLogic } from './support/boot.ts'
 import { pluginStandIn, startRealServer, type RealServer } from './support/server.ts'
 import type { MemoryOptions } from '../src/platform/memory/index.ts'

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { bootLogic } from './support/boot.ts'
+import { bootLogic, evalAny } from './support/boot.ts'
 import type { MemoryOptions } from '../src/platform/memory/index.ts'
 
 afterEach(() => void vi.useRealTimers())
@@ -44,11 +44,11 @@ describe('screen check', () => {
   it.each(['report first', 'mount first'])('completes the hand-shake in either order (%s) and flushes the queued calls in order', async (order) => {
     const { page, AppMain, env } = await withMainPage({ os: 'Android', window: { windowWidth: 390, windowHeight: 844, statusBarHeight: 24, safeAreaBottom: 16 } })
     vi.spyOn(console, 'error').mockImplementation(() => {})
-    AppMain.WebViewEval('First.call', 1)
+    evalAny(AppMain, 'First.call', 1)
     AppMain.OnWebViewReady(() => {
       throw new Error('a failing queued call is skipped')
     })
-    AppMain.WebViewEval('Second.call', 2)
+    evalAny(AppMain, 'Second.call', 2)
     if (order === 'report first') {
       page.showCheck({ rjs: 1 })
       expect(env.invokes).toEqual([])
@@ -66,7 +66,7 @@ describe('screen check', () => {
       ['AppRjs.MainShowCheck', { ratioClass: 'ScreenRatioLarge', devRatio: '', safeAreaPdTop: 24, safeAreaPdBottom: 16 }],
     ])
     expect(env.screenCalls).toContainEqual(['setStatusBarStyle', 'light'])
-    AppMain.WebViewEval('After.handshake')
+    evalAny(AppMain, 'After.handshake')
     expect(env.invokes.at(-1)?.fn).toBe('After.handshake')
   })
 

@@ -21,7 +21,7 @@ async function boot(opts: MemoryOptions = {}) {
   const { env, AppMain } = await bootLogic(opts)
   const MF = AppMain.MusicFolders
   const events: Array<{ event: string; data: any }> = []
-  for (const event of ['FoldersChange', 'MusicItemChange', 'PlayStatusChange']) {
+  for (const event of ['FoldersChange', 'MusicItemChange', 'PlayStatusChange'] as const) {
     AppMain.OnEvent('test', event, (data: any) => void events.push({ event, data }))
   }
   return { env, AppMain, MF, events, logs, errors }
@@ -275,6 +275,18 @@ describe('relocation when the apps folder moved', () => {
     const { MF } = await boot({ stored: stored('app://apps/OLD/') })
     MF.GetFoldersList()
     expect(MF.GetMusicList('F12-1')[0].path).toBe('app://apps/OLD/openFiles/a.mp3')
+  })
+
+  it('once loaded and up to date, reading the folders asks and writes nothing', async () => {
+    const { MF, env, AppMain } = await boot({ os: 'Android', kitPath: kitPathFor('NEW'), stored: stored('app://apps/OLD/') })
+    const first = MF.GetFoldersList()
+    const apps = vi.spyOn(AppMain.AppNative, 'GetAppAppsPath')
+    const writes = vi.spyOn(env.storage, 'set')
+    expect(MF.GetFoldersList()).toBe(first)
+    MF.GetFoldersStore()
+    MF.FolderNameAutoNewName('audio', 'L')
+    expect(apps).not.toHaveBeenCalled()
+    expect(writes).not.toHaveBeenCalled()
   })
 })
 

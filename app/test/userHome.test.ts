@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { wrapText } from '@tavimo/server/textWrap'
+import { wrapText } from '@tavimo/protocol/textWrap'
 import type { ImageSource } from '../src/platform/types.ts'
 import { withStubServer } from './support/account.ts'
 import { pluginStandIn } from './support/server.ts'

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Json, PlayerViewData } from '../src/shared/messages.ts'
-import { bootLogic } from './support/boot.ts'
+import { bootLogic, callAny, evalAny } from './support/boot.ts'
 
 // The logic side of the channel, over the memory environment: it records every call sent to the
 // web view, and the test answers as the web view through the same asynchronous channel.
@@ -62,7 +62,7 @@ describe('hand-shake', () => {
     await view[order[1]]()
     expect(view.sent()).toEqual(['PlayerWave.Init', 'AppRjs.ScrollTo', 'AppRjs.MainShowCheck'])
     // After the hand-shake a call goes out at once.
-    AppMain.WebViewEval('PlayerLrc.Init', { lrcName: 'mainLrc' })
+    evalAny(AppMain, 'PlayerLrc.Init', { lrcName: 'mainLrc' })
     expect(view.sent().at(-1)).toBe('PlayerLrc.Init')
   })
 
@@ -72,7 +72,7 @@ describe('hand-shake', () => {
     AppMain.OnWebViewReady(() => {
       throw new Error('boom')
     })
-    AppMain.WebViewEval('A.b')
+    evalAny(AppMain, 'A.b')
     view.mountPage()
     await view.mounted()
     expect(view.sent()).toEqual(['A.b', 'AppRjs.MainShowCheck'])
@@ -190,9 +190,9 @@ describe('player view data', () => {
 describe('calls that answer', () => {
   it('answers in reverse order each complete with their own data; a failure carries its text', async () => {
     const { AppMain, env, view } = await ready()
-    const a = AppMain.WebViewCall('PlayerTestVideo.SetFwType', 'fwp')
-    const b = AppMain.WebViewCall('PlayerTestH5.H5_PlayStart', { skey: 'k' })
-    const c = AppMain.WebViewCall('PlayerTestH5.H5_PlaySeek', 5)
+    const a = callAny(AppMain, 'PlayerTestVideo.SetFwType', 'fwp')
+    const b = callAny(AppMain, 'PlayerTestH5.H5_PlayStart', { skey: 'k' })
+    const c = callAny(AppMain, 'PlayerTestH5.H5_PlaySeek', 5)
     const ids = env.invokes.map((i) => i.callId)
     expect(ids).toEqual([1, 2, 3])
     await view.call('WebViewCall_Bind', { id: 3, errMsg: '无法跳转', isFail: 1 })
@@ -224,12 +224,12 @@ describe('calls that answer', () => {
     })
     connectPort(env.viewPort)
     setMounted()
-    await expect(AppMain.WebViewCall('TestView.double', 21)).resolves.toBe(42)
-    await expect(AppMain.WebViewCall('TestView.later', 'ok')).resolves.toBe('ok!')
-    await expect(AppMain.WebViewCall('TestView.boom')).rejects.toThrow('视图出错')
-    await expect(AppMain.WebViewCall('TestView.rejects')).rejects.toThrow('异步出错')
-    await expect(AppMain.WebViewCall('TestView.missing')).rejects.toThrow('TestView.missing')
-    await expect(AppMain.WebViewCall('TestView.constructor')).rejects.toThrow()
+    await expect(callAny(AppMain, 'TestView.double', 21)).resolves.toBe(42)
+    await expect(callAny(AppMain, 'TestView.later', 'ok')).resolves.toBe('ok!')
+    await expect(callAny(AppMain, 'TestView.boom')).rejects.toThrow('视图出错')
+    await expect(callAny(AppMain, 'TestView.rejects')).rejects.toThrow('异步出错')
+    await expect(callAny(AppMain, 'TestView.missing')).rejects.toThrow('TestView.missing')
+    await expect(callAny(AppMain, 'TestView.constructor')).rejects.toThrow()
   })
 })
 

@@ -9,7 +9,7 @@ import type { AddressInfo, Socket } from 'node:net'
 import { WebSocketServer, type WebSocket } from 'ws'
 import { Phone, type PhoneOptions, type PhoneOs } from './phone.ts'
 import { PhoneSession, type SessionOptions } from './session.ts'
-import type { ClientMessage, HostMessage, KitInfo } from './protocol.ts'
+import type { ClientMessage, HostMessage, KitInfo } from '@tavimo/protocol'
 
 export interface DeviceHostOptions {
   phones: PhoneOptions[]

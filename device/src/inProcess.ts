@@ -3,7 +3,7 @@
 import { Phone, type PhoneOptions } from './phone.ts'
 import { PhoneSession, type NativeEvent, type SessionOptions } from './session.ts'
 import { kitInfo } from './host.ts'
-import type { KitInfo } from './protocol.ts'
+import type { KitInfo } from '@tavimo/protocol'
 
 export interface InProcessPhone {
   phone: Phone

@@ -5,4 +5,4 @@ export { PhoneSession, type NativeEvent, type NativeResponse } from './session.t
 export { Sandbox, SandboxError } from './sandbox.ts'
 export { createInProcessPhone, type InProcessPhone } from './inProcess.ts'
 export { PCM_SR, CHUNK_SAMPLES } from './player.ts'
-export type { ClientMessage, HostMessage, KitInfo } from './protocol.ts'
+export type { ClientMessage, HostMessage, KitInfo } from '@tavimo/protocol'

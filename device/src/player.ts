@@ -8,25 +8,13 @@ import { FFMPEG_BIN } from './ffmpegTool.ts'
 import { probeMedia } from './probe.ts'
 import type { Phone } from './phone.ts'
 import { SandboxError, type Resolved } from './sandbox.ts'
+import type { PlayStatusEvent } from '@tavimo/protocol'
 
 export const PCM_SR = 44_100
 export const CHUNK_SAMPLES = 4096
 const BYTES_PER_CHUNK = CHUNK_SAMPLES * 2
 /** Decoded sound held ahead of the clock before the decoder is paused. */
 const MAX_AHEAD_CHUNKS = 24
-
-export interface PlayStatusEvent {
-  action: 'onPlayStatus'
-  skey: string
-  type: string
-  errLevel: number
-  message: string
-  currentTime?: number
-  duration?: number
-  pcmB64?: string
-  pcmSR?: number
-  pcmErr?: string
-}
 
 export class PlayerError extends Error {}
 

@@ -4,7 +4,8 @@
 import { createHash } from 'node:crypto'
 import { createReadStream, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync, copyFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
-import { unwrapText, wrapText } from '@tavimo/server/textWrap'
+import { unwrapText, wrapText } from '@tavimo/protocol/textWrap'
+import type { NativeEventMessage as NativeEvent, NativeResponse } from '@tavimo/protocol'
 import { BUNDLE_ID, BUNDLE_VER, type Phone } from './phone.ts'
 import { NativePlayer, PlayerError } from './player.ts'
 import { SandboxError } from './sandbox.ts'
@@ -12,13 +13,7 @@ import { runFFmpegTool, type FFmpegRunHandle, type FFmpegToolName } from './ffmp
 import { importOpenedFile, importPicked, makeThumbnails, scanStorage } from './media.ts'
 import { KitError, kitActions } from './kit.ts'
 
-export interface NativeResponse {
-  status: 'success' | 'fail'
-  message: string
-  value: unknown
-}
-
-export type NativeEvent = { action: string } & Record<string, unknown>
+export type { NativeResponse, NativeEvent }
 
 const MAX_READ_BYTES = 32 * 1024 * 1024
 

@@ -2,7 +2,7 @@ import { existsSync, readFileSync, statSync } from 'node:fs'
 import { createHash } from 'node:crypto'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
-import { unwrapText, wrapText } from '@tavimo/server/textWrap'
+import { unwrapText, wrapText } from '@tavimo/protocol/textWrap'
 import { testPhone } from './support.ts'
 
 const t = testPhone('android')

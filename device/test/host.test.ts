@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { isLoopback, startDeviceHost, type DeviceHost } from '../src/host.ts'
-import type { HostMessage } from '../src/protocol.ts'
+import type { HostMessage } from '@tavimo/protocol'
 
 let host: DeviceHost
 let dir: string

@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildServer } from '../src/app.ts'
 import { readOutbox } from '../src/sms/adapters.ts'
-import { wrapText } from '../src/textWrap.ts'
+import { wrapText } from '@tavimo/protocol/textWrap'
 
 const kind = process.argv[2]
 const meta = '1/2.6.1/com.tavimo.player/bench0device00001'

@@ -1,6 +1,6 @@
 // The answer envelope {code, message, data}, the "app-meta" header, and the two ways wrapped
 // fields travel: wrapped text, or (browser test mode) "@" + the name of a field in the clear.
-import { unwrapText, wrapText } from './textWrap.ts'
+import { unwrapText, wrapText } from '@tavimo/protocol/textWrap'
 
 /** Answer codes. 403 is kept for a missing or dead login: the app logs out on it. */
 export const Code = {

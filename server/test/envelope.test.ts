@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { setAppSetting } from '../src/appSettings.ts'
-import { unwrapText } from '../src/textWrap.ts'
+import { unwrapText } from '@tavimo/protocol/textWrap'
 import { ENGINES, startTestServer, type TestServer } from './support/harness.ts'
 
 const TEL = '13800138000'

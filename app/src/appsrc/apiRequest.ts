@@ -2,8 +2,11 @@
 // the login token as headers, optional wrapping of the fields and unwrapping of the answer through
 // the own native plugin, a loading mask, one settlement per request, and a user-facing text for
 // every failure. Also the device id, the "app-meta" text and the remote app settings.
-import { platform } from '../platform/index.ts'
-import { AppMain } from './appMain.ts'
+import type { AppNativeService } from './appNative.ts'
+import type { DialogsApi } from './dialogs.ts'
+import type { NavigateArgs, PageRef } from './pageApis.ts'
+import type { IsAppValue, ServiceContext } from './serviceContext.ts'
+import { SleepAsync_Wait } from './waits.ts'
 
 export interface LoadOptions {
   method?: 'GET' | 'POST'
@@ -58,26 +61,6 @@ function formFields(params: Record<string, unknown>): Record<string, string> {
   return out
 }
 
-/**
- * The object behind a wrapped field of a stored or answered record: in the app (or for a text
- * not beginning with "@") what "getText2" unwraps; outside the app "@" + a name names the field
- * that holds that same object in the clear.
- */
-export async function UnwrapDataField(record: unknown, fieldName = 'data'): Promise<any> {
-  const rec = (record && typeof record === 'object' ? record : {}) as Record<string, unknown>
-  const text = rec[fieldName]
-  if (typeof text !== 'string' || !text) throw new Error('接口数据为空[E518]')
-  if (AppMain.IsApp !== 0 || !text.startsWith('@')) {
-    const r = await AppMain.AppNative.NativeCallAsync<{ text?: string }>('getText2', { text })
-    try {
-      return JSON.parse(String(r?.text ?? ''))
-    } catch {
-      throw new Error('接口数据解析失败')
-    }
-  }
-  return rec[text.slice(1)]
-}
-
 // ---- failure words --------------------------------------------------------------------------------
 
 export function RequestFailMsg(errorText: string): string {
@@ -85,222 +68,6 @@ export function RequestFailMsg(errorText: string): string {
   if (/fail.*timeout/i.test(t) || t.includes('请求超时')) return '网络请求超时'
   if (/abort.*statusCode:\s*(-1|0)(?!\d)/.test(t)) return '无法连接网络，请检查网络设置'
   return '网络请求错误'
-}
-
-// ---- identity ------------------------------------------------------------------------------------
-
-let requestCount = -1
-let appMeta = ''
-let appVer = ''
-/** The token whose 403 was acted on last: a login is dropped once, and only for the token it was sent with. */
-let last403Token: string | null = null
-
-function countRequest(): number {
-  if (requestCount < 0) requestCount = AppMain.GetStorage('Network_iOS_First') === '1' ? 1 : 0
-  requestCount++
-  if (requestCount === 1) AppMain.SetStorage('Network_iOS_First', '1')
-  return requestCount
-}
-
-export function GetDeviceId(): string {
-  let id = AppMain.GetStorage('App_DeviceId')
-  if (!id) {
-    const t = Date.now().toString(36)
-    id = (t + randomChars(16)).slice(0, 16)
-    AppMain.SetStorage('App_DeviceId', id)
-  }
-  return id
-}
-
-export function GetAppVer(): string {
-  return appVer || BROWSER_APP_VERSION
-}
-
-export async function GetAppMetaAsync(): Promise<string> {
-  if (appMeta) return appMeta
-  if (AppMain.IsApp === 0) {
-    appVer = BROWSER_APP_VERSION
-    appMeta = '0/' + BROWSER_APP_VERSION + '/h5.h5.h5/' + GetDeviceId()
-    return appMeta
-  }
-  // A failing "getInfo" fails this request and is asked again by the next one.
-  const info = await AppMain.AppNative.NativeCallAsync<{ bundleVer?: string; bundleId?: string }>('getInfo', {})
-  appVer = String(info?.bundleVer || '') || BROWSER_APP_VERSION
-  appMeta = [AppMain.IsApp, appVer, String(info?.bundleId || ''), GetDeviceId()].join('/')
-  return appMeta
-}
-
-export function iOSNeedFirstCheck(fromRequest?: boolean): boolean {
-  if (AppMain.IsApp !== 2 || AppMain.GetStorage('Network_iOS_First') === '1') return false
-  if (!fromRequest) {
-    AppMain.SetStorage('Network_iOS_First', '1')
-    QueryServerAppSettings_RawAsync().then(
-      () => console.log('iOS首次网络请求检查OK'),
-      (e) => console.log('iOS首次网络请求检查失败，可能用户正在确认网络权限，忽略: ' + errText(e)),
-    )
-  }
-  return true
-}
-
-// ---- requests ------------------------------------------------------------------------------------
-
-function on403(sentToken: string, text: string): void {
-  const current = AppMain.AppUser.GetLoginToken()
-  // A request sent without the current login (such as ending an old session) cannot drop it.
-  if (!sentToken || sentToken !== current || sentToken === last403Token) return
-  last403Token = sentToken
-  AppMain.AppUser.SetLoginToken('')
-  const openLogin = () => {
-    try {
-      AppMain.NavigateTo({ page: 'UserLogin' })
-    } catch (e) {
-      console.error('打开登录页失败', errText(e))
-    }
-  }
-  AppMain.Alert('账号已退出，请重新登录！退出原因：' + text, openLogin, '未登录')
-}
-
-export function LoadAsync<T = any>(path: string, params?: Record<string, unknown> | null, options?: LoadOptions | null, maskText?: string | false | null): Promise<T> {
-  return load<T>(path, params ?? {}, options ?? {}, maskText)
-}
-
-async function load<T>(path: string, params: Record<string, unknown>, options: LoadOptions, maskText: string | false | null | undefined): Promise<T> {
-  if (!path) throw new Error('未提供请求api地址')
-  const sentToken = AppMain.AppUser.GetLoginToken()
-  const headers: Record<string, string> = {
-    ...options.headers,
-    'content-type': options.contentType || FORM,
-    'app-meta': await GetAppMetaAsync(),
-  }
-  if (sentToken) headers['user-token'] = sentToken
-
-  let fields: Record<string, unknown> = params
-  if (options.asText1) {
-    const json = JSON.stringify(params)
-    if (AppMain.IsApp !== 0) {
-      try {
-        const r = await AppMain.AppNative.NativeCallAsync<{ text?: string }>('getText1', { text: json })
-        fields = { [options.asText1]: String(r?.text ?? '') }
-      } catch (e) {
-        console.error('请求参数处理失败', path, errText(e))
-        throw new Error('请求参数处理失败: ' + errText(e))
-      }
-    } else fields = { [options.asText1]: '@args', args: json }
-  }
-
-  const mask = maskText !== false ? AppMain.Mask(maskText || '加载中...') : null
-  const count = countRequest()
-  const timeout = options.timeout && options.timeout > 0 ? options.timeout : REQUEST_TIMEOUT_MS
-
-  return new Promise<T>((resolve, reject) => {
-    let settled = false
-    const settle = (then: () => void) => {
-      if (settled) return
-      settled = true
-      clearTimeout(watchdog)
-      if (mask) void AppMain.MaskClose(mask)
-      then()
-    }
-    const watchdog = setTimeout(() => settle(() => reject(new Error('请求超时'))), timeout + WATCHDOG_EXTRA_MS)
-
-    platform()
-      .http.request({ url: AppMain.URL_Api(path), method: options.method || 'POST', headers, form: formFields(fields), timeoutMs: timeout })
-      .then(
-        (res) => settle(() => answer<T>(path, res.text, options, sentToken).then(resolve, reject)),
-        (e) => {
-          const text = errText(e)
-          if (AppMain.IsApp === 2 && text.includes('-1009') && count === 1) {
-            console.log('iOS上首次访问网络开始重试 | 接口 ' + path + ' 调用出错：' + text)
-            settle(() => {
-              const retry = () => load<T>(path, params, options, maskText).then(resolve, reject)
-              AppMain.Alert({ title: '访问网络', msg: 'App需要使用网络连接服务器，请允许本App访问网络', trueBtn: '我知道啦' }, retry)
-            })
-            return
-          }
-          console.error('接口 ' + path + ' 调用出错：' + text)
-          settle(() => reject(new Error(RequestFailMsg(text))))
-        },
-      )
-  })
-}
-
-async function answer<T>(path: string, body: string, options: LoadOptions, sentToken: string): Promise<T> {
-  let ans: any = body
-  try {
-    ans = JSON.parse(body)
-  } catch {}
-  const a = (ans && typeof ans === 'object' ? ans : {}) as ApiAnswer
-  if (a.code !== 0) {
-    const text = (typeof a.message === 'string' && a.message) || (typeof a.error === 'string' && a.error) || '接口未知错误'
-    // The fields stay out of the log: they hold passwords, codes and provider tokens.
-    console.error('接口 ' + path + ' 结果错误', { code: a.code, message: text })
-    if (a.code === 403) on403(sentToken, text)
-    throw new Error(text)
-  }
-  if (!options.asText2) return a.data as T
-  const got = await UnwrapDataField(a.data, options.asText2)
-  return got?.v as T
-}
-
-// ---- remote app settings ---------------------------------------------------------------------------
-
-const settings = {
-  lock: 0,
-  /** null: not read yet; 0: read and empty; else the settings. */
-  data: null as null | 0 | ServerAppSettings,
-  time: 0,
-}
-
-function settingsLocked(): boolean {
-  return settings.lock > 0 && Date.now() - settings.lock < SETTINGS_LOCK_MS
-}
-
-async function unwrapSettings(record: unknown): Promise<ServerAppSettings | 0> {
-  const got = await UnwrapDataField(record)
-  const v = got?.v
-  return v && typeof v === 'object' && !Array.isArray(v) ? (v as ServerAppSettings) : 0
-}
-
-export async function QueryServerAppSettings_RawAsync(): Promise<ServerAppSettings | null> {
-  // Several waiters may wake in one turn; only the first takes the lock.
-  do await AppMain.SleepAsync_Wait(settingsLocked)
-  while (settingsLocked())
-  if (settings.data && settings.time && Date.now() - settings.time < SETTINGS_CACHE_MS) return settings.data
-  const lock = Date.now()
-  settings.lock = lock
-  try {
-    if (settings.data === null) await GetLocalCacheAppSettingsOrNullAsync()
-    const data = await LoadAsync('/app/system/appSettings', {}, {}, false)
-    // The fresh answer replaces whatever was cached; it is stored once it has been read.
-    const fresh = await unwrapSettings(data)
-    settings.data = fresh
-    settings.time = Date.now()
-    AppMain.SetStorage('App_Settings', JSON.stringify(data))
-    console.log('ServerAppSettings', fresh)
-    return fresh || null
-  } catch (e) {
-    if (settings.data) return settings.data
-    throw e
-  } finally {
-    if (settings.lock === lock) settings.lock = 0
-  }
-}
-
-export async function GetLocalCacheAppSettingsOrNullAsync(): Promise<ServerAppSettings | null> {
-  if (settings.data !== null) return settings.data || null
-  const fetchedBefore = settings.time
-  let result: ServerAppSettings | 0 = 0
-  const text = AppMain.GetStorage('App_Settings')
-  if (text) {
-    try {
-      result = await unwrapSettings(JSON.parse(text))
-    } catch (e) {
-      console.error('App_Settings读取异常: ' + errText(e))
-    }
-  }
-  console.log('Read Storage App_Settings')
-  if (settings.time === fetchedBefore && settings.data === null) settings.data = result
-  return settings.data || null
 }
 
 function compareVersion(app: string, rule: string): '>' | '<' | '=' {
@@ -332,25 +99,279 @@ export function ChooseSettingRule(rules: unknown[], platformNo: string, version:
   return (lastAny ?? lastPlatformStar)?.v ?? null
 }
 
-export async function QueryServerAppSettingsAsync(key: string, localOnly?: boolean): Promise<Plain | undefined> {
-  if (!key) return null
-  const all = localOnly ? await GetLocalCacheAppSettingsOrNullAsync() : await QueryServerAppSettings_RawAsync()
-  if (!all || !Object.prototype.hasOwnProperty.call(all, key)) return null
-  const v = all[key]
-  if (Array.isArray(v)) return ChooseSettingRule(v, String(AppMain.IsApp), GetAppVer())
-  return v === null || v === undefined ? null : String(v)
+/** What the request layer uses of the application object. */
+export interface ApiRequestHost {
+  IsApp: IsAppValue
+  AppNative: Pick<AppNativeService, 'NativeCallAsync'>
+  AppUser: { GetLoginToken(): string; SetLoginToken(value?: string | null): void }
+  NavigateTo(args: NavigateArgs): PageRef
+  Alert: DialogsApi['Alert']
+  Mask: DialogsApi['Mask']
+  MaskClose: DialogsApi['MaskClose']
+  URL_Api(path?: string | null): string
 }
 
-export const ApiRequest = {
-  LoadAsync,
-  RequestFailMsg,
-  iOSNeedFirstCheck,
-  GetAppMetaAsync,
-  GetAppVer,
-  GetDeviceId,
-  QueryServerAppSettings_RawAsync,
-  GetLocalCacheAppSettingsOrNullAsync,
-  QueryServerAppSettingsAsync,
-  ChooseSettingRule,
-  UnwrapDataField,
+export function createApiRequest(ctx: ServiceContext<ApiRequestHost>) {
+  const { app, storage, platform } = ctx
+
+  /**
+   * The object behind a wrapped field of a stored or answered record: in the app (or for a text
+   * not beginning with "@") what "getText2" unwraps; outside the app "@" + a name names the field
+   * that holds that same object in the clear.
+   */
+  async function UnwrapDataField(record: unknown, fieldName = 'data'): Promise<any> {
+    const rec = (record && typeof record === 'object' ? record : {}) as Record<string, unknown>
+    const text = rec[fieldName]
+    if (typeof text !== 'string' || !text) throw new Error('接口数据为空[E518]')
+    if (app.IsApp !== 0 || !text.startsWith('@')) {
+      const r = await app.AppNative.NativeCallAsync<{ text?: string }>('getText2', { text })
+      try {
+        return JSON.parse(String(r?.text ?? ''))
+      } catch {
+        throw new Error('接口数据解析失败')
+      }
+    }
+    return rec[text.slice(1)]
+  }
+
+  // ---- identity ------------------------------------------------------------------------------------
+
+  let requestCount = -1
+  let appMeta = ''
+  let appVer = ''
+  /** The token whose 403 was acted on last: a login is dropped once, and only for the token it was sent with. */
+  let last403Token: string | null = null
+
+  function countRequest(): number {
+    if (requestCount < 0) requestCount = storage.GetStorage('Network_iOS_First') === '1' ? 1 : 0
+    requestCount++
+    if (requestCount === 1) storage.SetStorage('Network_iOS_First', '1')
+    return requestCount
+  }
+
+  function GetDeviceId(): string {
+    let id = storage.GetStorage('App_DeviceId')
+    if (!id) {
+      const t = Date.now().toString(36)
+      id = (t + randomChars(16)).slice(0, 16)
+      storage.SetStorage('App_DeviceId', id)
+    }
+    return id
+  }
+
+  function GetAppVer(): string {
+    return appVer || BROWSER_APP_VERSION
+  }
+
+  async function GetAppMetaAsync(): Promise<string> {
+    if (appMeta) return appMeta
+    if (app.IsApp === 0) {
+      appVer = BROWSER_APP_VERSION
+      appMeta = '0/' + BROWSER_APP_VERSION + '/h5.h5.h5/' + GetDeviceId()
+      return appMeta
+    }
+    // A failing "getInfo" fails this request and is asked again by the next one.
+    const info = await app.AppNative.NativeCallAsync<{ bundleVer?: string; bundleId?: string }>('getInfo', {})
+    appVer = String(info?.bundleVer || '') || BROWSER_APP_VERSION
+    appMeta = [app.IsApp, appVer, String(info?.bundleId || ''), GetDeviceId()].join('/')
+    return appMeta
+  }
+
+  function iOSNeedFirstCheck(fromRequest?: boolean): boolean {
+    if (app.IsApp !== 2 || storage.GetStorage('Network_iOS_First') === '1') return false
+    if (!fromRequest) {
+      storage.SetStorage('Network_iOS_First', '1')
+      QueryServerAppSettings_RawAsync().then(
+        () => console.log('iOS首次网络请求检查OK'),
+        (e) => console.log('iOS首次网络请求检查失败，可能用户正在确认网络权限，忽略: ' + errText(e)),
+      )
+    }
+    return true
+  }
+
+  // ---- requests ------------------------------------------------------------------------------------
+
+  function on403(sentToken: string, text: string): void {
+    const current = app.AppUser.GetLoginToken()
+    // A request sent without the current login (such as ending an old session) cannot drop it.
+    if (!sentToken || sentToken !== current || sentToken === last403Token) return
+    last403Token = sentToken
+    app.AppUser.SetLoginToken('')
+    const openLogin = () => {
+      try {
+        app.NavigateTo({ page: 'UserLogin' })
+      } catch (e) {
+        console.error('打开登录页失败', errText(e))
+      }
+    }
+    app.Alert('账号已退出，请重新登录！退出原因：' + text, openLogin, '未登录')
+  }
+
+  function LoadAsync<T = any>(path: string, params?: Record<string, unknown> | null, options?: LoadOptions | null, maskText?: string | false | null): Promise<T> {
+    return load<T>(path, params ?? {}, options ?? {}, maskText)
+  }
+
+  async function load<T>(path: string, params: Record<string, unknown>, options: LoadOptions, maskText: string | false | null | undefined): Promise<T> {
+    if (!path) throw new Error('未提供请求api地址')
+    const sentToken = app.AppUser.GetLoginToken()
+    const headers: Record<string, string> = {
+      ...options.headers,
+      'content-type': options.contentType || FORM,
+      'app-meta': await GetAppMetaAsync(),
+    }
+    if (sentToken) headers['user-token'] = sentToken
+
+    let fields: Record<string, unknown> = params
+    if (options.asText1) {
+      const json = JSON.stringify(params)
+      if (app.IsApp !== 0) {
+        try {
+          const r = await app.AppNative.NativeCallAsync<{ text?: string }>('getText1', { text: json })
+          fields = { [options.asText1]: String(r?.text ?? '') }
+        } catch (e) {
+          console.error('请求参数处理失败', path, errText(e))
+          throw new Error('请求参数处理失败: ' + errText(e))
+        }
+      } else fields = { [options.asText1]: '@args', args: json }
+    }
+
+    const mask = maskText !== false ? app.Mask(maskText || '加载中...') : null
+    const count = countRequest()
+    const timeout = options.timeout && options.timeout > 0 ? options.timeout : REQUEST_TIMEOUT_MS
+
+    return new Promise<T>((resolve, reject) => {
+      let settled = false
+      const settle = (then: () => void) => {
+        if (settled) return
+        settled = true
+        clearTimeout(watchdog)
+        if (mask) void app.MaskClose(mask)
+        then()
+      }
+      const watchdog = setTimeout(() => settle(() => reject(new Error('请求超时'))), timeout + WATCHDOG_EXTRA_MS)
+
+      platform
+        .http.request({ url: app.URL_Api(path), method: options.method || 'POST', headers, form: formFields(fields), timeoutMs: timeout })
+        .then(
+          (res) => settle(() => answer<T>(path, res.text, options, sentToken).then(resolve, reject)),
+          (e) => {
+            const text = errText(e)
+            if (app.IsApp === 2 && text.includes('-1009') && count === 1) {
+              console.log('iOS上首次访问网络开始重试 | 接口 ' + path + ' 调用出错：' + text)
+              settle(() => {
+                const retry = () => load<T>(path, params, options, maskText).then(resolve, reject)
+                app.Alert({ title: '访问网络', msg: 'App需要使用网络连接服务器，请允许本App访问网络', trueBtn: '我知道啦' }, retry)
+              })
+              return
+            }
+            console.error('接口 ' + path + ' 调用出错：' + text)
+            settle(() => reject(new Error(RequestFailMsg(text))))
+          },
+        )
+    })
+  }
+
+  async function answer<T>(path: string, body: string, options: LoadOptions, sentToken: string): Promise<T> {
+    let ans: any = body
+    try {
+      ans = JSON.parse(body)
+    } catch {}
+    const a = (ans && typeof ans === 'object' ? ans : {}) as ApiAnswer
+    if (a.code !== 0) {
+      const text = (typeof a.message === 'string' && a.message) || (typeof a.error === 'string' && a.error) || '接口未知错误'
+      // The fields stay out of the log: they hold passwords, codes and provider tokens.
+      console.error('接口 ' + path + ' 结果错误', { code: a.code, message: text })
+      if (a.code === 403) on403(sentToken, text)
+      throw new Error(text)
+    }
+    if (!options.asText2) return a.data as T
+    const got = await UnwrapDataField(a.data, options.asText2)
+    return got?.v as T
+  }
+
+  // ---- remote app settings ---------------------------------------------------------------------------
+
+  const settings = {
+    lock: 0,
+    /** null: not read yet; 0: read and empty; else the settings. */
+    data: null as null | 0 | ServerAppSettings,
+    time: 0,
+  }
+
+  function settingsLocked(): boolean {
+    return settings.lock > 0 && Date.now() - settings.lock < SETTINGS_LOCK_MS
+  }
+
+  async function unwrapSettings(record: unknown): Promise<ServerAppSettings | 0> {
+    const got = await UnwrapDataField(record)
+    const v = got?.v
+    return v && typeof v === 'object' && !Array.isArray(v) ? (v as ServerAppSettings) : 0
+  }
+
+  async function QueryServerAppSettings_RawAsync(): Promise<ServerAppSettings | null> {
+    // Several waiters may wake in one turn; only the first takes the lock.
+    do await SleepAsync_Wait(settingsLocked)
+    while (settingsLocked())
+    if (settings.data && settings.time && Date.now() - settings.time < SETTINGS_CACHE_MS) return settings.data
+    const lock = Date.now()
+    settings.lock = lock
+    try {
+      if (settings.data === null) await GetLocalCacheAppSettingsOrNullAsync()
+      const data = await LoadAsync('/app/system/appSettings', {}, {}, false)
+      // The fresh answer replaces whatever was cached; it is stored once it has been read.
+      const fresh = await unwrapSettings(data)
+      settings.data = fresh
+      settings.time = Date.now()
+      storage.SetStorage('App_Settings', JSON.stringify(data))
+      console.log('ServerAppSettings', fresh)
+      return fresh || null
+    } catch (e) {
+      if (settings.data) return settings.data
+      throw e
+    } finally {
+      if (settings.lock === lock) settings.lock = 0
+    }
+  }
+
+  async function GetLocalCacheAppSettingsOrNullAsync(): Promise<ServerAppSettings | null> {
+    if (settings.data !== null) return settings.data || null
+    const fetchedBefore = settings.time
+    let result: ServerAppSettings | 0 = 0
+    const text = storage.GetStorage('App_Settings')
+    if (text) {
+      try {
+        result = await unwrapSettings(JSON.parse(text))
+      } catch (e) {
+        console.error('App_Settings读取异常: ' + errText(e))
+      }
+    }
+    console.log('Read Storage App_Settings')
+    if (settings.time === fetchedBefore && settings.data === null) settings.data = result
+    return settings.data || null
+  }
+
+  async function QueryServerAppSettingsAsync(key: string, localOnly?: boolean): Promise<Plain | undefined> {
+    if (!key) return null
+    const all = localOnly ? await GetLocalCacheAppSettingsOrNullAsync() : await QueryServerAppSettings_RawAsync()
+    if (!all || !Object.prototype.hasOwnProperty.call(all, key)) return null
+    const v = all[key]
+    if (Array.isArray(v)) return ChooseSettingRule(v, String(app.IsApp), GetAppVer())
+    return v === null || v === undefined ? null : String(v)
+  }
+
+  return {
+    LoadAsync,
+    RequestFailMsg,
+    iOSNeedFirstCheck,
+    GetAppMetaAsync,
+    GetAppVer,
+    GetDeviceId,
+    QueryServerAppSettings_RawAsync,
+    GetLocalCacheAppSettingsOrNullAsync,
+    QueryServerAppSettingsAsync,
+    ChooseSettingRule,
+    UnwrapDataField,
+  }
 }
+
+export type ApiRequestService = ReturnType<typeof createApiRequest>

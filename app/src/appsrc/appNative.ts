@@ -2,30 +2,18 @@
 // for their answers, relays the plugin's events onto the event bus, knows the app's root and
 // apps folders, keeps the phone's media-button information in step and tells whether the QQ and
 // WeChat apps are installed.
-import { platform } from '../platform/index.ts'
 import type { LoginService, NativePluginModule } from '../platform/types.ts'
-import { AppMain } from './appMain.ts'
 import { createFFmpegMembers } from './appNative_FFmpeg.ts'
+import { JS_CALL_PREFIX } from './events.ts'
+import type { EventBus } from './eventBus.ts'
+import type { IsAppValue, ServiceContext } from './serviceContext.ts'
+import type { LogEvent, NativeEvent, NativeEventAction, NativeEventMessage, NativeEvents, NativeResponse } from '@tavimo/protocol'
 
-export interface NativeRequest {
-  action: string
-  args: Record<string, unknown>
-}
-
-export interface NativeResponse<T = any> {
-  status: string
-  message?: string
-  value?: T
-}
-
-export interface NativeEvent {
-  action: string
-  [field: string]: any
-}
+export type { NativeEvent, NativeEventMessage, NativeRequest, NativeResponse } from '@tavimo/protocol'
 
 export const NATIVE_PLUGIN_NAME = 'TavoPlayer-NativePlugin'
 export const NativePluginNullError = '当前环境缺少原生插件，请检查是否已打包原生插件，或者未使用自定义基座调试'
-export const JS_CALL_PREFIX = 'TavoNP_jsCall_'
+export { JS_CALL_PREFIX }
 /** The folder of the app kit's runtime on iOS, below which its "apps" folder lies. */
 export const IOS_RUNTIME_FOLDER = 'TavoRuntime'
 export const ANDROID_APPS_FALLBACK = 'app://apps_localbad'
@@ -40,197 +28,213 @@ interface NowPlaying {
   currentMs_keep: number
 }
 
-let reportedRoot = ''
-let rootPath = ''
-let appsPath = ''
-let nowPlaying: NowPlaying | null = null
-let loginServices: LoginService[] | null = null
-
 const escapeRe = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
 
-function kitPath(): string {
-  try {
-    return platform().kit.absolutePath('t123/t123') || ''
-  } catch {
-    return ''
-  }
+/** What the native bridge uses of the application object. */
+export interface AppNativeHost {
+  IsApp: IsAppValue
 }
 
-function deriveRoot(path: string): string {
-  const re = AppMain.IsApp === 2
-    ? new RegExp(`^(.*)/[^/]+/${escapeRe(IOS_RUNTIME_FOLDER)}/apps/`, 'i')
-    : /^(.*)\/apps\/[^/]+\/www\//i
-  return re.exec(path)?.[1] ?? ''
-}
+/** Creating the bridge is its start-up: it loads the plugin, opens the lasting event channel and sends the root probe. */
+export function createAppNative(ctx: ServiceContext<AppNativeHost>) {
+  const { app, platform } = ctx
+  // Native events go out under names made at run time: "TavoNP_jsCall_" + their action.
+  const bus = ctx.bus as unknown as EventBus
 
-function callNative<T = any>(action: string, args?: Record<string, unknown> | null): Promise<T> {
-  return AppNative.NativeCallAsync<T>(action, args)
-}
+  let reportedRoot = ''
+  let rootPath = ''
+  let appsPath = ''
+  let nowPlaying: NowPlaying | null = null
+  let loginServices: LoginService[] | null = null
 
-export const AppNative = {
-  NativePlugin_Tavo: null as NativePluginModule | null,
-  NativePluginNullError,
-  Time__NP_RootPath: 0,
-  Time__AppRootPath: 0,
-
-  /** Completes with the answer's value on "success", else fails with the plugin's message. */
-  NativeCallAsync<T = any>(action: string, args?: Record<string, unknown> | null): Promise<T> {
-    const plugin = AppNative.NativePlugin_Tavo
-    if (!plugin) return Promise.reject(new Error('无法调用' + action + '：' + NativePluginNullError))
-    return new Promise<T>((resolve, reject) => {
-      let answered = false
-      try {
-        plugin.request({ action, args: args ?? {} }, (res: NativeResponse<T>) => {
-          if (answered) return
-          answered = true
-          if (res?.status === 'success') resolve(res.value as T)
-          else reject(new Error(res?.message || `${action}失败`))
-        })
-      } catch (e) {
-        answered = true
-        reject(new Error(`${action}调用失败：${e instanceof Error ? e.message : String(e)}`))
-      }
-    })
-  },
-
-  /** Subscribes a handler to the plugin events named action, one per key; null removes it. */
-  OnJsCall(key: string, action: string, handler: ((ev: NativeEvent) => unknown) | null): void {
-    AppMain.OnEvent(JS_CALL_PREFIX + key, JS_CALL_PREFIX + action, handler)
-  },
-
-  /** Emits a native event on the bus; the browser engines deliver their status events the same way. */
-  Call_OnJsCall(ev: NativeEvent): void {
-    AppMain.EventCall(JS_CALL_PREFIX + ev.action, ev)
-  },
-
-  GetAppRootPath(): string {
-    if (rootPath) return rootPath
-    const kp = kitPath()
-    const derived = deriveRoot(kp)
-    if (!AppNative.Time__AppRootPath) AppNative.Time__AppRootPath = Date.now()
-    if (!reportedRoot && AppMain.IsApp === 1 && !derived.startsWith('/storage/')) {
-      console.error('未获取到app根目录 ' + kp)
+  function kitPath(): string {
+    try {
+      return platform.kit.absolutePath('t123/t123') || ''
+    } catch {
       return ''
     }
-    rootPath = reportedRoot || derived
-    if (reportedRoot && derived && reportedRoot === derived) console.log('获取app根目录：' + rootPath + ' | ' + kp)
-    else console.error('获取app根目录不一致：' + rootPath + ' ' + derived + ' ' + reportedRoot + ' | ' + kp)
-    return rootPath
-  },
-
-  GetAppAppsPath(): string {
-    if (appsPath) return appsPath
-    const kp = kitPath()
-    const root = AppNative.GetAppRootPath()
-    if (!root) return ''
-    if (kp.toLowerCase().startsWith(root.toLowerCase() + '/')) {
-      const m = /^(.+)\/www\/t123\/t123$/i.exec(kp.slice(root.length + 1))
-      if (m) appsPath = 'app://' + m[1]
-    } else if (AppMain.IsApp === 1) appsPath = ANDROID_APPS_FALLBACK
-    if (appsPath) console.log('获取apps目录：' + appsPath + ' | ' + kp)
-    else console.error('无法获取apps目录：' + ' | ' + kp)
-    return appsPath
-  },
-
-  Android_MediaButtonBind(): Promise<unknown> {
-    return AppNative.NativeCallAsync('mediaButtonEventAddListener', {}).then(
-      (v) => {
-        console.log('Android App启动时已绑定媒体按键事件', v)
-        return v
-      },
-      (e: Error) => {
-        console.log('Android App启动时绑定媒体按键事件错误: ' + e.message)
-        throw e
-      },
-    )
-  },
-
-  /** The iOS now-playing information; sent only on a change or a jump back of more than 20 s unless forced. */
-  iOS_MediaButtonInfo(tag: string, force: boolean, show: boolean, isPlay: boolean, name?: string | null, author?: string | null, durationMs?: number | null, currentMs?: number | null): void {
-    const last = nowPlaying
-    const nm = name ?? last?.name ?? '无播放曲目'
-    const au = author ?? last?.author ?? ''
-    const dur = durationMs == null || durationMs === -1 ? (last?.durationMs ?? 0) : durationMs
-    let pos = currentMs == null || currentMs === -1 ? (last?.currentMs_keep ?? 0) : currentMs
-    if (!show) pos = 0
-    if (last) last.currentMs_keep = pos
-    let logSuccess = true
-    if (!force && last && last.isShow === show && last.isPlay === isPlay && last.name === nm && last.author === au && last.durationMs === dur) {
-      const jumpedBack = pos !== 0 && last.currentMs !== 0 && last.currentMs - pos > 20_000
-      if (!jumpedBack) return
-      logSuccess = false
-    }
-    nowPlaying = { isShow: show, isPlay, name: nm, author: au, durationMs: dur, currentMs: pos, currentMs_keep: pos }
-    const args = {
-      ios_infoTitle: nm,
-      ios_infoArtist: au,
-      ios_infoDuration: dur / 1000,
-      ios_infoCurrent: pos / 1000,
-      ios_infoRate: isPlay ? 1 : 0,
-      ios_imgPath: '',
-    }
-    const [action, ok, fail] = show
-      ? ['mediaButtonEventAddListener', 'iOS App更新媒体按键显示', 'iOS App更新媒体按键显示错误: ']
-      : ['mediaButtonEventRemoveListener', 'iOS App移除媒体按键显示', 'iOS App移除媒体按键错误: ']
-    AppNative.NativeCallAsync(action, args).then(
-      () => {
-        if (logSuccess) console.log('[' + tag + ']' + ok)
-      },
-      (e: Error) => console.log('[' + tag + ']' + fail + e.message),
-    )
-  },
-
-  async OAuthAppIsInstall(serviceId: string): Promise<boolean> {
-    if (AppMain.IsApp === 0) return false
-    if (!loginServices) {
-      try {
-        loginServices = await platform().kit.loginServices()
-        console.log('OAuthAppIsInstall Services', loginServices)
-      } catch (e) {
-        console.log('OAuthAppIsInstall Services 获取失败', e)
-        return false
-      }
-    }
-    const s = loginServices.find((x) => x.id === serviceId)
-    return !!s?.nativeClient
-  },
-  OAuthAppIsInstall_WX(): Promise<boolean> {
-    return AppNative.OAuthAppIsInstall('weixin')
-  },
-  OAuthAppIsInstall_QQ(): Promise<boolean> {
-    return AppNative.OAuthAppIsInstall('qq')
-  },
-
-  ...createFFmpegMembers(callNative),
-}
-
-/** Start-up: load the plugin, open its lasting event channel and send the root probe. */
-export function startAppNative(): void {
-  let plugin: NativePluginModule | null = null
-  try {
-    plugin = platform().loadNativePlugin(NATIVE_PLUGIN_NAME)
-  } catch {}
-  AppNative.NativePlugin_Tavo = plugin
-  if (!plugin) {
-    console.error(NativePluginNullError)
-    return
   }
-  plugin.request({ action: 'jsCall', args: {} }, (ev: NativeEvent) => {
-    if (!ev || typeof ev.action !== 'string') return
-    if (ev.action === 'onLog') {
-      const line = '[TavoNP][' + ev.tag + ']' + ev.message
-      if (ev.isError) console.error(line)
-      else console.log(line)
-    } else if (ev.action !== 'noop') AppNative.Call_OnJsCall(ev)
-  })
-  AppNative.NativeCallAsync<{ fullPath?: string }>('resolvePath', { path: 'app://t123' }).then(
-    (v) => {
-      reportedRoot = String(v?.fullPath ?? '').replace(/\/t123$/, '')
-      console.log('NativePlugin RootPath: ' + reportedRoot)
-      AppNative.Time__NP_RootPath = Date.now()
+
+  function deriveRoot(path: string): string {
+    const re = app.IsApp === 2
+      ? new RegExp(`^(.*)/[^/]+/${escapeRe(IOS_RUNTIME_FOLDER)}/apps/`, 'i')
+      : /^(.*)\/apps\/[^/]+\/www\//i
+    return re.exec(path)?.[1] ?? ''
+  }
+
+  function callNative<T = any>(action: string, args?: Record<string, unknown> | null): Promise<T> {
+    return AppNative.NativeCallAsync<T>(action, args)
+  }
+
+  const AppNative = {
+    NativePlugin_Tavo: null as NativePluginModule | null,
+    NativePluginNullError,
+    Time__NP_RootPath: 0,
+    Time__AppRootPath: 0,
+
+    /** Completes with the answer's value on "success", else fails with the plugin's message. */
+    NativeCallAsync<T = any>(action: string, args?: Record<string, unknown> | null): Promise<T> {
+      const plugin = AppNative.NativePlugin_Tavo
+      if (!plugin) return Promise.reject(new Error('无法调用' + action + '：' + NativePluginNullError))
+      return new Promise<T>((resolve, reject) => {
+        let answered = false
+        try {
+          plugin.request({ action, args: args ?? {} }, (res: NativeResponse<T>) => {
+            if (answered) return
+            answered = true
+            if (res?.status === 'success') resolve(res.value as T)
+            else reject(new Error(res?.message || `${action}失败`))
+          })
+        } catch (e) {
+          answered = true
+          reject(new Error(`${action}调用失败：${e instanceof Error ? e.message : String(e)}`))
+        }
+      })
     },
-    (e: Error) => console.error('NativePlugin RootPath 获取失败', e.message),
-  )
+
+    /** Subscribes a handler to the plugin events named action, one per key; null removes it. */
+    OnJsCall<A extends NativeEventAction>(key: string, action: A, handler: ((ev: NativeEvents[A]) => unknown) | null): void {
+      bus.OnEvent(JS_CALL_PREFIX + key, JS_CALL_PREFIX + action, handler)
+    },
+
+    /** Emits a native event on the bus; the browser engines deliver their status events the same way. */
+    Call_OnJsCall(ev: NativeEvent): void {
+      bus.EventCall(JS_CALL_PREFIX + ev.action, ev)
+    },
+
+    GetAppRootPath(): string {
+      if (rootPath) return rootPath
+      const kp = kitPath()
+      const derived = deriveRoot(kp)
+      if (!AppNative.Time__AppRootPath) AppNative.Time__AppRootPath = Date.now()
+      if (!reportedRoot && app.IsApp === 1 && !derived.startsWith('/storage/')) {
+        console.error('未获取到app根目录 ' + kp)
+        return ''
+      }
+      rootPath = reportedRoot || derived
+      if (reportedRoot && derived && reportedRoot === derived) console.log('获取app根目录：' + rootPath + ' | ' + kp)
+      else console.error('获取app根目录不一致：' + rootPath + ' ' + derived + ' ' + reportedRoot + ' | ' + kp)
+      return rootPath
+    },
+
+    GetAppAppsPath(): string {
+      if (appsPath) return appsPath
+      const kp = kitPath()
+      const root = AppNative.GetAppRootPath()
+      if (!root) return ''
+      if (kp.toLowerCase().startsWith(root.toLowerCase() + '/')) {
+        const m = /^(.+)\/www\/t123\/t123$/i.exec(kp.slice(root.length + 1))
+        if (m) appsPath = 'app://' + m[1]
+      } else if (app.IsApp === 1) appsPath = ANDROID_APPS_FALLBACK
+      if (appsPath) console.log('获取apps目录：' + appsPath + ' | ' + kp)
+      else console.error('无法获取apps目录：' + ' | ' + kp)
+      return appsPath
+    },
+
+    Android_MediaButtonBind(): Promise<unknown> {
+      return AppNative.NativeCallAsync('mediaButtonEventAddListener', {}).then(
+        (v) => {
+          console.log('Android App启动时已绑定媒体按键事件', v)
+          return v
+        },
+        (e: Error) => {
+          console.log('Android App启动时绑定媒体按键事件错误: ' + e.message)
+          throw e
+        },
+      )
+    },
+
+    /** The iOS now-playing information; sent only on a change or a jump back of more than 20 s unless forced. */
+    iOS_MediaButtonInfo(tag: string, force: boolean, show: boolean, isPlay: boolean, name?: string | null, author?: string | null, durationMs?: number | null, currentMs?: number | null): void {
+      const last = nowPlaying
+      const nm = name ?? last?.name ?? '无播放曲目'
+      const au = author ?? last?.author ?? ''
+      const dur = durationMs == null || durationMs === -1 ? (last?.durationMs ?? 0) : durationMs
+      let pos = currentMs == null || currentMs === -1 ? (last?.currentMs_keep ?? 0) : currentMs
+      if (!show) pos = 0
+      if (last) last.currentMs_keep = pos
+      let logSuccess = true
+      if (!force && last && last.isShow === show && last.isPlay === isPlay && last.name === nm && last.author === au && last.durationMs === dur) {
+        const jumpedBack = pos !== 0 && last.currentMs !== 0 && last.currentMs - pos > 20_000
+        if (!jumpedBack) return
+        logSuccess = false
+      }
+      nowPlaying = { isShow: show, isPlay, name: nm, author: au, durationMs: dur, currentMs: pos, currentMs_keep: pos }
+      const args = {
+        ios_infoTitle: nm,
+        ios_infoArtist: au,
+        ios_infoDuration: dur / 1000,
+        ios_infoCurrent: pos / 1000,
+        ios_infoRate: isPlay ? 1 : 0,
+        ios_imgPath: '',
+      }
+      const [action, ok, fail] = show
+        ? ['mediaButtonEventAddListener', 'iOS App更新媒体按键显示', 'iOS App更新媒体按键显示错误: ']
+        : ['mediaButtonEventRemoveListener', 'iOS App移除媒体按键显示', 'iOS App移除媒体按键错误: ']
+      AppNative.NativeCallAsync(action, args).then(
+        () => {
+          if (logSuccess) console.log('[' + tag + ']' + ok)
+        },
+        (e: Error) => console.log('[' + tag + ']' + fail + e.message),
+      )
+    },
+
+    async OAuthAppIsInstall(serviceId: string): Promise<boolean> {
+      if (app.IsApp === 0) return false
+      if (!loginServices) {
+        try {
+          loginServices = await platform.kit.loginServices()
+          console.log('OAuthAppIsInstall Services', loginServices)
+        } catch (e) {
+          console.log('OAuthAppIsInstall Services 获取失败', e)
+          return false
+        }
+      }
+      const s = loginServices.find((x) => x.id === serviceId)
+      return !!s?.nativeClient
+    },
+    OAuthAppIsInstall_WX(): Promise<boolean> {
+      return AppNative.OAuthAppIsInstall('weixin')
+    },
+    OAuthAppIsInstall_QQ(): Promise<boolean> {
+      return AppNative.OAuthAppIsInstall('qq')
+    },
+
+    ...createFFmpegMembers(callNative, platform),
+  }
+
+  /** Start-up: load the plugin, open its lasting event channel and send the root probe. */
+  function start(): void {
+    let plugin: NativePluginModule | null = null
+    try {
+      plugin = platform.loadNativePlugin(NATIVE_PLUGIN_NAME)
+    } catch {}
+    AppNative.NativePlugin_Tavo = plugin
+    if (!plugin) {
+      console.error(NativePluginNullError)
+      return
+    }
+    plugin.request({ action: 'jsCall', args: {} }, (ev: NativeEventMessage) => {
+      if (!ev || typeof ev.action !== 'string') return
+      if (ev.action === 'onLog') {
+        const log = ev as unknown as LogEvent
+        const line = '[TavoNP][' + log.tag + ']' + log.message
+        if (log.isError) console.error(line)
+        else console.log(line)
+      } else if (ev.action !== 'noop') AppNative.Call_OnJsCall(ev as unknown as NativeEvent)
+    })
+    AppNative.NativeCallAsync<{ fullPath?: string }>('resolvePath', { path: 'app://t123' }).then(
+      (v) => {
+        reportedRoot = String(v?.fullPath ?? '').replace(/\/t123$/, '')
+        console.log('NativePlugin RootPath: ' + reportedRoot)
+        AppNative.Time__NP_RootPath = Date.now()
+      },
+      (e: Error) => console.error('NativePlugin RootPath 获取失败', e.message),
+    )
+  }
+
+  start()
+  return AppNative
 }
 
-startAppNative()
+export type AppNativeService = ReturnType<typeof createAppNative>

@@ -3,8 +3,7 @@
 // of an imported item, and the conversion to MP3 with a reusable result file. The plugin never
 // reports completion, so a run ends when the watcher has seen its end in the output. Arguments
 // travel as a list: a path is always one argument, whatever characters its name holds.
-import { platform } from '../platform/index.ts'
-import type { FFmpegPlugin } from '../platform/types.ts'
+import type { FFmpegPlugin, Platform } from '../platform/types.ts'
 import { Comm } from './comm.ts'
 
 export interface FFmpegProgress {
@@ -90,23 +89,9 @@ function createProgress(): FFmpegProgress {
   }
 }
 
-let ffmpegPlugin: FFmpegPlugin | null | undefined
-
-function loadPlugin(): FFmpegPlugin | null {
-  if (ffmpegPlugin === undefined) {
-    try {
-      ffmpegPlugin = platform().loadFFmpegPlugin()
-    } catch {
-      ffmpegPlugin = null
-    }
-  }
-  return ffmpegPlugin
-}
-
-function runTool(tool: 'ffmpeg' | 'ffprobe', cmd: string | string[], watcher: FFmpegWatcher): Promise<FFmpegProgress> {
+function runTool(plugin: FFmpegPlugin | null, tool: 'ffmpeg' | 'ffprobe', cmd: string | string[], watcher: FFmpegWatcher): Promise<FFmpegProgress> {
   const args = Array.isArray(cmd) ? cmd.map(String) : SplitFFmpegArgs(String(cmd ?? ''))
   const label = Array.isArray(cmd) ? cmd.join(' ') : String(cmd ?? '')
-  const plugin = loadPlugin()
   if (!plugin) return Promise.reject(new Error('无法调用' + tool + '：' + FFmpegPluginNullError))
   return new Promise((resolve, reject) => {
     const p = createProgress()
@@ -168,14 +153,28 @@ function runTool(tool: 'ffmpeg' | 'ffprobe', cmd: string | string[], watcher: FF
   })
 }
 
-export function createFFmpegMembers(call: NativeCall) {
+export function createFFmpegMembers(call: NativeCall, platform: Platform) {
+  /** Loaded on first use; undefined until then. */
+  let ffmpegPlugin: FFmpegPlugin | null | undefined
+
+  function loadPlugin(): FFmpegPlugin | null {
+    if (ffmpegPlugin === undefined) {
+      try {
+        ffmpegPlugin = platform.loadFFmpegPlugin()
+      } catch {
+        ffmpegPlugin = null
+      }
+    }
+    return ffmpegPlugin
+  }
+
   const members = {
     /** cmd: the arguments without the program name, as a list or as one text. */
     FFmpeg_ffprobe(cmd: string | string[], watcher: FFmpegWatcher): Promise<FFmpegProgress> {
-      return runTool('ffprobe', cmd, watcher)
+      return runTool(loadPlugin(), 'ffprobe', cmd, watcher)
     },
     FFmpeg_ffmpeg(cmd: string | string[], watcher: FFmpegWatcher): Promise<FFmpegProgress> {
-      return runTool('ffmpeg', cmd, watcher)
+      return runTool(loadPlugin(), 'ffmpeg', cmd, watcher)
     },
 
     async FFmpeg_audioInfo(absolutePath: string): Promise<FFmpegAudioInfo> {

@@ -2,30 +2,42 @@
 // Each operation runs the web view's function of the same name and completes or fails with it;
 // the back end's status events are handed on as native "onPlayStatus" events, so the play
 // controller hears every engine the same way.
-import type { Json, PlayStartArgs, PlayStatusEvent } from '../shared/messages.ts'
-import { AppMain } from './appMain.ts'
+import type { PlayStartArgs, PlayStatusEvent } from '../shared/messages.ts'
+import { MAIN_CALL } from '../shared/viewCalls.ts'
+import type { AppNativeService } from './appNative.ts'
 import type { BrowserAudioEngine, SeekArgs } from './playEngines.ts'
+import type { ServiceContext } from './serviceContext.ts'
+import type { WebViewBridge } from './webViewBridge.ts'
 
-export const H5_STATUS_CALL = 'H5_Play_onPlayStatus'
+export const H5_STATUS_CALL = MAIN_CALL.H5_Play_onPlayStatus
 
-function onStatus(ev: unknown): void {
-  if (!ev || typeof ev !== 'object') return
-  // Only status events come this way, whatever the message says it is.
-  AppMain.AppNative.Call_OnJsCall({ ...(ev as PlayStatusEvent), action: 'onPlayStatus' })
+/** What the browser audio back end uses of the application object. */
+export interface AppTestH5Host {
+  OnMainCall: (name: typeof H5_STATUS_CALL, handler: (ev: PlayStatusEvent) => unknown) => void
+  WebViewCall: WebViewBridge['WebViewCall']
+  AppNative: Pick<AppNativeService, 'Call_OnJsCall'>
 }
 
-export const AppTestH5: BrowserAudioEngine = {
-  H5_PlayStart(args: PlayStartArgs): Promise<unknown> {
-    AppMain.OnMainCall(H5_STATUS_CALL, onStatus)
-    return AppMain.WebViewCall('PlayerTestH5.H5_PlayStart', args as unknown as Json)
-  },
-  H5_PlayResume(): Promise<unknown> {
-    return AppMain.WebViewCall('PlayerTestH5.H5_PlayResume')
-  },
-  H5_PlayPause(): Promise<unknown> {
-    return AppMain.WebViewCall('PlayerTestH5.H5_PlayPause')
-  },
-  H5_PlaySeek(args: SeekArgs): Promise<unknown> {
-    return AppMain.WebViewCall('PlayerTestH5.H5_PlaySeek', { time: Number(args?.time) || 0 })
-  },
+export function createAppTestH5({ app }: ServiceContext<AppTestH5Host>): BrowserAudioEngine {
+  function onStatus(ev: PlayStatusEvent): void {
+    if (!ev || typeof ev !== 'object') return
+    // Only status events come this way, whatever the message says it is.
+    app.AppNative.Call_OnJsCall({ ...ev, action: 'onPlayStatus' })
+  }
+
+  return {
+    H5_PlayStart(args: PlayStartArgs): Promise<unknown> {
+      app.OnMainCall(H5_STATUS_CALL, onStatus)
+      return app.WebViewCall('PlayerTestH5.H5_PlayStart', args)
+    },
+    H5_PlayResume(): Promise<unknown> {
+      return app.WebViewCall('PlayerTestH5.H5_PlayResume')
+    },
+    H5_PlayPause(): Promise<unknown> {
+      return app.WebViewCall('PlayerTestH5.H5_PlayPause')
+    },
+    H5_PlaySeek(args: SeekArgs): Promise<unknown> {
+      return app.WebViewCall('PlayerTestH5.H5_PlaySeek', { time: Number(args?.time) || 0 })
+    },
+  }
 }

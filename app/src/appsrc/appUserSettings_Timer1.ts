@@ -1,9 +1,9 @@
 // The sleep timer: keeps its deadline in the settings record, ticks once a second while one is
 // set, announces the text the player and settings pages show, and at the deadline pauses
 // playback, notes the moment and quits and restarts the app.
-import { platform } from '../platform/index.ts'
-import { AppMain, Event_PlayCtrlBtnClick, Event_SettingsTime1 } from './appMain.ts'
 import { Comm } from './comm.ts'
+import { EVENT, type SettingsTime1Event } from './events.ts'
+import type { ServiceContext } from './serviceContext.ts'
 
 export interface Timer1Config {
   /** Deadline in ms since the epoch; 0 = no timer. */
@@ -14,14 +14,7 @@ export interface Timer1Config {
   set0?: number
 }
 
-export interface SettingsTime1Event {
-  type: 'showText'
-  show: boolean
-  /** What to show now; empty while show is false. */
-  text: string
-  /** The full current text; empty without a timer. */
-  curTxt: string
-}
+export type { SettingsTime1Event } from './events.ts'
 
 interface Timer1Host {
   GetSettings(): { timer1Config: Timer1Config }
@@ -40,7 +33,13 @@ export const NO_AUTOPLAY_MS = 10_000
 export const NO_AUTOPLAY_TOAST = '刚定时关闭，不自动播放'
 
 
-export function createTimer1(host: Timer1Host) {
+/** What the sleep timer uses of the application object. */
+export interface Timer1AppHost {
+  Toast(text: string): void
+}
+
+export function createTimer1(host: Timer1Host, ctx: ServiceContext<Timer1AppHost>) {
+  const { app, bus, storage, platform } = ctx
   let interval: ReturnType<typeof setInterval> | null = null
   let deadline = 0
   let cycleStart = 0
@@ -54,7 +53,7 @@ export function createTimer1(host: Timer1Host) {
   }
 
   function announce(ev: SettingsTime1Event): void {
-    AppMain.EventCall(Event_SettingsTime1, ev)
+    bus.EventCall(EVENT.SettingsTime1, ev)
   }
 
   function expire(now: number): void {
@@ -62,9 +61,9 @@ export function createTimer1(host: Timer1Host) {
     // not pause playback again at every tick while the restart is on its way.
     stop()
     console.log('定时关闭：时间已到，退出App')
-    AppMain.SetStorage(TIMER1_LAST_AT_KEY, String(now))
-    AppMain.EventCall(Event_PlayCtrlBtnClick, { type: 'pause' })
-    const lc = platform().lifecycle
+    storage.SetStorage(TIMER1_LAST_AT_KEY, String(now))
+    bus.EventCall(EVENT.PlayCtrlBtnClick, { type: 'pause' })
+    const lc = platform.lifecycle
     try {
       lc.quit()
     } catch (e) {
@@ -72,7 +71,7 @@ export function createTimer1(host: Timer1Host) {
     }
     setTimeout(() => {
       // The moment just noted must be on disk before the new run reads it.
-      void platform().storage.flush().catch(() => {}).then(() => lc.restart())
+      void platform.storage.flush().catch(() => {}).then(() => lc.restart())
     }, RESTART_DELAY_MS)
   }
 
@@ -160,10 +159,10 @@ export function createTimer1(host: Timer1Host) {
      * does not count.
      */
     Timer1_SkipAutoPlayCheck(): boolean {
-      const at = Number(AppMain.GetStorage(TIMER1_LAST_AT_KEY)) || 0
+      const at = Number(storage.GetStorage(TIMER1_LAST_AT_KEY)) || 0
       const since = Date.now() - at
       if (at > 0 && since >= 0 && since < NO_AUTOPLAY_MS) {
-        AppMain.Toast(NO_AUTOPLAY_TOAST)
+        app.Toast(NO_AUTOPLAY_TOAST)
         return true
       }
       return false

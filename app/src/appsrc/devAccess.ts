@@ -4,7 +4,6 @@
 // logged or kept.
 import { sha256 } from '@noble/hashes/sha2.js'
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
-import { AppMain } from './appMain.ts'
 
 export const DEV_ACCESS_SHA256_DEFAULT = 'e5c02c09f8c83bf7ae2a7558d09bcc0e7158e40b3f92765481f4a93a3f9bf2f4'
 export const DEV_OPENED_TOAST = '调试已打开'
@@ -24,13 +23,19 @@ export function IsDevAccessCode(text: unknown): boolean {
   return diff === 0
 }
 
+/** What opening developer mode uses of the application object. */
+export interface DevAccessHost {
+  MusicFolders: { SetPlayStatus_devShow(on: boolean): void }
+  Toast(text: string): void
+}
+
 /**
  * For a prompt's confirm: when the text is the access code, shows the developer button and the
  * toast, and answers true so that the prompt's own action does not happen.
  */
-export function DevAccess_TryOpen(text: unknown): boolean {
+export function DevAccess_TryOpen(text: unknown, app: DevAccessHost): boolean {
   if (!IsDevAccessCode(text)) return false
-  AppMain.MusicFolders.SetPlayStatus_devShow(true)
-  AppMain.Toast(DEV_OPENED_TOAST)
+  app.MusicFolders.SetPlayStatus_devShow(true)
+  app.Toast(DEV_OPENED_TOAST)
   return true
 }

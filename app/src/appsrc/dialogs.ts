@@ -1,8 +1,8 @@
-// The dialog operations of AppMain. Every dialog is an in-app page on the router's modal stack:
+// The dialog operations of app. Every dialog is an in-app page on the router's modal stack:
 // the confirm dialog (also alert, error alert, prompt and custom chooser), the loading mask and
 // the self-closing message layer. Callers get a PageRef back and pass it in to close.
-import type { PageRef } from '../pages/main/router.ts'
-import { AppMain } from './appMain.ts'
+import type { NavigateArgs, NavigateBackOptions, PageRef } from './pageApis.ts'
+import type { ServiceContext } from './serviceContext.ts'
 
 /** What the dialog hands to a custom content's tap handler. */
 export interface ConfirmDialog {
@@ -53,22 +53,40 @@ function asConfirmSet(v: unknown, field: 'msg' | 'title'): ConfirmSet {
   return { [field]: v instanceof Error ? v.message : v == null ? '' : String(v) }
 }
 
-function closeModal(key: Key): Promise<void> {
-  const pagekey = keyOf(key)
-  if (!pagekey) return Promise.resolve()
-  return AppMain.NavigateBack({ pagekey, animate: 'outFade' })
+/** The dialog operations of AppMain; callers get a PageRef back and pass it in to close. */
+export interface DialogsApi {
+  /** A message layer over the player that closes itself after 1500 ms. */
+  ToastMask2(text: string): PageRef
+  Mask(set?: string | MaskSet | null): PageRef
+  MaskClose(key: Key): Promise<void>
+  Confirm(set: ConfirmInput, onTrue?: ConfirmSet['True'], onFalse?: ConfirmSet['False'], title?: string): PageRef
+  ConfirmClose(key: Key): Promise<void>
+  Alert(set: ConfirmInput, onClose?: (() => void) | null, title?: string): PageRef
+  AlertE(text: ConfirmInput, onClose?: (() => void) | null): PageRef
+  Prompt(set: ConfirmInput, value?: string | null, onTrue?: ConfirmSet['True'], onFalse?: ConfirmSet['False'], placeholder?: string): PageRef
 }
 
-export function createDialogs() {
+/** What the dialogs use of the application object: navigation, and the dialogs themselves (each builds on Confirm). */
+export interface DialogsHost extends DialogsApi {
+  NavigateTo(args: NavigateArgs): PageRef
+  NavigateBack(o?: NavigateBackOptions): Promise<void>
+}
+
+export function createDialogs({ app }: ServiceContext<DialogsHost>): DialogsApi {
+  function closeModal(key: Key): Promise<void> {
+    const pagekey = keyOf(key)
+    if (!pagekey) return Promise.resolve()
+    return app.NavigateBack({ pagekey, animate: 'outFade' })
+  }
+
   return {
-    /** A message layer over the player that closes itself after 1500 ms. */
     ToastMask2(text: string): PageRef {
-      return AppMain.NavigateTo({ page: 'AppToastMask2', useModal: true, animate: 'inFade', showMask: false, maskSet: { msg: String(text ?? '') } })
+      return app.NavigateTo({ page: 'AppToastMask2', useModal: true, animate: 'inFade', showMask: false, maskSet: { msg: String(text ?? '') } })
     },
 
     Mask(set?: string | MaskSet | null): PageRef {
       const maskSet: MaskSet = set && typeof set === 'object' ? set : { msg: set == null ? '' : String(set) }
-      return AppMain.NavigateTo({ page: 'BaseMask', useModal: true, animate: 'inFade', maskSet })
+      return app.NavigateTo({ page: 'BaseMask', useModal: true, animate: 'inFade', maskSet })
     },
 
     MaskClose(key: Key): Promise<void> {
@@ -81,7 +99,7 @@ export function createDialogs() {
       // Only the functions given replace the record's own.
       if (onTrue) confirmSet.True = onTrue
       if (onFalse) confirmSet.False = onFalse
-      return AppMain.NavigateTo({ page: 'BaseConfirm', useModal: true, animate: 'inFade', confirmSet })
+      return app.NavigateTo({ page: 'BaseConfirm', useModal: true, animate: 'inFade', confirmSet })
     },
 
     ConfirmClose(key: Key): Promise<void> {
@@ -92,11 +110,11 @@ export function createDialogs() {
       const confirmSet = asConfirmSet(set, 'msg')
       confirmSet.falseBtn = false
       const close = onClose ? () => onClose() : undefined
-      return AppMain.Confirm(confirmSet, close, close, title)
+      return app.Confirm(confirmSet, close, close, title)
     },
 
     AlertE(text: ConfirmInput, onClose?: (() => void) | null): PageRef {
-      return AppMain.Alert(text, onClose, ERROR_TITLE)
+      return app.Alert(text, onClose, ERROR_TITLE)
     },
 
     Prompt(set: ConfirmInput, value?: string | null, onTrue?: ConfirmSet['True'], onFalse?: ConfirmSet['False'], placeholder?: string): PageRef {
@@ -104,7 +122,7 @@ export function createDialogs() {
       confirmSet.usePrompt = true
       if (value != null) confirmSet.value = String(value)
       if (confirmSet.placeholder == null && placeholder != null) confirmSet.placeholder = placeholder
-      return AppMain.Confirm(confirmSet, onTrue, onFalse)
+      return app.Confirm(confirmSet, onTrue, onFalse)
     },
   }
 }

@@ -1,12 +1,24 @@
 // The event bus: one handler per bind key and event, called in the order the bind keys were
 // first bound. A Map keeps exactly that order: replacing a value keeps its place, deleting and
-// setting again puts it last.
+// setting again puts it last. The bus is typed by a map of event name → payload (AppEvents for
+// the app's bus, in events.ts): a name outside it, or a payload of the wrong shape, does not compile.
 
 export type EventHandler<T = any> = (data: T) => unknown
 
 export type EventBindsTable = Map<string, Map<string, EventHandler>>
 
-export function createEventBus() {
+/** Events whose payload is the empty record may leave it out; every other event needs its payload. */
+export type PayloadArg<T> = Record<never, never> extends T ? [data?: T] : [data: T]
+
+export interface EventBus<M extends Record<string, any> = Record<string, any>> {
+  EventBinds: EventBindsTable
+  /** Binds, replaces or (handler null or missing) removes the one handler of the bind key for the event. */
+  OnEvent<E extends keyof M & string>(bindKey: string, event: E, handler?: EventHandler<M[E]> | null): void
+  /** Calls every handler of the event in order and returns how many were called. */
+  EventCall<E extends keyof M & string>(event: E, ...data: PayloadArg<M[E]>): number
+}
+
+export function createEventBus<M extends Record<string, any> = Record<string, any>>(): EventBus<M> {
   const EventBinds: EventBindsTable = new Map()
 
   function OnEvent(bindKey: string, event: string, handler?: EventHandler | null): void {
@@ -45,5 +57,5 @@ export function createEventBus() {
     return count
   }
 
-  return { EventBinds, OnEvent, EventCall }
+  return { EventBinds, OnEvent, EventCall } as EventBus<M>
 }

@@ -1,12 +1,21 @@
-// What the play controller relies on from each playback engine. Every call completes once the
-// engine has acted and fails with an error carrying the engine's own text; what happens to the
-// item later arrives as "onPlayStatus" events.
-import type { PlayStartArgs, VideoPlayArgs } from '../shared/messages.ts'
+// The four playback engines behind one interface, and the one rule that chooses among them.
+// Every call completes once the engine has acted and fails with an error carrying the engine's
+// own text; what happens to the item later arrives as "onPlayStatus" events, which every engine
+// delivers the same way (the native event, or one injected through AppNative.Call_OnJsCall).
+//
+// To add an engine: its kind and start arguments in EngineStartArgs, its adapter in
+// createPlayEngines, and its place in choosePlayEngine.
+import type { PlayStartArgs, PlayStatusEvent, VideoPlayArgs } from '../shared/messages.ts'
+import type { AppNativeService } from './appNative.ts'
+import type { IsAppValue } from './serviceContext.ts'
 
 export interface SeekArgs {
   /** Position in ms. */
   time: number
 }
+
+// The services the engines drive. Each is a member of AppMain; the video player and casting
+// arrive with their own services (AppMain.AppTestVideo, AppMain.NativeDLNA).
 
 /** The browser audio back end (browser test mode). */
 export interface BrowserAudioEngine {
@@ -34,4 +43,125 @@ export interface CastEngine {
   ToHttpUrlAsync(loopback: boolean, pathUrl: string, path: string, name: string): Promise<string>
   /** True while a cast device is current: the native player then plays the keep-alive audio and is left alone. */
   DonotNativeCallPause_IfKeepApp(): boolean
+}
+
+/** What each engine starts an item with. */
+export interface EngineStartArgs {
+  native: PlayStartArgs
+  browserAudio: PlayStartArgs
+  video: VideoPlayArgs
+  cast: VideoPlayArgs
+}
+
+export type EngineKind = keyof EngineStartArgs
+
+export type StatusHandler = (ev: PlayStatusEvent) => unknown
+
+export interface PlayEngine<K extends EngineKind = EngineKind> {
+  readonly kind: K
+  start(args: EngineStartArgs[K]): Promise<unknown>
+  pause(): Promise<unknown>
+  resume(): Promise<unknown>
+  seek(ms: number): Promise<unknown>
+  /** Ends what the engine plays; none of the four has an end of its own yet, so it pauses. */
+  stop(): Promise<unknown>
+  /** Binds (null removes) the handler of the engine's status events under the key; one handler per key. */
+  onStatus(bindKey: string, handler: StatusHandler | null): void
+}
+
+export type AnyPlayEngine = { [K in EngineKind]: PlayEngine<K> }[EngineKind]
+
+export interface PlayEngines {
+  native: PlayEngine<'native'>
+  browserAudio: PlayEngine<'browserAudio'>
+  video: PlayEngine<'video'>
+  cast: PlayEngine<'cast'>
+  /** The status events of every engine come through this one channel. */
+  onStatus(bindKey: string, handler: StatusHandler | null): void
+}
+
+/** What the engines use of the application object, read at every call. */
+export interface PlayEnginesHost {
+  IsApp: IsAppValue
+  AppNative: Pick<AppNativeService, 'NativeCallAsync' | 'OnJsCall'>
+  AppTestH5: BrowserAudioEngine
+  AppTestVideo?: VideoEngine
+  NativeDLNA?: CastEngine
+}
+
+/** The failure of an engine whose service is not there (yet): the text the play controller shows. */
+export function unavailable(what: string): Promise<never> {
+  return Promise.reject(new Error(what + '不可用'))
+}
+
+export const VIDEO_PLAYER_WORD = '视频播放器'
+export const CAST_WORD = '投屏'
+
+/** What an engine calls on its service. */
+interface ServiceCalls<K extends EngineKind, S> {
+  start(s: S, args: EngineStartArgs[K]): Promise<unknown>
+  pause(s: S): Promise<unknown>
+  resume(s: S): Promise<unknown>
+  seek(s: S, at: SeekArgs): Promise<unknown>
+}
+
+/** An engine over its service, read at every call: without the service every call fails with "<what>不可用". */
+function serviceEngine<K extends EngineKind, S>(kind: K, service: () => S | undefined, what: string, calls: ServiceCalls<K, S>, onStatus: PlayEngine['onStatus']): PlayEngine<K> {
+  const use = (f: (s: S) => Promise<unknown>) => {
+    const s = service()
+    return s ? f(s) : unavailable(what)
+  }
+  return {
+    kind,
+    start: (args) => use((s) => calls.start(s, args)),
+    pause: () => use(calls.pause),
+    resume: () => use(calls.resume),
+    seek: (ms) => use((s) => calls.seek(s, { time: ms })),
+    stop: () => use(calls.pause),
+    onStatus,
+  }
+}
+
+export function createPlayEngines(app: PlayEnginesHost): PlayEngines {
+  const onStatus = (bindKey: string, handler: StatusHandler | null) => app.AppNative.OnJsCall(bindKey, 'onPlayStatus', handler)
+  return {
+    native: serviceEngine('native', () => app.AppNative, '原生插件', {
+      start: (n, args) => n.NativeCallAsync('playStart', args as unknown as Record<string, unknown>),
+      // While a cast device is current the native player plays the keep-alive audio: it is left alone.
+      pause: (n) => (app.NativeDLNA?.DonotNativeCallPause_IfKeepApp() ? Promise.resolve() : n.NativeCallAsync('playPause', {})),
+      resume: (n) => n.NativeCallAsync('playResume', {}),
+      seek: (n, at) => n.NativeCallAsync('playSeek', { time: at.time }),
+    }, onStatus),
+    browserAudio: serviceEngine('browserAudio', () => app.AppTestH5, '浏览器播放器', {
+      start: (h, args) => h.H5_PlayStart(args),
+      pause: (h) => h.H5_PlayPause(),
+      resume: (h) => h.H5_PlayResume(),
+      seek: (h, at) => h.H5_PlaySeek(at),
+    }, onStatus),
+    // Typed stand-ins until the web view's video player and the casting service arrive.
+    video: serviceEngine('video', () => app.AppTestVideo, VIDEO_PLAYER_WORD, {
+      start: (v, args) => v.Video_PlayStart(args),
+      pause: (v) => v.Video_PlayPause(),
+      resume: (v) => v.Video_PlayResume(),
+      seek: (v, at) => v.Video_PlaySeek(at),
+    }, onStatus),
+    cast: serviceEngine('cast', () => app.NativeDLNA, CAST_WORD, {
+      start: (c, args) => c.DLNA_PlayStart(args),
+      pause: (c) => c.DLNA_PlayPause(),
+      resume: (c) => c.DLNA_PlayResume(),
+      seek: (c, at) => c.DLNA_PlaySeek(at),
+    }, onStatus),
+    onStatus,
+  }
+}
+
+/**
+ * The one rule that picks an engine: the current cast device for everything, else the web
+ * view's video player for a video, else the native player in the app, else the browser audio
+ * back end.
+ */
+export function choosePlayEngine(engines: PlayEngines, isApp: IsAppValue, o: { cast: boolean; video: boolean }): AnyPlayEngine {
+  if (o.cast) return engines.cast
+  if (o.video) return engines.video
+  return isApp !== 0 ? engines.native : engines.browserAudio
 }

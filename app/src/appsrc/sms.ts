@@ -1,7 +1,17 @@
 // The SMS-code sender of the account form pages: it checks and remembers the phone number, asks
 // the server for a code and runs the resend countdown that every SMS page shares through one
 // stored end time.
-import { AppMain } from './appMain.ts'
+import type { ApiRequestService } from './apiRequest.ts'
+import type { Comm } from './comm.ts'
+import type { DialogsApi } from './dialogs.ts'
+import type { AppStorage } from './storage.ts'
+
+/** What the sender uses of the application object. */
+export interface SmsHost extends Pick<AppStorage, 'GetStorage' | 'SetStorage'>, Pick<DialogsApi, 'Alert'> {
+  Comm: Pick<typeof Comm, 'HideTel' | 'CheckTel'>
+  LoadAsync: ApiRequestService['LoadAsync']
+  Toast(text: string): void
+}
 
 export type SmsType = 'Login' | 'LoginLossPwd' | 'BindTel' | 'EditPwdLossPwd'
 
@@ -29,7 +39,7 @@ export function smsWaitMs(wait: unknown): number {
 }
 
 /** Page_Ext_Methods of an SMS page. `prefill`: an empty phone field shows the remembered number, masked. */
-export function createSmsSender(page: SmsPageHost, state: SmsPageState, smsType: SmsType, opts: { prefill?: boolean } = {}) {
+export function createSmsSender(app: SmsHost, page: SmsPageHost, state: SmsPageState, smsType: SmsType, opts: { prefill?: boolean } = {}) {
   const prefill = opts.prefill !== false
   let rawTel = ''
   let hideTel = ''
@@ -58,10 +68,10 @@ export function createSmsSender(page: SmsPageHost, state: SmsPageState, smsType:
     Page_SMS_Init(): void {
       if (disposed) return
       page.Page_OnFront('Page_SMS_Init', sender.Page_SMS_Init)
-      rawTel = AppMain.GetStorage('InputValue_tel')
-      hideTel = rawTel ? AppMain.Comm.HideTel(rawTel) : ''
+      rawTel = app.GetStorage('InputValue_tel')
+      hideTel = rawTel ? app.Comm.HideTel(rawTel) : ''
       if (prefill && !state.in_tel) state.in_tel = hideTel
-      const end = Number(AppMain.GetStorage('SmsWaitEndTime')) || 0
+      const end = Number(app.GetStorage('SmsWaitEndTime')) || 0
       if (Date.now() > end) {
         stop()
         state.smsWait = ''
@@ -78,24 +88,24 @@ export function createSmsSender(page: SmsPageHost, state: SmsPageState, smsType:
     async Page_SMS_Send(): Promise<void> {
       if (state.smsWait) return
       const tel = sender.Page_SMS_GetRawTel()
-      const bad = AppMain.Comm.CheckTel(tel)
+      const bad = app.Comm.CheckTel(tel)
       if (bad) {
-        AppMain.Toast(bad)
+        app.Toast(bad)
         return
       }
-      AppMain.SetStorage('InputValue_tel', tel)
+      app.SetStorage('InputValue_tel', tel)
       state.smsWait = '发送中...'
       let ans: { isSend?: unknown; wait?: unknown } | null
       try {
-        ans = await AppMain.LoadAsync('/app/captchaSms/sendSms', { type: smsType, tel, virtualSend: false }, { asText1: 'data' }, false)
+        ans = await app.LoadAsync('/app/captchaSms/sendSms', { type: smsType, tel, virtualSend: false }, { asText1: 'data' }, false)
       } catch (e) {
         if (!disposed) state.smsWait = ''
-        AppMain.Alert(e instanceof Error ? e.message : String(e), null, '短信验证码发送出错')
+        app.Alert(e instanceof Error ? e.message : String(e), null, '短信验证码发送出错')
         return
       }
       if (ans?.isSend === true) sentHere = true
-      else AppMain.Alert('短信验证码发送频繁，请稍后再试', null, '错误')
-      AppMain.SetStorage('SmsWaitEndTime', String(Date.now() + smsWaitMs(ans?.wait)))
+      else app.Alert('短信验证码发送频繁，请稍后再试', null, '错误')
+      app.SetStorage('SmsWaitEndTime', String(Date.now() + smsWaitMs(ans?.wait)))
       sender.Page_SMS_Init()
     },
 

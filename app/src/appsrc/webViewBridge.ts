@@ -3,8 +3,10 @@
 // push cheap: it goes only to a live web view, title and lyrics until acknowledged, at most
 // 20 sound chunks.
 import type { Json, PlayerViewData, ViewCallMainArgs, WebViewCallAnswer } from '../shared/messages.ts'
-import { platform } from '../platform/index.ts'
-import { AppMain } from './appMain.ts'
+import type { ViewFnName, ViewFunctions } from '../shared/viewCalls.ts'
+import type { DialogsApi } from './dialogs.ts'
+import type { MainPageApi } from './pageApis.ts'
+import type { ServiceContext } from './serviceContext.ts'
 
 export interface PlayerViewUpdate {
   musicTitle?: string | null
@@ -37,34 +39,61 @@ interface PendingView {
 
 type Answer = (a: WebViewCallAnswer) => void
 
-export function createWebViewBridge() {
+/** The bridge's members of AppMain: its fields live there, so that every reader sees the same values. */
+export interface WebViewBridge {
+  /** When the last "ViewAlive" arrived. */
+  WebViewAliveTime: number
+  /** Calls waiting for the hand-shake, run in order. */
+  __OnWebViewReadyCall: Array<() => void>
+  __WebViewCall_Binds: { id: number; [id: number]: Answer }
+  touchStartCacnelTime: number
+  webViewReady(): boolean
+  OnWebViewReady(fn: () => void): void
+  /** Runs the named view-layer function with the arguments once the web view is ready. */
+  WebViewEval<F extends ViewFnName>(fn: F, ...args: ViewFunctions[F]): void
+  /** As WebViewEval, and completes with what the function returns, or fails with its error text. */
+  WebViewCall<F extends ViewFnName, T = Json>(fn: F, ...args: ViewFunctions[F]): Promise<T>
+  SetViewData_playerView(u?: PlayerViewUpdate): void
+  SetViewData_playerViewReset(duration?: number): void
+  SendViewDataToWebView(): void
+  onViewAlive(): void
+  onWebViewCallBind(a: WebViewCallAnswer): void
+  onViewCallMain(m: ViewCallMainArgs): void
+}
+
+/** What the bridge uses of the application object, besides its own members there. */
+export interface WebViewBridgeHost extends WebViewBridge {
+  Page_Main: Pick<MainPageApi, 'isMounted' | 'isWebViewMounted' | 'mainSkinKey' | 'winSizeSetRatioClass'> | null
+  MusicFolders?: { GetPlayStatus?(): { waveFwl?: string; waveFwp?: string } }
+  Alert: DialogsApi['Alert']
+  lrcReloadCall: ((reload: boolean) => void) | null
+}
+
+export function createWebViewBridge({ app, platform }: ServiceContext<WebViewBridgeHost>): WebViewBridge {
   const pending: PendingView = { pcms: [] }
   let nothingWaiting = true
   const calls = { id: 0 } as { id: number; [id: number]: Answer }
 
-  // Members of AppMain: the fields live there, so that every reader sees the same values.
   return {
     WebViewAliveTime: 0,
-    __OnWebViewReadyCall: [] as Array<() => void>,
+    __OnWebViewReadyCall: [],
     __WebViewCall_Binds: calls,
     touchStartCacnelTime: 0,
 
     webViewReady(): boolean {
-      return !!AppMain.Page_Main?.isWebViewMounted && !!AppMain.Page_Main?.isMounted
+      return !!app.Page_Main?.isWebViewMounted && !!app.Page_Main?.isMounted
     },
 
     OnWebViewReady(fn: () => void): void {
-      if (AppMain.webViewReady()) fn()
-      else AppMain.__OnWebViewReadyCall.push(fn)
+      if (app.webViewReady()) fn()
+      else app.__OnWebViewReadyCall.push(fn)
     },
 
-    /** Runs the named view-layer function with the arguments once the web view is ready. */
-    WebViewEval(fn: string, ...args: Json[]): void {
-      AppMain.OnWebViewReady(() => platform().webview.invoke({ t: 'invoke', fn, args }))
+    WebViewEval<F extends ViewFnName>(fn: F, ...args: ViewFunctions[F]): void {
+      app.OnWebViewReady(() => platform.webview.invoke({ t: 'invoke', fn, args: args as unknown as Json[] }))
     },
 
-    /** As WebViewEval, and completes with what the function returns, or fails with its error text. */
-    WebViewCall<T = Json>(fn: string, ...args: Json[]): Promise<T> {
+    WebViewCall<F extends ViewFnName, T = Json>(fn: F, ...args: ViewFunctions[F]): Promise<T> {
       const id = ++calls.id
       return new Promise<T>((resolve, reject) => {
         calls[id] = (a) => {
@@ -72,7 +101,7 @@ export function createWebViewBridge() {
           if ('isFail' in a && a.isFail) reject(new Error(a.errMsg))
           else resolve((a as { data: Json }).data as T)
         }
-        AppMain.OnWebViewReady(() => platform().webview.invoke({ t: 'invoke', fn, args, callId: id }))
+        app.OnWebViewReady(() => platform.webview.invoke({ t: 'invoke', fn, args: args as unknown as Json[], callId: id }))
       })
     },
 
@@ -91,25 +120,25 @@ export function createWebViewBridge() {
         if (pending.pcms.length > MAX_PENDING_PCM) pending.pcms.splice(0, pending.pcms.length - MAX_PENDING_PCM)
       }
       nothingWaiting = false
-      AppMain.SendViewDataToWebView()
+      app.SendViewDataToWebView()
     },
 
     SetViewData_playerViewReset(duration?: number): void {
-      AppMain.SetViewData_playerView({ currentTime: 0, userOp: 'reset', duration: duration || 0, pcmErr: '', __reset: true })
+      app.SetViewData_playerView({ currentTime: 0, userOp: 'reset', duration: duration || 0, pcmErr: '', __reset: true })
     },
 
     SendViewDataToWebView(): void {
       // An unacknowledged title or lyrics text counts as waiting, so a ping resends it.
       const waiting = !nothingWaiting || pending.musicTitle !== undefined || pending.musicLrcJSON !== undefined
       if (!waiting) return
-      if (Date.now() - AppMain.WebViewAliveTime > VIEW_ALIVE_MS) return
-      if (!AppMain.webViewReady()) return
+      if (Date.now() - app.WebViewAliveTime > VIEW_ALIVE_MS) return
+      if (!app.webViewReady()) return
       nothingWaiting = true
-      const status = AppMain.MusicFolders?.GetPlayStatus?.()
+      const status = app.MusicFolders?.GetPlayStatus?.()
       const data: PlayerViewData = {
         currentTime: pending.currentTime,
         duration: pending.duration,
-        waveSkin: AppMain.Page_Main?.mainSkinKey || '',
+        waveSkin: app.Page_Main?.mainSkinKey || '',
         showWave: true,
         pcmErr: pending.pcmErr,
         pcmSR: pending.pcmSR,
@@ -123,13 +152,13 @@ export function createWebViewBridge() {
       if (status?.waveFwp) data.waveFwp = status.waveFwp
       pending.userOp = undefined
       pending.pcms = []
-      platform().webview.invoke({ t: 'invoke', fn: 'AppRjs.OnViewData', args: [data as unknown as Json] })
+      platform.webview.invoke({ t: 'invoke', fn: 'AppRjs.OnViewData' satisfies ViewFnName, args: [data as unknown as Json] })
     },
 
     /** Handlers of the three main calls of the view channel. */
     onViewAlive(): void {
-      AppMain.WebViewAliveTime = Date.now()
-      AppMain.SendViewDataToWebView()
+      app.WebViewAliveTime = Date.now()
+      app.SendViewDataToWebView()
     },
 
     onWebViewCallBind(a: WebViewCallAnswer): void {
@@ -146,22 +175,22 @@ export function createWebViewBridge() {
           if (m.musicLrcJSON === pending.musicLrcJSON) pending.musicLrcJSON = undefined
           break
         case 'lrcReload':
-          AppMain.lrcReloadCall?.(true)
+          app.lrcReloadCall?.(true)
           break
         case 'alert':
           try {
             // The web view asks for a title and a message, as text; nothing else of its record is taken.
             const set = m.set && typeof m.set === 'object' ? m.set : {}
-            AppMain.Alert({ title: set.title == null ? undefined : String(set.title), msg: set.msg == null ? '' : String(set.msg) })
+            app.Alert({ title: set.title == null ? undefined : String(set.title), msg: set.msg == null ? '' : String(set.msg) })
           } catch (e) {
             console.error('网页视图的提示无法显示', e)
           }
           break
         case 'winSize_setRatioClass':
-          AppMain.Page_Main?.winSizeSetRatioClass(m.ratioClass)
+          app.Page_Main?.winSizeSetRatioClass(m.ratioClass)
           break
         case 'touchStartCacnel':
-          AppMain.touchStartCacnelTime = Date.now()
+          app.touchStartCacnelTime = Date.now()
           break
       }
     },

@@ -117,39 +117,9 @@ export function decodeMessage<T>(text: string): T {
   return JSON.parse(text) as T
 }
 
-/**
- * The one status event of every playback engine (native player, browser audio, web-view video,
- * casting). `skey` names the start it belongs to.
- */
-export interface PlayStatusEvent {
-  action: 'onPlayStatus'
-  skey: string
-  /** "time", "ended", "playSuspend", "playResumed", "error", "fileNotExists", "fileNoPermission", "fileNotSupport" … */
-  type: string
-  /** 0 or absent: no error; 1: an error that offers no next item for an automatic advance alone; other: an error. */
-  errLevel?: number
-  message?: string
-  currentTime?: number
-  /** 0 when the engine does not know it. */
-  duration?: number
-  /** Base64 of signed 16-bit little-endian mono samples at pcmSR Hz. */
-  pcmB64?: string
-  pcmSR?: number
-  pcmErr?: string
-  /** Set only by the play controller, on the first "time" event after a resume. */
-  userOp?: 'resume'
-}
-
-/** The start of an audio item on the native player or the browser audio back end. */
-export interface PlayStartArgs {
-  path: string
-  title: string
-  skey: string
-  /** Android only: "ExoPlayer" (first engine) or "MediaPlayer" (second). */
-  playImpl?: 'ExoPlayer' | 'MediaPlayer'
-  /** Android only: false when every row of the list is a demo item that ships with the app. */
-  reqFilePs?: boolean
-}
+// The engines' status event and the audio start are the native plugin's; the web view's
+// players speak them too.
+export type { PlayStartArgs, PlayStatusEvent } from '@tavimo/protocol'
 
 /** The start of the web-view video player or of a cast. */
 export interface VideoPlayArgs {

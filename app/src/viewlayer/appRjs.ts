@@ -6,7 +6,8 @@ import type {
   DragSortOptions, DragSortResult, Json, MenuAnchor, PageAnimateOptions, PlayerViewData, RatioClass, ScreenCheckInfo, ScrollToOptions,
 } from '../shared/messages.ts'
 import { ratioClassForWindow, ratioClassFromOverride } from '../shared/screen.ts'
-import { callPage, isMounted, mainCall, setMounted } from './channel.ts'
+import { MAIN_CALL, VIEW_OBJECT, type ViewObjectFor } from '../shared/viewCalls.ts'
+import { callPage, isMounted, mainCall, sendMainCall, setMounted } from './channel.ts'
 import { registerViewObject, viewObject } from './registry.ts'
 
 export const PING_MIN_MS = 500
@@ -29,7 +30,7 @@ function ping(): void {
   const now = Date.now()
   if (now - lastPing < PING_MIN_MS) return
   lastPing = now
-  mainCall('ViewAlive', {})
+  mainCall(MAIN_CALL.ViewAlive, {})
 }
 
 function startPing(): void {
@@ -51,7 +52,7 @@ function CheckScreenRatio(force: boolean): void {
     current.ratioClass = cls
     current.isTry = 1
     AppRjs.MainShowCheck(current)
-    mainCall('ViewCallMain', { type: 'winSize_setRatioClass', ratioClass: cls })
+    mainCall(MAIN_CALL.ViewCallMain, { type: 'winSize_setRatioClass', ratioClass: cls })
   }
   if (differs || force) {
     viewObject<ReViewable>('PlayerTitleMarquee')?.ReView?.('winSize')
@@ -90,7 +91,7 @@ export const AppRjs = {
   },
 
   MainCall(action: string, args: Json = {}): void {
-    mainCall(action, args)
+    sendMainCall(action, args)
   },
 
   OnViewData(d: PlayerViewData): void {
@@ -107,7 +108,7 @@ export const AppRjs = {
       } catch (e) {
         console.error('PlayerTitleMarquee出错', e)
       }
-      mainCall('ViewCallMain', { type: 'receive_musicTitle', musicTitle: d.musicTitle })
+      mainCall(MAIN_CALL.ViewCallMain, { type: 'receive_musicTitle', musicTitle: d.musicTitle })
     }
     if (d.musicLrcJSON != null) {
       try {
@@ -115,7 +116,7 @@ export const AppRjs = {
       } catch (e) {
         console.error('PlayerLrc出错', e)
       }
-      mainCall('ViewCallMain', { type: 'receive_musicLrcJSON', musicLrcJSON: d.musicLrcJSON })
+      mainCall(MAIN_CALL.ViewCallMain, { type: 'receive_musicLrcJSON', musicLrcJSON: d.musicLrcJSON })
     }
   },
 
@@ -157,7 +158,7 @@ export const AppRjs = {
   },
 
   MainTouchStartCacnelSend(): void {
-    mainCall('ViewCallMain', { type: 'touchStartCacnel' })
+    mainCall(MAIN_CALL.ViewCallMain, { type: 'touchStartCacnel' })
   },
 
   MainPagesAnimate(o: PageAnimateOptions): void {
@@ -216,7 +217,7 @@ export const AppRjs = {
           list.insertBefore(ev.item, ref)
         }
         const result: DragSortResult = { list: order, dragTop: list.parentElement?.scrollTop ?? 0 }
-        mainCall(o.changeCb, result as unknown as Json)
+        sendMainCall(o.changeCb, result as unknown as Json)
       },
     })
     DragSortStore.set(o.cls, sortable)
@@ -309,13 +310,13 @@ export const AppRjs = {
     }
     return out
   },
-}
+} satisfies ViewObjectFor<'AppRjs'>
 
 let menuTimer: ReturnType<typeof setTimeout> | undefined
 
 /** Module mount: connects MainCall, then reports to the main page (the hand-shake). */
 export function mountAppRjs(): void {
-  registerViewObject('AppRjs', AppRjs as unknown as Record<string, unknown>)
+  registerViewObject(VIEW_OBJECT.AppRjs, AppRjs as unknown as Record<string, unknown>)
   startPing()
   console.log('AppRjs mounted')
   setMounted()

@@ -1,5 +1,6 @@
 // The view side of the channel: runs the logic layer's named calls and sends main calls back.
 import type { Json, ViewInvoke, ViewMessage, WebViewCallAnswer } from '../shared/messages.ts'
+import { MAIN_CALL, type MainCallName, type MainCalls } from '../shared/viewCalls.ts'
 import { resolveViewFunction } from './registry.ts'
 
 export interface ViewPort {
@@ -29,7 +30,12 @@ export function callPage(method: 'mainCall' | 'showCheck', arg: Json): void {
 }
 
 /** Sends a main call to the logic layer; before mount it is logged and dropped. */
-export function mainCall(action: string, args: Json = {}): void {
+export function mainCall<K extends MainCallName>(action: K, args: MainCalls[K]): void {
+  sendMainCall(action, args as unknown as Json)
+}
+
+/** The same for a name chosen at run time (a drag-sort answer goes where its caller said). */
+export function sendMainCall(action: string, args: Json = {}): void {
   if (!mounted || !port) {
     console.error('MainCall未连接，已丢弃：', action)
     return
@@ -38,7 +44,7 @@ export function mainCall(action: string, args: Json = {}): void {
 }
 
 function answer(a: WebViewCallAnswer): void {
-  mainCall('WebViewCall_Bind', a as unknown as Json)
+  mainCall(MAIN_CALL.WebViewCall_Bind, a)
 }
 
 function failText(e: unknown): string {

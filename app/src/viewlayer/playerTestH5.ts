@@ -3,11 +3,12 @@
 // 4096 samples that go with each "time" status event as 16-bit PCM, so the spectrum works in a
 // plain browser too. Status events have the native player's form and go back through the main
 // call "H5_Play_onPlayStatus", each with the key of the start it belongs to.
-import type { Json, PlayStartArgs } from '../shared/messages.ts'
+import type { Json, PlayStartArgs, PlayStatusEvent } from '../shared/messages.ts'
+import { MAIN_CALL, VIEW_OBJECT, type ViewObjectFor } from '../shared/viewCalls.ts'
 import { mainCall } from './channel.ts'
 import { registerViewObject } from './registry.ts'
 
-export const STATUS_CALL = 'H5_Play_onPlayStatus'
+export const STATUS_CALL = MAIN_CALL.H5_Play_onPlayStatus
 export const BLOCK_FRAMES = 4096
 export const ERROR_DELAY_MS = 100
 /** How long a suspended audio context is given to start before the play counts as refused. */
@@ -86,7 +87,7 @@ async function ensureRunningContext(): Promise<void> {
 }
 
 function SendPlayStatus(type: string, errLevel: number, fields: Record<string, Json> = {}, skey = lastArgs?.skey ?? ''): void {
-  mainCall(STATUS_CALL, { ...fields, action: 'onPlayStatus', skey: String(skey), type, errLevel })
+  mainCall(STATUS_CALL, { ...fields, action: 'onPlayStatus', skey: String(skey), type, errLevel } as PlayStatusEvent)
 }
 
 function stopPlayer(): void {
@@ -277,8 +278,8 @@ export const PlayerTestH5 = {
 
   SendPlayStatus,
   CaptureStream,
-}
+} satisfies ViewObjectFor<'PlayerTestH5'>
 
 export function registerPlayerTestH5(): void {
-  registerViewObject('PlayerTestH5', PlayerTestH5)
+  registerViewObject(VIEW_OBJECT.PlayerTestH5, PlayerTestH5)
 }

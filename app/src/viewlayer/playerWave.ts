@@ -10,6 +10,7 @@ import {
   HISTOGRAM_DEFAULTS, applyDevKeys, parseDevWaveSkin, themeGradient, viewRow, type LinearStops, type Refusal, type ViewRow,
 } from './playerWaveOptions.ts'
 import { registerViewObject } from './registry.ts'
+import { VIEW_OBJECT } from '../shared/viewCalls.ts'
 
 export const BOX_CHECK_MS = 1000
 const DEV_SUFFIXES = ['_lineCount', '_widthRatio', '_fallDuration', '_stripeFallDuration', '_minHeight', '_stripeHeight', '_stripeMargin']
@@ -354,5 +355,5 @@ export const PlayerWave = {
 }
 
 export function registerPlayerWave(): void {
-  registerViewObject('PlayerWave', PlayerWave as unknown as Record<string, unknown>)
+  registerViewObject(VIEW_OBJECT.PlayerWave, PlayerWave as unknown as Record<string, unknown>)
 }

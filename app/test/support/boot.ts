@@ -1,12 +1,21 @@
-// Fresh logic-layer modules over a memory environment, one set per call.
-import { vi } from 'vitest'
+// A fresh application over a memory environment, one per call: a new platform and a new AppMain
+// with new services; no module is reloaded.
 import { createMemoryEnvironment, type MemoryEnvironment, type MemoryOptions } from '../../src/platform/memory/index.ts'
+import { setPlatform } from '../../src/platform/index.ts'
+import { bootAppMain } from '../../src/appsrc/bootAppMain.ts'
 
 export async function bootLogic(opts: MemoryOptions = {}) {
-  vi.resetModules()
   const env: MemoryEnvironment = await createMemoryEnvironment(opts)
-  const { setPlatform } = await import('../../src/platform/index.ts')
   setPlatform(env.platform)
-  const { AppMain } = await import('../../src/appsrc/appMain.ts')
+  const AppMain = bootAppMain(env.platform)
   return { env, AppMain }
+}
+
+/** The bridge with names and arguments outside the view layer's table, for tests of the bridge itself. */
+export function evalAny(app: { WebViewEval: unknown }, fn: string, ...args: unknown[]): void {
+  ;(app.WebViewEval as (fn: string, ...a: unknown[]) => void)(fn, ...args)
+}
+
+export function callAny<T = unknown>(app: { WebViewCall: unknown }, fn: string, ...args: unknown[]): Promise<T> {
+  return (app.WebViewCall as (fn: string, ...a: unknown[]) => Promise<T>)(fn, ...args)
 }

@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildServer, readOutbox } from '@tavimo/server'
-import { unwrapText, wrapText } from '@tavimo/server/textWrap'
+import { unwrapText, wrapText } from '@tavimo/protocol/textWrap'
 import type { NativePluginModule } from '../../src/platform/types.ts'
 
 export interface RealServer {

@@ -10,7 +10,7 @@ import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../../src/app.ts'
 import type { ConfigInput } from '../../src/config.ts'
 import { readOutbox } from '../../src/sms/adapters.ts'
-import { unwrapText, wrapText } from '../../src/textWrap.ts'
+import { unwrapText, wrapText } from '@tavimo/protocol/textWrap'
 import { startStandInProviders, type StandInProviders } from '../../src/standin/providers.ts'
 
 export type Engine = 'sqlite' | 'postgres'

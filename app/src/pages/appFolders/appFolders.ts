@@ -6,7 +6,8 @@ import { nextTick, reactive } from 'vue'
 import { AppMain } from '../../appsrc/appMain.ts'
 import { DevAccess_TryOpen } from '../../appsrc/devAccess.ts'
 import type { FdType, FoldersChangeEvent, MType, MusicFolder } from '../../appsrc/musicFolders.ts'
-import type { DragSortResult, Json, MenuAnchor } from '../../shared/messages.ts'
+import type { DragSortResult, MenuAnchor } from '../../shared/messages.ts'
+import { MAIN_CALL } from '../../shared/viewCalls.ts'
 import type { PageExt } from '../main/pageExt.ts'
 import { GlobalProps } from '../main/globalProps.ts'
 import { AllPages } from '../main/pageRegistry.ts'
@@ -84,7 +85,7 @@ export function draggedOrder(folders: readonly MusicFolder[], shownIds: readonly
 export function createAppFolders(ext: PageExt) {
   const pagekey = ext.pagekey
   const bindKey = PAGE_NAME + '.event'
-  const sortCall = PAGE_NAME + '.sort'
+  const sortCall = MAIN_CALL['AppFolders.sort']
   const MF = () => AppMain.MusicFolders
 
   const state = reactive({
@@ -181,7 +182,7 @@ export function createAppFolders(ext: PageExt) {
     clearTimeout(menuTimer)
     state.menu = menu
     state.menuShown = true
-    void nextTick(() => AppMain.WebViewEval('AppRjs.Menu1Show', anchor as Json))
+    void nextTick(() => AppMain.WebViewEval('AppRjs.Menu1Show', anchor))
   }
 
   function closeMenu(): void {
@@ -264,7 +265,7 @@ export function createAppFolders(ext: PageExt) {
   /** The rename prompt, again after each refused name until one passes or the user cancels. */
   function renamePrompt(id: string, start: string): void {
     AppMain.Prompt(TEXT.rename, start, (text) => {
-      if (DevAccess_TryOpen(text)) return
+      if (DevAccess_TryOpen(text, AppMain)) return
       const fd = MF().GetFoldersList().find((f) => f.id === id)
       if (!fd) return
       const name = String(text ?? '').trim()

@@ -174,10 +174,13 @@ async function pick(sources: ImageSource[], chosen: (setAvatar: string, avatarUr
 
 // ---- automatic avatar --------------------------------------------------------------------------
 
-/** One run at a time for the page and the settings header together. */
-let autoLock = 0
-/** Profile pictures already taken in this run, by way and login time: each is taken once. */
-const autoApplied = new Set<string>()
+/**
+ * The automatic avatar's state for the run: one run at a time for the page and the settings
+ * header together, and the profile pictures already taken, by way and login time (each once).
+ */
+function autoState(): { lock: number; applied: Set<string> } {
+  return (AppMain.RunData.UserHome_AutoAvatar ??= { lock: 0, applied: new Set<string>() }) as { lock: number; applied: Set<string> }
+}
 
 const IMAGE_FILE = /\.(png|jpe?g|gif|webp)$/i
 
@@ -206,9 +209,10 @@ async function savePicture(url: string): Promise<string> {
 export async function autoAvatar(): Promise<void> {
   if (AppMain.IsApp === 0) return
   await AppMain.SleepAsync(AUTO_AVATAR_DELAY_MS)
-  do await AppMain.SleepAsync_Wait(() => autoLock === 1)
-  while (autoLock === 1)
-  autoLock = 1
+  const run = autoState()
+  do await AppMain.SleepAsync_Wait(() => run.lock === 1)
+  while (run.lock === 1)
+  run.lock = 1
   const start = Date.now()
   try {
     const info = await AppMain.AppUser.GetUserInfoAsync()
@@ -229,17 +233,17 @@ export async function autoAvatar(): Promise<void> {
       console.log(`自动设置头像：${way === 'wx' ? '微信' : 'QQ'}登录早于手动更换头像，不使用其头像`)
       img = ''
     }
-    if (!img || autoApplied.has(way + ':' + at)) return
+    if (!img || run.applied.has(way + ':' + at)) return
     const saved = await savePicture(img)
     if ((Number(AppMain.GetStorage('UserEditAvatarTime')) || 0) > start) return
     await AppMain.LoadAsync('/app/user/editAvatar', { avatar: '@local' }, {}, false)
-    autoApplied.add(way + ':' + at)
+    run.applied.add(way + ':' + at)
     AppMain.AppUser.SetLocalAvatarPath(saved)
     await AppMain.AppUser.UpdateUserInfo_NowAsync()
   } catch (e) {
     console.log('自动设置头像失败', errText(e))
   } finally {
-    autoLock = 0
+    run.lock = 0
   }
 }
 

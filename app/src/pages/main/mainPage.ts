@@ -3,7 +3,8 @@
 import { reactive } from 'vue'
 import { AppMain, type MainPageApi } from '../../appsrc/appMain.ts'
 import { platform } from '../../platform/index.ts'
-import type { Json, RatioClass, ScreenCheckInfo } from '../../shared/messages.ts'
+import type { RatioClass, ScreenCheckInfo } from '../../shared/messages.ts'
+import type { MainCallName, MainCalls } from '../../shared/viewCalls.ts'
 import { ratioClassForWindow, ratioClassFromOverride } from '../../shared/screen.ts'
 
 export const BACK_AGAIN_MS = 2000
@@ -57,7 +58,7 @@ export function createMainPage() {
       const long = Math.max(win.windowWidth, win.windowHeight)
       const short = Math.min(win.windowWidth, win.windowHeight)
       console.log('showCheck', state.ratioClass, `${win.windowWidth}x${win.windowHeight}`, (long / short).toFixed(2), info)
-      AppMain.WebViewEval('AppRjs.MainShowCheck', info as unknown as Json)
+      AppMain.WebViewEval('AppRjs.MainShowCheck', info)
     },
 
     winSizeSetRatioClass(cls) {
@@ -70,7 +71,8 @@ export function createMainPage() {
     },
 
     mainCall(m) {
-      AppMain.Call_OnMainCall(m?.action, m?.args)
+      // The view layer names the call at run time (a drag-sort answer names its own); an unknown one finds no handler.
+      AppMain.Call_OnMainCall(m?.action as MainCallName, m?.args as MainCalls[MainCallName])
     },
 
     initSkin() {

@@ -1,12 +1,12 @@
-// The play controller of the play list: play attempts with their counter and key, the choice of
-// engine (a cast device, the web view's video player, the native player in the app, the browser
-// audio back end in browser test mode), the engines' status events, pause, seek, the switch to
-// and from a cast device, the iOS now-playing information and the playback error dialogs.
-// It runs over the list's shared data, which the component makes reactive.
+// The play controller of the play list: play attempts with their counter and key, the engines
+// (a cast device, the web view's video player, the native player in the app, the browser audio
+// back end in browser test mode; appsrc/playEngines.ts chooses), their status events, pause,
+// seek, the switch to and from a cast device, the iOS now-playing information and the playback
+// error dialogs. It runs over the list's shared data, which the component makes reactive.
 import { AppMain } from '../../appsrc/appMain.ts'
 import type { ConfirmSet } from '../../appsrc/dialogs.ts'
 import type { MType, MusicItem } from '../../appsrc/musicFolders.ts'
-import type { NativeEvent } from '../../appsrc/appNative.ts'
+import { choosePlayEngine, createPlayEngines, unavailable, type AnyPlayEngine, type PlayEngines } from '../../appsrc/playEngines.ts'
 import { platform } from '../../platform/index.ts'
 import type { PlayStartArgs, PlayStatusEvent, VideoPlayArgs } from '../../shared/messages.ts'
 import { __addRandomHistory, emptyRandomHistory, nextAutoPlay, prevNextClick, type NextHost, type RandomHistory } from './mainPlayer_List_next.ts'
@@ -93,14 +93,35 @@ export interface PlayRunData {
   seekLock: number
 }
 
-interface Attempt {
-  N: number
-  isAuto: boolean
-  isResume: boolean
-  resumeMarked: boolean
-  /** A seek asked for before the start, sent at the first "time" event. */
-  startPos: number
-  item: MusicItem | null
+/** True, after the warning, once a play request newer than the n-th has begun. */
+function overtaken(n: number, warning: string): boolean {
+  if (runData().Sid === n) return false
+  console.warn(warning)
+  return true
+}
+
+/** One play request. Every step after a wait asks stale() first: only the latest attempt acts. */
+class PlayAttempt {
+  isResume = false
+  resumeMarked = false
+  item: MusicItem | null = null
+
+  constructor(
+    readonly N: number,
+    readonly isAuto: boolean,
+    /** A seek asked for before the start, sent at the first "time" event. */
+    public startPos: number,
+  ) {}
+
+  stale(): boolean {
+    return overtaken(this.N, 'play sync')
+  }
+}
+
+/** Nothing is listened to any more: later events of the started item are dropped. */
+function stopListening(prd: PlayRunData): void {
+  prd.isStart = false
+  prd.SKey = ''
 }
 
 type NowPlayingItem = MusicItem | -1 | null
@@ -117,15 +138,18 @@ const errText = (e: unknown): string => (e instanceof Error ? e.message : String
 const isVideoItem = (item: MusicItem | null | undefined) => item?.mType === 'video'
 const castNow = () => !!AppMain.RunData.DLNA_CurrentDevice
 
-function missing(what: string): Promise<never> {
-  return Promise.reject(new Error(what + '不可用'))
-}
-
 export class MainPlayerList implements NextHost {
   /** The shuffle pick's random source. */
   random: () => number = Math.random
 
+  /** The four engines; each call picks one with choosePlayEngine. */
+  readonly engines: PlayEngines = createPlayEngines(AppMain)
+
   constructor(public data: PlayListData) {}
+
+  private engineFor(cast: boolean, video: boolean): AnyPlayEngine {
+    return choosePlayEngine(this.engines, AppMain.IsApp, { cast, video })
+  }
 
   // The shown folder and its items.
 
@@ -237,21 +261,21 @@ export class MainPlayerList implements NextHost {
   __playResume_needSetHistory(isAuto: boolean): void {
     AppMain.MusicFolders.SetPlayStatus_playing(true)
     const prd = runData()
-    const att: Attempt = { N: ++prd.Sid, isAuto, isResume: false, resumeMarked: false, startPos: prd.startSeek || 0, item: null }
-    AppMain.AppNative.OnJsCall(BIND_KEY, 'onPlayStatus', (ev) => this.__onPlayStatus(att, ev))
+    const att = new PlayAttempt(++prd.Sid, isAuto, prd.startSeek || 0)
+    this.engines.onStatus(BIND_KEY, (ev) => this.__onPlayStatus(att, ev))
     prd.startSeek = 0
     const item = this.findItem(AppMain.MusicFolders.GetPlayStatus().musicId)
     if (!item) return void this.__playError(att, isAuto, '打开播放出错：媒体信息不存在')
     att.item = item
     if (prd.isStart && prd.musicId === item.id && prd.fdId === this.data.fdId) {
       att.isResume = true
-      this.engineResume(item).then(
+      this.engineFor(castNow(), isVideoItem(item)).resume().then(
         () => {
           console.log('playResume ok')
           this.updateMediaButtonInfo('playResume', true, true, -1, -1, item)
         },
         (e) => {
-          if (prd.Sid !== att.N) return void console.warn('play sync')
+          if (att.stale()) return
           console.log('playResume', e)
           AppMain.Toast('继续出错：' + errText(e))
           void this.__playStart(att, false)
@@ -263,28 +287,28 @@ export class MainPlayerList implements NextHost {
   }
 
   /** One start of the attempt's item, with the first or (Android) the second native engine. */
-  private async __playStart(att: Attempt, impl2: boolean): Promise<void> {
+  private async __playStart(att: PlayAttempt, impl2: boolean): Promise<void> {
     const prd = runData()
-    if (prd.Sid !== att.N) return void console.warn('play sync')
+    if (att.stale()) return
     const item = att.item!
     const fdId = this.data.fdId
     att.isResume = false
     const toCast = castNow()
     // From here on nothing of the previous start may reach this attempt, also while it waits.
-    prd.SKey = ''
-    prd.isStart = false
+    stopListening(prd)
     console.log('调用播放playStart:' + JSON.stringify(item) + ' ' + fdId)
     AppMain.MusicFolders.SetFolderLastMusicId(fdId, item.id)
     AppMain.SetViewData_playerViewReset(item.duration || 0)
 
     const video = isVideoItem(item)
     if (prd.startTime && (prd.isVideo !== video || (toCast && !prd.isDlna))) {
+      // The previous engine by the previous item's kind; a cast device is not asked here.
       try {
-        await this.enginePause(prd.isVideo)
+        await this.engineFor(false, prd.isVideo).pause()
       } catch (e) {
         console.log('切换音视频前，暂停出错', e)
       }
-      if (prd.Sid !== att.N) return void console.warn('play sync')
+      if (att.stale()) return
     }
 
     const skey = String(att.N)
@@ -296,53 +320,49 @@ export class MainPlayerList implements NextHost {
       args.reqFilePs = !this.data.list_isAllDemo
     } else prd.useImpl2 = false
 
+    const engine = this.engineFor(toCast, video)
     let pathError: PlayStatusEvent | null = null
     try {
-      if (video || toCast) {
+      if (engine.kind === 'video' || engine.kind === 'cast') {
+        // Video and casts play an address: the path is checked and turned into one first.
         const [errEv, vargs] = await this.__getVideoArgs(skey, item)
-        if (prd.Sid !== att.N) return void console.warn('play sync')
+        if (att.stale()) return
         if (errEv) pathError = errEv
-        else if (toCast) {
-          Object.assign(vargs, { isVideo: video, duration: item.duration || 0, name: item.name, path: item.path })
-          await (AppMain.NativeDLNA?.DLNA_PlayStart(vargs) ?? missing('投屏'))
-        } else {
+        else if (engine.kind === 'cast') await engine.start({ ...vargs, isVideo: video, duration: item.duration || 0, name: item.name, path: item.path })
+        else {
           if (!(await this.largeVideoRule(att, item, vargs))) return
-          await (AppMain.AppTestVideo?.Video_PlayStart(vargs) ?? missing('视频播放器'))
+          await engine.start(vargs)
         }
-      } else if (AppMain.IsApp !== 0) await AppMain.AppNative.NativeCallAsync('playStart', args as unknown as Record<string, unknown>)
-      else await AppMain.AppTestH5.H5_PlayStart(args)
+      } else await engine.start(args)
     } catch (e) {
-      if (prd.Sid !== att.N) return void console.warn('play sync')
+      if (att.stale()) return
       console.log('playStart fail', e)
       return this.__playError(att, att.isAuto, '打开播放出错：' + errText(e))
     }
-    if (prd.Sid !== att.N) return void console.warn('play sync')
+    if (att.stale()) return
     console.log('playStart ok')
     this.updateMediaButtonInfo('playStart', true, true, item.duration || 0, 0, item)
-    if (pathError) AppMain.AppNative.Call_OnJsCall(pathError as unknown as NativeEvent)
+    if (pathError) AppMain.AppNative.Call_OnJsCall(pathError)
   }
 
   /**
    * Large Android videos, and every video while the developer switch is on, play through the
    * on-device HTTP server. False when a newer attempt came in while the address was made.
    */
-  private async largeVideoRule(att: Attempt, item: MusicItem, vargs: VideoPlayArgs): Promise<boolean> {
+  private async largeVideoRule(att: PlayAttempt, item: MusicItem, vargs: VideoPlayArgs): Promise<boolean> {
     const rd = AppMain.RunData
     let viaHttp = false
     if (rd.Dev_VideoUseDlnaUrl || (AppMain.IsApp === 1 && Number(item.size) > LARGE_VIDEO_BYTES)) {
       if (AppMain.IsApp !== 0) {
         try {
-          const url = await (AppMain.NativeDLNA?.ToHttpUrlAsync(true, vargs.pathUrl, item.path, item.name) ?? missing('投屏服务'))
+          const url = await (AppMain.NativeDLNA?.ToHttpUrlAsync(true, vargs.pathUrl, item.path, item.name) ?? unavailable('投屏服务'))
           vargs.pathUrl = String(url)
           viaHttp = true
         } catch (e) {
           console.warn('大视频文件转http url出错', e)
         }
         // The wait may be long (the HTTP server's start lock): a newer start must not be replaced by this one.
-        if (runData().Sid !== att.N) {
-          console.warn('play sync')
-          return false
-        }
+        if (att.stale()) return false
       }
     }
     if (rd.Dev_VideoUseDlnaUrl !== undefined) AppMain.Alert('播放地址[' + (viaHttp ? '转http URL' : '本地文件') + ']：' + vargs.pathUrl)
@@ -383,37 +403,9 @@ export class MainPlayerList implements NextHost {
     }
   }
 
-  // Engines.
-
-  private engineResume(item: MusicItem): Promise<unknown> {
-    if (castNow()) return AppMain.NativeDLNA?.DLNA_PlayResume() ?? missing('投屏')
-    if (isVideoItem(item)) return AppMain.AppTestVideo?.Video_PlayResume() ?? missing('视频播放器')
-    if (AppMain.IsApp !== 0) return AppMain.AppNative.NativeCallAsync('playResume', {})
-    return AppMain.AppTestH5.H5_PlayResume()
-  }
-
-  /** Pauses by the kind of the started item; the native player is left to the keep-alive audio while casting. */
-  private enginePause(video: boolean, viaCast = false): Promise<unknown> {
-    if (viaCast) return AppMain.NativeDLNA?.DLNA_PlayPause() ?? missing('投屏')
-    if (video) return AppMain.AppTestVideo?.Video_PlayPause() ?? missing('视频播放器')
-    if (AppMain.IsApp !== 0) {
-      if (AppMain.NativeDLNA?.DonotNativeCallPause_IfKeepApp()) return Promise.resolve()
-      return AppMain.AppNative.NativeCallAsync('playPause', {})
-    }
-    return AppMain.AppTestH5.H5_PlayPause()
-  }
-
-  private engineSeek(ms: number): Promise<unknown> {
-    const prd = runData()
-    if (castNow()) return AppMain.NativeDLNA?.DLNA_PlaySeek({ time: ms }) ?? missing('投屏')
-    if (prd.isVideo) return AppMain.AppTestVideo?.Video_PlaySeek({ time: ms }) ?? missing('视频播放器')
-    if (AppMain.IsApp !== 0) return AppMain.AppNative.NativeCallAsync('playSeek', { time: ms })
-    return AppMain.AppTestH5.H5_PlaySeek({ time: ms })
-  }
-
   // Status events.
 
-  __onPlayStatus(att: Attempt, ev: NativeEvent): void {
+  __onPlayStatus(att: PlayAttempt, ev: PlayStatusEvent): void {
     const prd = runData()
     // Only the events of the start listened to; none at all while nothing is started.
     if (!prd.SKey || String(ev?.skey ?? '') !== prd.SKey) return
@@ -445,8 +437,7 @@ export class MainPlayerList implements NextHost {
     else console.log('onPlayStatus信息', ev)
     switch (ev.type) {
       case 'ended':
-        prd.isStart = false
-        prd.SKey = ''
+        stopListening(prd)
         return this.nextAutoPlay()
       case 'playSuspend':
         if (ev.message) AppMain.Toast(String(ev.message))
@@ -478,11 +469,10 @@ export class MainPlayerList implements NextHost {
   }
 
   /** The error dialog; `removeId` names a missing file that the dialog may remove. */
-  private __playError(att: Attempt, offerNextIn: boolean, msg: string, title?: string, removeId?: string): void {
+  private __playError(att: PlayAttempt, offerNextIn: boolean, msg: string, title?: string, removeId?: string): void {
     const prd = runData()
-    if (prd.Sid !== att.N) return void console.warn('play sync')
-    prd.isStart = false
-    prd.SKey = ''
+    if (att.stale()) return
+    stopListening(prd)
     AppMain.MusicFolders.SetPlayStatus_playing(false)
     this.updateMediaButtonInfo('playError', true, false, -1, -1, -1)
     const offerNext = offerNextIn || (!!prd.timeTime && !!prd.startTime && Date.now() - prd.startTime > OFFER_NEXT_AFTER_MS)
@@ -498,7 +488,7 @@ export class MainPlayerList implements NextHost {
       else set.trueBtn = '移除此' + word
     }
     AppMain.Confirm(set, (_text, how) => {
-      if (runData().Sid !== att.N) return void console.warn('play sync')
+      if (att.stale()) return
       if (removeId && how?.isUser) {
         // Choose what comes next while the missing item is still a row, then remove it.
         if (offerNext) this.nextAutoPlay(removeId)
@@ -537,12 +527,12 @@ export class MainPlayerList implements NextHost {
     if (reset) {
       rowItem = resetRow > 0 ? list[resetRow - 1] ?? null : null
       if (rowItem) rowVideo = isVideoItem(rowItem)
-      prd.isStart = false
-      prd.SKey = ''
+      stopListening(prd)
     }
     const rowDuration = rowItem?.duration || 0
+    // A pause starts no attempt of its own: its after-step only checks that none came in meanwhile.
     const after = async () => {
-      if (runData().Sid !== P) return void console.warn('playPause sync')
+      if (overtaken(P, 'playPause sync')) return
       const info = rowItem ?? cur
       this.updateMediaButtonInfo('playPause', true, false, info ? info.duration || 0 : 0, info ? -1 : 0, info)
       if (!reset) return
@@ -550,13 +540,13 @@ export class MainPlayerList implements NextHost {
       AppMain.SetViewData_playerViewReset(rowDuration)
       if (!rowVideo) return
       const vargs: VideoPlayArgs = rowItem ? (await this.__getVideoArgs('', rowItem))[1] : { skey: '', pathUrl: '', thumb_i1Url: this.__getVideoDefaultThumb() }
-      if (runData().Sid !== P) return void console.warn('playPause sync')
+      if (overtaken(P, 'playPause sync')) return
       vargs.videoInitOnly = true
       // Only the poster shows; the outcome does not matter.
-      AppMain.AppTestVideo?.Video_PlayStart(vargs).catch(() => {})
+      this.engines.video.start(vargs).catch(() => {})
     }
     if (updateOnly) return void after()
-    this.enginePause(prd.isVideo, castNow()).then(
+    this.engineFor(castNow(), prd.isVideo).pause().then(
       () => console.log('playPause ok'),
       (e) => {
         console.log('playPause', e)
@@ -586,7 +576,7 @@ export class MainPlayerList implements NextHost {
     AppMain.SetViewData_playerView({ currentTime: ms, userOp: 'seek' })
     const lock = Date.now()
     prd.seekLock = lock
-    this.engineSeek(ms).then(
+    this.engineFor(castNow(), prd.isVideo).seek(ms).then(
       () => {
         if (prd.seekLock === lock) prd.seekLock = 0
         AppMain.MusicFolders.SetPlayStatus_playing(true)
@@ -604,8 +594,7 @@ export class MainPlayerList implements NextHost {
   /** "dlnaCurrentSet" (false) and "dlnaCurrentClose" (true). */
   changeDLNA(isClose: boolean): void {
     const prd = runData()
-    prd.isStart = false
-    prd.SKey = ''
+    stopListening(prd)
     AppMain.SetViewData_playerViewReset(prd.duration || 0)
     if (isClose) {
       console.log('关闭投屏，重置播放器')

@@ -3,36 +3,9 @@
 // animation through the web view and removes it 300 ms later.
 import { nextTick, shallowReactive } from 'vue'
 import type { PageAnimateOptions, PageAnimation } from '../../shared/messages.ts'
+import type { BackHook, NavigateArgs, NavigateBackOptions, PageRef, PageRouterApi, StackEntry } from '../../appsrc/pageApis.ts'
 
-export interface NavigateArgs {
-  page: string
-  useModal?: boolean
-  animate?: PageAnimation
-  animateUse?: PageAnimation
-  showMask?: boolean
-  __dirAuto?: boolean
-  [pageArg: string]: any
-}
-
-export interface NavigateBackOptions {
-  pagekey?: string
-  animate?: PageAnimation | ''
-  fromBack?: boolean
-}
-
-export interface PageRef {
-  pagekey: string
-}
-
-export type BackHook = (type: 'back' | 'navigate') => boolean | void | undefined
-
-export interface StackEntry {
-  key: string
-  page: string
-  style: string
-  showMask: boolean
-  closing: boolean
-}
+export type { BackHook, NavigateArgs, NavigateBackOptions, PageRef, StackEntry } from '../../appsrc/pageApis.ts'
 
 interface PageData {
   set: NavigateArgs
@@ -61,7 +34,7 @@ const keyNumber = (key: string): number | null => {
   return m ? Number(m[1]) : null
 }
 
-export class PageRouter {
+export class PageRouter implements PageRouterApi {
   readonly List_Pages = shallowReactive<StackEntry[]>([])
   readonly List_Modals = shallowReactive<StackEntry[]>([])
   private readonly pageData = new Map<string, PageData>()

@@ -3,25 +3,10 @@
 // host's address and token from the page's origin ("/__device/<os>"), which only a same-origin
 // page can read; the host takes loopback clients with that token only.
 
-export interface HostKit {
-  os: 'android' | 'ios'
-  wwwPath: string
-  loginServices: Array<{ id: string; description: string; nativeClient: boolean }>
-}
+import type { ClientMessage, HostMessage, KitInfo, NativeEventMessage, NativeResponse } from '@tavimo/protocol'
 
-interface NativeAnswer {
-  status: string
-  message: string
-  value: unknown
-}
-
-type HostMessage =
-  | { t: 'hello'; id: number; kit: HostKit }
-  | { t: 'res'; id: number; res: NativeAnswer }
-  | { t: 'ev'; ev: { action: string } & Record<string, unknown> }
-  | { t: 'fflog'; id: number; text: string }
-  | { t: 'fffail'; id: number; code: number; text: string }
-  | { t: 'ffexit'; id: number }
+export type HostKit = KitInfo
+type NativeAnswer = NativeResponse
 
 export const HOST_LOST_TEXT = '与模拟手机的原生服务断开了连接'
 const RECONNECT_MS = 2000
@@ -31,7 +16,7 @@ export class HostConnection {
   private nextId = 1
   private readonly pending = new Map<number, (res: NativeAnswer) => void>()
   private readonly ffRuns = new Map<number, { onLog: (t: string) => void; onFail: (code: number, text: string) => void }>()
-  private readonly eventCbs: Array<(ev: { action: string } & Record<string, unknown>) => void> = []
+  private readonly eventCbs: Array<(ev: NativeEventMessage) => void> = []
   private hello: ((kit: HostKit) => void) | null = null
   private closedByUs = false
 
@@ -56,9 +41,9 @@ export class HostConnection {
           clearTimeout(timer)
           resolve(kit)
         }
-        ws.send(JSON.stringify({ t: 'hello', id: this.nextId++ }))
+        ws.send(JSON.stringify({ t: 'hello', id: this.nextId++ } satisfies ClientMessage))
         // A reconnect reopens the lasting event request.
-        if (this.eventCbs.length) ws.send(JSON.stringify({ t: 'req', id: this.nextId++, action: 'jsCall', args: {} }))
+        if (this.eventCbs.length) ws.send(JSON.stringify({ t: 'req', id: this.nextId++, action: 'jsCall', args: {} } satisfies ClientMessage))
       }
       ws.onmessage = (e: MessageEvent<string>) => this.receive(e.data)
       ws.onerror = () => {}
@@ -119,7 +104,7 @@ export class HostConnection {
     }, RECONNECT_MS)
   }
 
-  private send(msg: Record<string, unknown>): boolean {
+  private send(msg: ClientMessage): boolean {
     const ws = this.ws
     if (!ws || ws.readyState !== WebSocket.OPEN) return false
     ws.send(JSON.stringify(msg))
@@ -136,7 +121,7 @@ export class HostConnection {
   }
 
   /** The lasting "jsCall" request: every event of the run. */
-  onEvents(cb: (ev: { action: string } & Record<string, unknown>) => void): void {
+  onEvents(cb: (ev: NativeEventMessage) => void): void {
     this.eventCbs.push(cb)
     this.send({ t: 'req', id: this.nextId++, action: 'jsCall', args: {} })
   }

@@ -1,5 +1,10 @@
 // Messages between the simulated phone's app side and the device host, one JSON text per frame.
-// App to host: a plugin request, an FFmpeg run, or the greeting that fetches the kit's details.
+//
+// To add a message: add a member with its own `t` to ClientMessage (app to host) or HostMessage
+// (host to app); both ends then switch on `t`.
+import type { NativeEventMessage, NativeResponse } from './native.ts'
+
+/** App to host: the greeting that fetches the kit's details, a plugin request, an FFmpeg run, a media key. */
 export type ClientMessage =
   | { t: 'hello'; id: number }
   | { t: 'req'; id: number; action: string; args: Record<string, unknown> }
@@ -13,11 +18,11 @@ export interface KitInfo {
   loginServices: Array<{ id: string; description: string; nativeClient: boolean }>
 }
 
-// Host to app: the answer of a request, an event of the lasting "jsCall" request, FFmpeg output.
+/** Host to app: the answer of a request, an event of the lasting "jsCall" request, FFmpeg output. */
 export type HostMessage =
   | { t: 'hello'; id: number; kit: KitInfo }
-  | { t: 'res'; id: number; res: { status: string; message: string; value: unknown } }
-  | { t: 'ev'; ev: { action: string } & Record<string, unknown> }
+  | { t: 'res'; id: number; res: NativeResponse }
+  | { t: 'ev'; ev: NativeEventMessage }
   | { t: 'fflog'; id: number; text: string }
   | { t: 'fffail'; id: number; code: number; text: string }
   /** The run is over; nothing is reported to the app, the transport only forgets the run. */

@@ -1,0 +1,77 @@
+// The names that cross the view channel, with what each carries. Both layers import them; the
+// messages themselves stay JSON (encodeMessage in messages.ts).
+//
+// To add a view-layer function the logic layer calls: one line `'Object.method': [args]` in
+// ViewFunctions (and the object's name in VIEW_OBJECT when the object is new).
+// To add a main call (view layer → logic layer): one line `Name: payload` in MainCalls and the
+// same name in MAIN_CALL.
+import type {
+  DragSortOptions, DragSortResult, MenuAnchor, PageAnimateOptions, PlayerViewData, PlayStartArgs, PlayStatusEvent,
+  ScreenCheckInfo, ScrollToOptions, ViewCallMainArgs, WebViewCallAnswer,
+} from './messages.ts'
+
+/** The view layer's global objects, by the name they are registered under. */
+export const VIEW_OBJECT = {
+  AppRjs: 'AppRjs',
+  PlayerWave: 'PlayerWave',
+  PlayerTestH5: 'PlayerTestH5',
+} as const
+
+export interface WaveViewInit {
+  waveName: string
+  waveSkin?: string
+  waveFwl?: string
+  waveFwp?: string
+}
+
+/** Every view-layer function the logic layer runs ("Object.method"), with its arguments. */
+export interface ViewFunctions {
+  'AppRjs.OnViewData': [data: PlayerViewData]
+  'AppRjs.MainShowCheck': [info: ScreenCheckInfo]
+  'AppRjs.MainTouchStartCacnel': [selector: string]
+  'AppRjs.MainPagesAnimate': [opts: PageAnimateOptions]
+  'AppRjs.DragSort': [opts: DragSortOptions]
+  'AppRjs.ScrollTo': [opts: ScrollToOptions]
+  'AppRjs.Menu1Show': [anchor?: MenuAnchor, point?: { x: number; y: number } | null]
+  'AppRjs.Menu1Hide': []
+  'AppRjs.FormatText': [text: string]
+  'PlayerWave.Init': [rec: WaveViewInit]
+  'PlayerWave.Destroy': [rec: { waveName: string }]
+  'PlayerTestH5.H5_PlayStart': [args: PlayStartArgs]
+  'PlayerTestH5.H5_PlayResume': []
+  'PlayerTestH5.H5_PlayPause': []
+  'PlayerTestH5.H5_PlaySeek': [args: { time: number }]
+}
+
+export type ViewFnName = keyof ViewFunctions
+export type ViewObjectName = (typeof VIEW_OBJECT)[keyof typeof VIEW_OBJECT]
+
+/** What a view object must offer for the functions of ViewFunctions that name it (it may hold more). */
+export type ViewObjectFor<O extends ViewObjectName> = {
+  [K in ViewFnName as K extends `${O}.${infer M}` ? M : never]: (...args: ViewFunctions[K]) => unknown
+} & { [member: string]: unknown }
+
+/** Main calls: the view layer's messages to the handlers bound with OnMainCall, by name. */
+export interface MainCalls {
+  /** The alive ping, at most every 500 ms. */
+  ViewAlive: Record<string, never>
+  ViewCallMain: ViewCallMainArgs
+  WebViewCall_Bind: WebViewCallAnswer
+  /** A status event of the browser audio back end. */
+  H5_Play_onPlayStatus: PlayStatusEvent
+  /** A slider drag ended (ms). */
+  PlayerSliderSeek: { currentTime: number }
+  /** The folder list's drag-sort answer. */
+  'AppFolders.sort': DragSortResult
+}
+
+export type MainCallName = keyof MainCalls
+
+export const MAIN_CALL = {
+  ViewAlive: 'ViewAlive',
+  ViewCallMain: 'ViewCallMain',
+  WebViewCall_Bind: 'WebViewCall_Bind',
+  H5_Play_onPlayStatus: 'H5_Play_onPlayStatus',
+  PlayerSliderSeek: 'PlayerSliderSeek',
+  'AppFolders.sort': 'AppFolders.sort',
+} as const satisfies { [K in MainCallName]: K }
