@@ -135,6 +135,12 @@ describe('the account page\'s rules', () => {
     expect(fieldsOf(ctx.stub.seen[from].form)).toEqual({ type: 'qq' })
     expect(b.seen).toEqual(['confirm 解绑QQ登录: 当前账号已绑定QQ登录，解绑后将无法使用QQ登录此账号，是否确定解绑？', 'mask QQ登录解绑中...', 'toast 解绑成功'])
 
+    // The server made the change: a user info that cannot be fetched afterwards does not turn it into a failure.
+    ctx.stub.on('/app/user/userInfo', { code: 500, message: '服务器繁忙，请稍后再试' })
+    b.seen.length = 0
+    b.account.unbindWay({ telBind: '13900000000', qqBind: true }, 'qq')
+    await expect.poll(() => b.seen.at(-1)).toBe('toast 解绑成功')
+
     ctx.stub.on('/app/user/unbindLogin', { code: 409, message: '至少保留一种登录方式' })
     b.seen.length = 0
     b.account.unbindWay({ telBind: '13900000000', qqBind: true }, 'tel')
