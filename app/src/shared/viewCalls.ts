@@ -15,6 +15,7 @@ export const VIEW_OBJECT = {
   AppRjs: 'AppRjs',
   PlayerWave: 'PlayerWave',
   PlayerTestH5: 'PlayerTestH5',
+  AppDevView: 'AppDevView',
 } as const
 
 export interface WaveViewInit {
@@ -41,6 +42,10 @@ export interface ViewFunctions {
   'PlayerTestH5.H5_PlayResume': []
   'PlayerTestH5.H5_PlayPause': []
   'PlayerTestH5.H5_PlaySeek': [args: { time: number }]
+  /** The developer page: the web view's window size, its colour holders, the developer button's opacity. */
+  'AppDevView.WinSize': []
+  'AppDevView.ColorCss': [o: { name: string; rules: string }]
+  'AppDevView.DevBoxOpacity': [value: number]
 }
 
 export type ViewFnName = keyof ViewFunctions

@@ -3,7 +3,7 @@
 // carry a "btntouch" data field.
 import { onBeforeUnmount, type Directive } from 'vue'
 import { AppMain } from '../../appsrc/appMain.ts'
-import { platform } from '../../platform/index.ts'
+import { navigateToWebUrl } from '../weburl/weburl.ts'
 import type { PageAnimation } from '../../shared/messages.ts'
 import type { BackHook, NavigateArgs, PageRef } from './router.ts'
 import { PressDetector, type PressAction, type PressEvent } from './touchDetector.ts'
@@ -75,8 +75,7 @@ export function createPageExt(pagekey: string, actions: Record<string, PageActio
       const privacy = datasetOf(ev).type === 'ys'
       const path = privacy ? '/app/privacy-agreement.html' : '/app/service-agreement.html'
       const title = privacy ? '隐私政策' : '服务协议'
-      const url = '/pages/weburl/weburl?url=' + encodeURIComponent(AppMain.URL_Page(path)) + '&title=' + encodeURIComponent(title)
-      if (!platform().pages.navigateTo(url)) console.error('无法打开页面', url)
+      navigateToWebUrl(AppMain.URL_Page(path), title)
     },
     Page_BtnTouchStart(ev: Event): void {
       const method = datasetOf(ev).btntouch
