@@ -246,11 +246,3 @@ export async function autoAvatar(): Promise<void> {
     run.lock = 0
   }
 }
-
-// ---- help ----------------------------------------------------------------------------------------
-
-/** The help page in the web page viewer. */
-export function openHelpPage(): void {
-  const url = '/pages/weburl/weburl?url=' + encodeURIComponent(AppMain.URL_Page('/app/help.html?from=about')) + '&title=' + encodeURIComponent('使用帮助')
-  if (!platform().pages.navigateTo(url)) console.error('无法打开页面', url)
-}

@@ -197,12 +197,3 @@ export function oneTapLogin(state: { xyChecked: boolean }, way: OneTapWay): void
     })
   })
 }
-
-/** Opens a page of the router; a page that cannot be opened is said in a toast. */
-export function openPage(page: string, args: Record<string, unknown> = {}): void {
-  try {
-    AppMain.NavigateTo({ page, ...args })
-  } catch (e) {
-    AppMain.Toast(errText(e))
-  }
-}
