@@ -311,7 +311,9 @@ describe('the simulated Android plays the demo tracks through the device host', 
     expect(first.every((e) => e.n === 4096 && e.pcmSR === 44_100)).toBe(true)
     expect(first[0].currentTime).toBe(0)
     expect(first.at(-1)!.currentTime! - first[0].currentTime!).toBeGreaterThan(900)
-    expect(first[0].duration).toBe(items[0].duration)
+    // The native player sends its first blocks before it knows the duration (0), then the item's.
+    expect(first.every((e) => e.duration === 0 || e.duration === items[0].duration)).toBe(true)
+    expect(first.at(-1)!.duration).toBe(items[0].duration)
     expect(Math.max(...first.map((e) => e.rms!))).toBeGreaterThan(1000)
     expect((await views(page)).filter((v) => v.pcms > 0).length).toBeGreaterThan(5)
     expect((await audio(page)).bufferStarts).toBeGreaterThan(8)
@@ -319,7 +321,7 @@ describe('the simulated Android plays the demo tracks through the device host', 
       '模拟手机 Android · 原生播放器',
       '曲目: ' + items[0].name,
       `time 事件: ${first.length} 个, 每块 ${first[0].n} 采样 @ ${first[0].pcmSR} Hz`,
-      `位置: ${first[0].currentTime} → ${first.at(-1)!.currentTime} ms / ${first[0].duration} ms`,
+      `位置: ${first[0].currentTime} → ${first.at(-1)!.currentTime} ms / ${first.at(-1)!.duration} ms`,
       `最大 RMS ${Math.max(...first.map((e) => e.rms!))}, 扬声器播放 ${(await audio(page)).bufferStarts} 块`,
     ])
     await shot(page, 'playback-android-playing')

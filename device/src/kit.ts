@@ -6,6 +6,7 @@ import { randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { dirname } from 'node:path'
 import type { Phone } from './phone.ts'
+import { asNumber, asText } from './messages.ts'
 
 /** A failure the app's platform layer hands on with its code, as a login SDK reports it. */
 export class KitError extends Error {
@@ -69,33 +70,33 @@ async function postJson(url: URL, body: unknown, timeoutMs: number): Promise<any
 
 /** Asks the provider for what its login SDK hands to the app after the user agreed. */
 export async function oauthLogin(phone: Phone, service: unknown): Promise<Record<string, string>> {
-  const id = String(service ?? '') as LoginServiceId
+  const id = asText(service) as LoginServiceId
   if (!phone.loginServices().some((s) => s.id === id)) throw new KitError('不支持的登录服务：' + id)
   if (!phone.loginProviders) throw new KitError('登录服务未配置')
   const base = phone.loginProviders.replace(/\/*$/, '/')
   const me = identityFor(phone, id)
   if (id === 'weixin') {
     const r = await postJson(new URL('standin/wx/authorize', base), { openid: me.openid, nickname: me.nickname }, 10_000)
-    return { code: String(r.code ?? '') }
+    return { code: asText(r.code) }
   }
   if (id === 'qq') {
     const r = await postJson(new URL('standin/qq/authorize', base), { openid: me.openid, nickname: me.nickname }, 10_000)
-    return { accessToken: String(r.access_token ?? ''), openid: String(r.openid ?? '') }
+    return { accessToken: asText(r.access_token), openid: asText(r.openid) }
   }
   const r = await postJson(new URL('standin/apple/authorize', base), { sub: me.sub }, 10_000)
-  return { identityToken: String(r.identityToken ?? ''), user: String(r.user ?? '') }
+  return { identityToken: asText(r.identityToken), user: asText(r.user) }
 }
 
 /** Downloads an http(s) address into the cache; the file is named by its picture type, when it is one. */
 export async function downloadFile(phone: Phone, a: Record<string, unknown>): Promise<{ tempFilePath: string; statusCode: number }> {
   let url: URL
   try {
-    url = new URL(String(a.url ?? ''))
+    url = new URL(asText(a.url))
   } catch {
     throw new KitError('下载地址无效')
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new KitError('下载地址无效')
-  const timeoutMs = Math.min(Math.max(Number(a.timeoutMs) || 60_000, 1000), 120_000)
+  const timeoutMs = Math.min(Math.max(asNumber(a.timeoutMs) || 60_000, 1000), 120_000)
   let res: Response
   try {
     res = await fetch(url, { signal: AbortSignal.timeout(timeoutMs), redirect: 'follow' })
@@ -117,7 +118,7 @@ export async function downloadFile(phone: Phone, a: Record<string, unknown>): Pr
 
 /** A picture the phone's picker made (cropped by the picker), kept in the cache. */
 export function writePickedImage(phone: Phone, a: Record<string, unknown>): { tempFilePath: string } {
-  const data = String(a.dataBase64 ?? '')
+  const data = asText(a.dataBase64)
   if (!/^[A-Za-z0-9+/=]+$/.test(data)) throw new KitError('图片数据无效')
   const buf = Buffer.from(data, 'base64')
   if (!buf.length || buf.length > PICKED_MAX_BYTES) throw new KitError('图片数据无效')
