@@ -202,8 +202,7 @@ export function createApiRequest(ctx: ServiceContext<ApiRequestHost>) {
     // Sent without a token: nobody was logged in, so no login was dropped; the caller shows the text.
     if (!sentToken) return
     const current = app.AppUser.GetLoginToken()
-    // A request sent without the current login (such as ending an old session) cannot drop it.
-    if (!sentToken || sentToken !== current || sentToken === last403Token) return
+    if (sentToken !== current || sentToken === last403Token) return
     last403Token = sentToken
     app.AppUser.SetLoginToken('')
     const openLogin = () => {
