@@ -3,12 +3,12 @@
 // on this machine are turned away before the token is even looked at. serveFile hands the phones'
 // files to the simulated web view (video and pictures) behind the same token.
 import { createServer, type IncomingMessage, type ServerResponse, type Server } from 'node:http'
-import { createReadStream, statSync } from 'node:fs'
 import { randomBytes, timingSafeEqual } from 'node:crypto'
 import type { AddressInfo, Socket } from 'node:net'
 import { WebSocketServer, type WebSocket } from 'ws'
 import { Phone, type PhoneOptions, type PhoneOs } from './phone.ts'
 import { PhoneSession, type SessionOptions } from './session.ts'
+import { answerFail, answerFile } from './fileAnswer.ts'
 import type { ClientMessage, HostMessage, KitInfo } from '@tavimo/protocol'
 
 export interface DeviceHostOptions {
@@ -50,11 +50,6 @@ export function kitInfo(phone: Phone): KitInfo {
   return { os: phone.os, wwwPath: phone.layout.www + '/', loginServices: phone.loginServices() }
 }
 
-const MIME: Record<string, string> = {
-  mp3: 'audio/mpeg', m4a: 'audio/mp4', aac: 'audio/aac', ogg: 'audio/ogg', flac: 'audio/flac', wav: 'audio/wav',
-  mp4: 'video/mp4', webm: 'video/webm', mkv: 'video/x-matroska', mov: 'video/quicktime', '3gp': 'video/3gpp',
-  jpg: 'image/jpeg', jpeg: 'image/jpeg', png: 'image/png', webp: 'image/webp', gif: 'image/gif', svg: 'image/svg+xml',
-}
 
 /** Connects one WebSocket to a session: requests in, answers and events out. */
 export function attachSocket(ws: WebSocket, phone: Phone, opts: SessionOptions = {}): PhoneSession {
@@ -101,43 +96,14 @@ export async function startDeviceHost(opts: DeviceHostOptions): Promise<DeviceHo
 
   const serveFile: DeviceHost['serveFile'] = (os, virtualPath, req, res, given) => {
     const phone = phones.get(os)
-    const fail = (code: number, text: string) => {
-      res.writeHead(code, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' })
-      res.end(text)
-    }
-    if (!phone || !isLoopback(req.socket.remoteAddress) || !tokenMatches(token, given)) return fail(403, 'forbidden')
+    if (!phone || !isLoopback(req.socket.remoteAddress) || !tokenMatches(token, given)) return answerFail(res, 403, 'forbidden')
     let real: string
-    let size: number
     try {
       real = phone.sandbox.resolve(virtualPath).real
-      const st = statSync(real)
-      if (!st.isFile()) return fail(404, 'not found')
-      size = st.size
     } catch {
-      return fail(404, 'not found')
+      return answerFail(res, 404, 'not found')
     }
-    const ext = /\.([^./]+)$/.exec(real)?.[1]?.toLowerCase() ?? ''
-    const headers: Record<string, string | number> = {
-      'content-type': MIME[ext] ?? 'application/octet-stream', 'accept-ranges': 'bytes', 'cache-control': 'no-store',
-    }
-    const m = /^bytes=(\d*)-(\d*)$/.exec(String(req.headers.range ?? ''))
-    if (m && (m[1] || m[2])) {
-      let start = m[1] ? Number(m[1]) : Math.max(0, size - Number(m[2]))
-      let end = m[1] && m[2] ? Math.min(Number(m[2]), size - 1) : size - 1
-      if (start >= size || start > end) {
-        res.writeHead(416, { 'content-range': `bytes */${size}` })
-        return res.end()
-      }
-      start = Math.max(0, start)
-      end = Math.max(start, end)
-      res.writeHead(206, { ...headers, 'content-range': `bytes ${start}-${end}/${size}`, 'content-length': end - start + 1 })
-      if (req.method === 'HEAD') return res.end()
-      createReadStream(real, { start, end }).pipe(res)
-      return
-    }
-    res.writeHead(200, { ...headers, 'content-length': size })
-    if (req.method === 'HEAD') return res.end()
-    createReadStream(real).pipe(res)
+    answerFile(req, res, real)
   }
 
   const server: Server = createServer((_req, res) => void res.writeHead(404).end())

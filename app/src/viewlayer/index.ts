@@ -3,11 +3,13 @@ import { connectPort, type ViewPort } from './channel.ts'
 import { mountAppRjs } from './appRjs.ts'
 import { registerPlayerWave } from './playerWave.ts'
 import { registerPlayerTestH5 } from './playerTestH5.ts'
+import { registerPlayerTestVideo } from './playerTestVideo.ts'
 
 export function startViewLayer(port: ViewPort): void {
   connectPort(port)
   // The view objects exist before the hand-shake, so the calls queued until then find them.
   registerPlayerWave()
   registerPlayerTestH5()
+  registerPlayerTestVideo()
   mountAppRjs()
 }
