@@ -39,7 +39,7 @@ const enc = encodeURIComponent
 
 /** The last path segment and its lower-cased extension. */
 function fileNameOf(p: string): { file: string; ext: string } {
-  const file = String(p ?? '').split('?')[0].split('/').pop() ?? ''
+  const file = String(p ?? '').split('/').pop() ?? ''
   const dot = file.lastIndexOf('.')
   return { file, ext: dot >= 0 ? file.slice(dot + 1).toLowerCase() : '' }
 }
@@ -92,15 +92,14 @@ export function createHttpFileServer({ platform, app }: HttpFileServerContext): 
 
   async function TryRunHttp(loopback = false): Promise<string> {
     const s = server()
-    const known = await knownBase(s, loopback)
-    if (known) return known
-    await SleepAsync_Wait(() => !!startingAt && Date.now() - startingAt < HTTP_START_LOCK_MS)
-    // Another start may have made the server that this call needs.
-    const after = await knownBase(s, loopback)
-    if (after) return after
+    const busy = () => !!startingAt && Date.now() - startingAt < HTTP_START_LOCK_MS
+    // The lock is taken before anything is asked of the plugin, so two calls never both start it.
+    while (busy()) await SleepAsync_Wait(busy)
     const mine = Date.now()
     startingAt = mine
     try {
+      const known = await knownBase(s, loopback)
+      if (known) return known
       base = ''
       startedIp = ''
       await s.stop()

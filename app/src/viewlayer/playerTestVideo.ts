@@ -366,7 +366,7 @@ export const PlayerTestVideo = {
     boxElement(1)?.replaceChildren(el)
     checkPlace()
     if (a.pathUrl) el.src = String(a.pathUrl)
-    if (a.thumb_i1Url) el.poster = String(a.thumb_i1Url)
+    if (a.thumb_i1Url) el.setAttribute('poster', String(a.thumb_i1Url))
     if (a.videoInitOnly) return
     p._isCallPlay = true
     p._isPause = false
