@@ -58,7 +58,9 @@ function peerStart(page: Page, src: string): Promise<{ first: number; moving: nu
     const playing = new Promise<number>((r) => v.addEventListener('playing', () => r(performance.now()), { once: true }))
     const moving = new Promise<number>((r) => {
       v.ontimeupdate = () => {
-        if (v.currentTime > 0) (v.ontimeupdate = null, r(performance.now()))
+        if (v.currentTime <= 0) return
+        v.ontimeupdate = null
+        r(performance.now())
       }
     })
     const t0 = performance.now()
@@ -118,7 +120,9 @@ function peerSeek(page: Page, src: string, to: number): Promise<number> {
     await new Promise((r) => v.addEventListener('timeupdate', r, { once: true }))
     const there = new Promise<number>((r) => {
       v.ontimeupdate = () => {
-        if (v.currentTime * 1000 >= (ms as number)) (v.ontimeupdate = null, r(performance.now()))
+        if (v.currentTime * 1000 < (ms as number)) return
+        v.ontimeupdate = null
+        r(performance.now())
       }
     })
     const t0 = performance.now()
@@ -192,7 +196,9 @@ try {
         await page.evaluate(() => (globalThis as any).AppMain.EventCall('PlayCtrlBtnClick', { type: 'pause' }))
         const p = await peerSeek(page, src, to)
         await page.evaluate(() => (globalThis as any).AppMain.EventCall('PlayCtrlBtnClick', { type: 'resume' }))
-        if (i >= WARMUP) (ours.push(o), peer.push(p))
+        if (i < WARMUP) continue
+        ours.push(o)
+        peer.push(p)
       }
       console.log(`${label}, 100 MB video over the phone's HTTP file server: seek near the end → first "time" event there ${fmt(ours)} (${RUNS} seeks; goal within 2000 ms)`)
       console.log(`  peer, bare <video> on the same address, currentTime → a position there: ${fmt(peer)}; ratio ${(median(ours) / median(peer)).toFixed(2)}×`)

@@ -3,12 +3,8 @@
 // with title, artist and time-stamped lyrics (our own words) in the tags; one clip joins a moving
 // picture drawn by ffmpeg with a tune of its own. Each gets a cover picture drawn by ffmpeg.
 // The sizes and durations go into src/appsrc/demoMedia.ts, which the library seeds from.
-// The default video picture (static/avideo-icon.png, the poster of a video without a picture of
-// its own) is drawn from the icon set's film glyph; `npm run demo-media -w app -- pictures` draws
-// only it.
 import { execFileSync } from 'node:child_process'
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
-import { createRequire } from 'node:module'
+import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
@@ -169,20 +165,6 @@ function drawCover(out: string, w: number, h: number, colors: [string, string], 
   run('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', filter, '-frames:v', '1', '-q:v', '4', out])
 }
 
-/** A dark 16:9 picture with the film glyph in the middle: it fits the video boxes, whose picture is shown whole. */
-function drawVideoPicture(tmp: string): void {
-  const glyph = readFileSync(createRequire(import.meta.url).resolve('remixicon/icons/Media/film-line.svg'), 'utf8')
-  const path = /<path d="([^"]+)"/.exec(glyph)?.[1]
-  if (!path) throw new Error('film glyph not found')
-  const svg = join(tmp, 'avideo-icon.svg')
-  writeFileSync(svg, `<svg xmlns="http://www.w3.org/2000/svg" width="640" height="360" viewBox="0 0 640 360">
-<defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#24242c"/><stop offset="1" stop-color="#0d0d10"/></linearGradient>
-<radialGradient id="r" cx="0.5" cy="0.46" r="0.5"><stop offset="0" stop-color="#3a3a48" stop-opacity="0.55"/><stop offset="1" stop-color="#3a3a48" stop-opacity="0"/></radialGradient></defs>
-<rect width="640" height="360" fill="url(#g)"/><rect width="640" height="360" fill="url(#r)"/>
-<g transform="translate(260 120) scale(5)" fill="#8a8a9a"><path d="${path}"/></g></svg>`)
-  run('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-i', svg, ...BITEXACT, '-frames:v', '1', join(appDir, 'public', 'static', 'avideo-icon.png')])
-}
-
 function probe(file: string): number {
   const out = execFileSync('ffprobe', ['-v', 'quiet', '-print_format', 'json', '-show_format', file], { encoding: 'utf8' })
   return Math.round(Number(JSON.parse(out).format.duration) * 1000)
@@ -194,13 +176,7 @@ function main(): void {
   mkdirSync(outDir, { recursive: true })
   const tmp = mkdtempSync(join(tmpdir(), 'tavimo-demo-'))
   const rows: string[] = []
-  if (process.argv[2] === 'pictures') {
-    drawVideoPicture(tmp)
-    rmSync(tmp, { recursive: true, force: true })
-    return void console.log('default video picture written')
-  }
   try {
-    drawVideoPicture(tmp)
     for (const t of TUNES) {
       const wav = renderTune(t, tmp)
       const mp3 = join(outDir, t.base + '.mp3')

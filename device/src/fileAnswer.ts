@@ -1,8 +1,9 @@
 // Answers a GET or HEAD for one file of the phone: its type by extension, a single byte range
 // when one is asked for (players seek with them), 416 for a range past the end. Shared by the
 // host's own file route and the phone's HTTP file server.
-import { createReadStream, statSync } from 'node:fs'
+import { statSync } from 'node:fs'
 import type { IncomingMessage, ServerResponse } from 'node:http'
+import { readStreamRegular } from './regularFile.ts'
 
 const MIME: Record<string, string> = {
   mp3: 'audio/mpeg', m4a: 'audio/mp4', aac: 'audio/aac', ogg: 'audio/ogg', flac: 'audio/flac', wav: 'audio/wav',
@@ -38,7 +39,7 @@ export function parseRange(header: string | undefined, size: number): { start: n
   return { start, end }
 }
 
-/** Streams a regular file at `real` (or the asked part of it); `shown` names it in the type lookup. */
+/** Streams a regular file at `real` (or the asked part of it); `shown`, its phone path, gives its type. */
 export function answerFile(req: IncomingMessage, res: ServerResponse, real: string, shown = real): void {
   let size: number
   try {
@@ -57,7 +58,13 @@ export function answerFile(req: IncomingMessage, res: ServerResponse, real: stri
   if (range) res.writeHead(206, { ...headers, 'content-range': `bytes ${range.start}-${range.end}/${size}`, 'content-length': range.end - range.start + 1 })
   else res.writeHead(200, { ...headers, 'content-length': size })
   if (req.method === 'HEAD') return void res.end()
-  const src = createReadStream(real, range ?? {})
+  let src
+  try {
+    // A pipe swapped in after the check would block the reader: only a regular file is opened.
+    src = readStreamRegular(real, shown, range ?? {})
+  } catch {
+    return void res.destroy()
+  }
   // A file that vanished or a player that went away ends the answer, never the host.
   src.on('error', () => res.destroy())
   res.on('close', () => src.destroy())

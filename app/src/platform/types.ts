@@ -189,6 +189,10 @@ export interface HttpServerPlugin {
   share(path: string): Promise<{ token: string; path: string }>
 }
 
+export interface Clipboard {
+  writeText(text: string): Promise<void>
+}
+
 export interface LoginService {
   id: string
   description?: string
@@ -215,6 +219,7 @@ export interface Platform {
   lifecycle: Lifecycle
   screen: ScreenControl
   toast: Toasts
+  clipboard: Clipboard
   http: HttpClient
   webview: WebViewChannel
   pages: PlatformPages

@@ -16,6 +16,7 @@ export const VIEW_OBJECT = {
   PlayerWave: 'PlayerWave',
   PlayerTestH5: 'PlayerTestH5',
   PlayerTestVideo: 'PlayerTestVideo',
+  AppDevView: 'AppDevView',
 } as const
 
 export interface WaveViewInit {
@@ -50,6 +51,10 @@ export interface ViewFunctions {
   'PlayerTestVideo.ReView': []
   'PlayerTestVideo.Video_OnSetPlaySpeed': []
   'PlayerTestVideo.Video_PageTouchInit': [opts: VideoPageTouchOptions]
+  /** The developer page: the web view's window size, its colour holders, the developer button's opacity. */
+  'AppDevView.WinSize': []
+  'AppDevView.ColorCss': [o: { name: string; rules: string }]
+  'AppDevView.DevBoxOpacity': [value: number]
 }
 
 /** Where a full-screen page wants the video gestures: its element's selector and the main call of its reports. */

@@ -197,6 +197,9 @@ export const AppRjs = {
     const sortable = Sortable.create(list, {
       delay: DRAG_HOLD_MS,
       delayOnTouchOnly: false,
+      // With native drag and drop the library cuts the hold tolerance to 1 px divided by the pixel
+      // ratio, so a resting finger's wobble cancels every drag. Its own drag keeps our 15 px.
+      forceFallback: true,
       touchStartThreshold: DRAG_CANCEL_PX,
       animation: 150,
       onEnd(ev) {

@@ -4,6 +4,7 @@ import { mountAppRjs } from './appRjs.ts'
 import { registerPlayerWave } from './playerWave.ts'
 import { registerPlayerTestH5 } from './playerTestH5.ts'
 import { registerPlayerTestVideo } from './playerTestVideo.ts'
+import { registerAppDevView } from './appDevView.ts'
 
 export function startViewLayer(port: ViewPort): void {
   connectPort(port)
@@ -11,5 +12,6 @@ export function startViewLayer(port: ViewPort): void {
   registerPlayerWave()
   registerPlayerTestH5()
   registerPlayerTestVideo()
+  registerAppDevView()
   mountAppRjs()
 }
