@@ -209,7 +209,7 @@ describe('the simulated Android plays video from the phone', () => {
     await context.close()
   })
 
-  it('a video above the size limit plays through the phone\'s HTTP file server with ranges; a seek near its end starts within 2 s; hold and swipe', async () => {
+  it('a video above the size limit plays through the phone\'s HTTP file server with ranges; a seek near its end plays there; hold and swipe', async () => {
     // 100 MB of video made now, never committed; its stored size is above the limit (the rule reads the stored size).
     const big = ffmpeg(['-f', 'lavfi', '-i', 'testsrc2=size=640x360:rate=25:duration=100', '-f', 'lavfi', '-i', 'sine=frequency=440:duration=100',
       '-vf', 'noise=alls=40:allf=t', '-c:v', 'libx264', '-preset', 'ultrafast', '-b:v', '10M', '-maxrate', '10M', '-bufsize', '2M', '-pix_fmt', 'yuv420p',
