@@ -6,14 +6,15 @@
 // - seek: on the simulated Android, a 100 MB video played through the phone's HTTP file server,
 //   a slider seek near its end to the first "time" event there; the peer sets currentTime on the
 //   same address and waits for a position there.
-import { spawnSync } from 'node:child_process'
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
+import { makeLargeVideo } from '@tavimo/device/testMedia'
 import { buildAppIfStale } from '../../scripts/build-app.ts'
 import { startStack } from '../../scripts/stack.ts'
 import { launchBrowser } from '../e2e/browser.ts'
+import { openReadyApp } from './appPage.ts'
 
 const RUNS = Number(process.env.BENCH_RUNS) || 15
 const WARMUP = 3
@@ -136,30 +137,15 @@ function peerSeek(page: Page, src: string, to: number): Promise<number> {
   }, [src, to] as const)
 }
 
-function ready(page: Page): Promise<unknown> {
-  return page.waitForFunction(() => {
-    const m = (globalThis as any).AppMain
-    return m?.Page_Main?.isWebViewMounted && m.Page_Main.isMounted && (m.IsApp === 0 || m.AppNative.Time__NP_RootPath > 0)
-  })
-}
-
 buildAppIfStale()
 const dataDir = mkdtempSync(join(tmpdir(), 'tavimo-bench-'))
 const media = join(dataDir, 'media')
-mkdirSync(join(media, 'Movies'), { recursive: true })
-const big = spawnSync(process.env.TAVIMO_FFMPEG || 'ffmpeg', ['-nostdin', '-hide_banner', '-loglevel', 'error', '-y',
-  '-f', 'lavfi', '-i', 'testsrc2=size=640x360:rate=25:duration=100', '-f', 'lavfi', '-i', 'sine=frequency=440:duration=100',
-  '-vf', 'noise=alls=40:allf=t', '-c:v', 'libx264', '-preset', 'ultrafast', '-b:v', '10M', '-maxrate', '10M', '-bufsize', '2M', '-pix_fmt', 'yuv420p',
-  '-c:a', 'aac', '-b:a', '64k', '-shortest', '-movflags', '+faststart', join(media, 'Movies', 'big.mp4')], { encoding: 'utf8' })
-if (big.status !== 0) throw new Error('ffmpeg: ' + big.stderr)
+makeLargeVideo(join(media, 'Movies', 'big.mp4'))
 const stack = await startStack({ dataDir, port: 0, media: { android: media } })
 const browser = await launchBrowser()
 try {
   for (const [label, query] of [['browser test mode', ''], ['simulated Android', '?os=android']] as const) {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
-    const page = await context.newPage()
-    await page.goto(stack.url + query)
-    await ready(page)
+    const { context, page } = await openReadyApp(browser, stack.url + query)
     // "next" needs a second row: a folder holding the demo clip twice.
     await page.evaluate(() => {
       const MF = (globalThis as any).MusicFolders

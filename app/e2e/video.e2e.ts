@@ -2,11 +2,11 @@
 // Android, driven as the player page will drive it ("PlayCtrlBtnClick", "PlayerSliderSeek", the
 // play status' speed and view mode). A stand-in of the portrait full-screen page (its two video
 // boxes and its gesture zone) shows the moves between boxes and the gestures.
-import { spawnSync } from 'node:child_process'
 import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
+import { makeLargeVideo, makeMediaFile } from '@tavimo/device/testMedia'
 import { launchBrowser, openApp, shot, unexpectedErrors, type AppPage } from './browser.ts'
 
 let browser: Browser
@@ -17,16 +17,7 @@ afterAll(async () => {
   await browser?.close()
 })
 
-const FFMPEG = process.env.TAVIMO_FFMPEG || 'ffmpeg'
 const MOVIES = () => join(inject('dataDir'), 'media', 'Movies')
-
-function ffmpeg(args: string[], out: string): string {
-  if (existsSync(out)) return out
-  mkdirSync(join(out, '..'), { recursive: true })
-  const r = spawnSync(FFMPEG, ['-nostdin', '-hide_banner', '-loglevel', 'error', '-y', ...args, out], { encoding: 'utf8' })
-  if (r.status !== 0) throw new Error('ffmpeg: ' + r.stderr)
-  return out
-}
 
 interface Ev {
   at: number
@@ -211,9 +202,7 @@ describe('the simulated Android plays video from the phone', () => {
 
   it('a video above the size limit plays through the phone\'s HTTP file server with ranges; a seek near its end plays there; hold and swipe', async () => {
     // 100 MB of video made now, never committed; its stored size is above the limit (the rule reads the stored size).
-    const big = ffmpeg(['-f', 'lavfi', '-i', 'testsrc2=size=640x360:rate=25:duration=100', '-f', 'lavfi', '-i', 'sine=frequency=440:duration=100',
-      '-vf', 'noise=alls=40:allf=t', '-c:v', 'libx264', '-preset', 'ultrafast', '-b:v', '10M', '-maxrate', '10M', '-bufsize', '2M', '-pix_fmt', 'yuv420p',
-      '-c:a', 'aac', '-b:a', '64k', '-shortest', '-movflags', '+faststart'], join(MOVIES(), 'big.mp4'))
+    const big = makeLargeVideo(join(MOVIES(), 'big.mp4'))
     expect(statSync(big).size).toBeGreaterThan(100e6)
     const { page, context, errors } = await open('?os=android')
     const ranges: string[] = []
@@ -286,7 +275,7 @@ describe('damaged files end in the error dialog, never in a frozen player', () =
     ['a truncated MP4', 'truncated.mp4', null, /^视频播放错误：.*(DECODE|decode|DEMUXER|format|Failed)/],
   ])('simulated Android, %s', async (_n, file, make, want) => {
     const out = join(MOVIES(), file)
-    if (make) ffmpeg(make, out)
+    if (make) makeMediaFile(out, make)
     else if (!existsSync(out)) {
       // The demo clip with its index at the front, cut in half: it starts, then its data runs out.
       const whole = readFileSync(join(import.meta.dirname, '..', 'public', 'static', 'tavoplayer-audio-demo', 'Color Flow.mp4'))

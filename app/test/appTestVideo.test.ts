@@ -3,16 +3,11 @@
 // the app: calls complete with the web view's answer or fail with its text, and the player's
 // reports reach the native event channel as "onPlayStatus".
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { bootLogic } from './support/boot.ts'
+import { bootLogic, routedMainPage } from './support/boot.ts'
 
 async function joined() {
   const { env, AppMain } = await bootLogic()
-  const { createMainPage } = await import('../src/pages/main/mainPage.ts')
-  const page = createMainPage()
-  env.platform.webview.onMessage((msg) => {
-    if (msg.method === 'mainCall') page.mainCall(msg.arg as { action: string; args: unknown })
-    else page.showCheck(msg.arg as { rjs?: number })
-  })
+  const page = await routedMainPage(env)
   page.isMounted = true
   AppMain.Page_Main = page
   const { connectPort, setMounted } = await import('../src/viewlayer/channel.ts')

@@ -8,6 +8,7 @@ import type { FwType, Json, PageTouchEvent, PlayStatusEvent, VideoPlayArgs } fro
 import { MAIN_CALL, VIEW_OBJECT, type VideoPageTouchOptions, type ViewObjectFor } from '../shared/viewCalls.ts'
 import { AppRjs } from './appRjs.ts'
 import { mainCall, sendMainCall } from './channel.ts'
+import { releaseMedia } from './mediaElement.ts'
 import { registerViewObject } from './registry.ts'
 
 export const STATUS_CALL = MAIN_CALL.Video_Play_onPlayStatus
@@ -168,14 +169,7 @@ function stopPlayer(): void {
   cur = null
   if (!p) return
   if (p.errorTimer) clearTimeout(p.errorTimer)
-  try {
-    p.el.pause()
-  } catch {}
-  // Frees the download and the decoder at once, not when the element is collected.
-  p.el.removeAttribute('src')
-  try {
-    p.el.load()
-  } catch {}
+  releaseMedia(p.el)
   p.el.remove()
 }
 
