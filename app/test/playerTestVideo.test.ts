@@ -18,6 +18,7 @@ function page(html = '') {
     <div class="ViewAccess_MainPlayer" data-media-type="video" data-play-speed="1.0X">
       <div class="mainVideoBox videoMode-"></div><div class="microVideoBox videoMode-"></div>
     </div>
+    <div class="fwlVideoBox"></div><div class="fwlfVideoBox"></div>
     <div class="fwpPage Allow__PageTouch"><div class="fwpVideoBox"></div><div class="fwpfVideoBox"></div>
       <div class="zone">zone</div><div class="Disable__PageTouch"><b class="btn">btn</b></div></div>${html}`
 }
@@ -184,6 +185,21 @@ describe('the box the video shows in', () => {
     expect(video().parentElement!.className).toContain('mainVideoBox')
     await vi.advanceTimersByTimeAsync(500)
     expect(types()).not.toContain('playSuspend')
+  })
+
+  it.each([['fwp', 'fwpVideoBox'], ['fwpf', 'fwpfVideoBox'], ['fwl', 'fwlVideoBox'], ['fwlf', 'fwlfVideoBox']] as const)('full-screen type %s shows it in %s', (type, box) => {
+    for (const b of ['fwpVideoBox', 'fwpfVideoBox', 'fwlVideoBox', 'fwlfVideoBox']) layOut(b)
+    V.Video_PlayStart(START)
+    V.SetFwType(type)
+    expect(video().parentElement!.className).toBe(box)
+  })
+
+  it('on a short screen the player page\'s small box', async () => {
+    const { AppRjs } = await import('../src/viewlayer/appRjs.ts')
+    document.body.insertAdjacentHTML('beforeend', '<div class="mianScreenRatio"></div><div class="mainCssBox"></div>')
+    AppRjs.MainShowCheck({ ratioClass: 'ScreenRatioLittle', devRatio: '', safeAreaPdTop: 0, safeAreaPdBottom: 0, isTry: 1 })
+    V.Video_PlayStart(START)
+    expect(video().parentElement!.className).toContain('microVideoBox')
   })
 
   it('a paused video moves and stays paused', () => {
