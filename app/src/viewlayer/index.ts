@@ -5,6 +5,8 @@ import { registerPlayerWave } from './playerWave.ts'
 import { registerPlayerTestH5 } from './playerTestH5.ts'
 import { registerPlayerTestVideo } from './playerTestVideo.ts'
 import { registerAppDevView } from './appDevView.ts'
+import { registerPlayerSlider } from './playerSlider.ts'
+import { registerPlayerTitleMarquee } from './playerTitleMarquee.ts'
 
 export function startViewLayer(port: ViewPort): void {
   connectPort(port)
@@ -13,5 +15,7 @@ export function startViewLayer(port: ViewPort): void {
   registerPlayerTestH5()
   registerPlayerTestVideo()
   registerAppDevView()
+  registerPlayerSlider()
+  registerPlayerTitleMarquee()
   mountAppRjs()
 }

@@ -27,8 +27,13 @@ const NEXT_BTN = '下一曲'
 export interface PlayListRow {
   id: string
   name: string
+  /** "【" + remark + "】" while remarks are shown and the item has one, else empty. */
   remark: string
   mType: MType
+  /** The small picture; empty when there is none. */
+  mImg2: string
+  /** The favourites list of the same kind holds the file (never in that list itself). */
+  isFav: boolean
   /** 1-based position. */
   num: number
   slc: boolean
@@ -50,7 +55,16 @@ export interface PlayListData {
   imgDir: 1 | 2
   remarkEnable: boolean
   list_isAllDemo: boolean
+  /** The row container is drawn for the loop value equal to cur; each rebuild flips cur, so it is made anew. */
+  list_KillDraw: { loop: [0, 1]; cur: 0 | 1 }
   needAutoPlay: boolean
+  /** The item menu's row: its id, the favourites folder, the stored item and the favourites list's item of the same file. */
+  menu_id: string
+  menu_favId: string
+  menu_rawItem: MusicItem | null
+  menu_rawFavItem: MusicItem | Record<string, never>
+  /** Set while the rebuild after a drag runs: the scroll position to restore. */
+  dragInfo: { top: number } | null
   randomHistory: RandomHistory
 }
 
@@ -69,9 +83,23 @@ export function createPlayListData(): PlayListData {
     imgDir: 1,
     remarkEnable: true,
     list_isAllDemo: false,
+    list_KillDraw: { loop: [0, 1], cur: 0 },
     needAutoPlay: false,
+    menu_id: '',
+    menu_favId: '',
+    menu_rawItem: null,
+    menu_rawFavItem: {},
+    dragInfo: null,
     randomHistory: emptyRandomHistory(),
   }
+}
+
+/** What the list hands the player page to open its item menu with. */
+export interface ItemMenuSet {
+  favoriteShow: boolean
+  favoriteSlc: boolean
+  /** The menu's anchor: the row's menu button. */
+  el: string
 }
 
 /** State of the current play attempt, in AppMain.RunData; never stored. */
@@ -152,6 +180,9 @@ export class MainPlayerList implements NextHost {
 
   /** The latest play attempt. */
   private attempt: PlayAttempt | null = null
+
+  /** Opens the item menu; the player page sets it when it mounts. */
+  menuShow_Call: ((tap: unknown, set: ItemMenuSet) => void) | null = null
 
   constructor(public data: PlayListData) {}
 
