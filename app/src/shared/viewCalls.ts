@@ -16,6 +16,7 @@ export const VIEW_OBJECT = {
   PlayerWave: 'PlayerWave',
   PlayerTestH5: 'PlayerTestH5',
   PlayerTestVideo: 'PlayerTestVideo',
+  PlayerLrc: 'PlayerLrc',
   AppDevView: 'AppDevView',
   PlayerSlider: 'PlayerSlider',
   PlayerTitleMarquee: 'PlayerTitleMarquee',

@@ -4,6 +4,7 @@ import { mountAppRjs } from './appRjs.ts'
 import { registerPlayerWave } from './playerWave.ts'
 import { registerPlayerTestH5 } from './playerTestH5.ts'
 import { registerPlayerTestVideo } from './playerTestVideo.ts'
+import { registerPlayerLrc } from './playerLrc.ts'
 import { registerAppDevView } from './appDevView.ts'
 import { registerPlayerSlider } from './playerSlider.ts'
 import { registerPlayerTitleMarquee } from './playerTitleMarquee.ts'
@@ -14,6 +15,7 @@ export function startViewLayer(port: ViewPort): void {
   registerPlayerWave()
   registerPlayerTestH5()
   registerPlayerTestVideo()
+  registerPlayerLrc()
   registerAppDevView()
   registerPlayerSlider()
   registerPlayerTitleMarquee()
