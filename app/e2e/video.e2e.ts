@@ -117,7 +117,8 @@ describe('browser test mode plays the demo clip in the web view', () => {
   it('poster, playing, the speed and the view modes, the moves between boxes without restarting, and "ended" starting it again', async () => {
     const { page, context, errors } = await open('')
     await toDemoVideo(page)
-    expect(await video(page)).toMatchObject({ box: 'mainVideoBox', paused: true, poster: '/static/avideo-icon.png', count: 1 })
+    // The demo item's own picture is its poster.
+    expect(await video(page)).toMatchObject({ box: 'mainVideoBox', paused: true, poster: expect.stringMatching(/zH5Test-Color%20Flow\.jpg$|zH5Test-Color Flow\.jpg$/), count: 1 })
     expect(await page.getAttribute('.ViewAccess_MainPlayer', 'data-media-type')).toBe('video')
     await page.waitForTimeout(300)
     await shot(page, 'video-browser-poster')
