@@ -12,8 +12,10 @@ import { createWebViewChannel } from '../common/webview.ts'
 import { createPhoneChrome } from './chrome.ts'
 import { createPlatformPages } from '../common/pages.ts'
 import { fetchHostAddress, HostConnection, type HostKit } from './hostConnection.ts'
-import { createFFmpegPlugin, createNativePlugin, forwardMediaKeys } from './nativePlugin.ts'
+import { createFFmpegPlugin, createHttpServerPlugin, createNativePlugin, forwardMediaKeys } from './nativePlugin.ts'
 import { createPcmSpeaker } from './pcmSpeaker.ts'
+import { createPhoneKitServices } from './kitServices.ts'
+import { createDomActionSheet } from '../common/actionSheet.ts'
 
 const PHONE = {
   Android: { statusBarHeight: 24, safeAreaBottom: 0, landscape: { top: 24, left: 0, bottom: 0, right: 0 }, osVersion: '14', deviceModel: 'Tavimo Simulated Android' },
@@ -44,6 +46,7 @@ export async function createPhonePlatform(os: Exclude<OsName, 'Web'>, serverAddr
   if (native) forwardMediaKeys(native.conn)
   const nativePlugin = native ? createNativePlugin(native.conn, createPcmSpeaker()) : null
   const ffmpegPlugin = native ? createFFmpegPlugin(native.conn) : null
+  const httpServerPlugin = native ? createHttpServerPlugin(native.conn) : null
   const chrome = createPhoneChrome(os, model.statusBarHeight, model.safeAreaBottom)
   // The web page viewer's light bar wants dark text; the entry page's own wish applies again once it is back on top.
   let depth = 0
@@ -89,6 +92,7 @@ export async function createPhonePlatform(os: Exclude<OsName, 'Web'>, serverAddr
     safeAreaInsets: safeAreaInsets(model, document.documentElement.dataset.orientationLock),
   })
   const channel = createWebViewChannel()
+  const kitServices = createPhoneKitServices(native?.conn ?? null)
   const platform = {
     os,
     serverAddress,
@@ -115,10 +119,16 @@ export async function createPhonePlatform(os: Exclude<OsName, 'Web'>, serverAddr
     pages,
     loadNativePlugin: () => nativePlugin,
     loadFFmpegPlugin: () => ffmpegPlugin,
+    loadHttpServerPlugin: () => httpServerPlugin,
     kit: {
       absolutePath: (relative: string) => (native ? native.kit.wwwPath + relative.replace(/^\/+/, '') : ''),
       loginServices: () => (native ? Promise.resolve(native.kit.loginServices.map((s) => ({ ...s }))) : Promise.reject(new Error('当前环境没有登录服务'))),
+      oauthLogin: kitServices.oauthLogin,
+      oauthLogout: kitServices.oauthLogout,
     },
+    files: kitServices.files,
+    images: kitServices.images,
+    actionSheet: createDomActionSheet(),
   }
   return { platform, viewPort: channel.view }
 }
