@@ -1,7 +1,8 @@
 // Spectrum benchmark in headless Chromium, on the built app (app/dist) as its page runs it: the
 // analysis of varied full-band chunks by the page's own `PlayerWave` beside fft.js in the same
-// page and run, and the frame cost of the landscape page's 1000-bar view beside the same view
-// drawn alone and beside the main 15-bar view.
+// page and run, and the frame cost of the landscape full-wave page's own 1000-bar view, opened in
+// the app as a user opens it, beside the same view drawn alone and beside the player page's own
+// 15-bar view.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -14,15 +15,13 @@ import { ratio, type Figure } from './spectrumCases.ts'
 
 const ANALYSIS_GOAL = 1.1
 const FRAME_P99_GOAL_MS = 8
-/** A phone held sideways, and the landscape page's spectrum box in it (side margins, top and bottom rows). */
+/** A phone held sideways. */
 const LANDSCAPE = { width: 844, height: 390 }
-const LANDSCAPE_BOX = 'left:22px;right:22px;top:58px;bottom:72px;'
-/** The player page's wave box on a tall screen. */
-const MAIN_BOX = 'left:20px;top:20px;width:350px;height:114px;'
 
 interface Bench {
   analysis(samples: number, batch: number): Figure[]
-  frames(samples: number, landscapeCss: string, mainCss: string): { figures: Figure[]; canvas: string }
+  landscapeFrames(samples: number): { figures: Figure[]; canvas: string; views: string[] }
+  mainFrames(samples: number): Figure[]
   nativeBase64(): boolean
 }
 
@@ -56,7 +55,21 @@ try {
     page.evaluate(([f, a]) => ((globalThis as any).SpectrumBench[f] as (...x: unknown[]) => unknown)(...a), [fn, args] as const) as Promise<ReturnType<Bench[K]>>
 
   const analysis = await call('analysis', 400, 10)
-  const { figures: frames, canvas } = await call('frames', 1500, LANDSCAPE_BOX, MAIN_BOX)
+  // The landscape page at "1000频", opened and drawn by the app.
+  await page.evaluate(() => {
+    const m = (globalThis as any).AppMain
+    m.MusicFolders.SetPlayStatus_waveFwl('fwl22')
+    m.NavigateTo({ page: 'FullWave_Landscape' })
+  })
+  await page.waitForFunction(() => (globalThis as any).PlayerWave.WaveList.get('fwlWave')?.waveView?.set.lineCount === 1000)
+  const { figures: landFrames, canvas, views } = await call('landscapeFrames', 1500)
+  // Back on the player page, whose own spectrum draws again.
+  await page.evaluate(() => (globalThis as any).AppMain.PageBackPress())
+  await page.waitForFunction(() => {
+    const m = (globalThis as any).AppMain
+    return m.Page_Router.List_Pages.length === 0 && !!(globalThis as any).PlayerWave.WaveList.get('mainWave')?.waveView
+  })
+  const frames = [...landFrames, ...(await call('mainFrames', 1500))]
   const [bare, peerJob, transform, peerPush, input, push] = analysis
   const rows = (f: Figure, ...peers: Figure[]) => ({ ...f, ratios: peers.map((p) => `${ratio(f, p).toFixed(2)}× ${p === bare ? 'the bare transform' : 'fft.js doing the same'}`) })
 
@@ -66,7 +79,7 @@ try {
   const verdict = (f: Figure, p: Figure) => `${ratio(f, p).toFixed(2)}× (${ratio(f, p) <= ANALYSIS_GOAL ? 'met' : 'not met'})`
   console.log(`  goal ≤ ${ANALYSIS_GOAL}× fft.js: our transform ${verdict(transform, bare)} the bare transform, ${verdict(transform, peerJob)} fft.js doing the same`)
   console.log(`                   a pushed chunk ${verdict(push, bare)} the bare transform, ${verdict(push, peerPush)} fft.js doing the same`)
-  console.log(`Frames, landscape window ${LANDSCAPE.width}×${LANDSCAPE.height}, 1000-bar canvas ${canvas}:`)
+  console.log(`Frames, landscape window ${LANDSCAPE.width}×${LANDSCAPE.height}, the landscape page's 1000-bar canvas ${canvas}, views drawn by its clock tick: ${views.join(', ')}:`)
   console.log(table(frames, ms))
   const [land, alone, main] = frames
   console.log(`  landscape 1000 bars ${(land.median / main.median).toFixed(2)}× the main view, ${(land.median / alone.median).toFixed(2)}× the view alone; p99 goal ≤ ${FRAME_P99_GOAL_MS} ms: ${land.p99 / 1000 <= FRAME_P99_GOAL_MS ? 'met' : 'not met'}`)

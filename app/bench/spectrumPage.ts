@@ -1,6 +1,7 @@
 // The page half of the spectrum benchmark, added to the built app's own page: it drives that
 // page's `PlayerWave` (the production bundle, as the web view runs it) and, beside it in the
-// same page and run, fft.js. Only fft.js and the timing helpers are bundled here.
+// same page and run, fft.js; the frames are those of the views of the app's own pages. Only
+// fft.js and the timing helpers are bundled here.
 import FFT from 'fft.js'
 import type { PlayerViewData } from '../src/shared/messages.ts'
 import type { PlayerWave as PlayerWaveType } from '../src/viewlayer/playerWave.ts'
@@ -117,81 +118,63 @@ function spectra(): Float64Array[] {
   return windows.map((w) => Float64Array.from(fd.fft.transform(w)))
 }
 
-function painted(view: View): () => void {
+/** One tick of the shared clock (every registered view draws), its canvas then painted. */
+function ticks(view: View, fwl: string, pushAt: number): { tick: () => void; alone: () => void } {
+  push(pushAt, fwl)
+  const fd = pw().CurrentFreqDataObject!
+  // The clock stays off: each timed call is one tick's work.
+  fd.close()
+  const data = spectra()
+  let f = 0
+  const next = () => data[Math.floor(f++ / 6) % data.length]
   const ctx = view.waveView!.ctx as unknown as CanvasRenderingContext2D
-  return () => void ctx.getImageData(0, 0, 1, 1)
+  const paint = () => void ctx.getImageData(0, 0, 1, 1)
+  return {
+    tick: () => {
+      fd.frequencyData = next()
+      fd.callNow()
+      paint()
+    },
+    alone: () => {
+      view.waveView!.draw(next(), fd.sampleRate, fd.fft.bufferSize, 0)
+      paint()
+    },
+  }
 }
 
 /**
- * Frames of the landscape page's 1000-bar view (a tick of the shared clock, which draws every
- * registered view, then the canvas painted), the same view's canvas drawn alone, and a tick of the
- * main 15-bar view in the player page's box. Spectra change every 6 frames.
+ * Frames of the open landscape page's own 1000-bar view "fwlWave" (a tick of the shared clock,
+ * which draws every view registered while the page shows, then the canvas painted) beside the
+ * same view's canvas drawn alone. Spectra change every 6 frames.
  */
-function frames(samples: number, landscapeCss: string, mainCss: string): { figures: Figure[]; canvas: string } {
-  return alone(() => {
-    const land = addView('fwlWave', 'fwl22', landscapeCss)
-    push(0, 'fwl22')
-    const fd = pw().CurrentFreqDataObject!
-    // The clock stays off: each timed call is one tick's work.
-    fd.close()
-    const data = spectra()
-    const fwl = pw().WaveList.get('fwlWave')!
-    if (fwl.waveView?.set.lineCount !== 1000) throw new Error('the landscape view does not draw 1000 bars')
-    let f = 0
-    const next = () => data[Math.floor(f++ / 6) % data.length]
-    const paintLand = painted(fwl)
-    const canvas = `${fwl.waveView!.canvas.width}×${fwl.waveView!.canvas.height}`
-    const landTick = () => {
-      fd.frequencyData = next()
-      fd.callNow()
-      paintLand()
-    }
-    const landAlone = () => {
-      fwl.waveView!.draw(next(), fd.sampleRate, fd.fft.bufferSize, 0)
-      paintLand()
-    }
-    const [tick, own] = measureTogether(
-      [
-        { name: 'landscape page, 1000 bars: one clock tick, painted', fn: landTick },
-        { name: 'the same view alone: its canvas drawn, painted', fn: landAlone },
-      ],
-      now,
-      1,
-      samples,
-      100,
-    )
-    pw().Destroy({ waveName: 'fwlWave' })
-    land.remove()
+function landscapeFrames(samples: number): { figures: Figure[]; canvas: string; views: string[] } {
+  const fwl = pw().WaveList.get('fwlWave')
+  if (fwl?.waveView?.set.lineCount !== 1000) throw new Error('the landscape page does not draw 1000 bars')
+  const { tick, alone } = ticks(fwl, 'fwl22', 0)
+  const figures = measureTogether(
+    [
+      { name: 'landscape page, 1000 bars: one clock tick, painted', fn: tick },
+      { name: 'the same view alone: its canvas drawn, painted', fn: alone },
+    ],
+    now,
+    1,
+    samples,
+    100,
+  )
+  return { figures, canvas: `${fwl.waveView.canvas.width}×${fwl.waveView.canvas.height}`, views: [...pw().WaveList.keys()] }
+}
 
-    const main = addView('mainWave', '', mainCss)
-    push(1)
-    const fdMain = pw().CurrentFreqDataObject!
-    fdMain.close()
-    const mainView = pw().WaveList.get('mainWave')!
-    const paintMain = painted(mainView)
-    const [mainTick] = measureTogether(
-      [
-        {
-          name: 'main view, 15 bars: one clock tick, painted',
-          fn: () => {
-            fdMain.frequencyData = next()
-            fdMain.callNow()
-            paintMain()
-          },
-        },
-      ],
-      now,
-      1,
-      samples,
-      100,
-    )
-    main.remove()
-    return { figures: [tick, own, mainTick], canvas }
-  })
+/** The same for the player page's own 15-bar view "mainWave", once the full-wave page has closed. */
+function mainFrames(samples: number): Figure[] {
+  const main = pw().WaveList.get('mainWave')
+  if (!main?.waveView) throw new Error('the player page draws no spectrum')
+  const { tick } = ticks(main, '', 1)
+  return measureTogether([{ name: 'main view, 15 bars: one clock tick, painted', fn: tick }], now, 1, samples, 100)
 }
 
 ;(globalThis as Record<string, unknown>).SpectrumBench = {
   analysis,
-  frames,
+  landscapeFrames,
+  mainFrames,
   nativeBase64: () => typeof (Uint8Array.prototype as { setFromBase64?: unknown }).setFromBase64 === 'function',
 }

@@ -127,7 +127,7 @@ afterEach(() => {
 })
 
 describe('control menu', () => {
-  it.each([
+  it.each<[string, string, NonNullable<Options['media']>, string[]]>([
     ['landscape, spectrum', 'FullWave_Landscape', {}, ['投屏', '图片', '歌词', '1000频', '95频', '*15频']],
     ['landscape, lyrics', 'FullWave_Landscape', { waveMode: 'lrc' }, ['投屏', '图片', '*歌词', '1000频', '95频', '15频']],
     ['portrait, picture, casting setting off', 'FullWave_Portrait', { waveMode: 'thumb', dlnaOff: true }, ['*图片', '歌词', '35频', '15频']],

@@ -9,6 +9,7 @@ import { MAIN_CALL, VIEW_OBJECT, type VideoPageTouchOptions, type ViewObjectFor 
 import { AppRjs } from './appRjs.ts'
 import { mainCall, sendMainCall } from './channel.ts'
 import { releaseMedia } from './mediaElement.ts'
+import { framePoint } from './pageFrame.ts'
 import { registerViewObject } from './registry.ts'
 
 export const STATUS_CALL = MAIN_CALL.Video_Play_onPlayStatus
@@ -249,9 +250,10 @@ function installGestures(root: Element, cb: string): void {
     reports++
     sendMainCall(touchPages.get(root)?.cb ?? cb, ev as unknown as Json)
   }
+  // In the page's own frame: on a turned page a swipe along its width runs down the window.
   const pointOf = (e: TouchEvent) => {
     const t = e.touches?.[0] ?? e.changedTouches?.[0]
-    return t ? { x: t.clientX, y: t.clientY } : null
+    return t ? framePoint(e.target as Element | null, t.clientX, t.clientY) : null
   }
   const track = (t: Touch1, pt: { x: number; y: number }) => {
     t.minX = Math.min(t.minX, pt.x)

@@ -101,11 +101,6 @@ interface PlayerPageAccess {
   waveTouch_lrc__ExternalAccess?(done?: () => void): void
 }
 
-/** The gestures of the video bridge (a member of AppTestVideo). */
-interface PageTouchInit {
-  Video_PageTouchInit?(opts: { cls: string; cb: string }): Promise<unknown>
-}
-
 type Tap = PressAction<Event>
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '')
@@ -561,10 +556,7 @@ export function createFullWave(kind: FullWaveKind, ext: PageExt) {
     refreshBtns()
     AppMain.RunData[CALLBACK] = onSetMediaInfo
     onSetMediaInfo()
-    const video = AppMain.AppTestVideo as PageTouchInit | undefined
-    if (video?.Video_PageTouchInit) {
-      video.Video_PageTouchInit({ cls: '.' + pagekey, cb: TOUCH_NAME }).catch((e: unknown) => console.error('视频页面触摸操作初始化出错', e))
-    }
+    AppMain.AppTestVideo.Video_PageTouchInit({ cls: '.' + pagekey, cb: TOUCH_NAME }).catch((e: unknown) => console.error('视频页面触摸操作初始化出错', e))
     AppMain.OnMainCall(TOUCH_NAME, onTouch)
     AppMain.OnEvent(BIND_KEY, AppMain.Event_SettingsChange, () => void refreshLogo())
     AppMain.OnEvent(BIND_KEY, AppMain.Event_SettingsTime1, onTime1)
