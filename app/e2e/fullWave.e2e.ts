@@ -123,6 +123,17 @@ describe('the full-wave pages in browser test mode', () => {
     expect((await bars(page, 'fwpWave'))!.count).toBe(15)
     await shots(page, 'fullwave-portrait-spectrum')
 
+    // A long press on the spectrum: the quick theme menu stays for the next tap, which applies a theme.
+    await page.evaluate(() => (globalThis as any).AppMain.AppUserSettings.SetSettings_enableSkinSwitch(true))
+    await longPress(page, cdp, '.FullWave .fw_WaveArea')
+    await page.waitForTimeout(600)
+    expect(await page.locator('.mainPlayer_MenuCol').count()).toBe(1)
+    await shot(page, 'fullwave-portrait-theme-menu')
+    await page.locator('.Skin_Menu1_Item[data-key="Cyan"]').tap()
+    await expect.poll(() => page.locator('.mianScreenRatio').getAttribute('class')).toContain('SkinKey_Cyan')
+    await expect.poll(() => page.locator('.mainPlayer_MenuLayer').count()).toBe(0)
+    await setSkin(page, '')
+
     // The back key: the player page with its own spectrum again.
     await page.keyboard.press('Escape')
     await expect.poll(() => pages(page)).toEqual([])

@@ -365,7 +365,12 @@ describe('quick theme menu, logo and touch messages', () => {
     expect(cols).toHaveLength(columns)
     expect(cols[0].findAll('.Skin_Menu1_Item')).toHaveLength(first)
     expect(t.wrapper.find('.Skin_Menu1_Item.isSlc').attributes('data-key')).toBe('Green')
-    await t.tap('.Skin_Menu1_Item[data-key="Dark1"]')
+    // The lift of the long press lands on a row: that click picks nothing; a press on the menu does.
+    const row = t.$('.Skin_Menu1_Item[data-key="Dark1"]')
+    await row.trigger('click', { detail: 1 })
+    expect(t.AppMain.AppUserSettings.GetSettings().skinKey).toBe('Green')
+    await row.trigger('pointerdown')
+    await row.trigger('click', { detail: 1 })
     expect(t.AppMain.AppUserSettings.GetSettings().skinKey).toBe('Dark1')
     expect(t.wrapper.find('.Skin_Menu1_Item.isSlc').attributes('data-key')).toBe('Dark1')
   })
