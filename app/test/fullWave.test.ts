@@ -267,6 +267,28 @@ describe('close and switch', () => {
     expect(keep().at(-1)).toBe(false)
   })
 
+  it('a page opened again while the last one still fades out keeps its own callback, gesture handler and events', async () => {
+    const t = await setup()
+    await t.open()
+    t.AppMain.PageBackPress()
+    await settle(100)
+    await t.open()
+    const mine = t.AppMain.RunData.fwpPage_onSetMediaInfo
+    await settle(600)
+    expect(t.pages()).toEqual(['FullWave_Portrait'])
+    expect(t.AppMain.RunData.fwpPage_onSetMediaInfo).toBe(mine)
+    expect(typeof mine).toBe('function')
+    t.media.video = true
+    t.handOver()
+    await nextTick()
+    expect(t.$('.fwpVideoBox').exists()).toBe(true)
+    t.AppMain.Call_OnMainCall('FullWave_Portrait.touch', { speedSet: 3, msg: '3.0X' })
+    t.AppMain.MusicFolders.SetPlayStatus_playing(true)
+    await nextTick()
+    expect(t.$('.fw_TouchMsg').text()).toBe('3.0X')
+    expect(t.$('.fw_Btn_pauseResume').classes()).not.toContain('ctrlBox3')
+  })
+
   it('a web view that never answers the video-box change does not keep the page open', async () => {
     const t = await setup({ silentView: true })
     await t.shown('FullWave_Landscape')
