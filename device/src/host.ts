@@ -63,6 +63,7 @@ export function attachSocket(ws: WebSocket, phone: Phone, opts: SessionOptions =
     if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(m))
   }
   let eventsOpen = false
+  const ffRuns = new Map<number, { kill(): void }>()
   session.onEvent((ev) => {
     if (eventsOpen) send({ t: 'ev', ev })
   })
@@ -82,11 +83,19 @@ export function attachSocket(ws: WebSocket, phone: Phone, opts: SessionOptions =
       }
       void session.request(m.action, m.args).then((res) => send({ t: 'res', id: m.id, res }))
     } else if (m.t === 'ff') {
-      session.runFFmpeg(m.tool, m.args,
+      ffRuns.set(m.id, session.runFFmpeg(m.tool, m.args,
         (text) => send({ t: 'fflog', id: m.id, text }),
         (code, text) => send({ t: 'fffail', id: m.id, code, text }),
-        () => send({ t: 'ffexit', id: m.id }))
-    } else if (m.t === 'mediaKey') session.pressMediaButton(String(m.type))
+        () => (ffRuns.delete(m.id), send({ t: 'ffexit', id: m.id }))))
+    } else if (m.t === 'ffkill') ffRuns.get(m.id)?.kill()
+    else if (m.t === 'mediaKey') session.pressMediaButton(String(m.type))
+    else if (m.t === 'openWith') {
+      try {
+        phone.openWith(String(m.path))
+      } catch (e) {
+        session.log('openWith', (e as Error).message, true)
+      }
+    }
   })
   ws.on('close', () => session.close())
   ws.on('error', () => session.close())

@@ -108,25 +108,28 @@ export async function makeThumbnails(phone: Phone, args: Record<string, any>, em
   if (alive()) emit({ action: 'onMediaThumbnail', sid, type: 'ended', rd: '', msg: '' })
 }
 
-function walk(dirReal: string, depthLeft: number, out: string[]): void {
-  let names: string[]
+/** Files below dirReal in name order; hidden entries, unreadable folders and undecodable names are left out. */
+export function walk(dirReal: string, depthLeft: number, out: string[]): void {
+  let entries: import('node:fs').Dirent[]
   try {
-    names = readdirSync(dirReal)
+    entries = readdirSync(dirReal, { withFileTypes: true })
   } catch {
     return
   }
-  for (const n of names.sort()) {
-    if (n.startsWith('.')) continue
-    const p = join(dirReal, n)
-    let st
-    try {
-      st = statSync(p)
-    } catch {
-      continue
-    }
-    if (st.isDirectory()) {
+  entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0))
+  for (const e of entries) {
+    // A name that is not UTF-8 comes back with U+FFFD and could never be opened again by path.
+    if (e.name.startsWith('.') || e.name.includes('\uFFFD')) continue
+    const p = join(dirReal, e.name)
+    if (e.isDirectory()) {
       if (depthLeft > 0) walk(p, depthLeft - 1, out)
-    } else out.push(p)
+    } else if (e.isFile()) out.push(p)
+    else if (e.isSymbolicLink()) {
+      try {
+        const st = statSync(p)
+        if (st.isFile()) out.push(p)
+      } catch {}
+    }
   }
 }
 
@@ -140,7 +143,8 @@ function mediaStoreId(path: string): number {
 
 /** The Android storage scan; events "onScanMusicUpdate". */
 export async function scanStorage(phone: Phone, args: Record<string, any>, emit: Emit, alive: () => boolean): Promise<void> {
-  const ev = (e: Record<string, unknown>) => alive() && emit({ action: 'onScanMusicUpdate', ...e })
+  const scanId = String(args.scanId ?? '')
+  const ev = (e: Record<string, unknown>) => alive() && emit({ action: 'onScanMusicUpdate', scanId, ...e })
   const isVideo = args.mediaType === 'video'
   const exts = isVideo ? VIDEO_EXT : AUDIO_EXT
   const media = phone.layout.media
@@ -153,21 +157,31 @@ export async function scanStorage(phone: Phone, args: Record<string, any>, emit:
   const minSize = Number(args.minSize) || 0
   const useMs = args.scanMode === 'mediaStore'
   let batch: unknown[] = []
+  let sentAt = Date.now()
   for (let i = 0; i < candidates.length; i++) {
     if (!alive()) return
     const real = candidates[i]
-    const size = statSync(real).size
+    let size = 0
+    try {
+      size = statSync(real).size
+    } catch {
+      continue
+    }
     const virtual = phone.sandbox.realToVirtualText(real)
-    let keep = size >= minSize
+    // Empty files are never media; the size filter spares the probe of small files.
+    let keep = size > 0 && size >= minSize
     let info: MediaProbe | null = null
     if (keep) {
       info = await probeMedia(real)
       keep = info.ok && (isVideo ? info.hasVideo : info.hasAudio && !info.hasVideo) && info.durationMs >= minDuration
     }
     if (keep && info) batch.push(mediaRecord(useMs ? `ms:${mediaStoreId(virtual)}:${virtual}` : virtual, size, info))
-    if (batch.length >= 20 || i === candidates.length - 1) {
+    // Batches by count or by time, so a long walk shows its progress and a large tree sends few events.
+    const now = Date.now()
+    if (batch.length >= 20 || now - sentAt >= 150 || i === candidates.length - 1) {
       ev({ type: 'update', progress: Math.min(99, Math.round(((i + 1) / candidates.length) * 100)), currentFolder: dirname(virtual), files: batch })
       batch = []
+      sentAt = now
     }
   }
   ev({ type: 'ended', progress: 100 })
@@ -178,11 +192,12 @@ export async function scanStorage(phone: Phone, args: Record<string, any>, emit:
  * (the Files app) or in its "DCIM" folder (the album), copies each into the save folder and reports.
  */
 export async function importPicked(phone: Phone, args: Record<string, any>, emit: Emit, alive: () => boolean): Promise<void> {
-  const ev = (e: Record<string, unknown>) => alive() && emit({ action: 'onImportMusicUpdate', ...e })
+  const runId = String(args.runId ?? '')
+  const ev = (e: Record<string, unknown>) => alive() && emit({ action: 'onImportMusicUpdate', runId, ...e })
   const isVideo = args.mediaType === 'video'
   const exts = isVideo ? VIDEO_EXT : AUDIO_EXT
   const fromAlbum = args.fromType === 'albumVideo'
-  const saveFolder = String(args.saveFolder ?? '') || 'store://importMusic_ios'
+  const saveFolder = String(args.saveFolder ?? '') || 'store://importMusic'
   const dest = phone.sandbox.resolve(saveFolder, { write: true })
   mkdirSync(dest.real, { recursive: true })
   const from = phone.sandbox.resolve(phone.layout.media + (fromAlbum ? '/DCIM' : ''))

@@ -270,20 +270,20 @@ export class PhoneSession {
         if (a.dirPath) sb.resolve(String(a.dirPath))
         // The phone asks the user for the permission first; the scan runs only once it is given.
         if (!phone.storageAsked || !phone.grantStorage) {
-          this.emit({ action: 'onScanMusicUpdate', type: 'requsetPermission' })
+          this.emit({ action: 'onScanMusicUpdate', type: 'requsetPermission', scanId: String(a.scanId ?? '') })
           await new Promise((r) => setTimeout(r, 300))
           phone.storageAsked = true
           if (!phone.grantStorage) throw new ActionError('用户拒绝了存储权限，无法扫描')
         }
         void scanStorage(phone, a, (ev) => this.emit(ev), () => !this.closed && run === this.scanRun).catch((e) =>
-          this.emit({ action: 'onScanMusicUpdate', type: 'error', message: (e as Error).message }))
-        return {}
+          this.emit({ action: 'onScanMusicUpdate', type: 'error', scanId: String(a.scanId ?? ''), message: (e as Error).message }))
+        return { scanId: String(a.scanId ?? '') }
       },
       androidScanMusicCancel: () => (this.scanRun++, {}),
       iosImportMusicStart: (a) => {
         const run = ++this.importRun
         void importPicked(phone, a, (ev) => this.emit(ev), () => !this.closed && run === this.importRun).catch((e) =>
-          this.emit({ action: 'onImportMusicUpdate', type: 'error', message: (e as Error).message }))
+          this.emit({ action: 'onImportMusicUpdate', type: 'error', runId: String(a.runId ?? ''), message: (e as Error).message }))
         return {}
       },
       iosImportMusicCancel: () => (this.importRun++, {}),

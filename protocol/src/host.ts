@@ -10,6 +10,10 @@ export type ClientMessage =
   | { t: 'req'; id: number; action: string; args: Record<string, unknown> }
   | { t: 'ff'; id: number; tool: string; args: string[] }
   | { t: 'mediaKey'; id: number; type: string }
+  /** Stops the FFmpeg run started under this id. */
+  | { t: 'ffkill'; id: number }
+  /** The simulated phone's own control: a file of the phone is opened with the app ("open with"). */
+  | { t: 'openWith'; id: number; path: string }
 
 export interface KitInfo {
   os: 'android' | 'ios'

@@ -126,13 +126,19 @@ export class HostConnection {
     this.send({ t: 'req', id: this.nextId++, action: 'jsCall', args: {} })
   }
 
-  runFFmpeg(tool: string, args: string[], onLog: (t: string) => void, onFail: (code: number, text: string) => void): void {
+  runFFmpeg(tool: string, args: string[], onLog: (t: string) => void, onFail: (code: number, text: string) => void): { kill(): void } {
     const id = this.nextId++
     this.ffRuns.set(id, { onLog, onFail })
     if (!this.send({ t: 'ff', id, tool, args })) {
       this.ffRuns.delete(id)
       queueMicrotask(() => onFail(-3, HOST_LOST_TEXT))
     }
+    return { kill: () => void (this.ffRuns.has(id) && this.send({ t: 'ffkill', id })) }
+  }
+
+  /** The simulated phone's "open with": a file of the phone is opened with the app. */
+  openWith(path: string): void {
+    this.send({ t: 'openWith', id: this.nextId++, path })
   }
 
   pressMediaKey(type: string): void {
