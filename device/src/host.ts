@@ -64,6 +64,13 @@ export function attachSocket(ws: WebSocket, phone: Phone, opts: SessionOptions =
   }
   let eventsOpen = false
   const ffRuns = new Map<number, { kill(): void }>()
+  const asks = new Map<number, (allow: boolean) => void>()
+  let askId = 0
+  session.askUser = (kind, text) => new Promise<boolean>((resolve) => {
+    const id = ++askId
+    asks.set(id, resolve)
+    send({ t: 'ask', id, kind, text })
+  })
   session.onEvent((ev) => {
     if (eventsOpen) send({ t: 'ev', ev })
   })
@@ -88,6 +95,10 @@ export function attachSocket(ws: WebSocket, phone: Phone, opts: SessionOptions =
         (code, text) => send({ t: 'fffail', id: m.id, code, text }),
         () => (ffRuns.delete(m.id), send({ t: 'ffexit', id: m.id }))))
     } else if (m.t === 'ffkill') ffRuns.get(m.id)?.kill()
+    else if (m.t === 'answer') {
+      asks.get(m.id)?.(m.allow === true)
+      asks.delete(m.id)
+    }
     else if (m.t === 'mediaKey') session.pressMediaButton(String(m.type))
     else if (m.t === 'openWith') {
       try {
@@ -97,8 +108,13 @@ export function attachSocket(ws: WebSocket, phone: Phone, opts: SessionOptions =
       }
     }
   })
-  ws.on('close', () => session.close())
-  ws.on('error', () => session.close())
+  const closed = () => {
+    for (const r of asks.values()) r(false)
+    asks.clear()
+    session.close()
+  }
+  ws.on('close', closed)
+  ws.on('error', closed)
   return session
 }
 

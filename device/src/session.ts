@@ -25,6 +25,9 @@ export interface SessionOptions {
   ffmpegIdleTimeoutMs?: number
 }
 
+/** The phone's own question to its user (a system permission dialog); true when allowed. */
+export type AskUser = (kind: 'storage', text: string) => Promise<boolean>
+
 export class PhoneSession {
   readonly player: NativePlayer
   private readonly listeners = new Set<(ev: NativeEvent) => void>()
@@ -37,6 +40,8 @@ export class PhoneSession {
   private readonly ffRuns = new Set<FFmpegRunHandle>()
   private readonly onOpenFiles = () => this.emit({ action: 'onSystemOpenFiles' })
   private readonly actions: Record<string, Handler>
+  /** Set where a person sees the phone; without it the phone's preset answer holds. */
+  askUser: AskUser | null = null
 
   constructor(readonly phone: Phone, private readonly opts: SessionOptions = {}) {
     this.player = new NativePlayer(phone, (ev) => this.emit({ ...ev }))
@@ -271,7 +276,8 @@ export class PhoneSession {
         // The phone asks the user for the permission first; the scan runs only once it is given.
         if (!phone.storageAsked || !phone.grantStorage) {
           this.emit({ action: 'onScanMusicUpdate', type: 'requsetPermission', scanId: String(a.scanId ?? '') })
-          await new Promise((r) => setTimeout(r, 300))
+          if (this.askUser) phone.grantStorage = await this.askUser('storage', a.mediaType === 'video' ? '允许“Tavimo”访问此设备上的视频吗？' : '允许“Tavimo”访问此设备上的音乐和音频吗？')
+          else await new Promise((r) => setTimeout(r, 300))
           phone.storageAsked = true
           if (!phone.grantStorage) throw new ActionError('用户拒绝了存储权限，无法扫描')
         }

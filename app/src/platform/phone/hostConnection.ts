@@ -76,8 +76,16 @@ export class HostConnection {
     else if (m.t === 'hello') {
       this.hello?.(m.kit)
       this.hello = null
+    } else if (m.t === 'ask') {
+      const id = m.id
+      const answer = (allow: boolean) => void this.send({ t: 'answer', id, allow })
+      if (this.onAsk) this.onAsk(m.text, answer)
+      else answer(false)
     }
   }
+
+  /** Shows the phone's own question to its user; set by the phone's chrome. */
+  onAsk: ((text: string, answer: (allow: boolean) => void) => void) | null = null
 
   /** Every open request fails once; then the link is tried again in the background. */
   private lost(ws: WebSocket): void {

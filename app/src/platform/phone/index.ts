@@ -41,6 +41,7 @@ export async function createPhonePlatform(os: Exclude<OsName, 'Web'>, serverAddr
   const nativePlugin = native ? createNativePlugin(native.conn, createPcmSpeaker()) : null
   const ffmpegPlugin = native ? createFFmpegPlugin(native.conn) : null
   const chrome = createPhoneChrome(os, model.statusBarHeight, model.safeAreaBottom)
+  if (native) native.conn.onAsk = (text, answer) => chrome.askPermission(text, answer)
   // The web page viewer's light bar wants dark text; the entry page's own wish applies again once it is back on top.
   let depth = 0
   let entryStyle: 'light' | 'dark' = 'dark'
