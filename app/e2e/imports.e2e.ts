@@ -129,3 +129,97 @@ describe('the simulated Android: storage scan, import and MP3 conversion', () =>
     await context.close()
   })
 })
+
+/** The simulated phone's own "open with Tavimo", sent to its device host while no app page runs. */
+async function openWithBeforeStart(os: 'android' | 'ios', path: string): Promise<void> {
+  const context = await browser.newContext()
+  const page = await context.newPage()
+  // The app in browser test mode: same origin, and no phone connection of its own.
+  await page.goto(inject('baseUrl'))
+  await page.evaluate(async ([o, p]) => {
+    const j = await (await fetch('/__device/' + o)).json()
+    await new Promise((resolve, reject) => {
+      const ws = new WebSocket(j.ws + '?token=' + encodeURIComponent(j.token))
+      ws.onopen = () => {
+        ws.send(JSON.stringify({ t: 'openWith', id: 1, path: p }))
+        setTimeout(() => (ws.close(), resolve(null)), 300)
+      }
+      ws.onerror = () => reject(new Error('device host not reached'))
+    })
+  }, [os, path])
+  await context.close()
+}
+
+/** Waits until the opened-files import has run and closed; answers the current folder and item. */
+async function openedImport(page: Page, shotName: string): Promise<{ folder: string; fdId: string; item: { id: string; name: string; path: string } }> {
+  await expect.poll(() => page.locator('.SystemOpenFilesImport').count(), { timeout: 20_000 }).toBe(1)
+  await sleep(280) // the page's slide-in
+  await shot(page, shotName)
+  await expect.poll(() => page.locator('.SystemOpenFilesImport').count(), { timeout: 30_000 }).toBe(0)
+  return page.evaluate(() => {
+    const M = (globalThis as any).MusicFolders
+    const s = M.GetFoldersStore()
+    const fd = M.GetFoldersList().find((f: any) => f.id === s.current)
+    const st = M.GetPlayStatus()
+    const item = M.GetMusicList(fd.id).find((i: any) => i.id === st.musicId)
+    return { folder: fd.name, fdId: fd.id, item: { id: item.id, name: item.name, path: item.path } }
+  })
+}
+
+describe('files opened with Tavimo from other apps', () => {
+  it.each([
+    ['android', '/storage/emulated/0/Music/tone-1000.flac', '/storage/emulated/0/Music/tone-440.mp3', /^\/storage\/emulated\/0\/Music\/tone-1000\.flac$/],
+    ['ios', '/var/mobile/Media/Music/雨声.ogg', '/var/mobile/Media/Music/旅途.mp3', /^store:\/\/importMusic\/[0-9a-f]{40}-ffmpeg_convert\.mp3$/],
+  ] as const)('on %s: a file opened at start-up and one opened while running are imported into "打开音频" and play', async (os, atStart, whileRunning, startPath) => {
+    await openWithBeforeStart(os, atStart)
+    const { page, context, errors } = await openApp(browser, '?os=' + os)
+    const first = await openedImport(page, `import-open-${os}-start`)
+    expect(first.folder).toBe('打开音频')
+    expect(first.item.path).toMatch(startPath)
+    expect(await playsThrough(page, first.fdId, first.item.id)).toBeGreaterThan(1000)
+
+    await page.evaluate((p) => (globalThis as any).TavimoPhone.openWith(p), whileRunning)
+    const second = await openedImport(page, `import-open-${os}-running`)
+    expect([second.folder, second.fdId]).toEqual(['打开音频', first.fdId])
+    expect(second.item.name).toBe(os === 'ios' ? '旅途' : 'A440')
+    expect(await playsThrough(page, second.fdId, second.item.id)).toBeGreaterThan(1000)
+    expect(unexpectedErrors(errors)).toEqual([])
+    await context.close()
+  })
+})
+
+describe('the simulated iPhone: import from the Files app', () => {
+  it('three picks, one of them converted, become a list that plays', async () => {
+    const { page, context, errors } = await openApp(browser, '?os=ios')
+    await page.evaluate(() => (globalThis as any).AppMain.NavigateTo({ page: 'AppFolders' }))
+    await expect.poll(() => page.locator('.AppFolders').isVisible()).toBe(true)
+    await sleep(350)
+    await page.locator('.AppFolders_NewBtn').tap()
+    await expect.poll(() => page.locator('.FolderImport_iOS .FolderImport_Files').isVisible()).toBe(true)
+    await sleep(350)
+    expect(await page.locator('.FolderImport_Files').textContent()).toContain('从文件APP选择歌曲')
+    await shot(page, 'import-ios-choices')
+    await page.locator('.FolderImport_Files').tap()
+    let shotTaken = false
+    for (let i = 0; i < 400 && (await page.locator('.FolderImport_iOS').count()); i++) {
+      if (!shotTaken && /转码/.test((await page.locator('.FolderImport_iOS .ImportRun_Text').textContent().catch(() => '')) ?? '')) {
+        await shot(page, 'import-ios-converting')
+        shotTaken = true
+      }
+      await sleep(50)
+    }
+    await expect.poll(() => page.locator('.FolderImport_iOS').count(), { timeout: 30_000 }).toBe(0)
+    const lib = await MF(page)
+    const made = lib.find((f) => f.name === '新建列表')!
+    expect(made.items.map((i) => i.name)).toEqual(['旅途', '夜曲', '雨声'])
+    const rain = made.items.find((i) => i.name === '雨声')!
+    expect(rain.path).toMatch(/^store:\/\/importMusic\/[0-9a-f]{40}-ffmpeg_convert\.mp3$/)
+    expect(made.items.find((i) => i.name === '夜曲')!.path).toMatch(/\/夜曲(\(\d+\))?\.m4a$/)
+    expect(await playsThrough(page, made.id, rain.id)).toBeGreaterThan(1000)
+    await expect.poll(() => page.locator('.AppFolders_Row', { hasText: '新建列表' }).count()).toBe(1)
+    await sleep(350)
+    await shot(page, 'import-ios-result')
+    expect(unexpectedErrors(errors)).toEqual([])
+    await context.close()
+  })
+})
