@@ -30,7 +30,10 @@ async function scan(session: PhoneSession, args: Record<string, unknown>): Promi
     const off = session.onEvent((ev) => {
       if (ev.action !== 'onScanMusicUpdate') return
       if (Array.isArray(ev.files)) found += ev.files.length
-      if (ev.type === 'ended') (off(), resolve())
+      if (ev.type === 'ended') {
+        off()
+        resolve()
+      }
     })
   })
   const res = await session.request('androidScanMusicStart', { scanMode: 'listFile', dirPath: '', mediaType: 'audio', ...args })
