@@ -150,20 +150,27 @@ async function openWithBeforeStart(os: 'android' | 'ios', path: string): Promise
   await context.close()
 }
 
-/** Waits until the opened-files import has run and closed; answers the current folder and item. */
-async function openedImport(page: Page, shotName: string): Promise<{ folder: string; fdId: string; item: { id: string; name: string; path: string } }> {
-  await expect.poll(() => page.locator('.SystemOpenFilesImport').count(), { timeout: 20_000 }).toBe(1)
-  await sleep(280) // the page's slide-in
+/** The current folder and its current item. */
+const currentItem = (page: Page) => page.evaluate(() => {
+  const M = (globalThis as any).MusicFolders
+  const s = M.GetFoldersStore()
+  const fd = M.GetFoldersList().find((f: any) => f.id === s.current)
+  const item = M.GetMusicList(fd.id).find((i: any) => i.id === fd.lastMusicId) ?? { id: '', name: '', path: '' }
+  return { folder: fd.name as string, fdId: fd.id as string, item: { id: item.id as string, name: item.name as string, path: item.path as string } }
+})
+
+/** Waits until the opened-files import has saved the named item as current and its page has closed. */
+async function openedImport(page: Page, name: string, shotName: string): Promise<Awaited<ReturnType<typeof currentItem>>> {
+  await expect.poll(async () => (await currentItem(page)).item.name, { timeout: 30_000 }).toBe(name)
+  await expect.poll(() => page.locator('.SystemOpenFilesImport').count(), { timeout: 10_000 }).toBe(0)
+  // The folder page shows the opened-files list as the current one.
+  await page.evaluate(() => (globalThis as any).AppMain.NavigateTo({ page: 'AppFolders' }))
+  await expect.poll(() => page.locator('.AppFolders_Row.isSlc', { hasText: '打开音频' }).count()).toBe(1)
+  await sleep(350)
   await shot(page, shotName)
-  await expect.poll(() => page.locator('.SystemOpenFilesImport').count(), { timeout: 30_000 }).toBe(0)
-  return page.evaluate(() => {
-    const M = (globalThis as any).MusicFolders
-    const s = M.GetFoldersStore()
-    const fd = M.GetFoldersList().find((f: any) => f.id === s.current)
-    const st = M.GetPlayStatus()
-    const item = M.GetMusicList(fd.id).find((i: any) => i.id === st.musicId)
-    return { folder: fd.name, fdId: fd.id, item: { id: item.id, name: item.name, path: item.path } }
-  })
+  await page.evaluate(() => (globalThis as any).AppMain.NavigateBack())
+  await expect.poll(() => page.locator('.AppFolders').count()).toBe(0)
+  return currentItem(page)
 }
 
 describe('files opened with Tavimo from other apps', () => {
@@ -173,15 +180,21 @@ describe('files opened with Tavimo from other apps', () => {
   ] as const)('on %s: a file opened at start-up and one opened while running are imported into "打开音频" and play', async (os, atStart, whileRunning, startPath) => {
     await openWithBeforeStart(os, atStart)
     const { page, context, errors } = await openApp(browser, '?os=' + os)
-    const first = await openedImport(page, `import-open-${os}-start`)
+    const first = await openedImport(page, os === 'ios' ? '雨声' : '一千赫', `import-open-${os}-start`)
     expect(first.folder).toBe('打开音频')
     expect(first.item.path).toMatch(startPath)
     expect(await playsThrough(page, first.fdId, first.item.id)).toBeGreaterThan(1000)
 
-    await page.evaluate((p) => (globalThis as any).TavimoPhone.openWith(p), whileRunning)
-    const second = await openedImport(page, `import-open-${os}-running`)
+    // A good file and a broken one together: the broken one is refused with its text and stops nothing.
+    const broken = os === 'android' ? '/storage/emulated/0/Import/Albums/broken.mp3' : '/var/mobile/Media/Files/Inbox/broken.mp3'
+    await page.evaluate((p) => (globalThis as any).TavimoPhone.openWith(p), [whileRunning, broken])
+    await expect.poll(() => page.locator('.SystemOpenFilesImport .ImportBar_Save').textContent(), { timeout: 20_000 }).toBe('确定保存1个文件')
+    expect(await page.locator('.SystemOpenFilesImport .ImportRun_RowMsg').textContent()).toBe('导入出错：文件已损坏或不是音频文件：broken.mp3')
+    await confirmTrue(page)
+    await shot(page, `import-open-${os}-question`)
+    await page.locator('.SystemOpenFilesImport .ImportBar_Save').tap()
+    const second = await openedImport(page, os === 'ios' ? '旅途' : 'A440', `import-open-${os}-running`)
     expect([second.folder, second.fdId]).toEqual(['打开音频', first.fdId])
-    expect(second.item.name).toBe(os === 'ios' ? '旅途' : 'A440')
     expect(await playsThrough(page, second.fdId, second.item.id)).toBeGreaterThan(1000)
     expect(unexpectedErrors(errors)).toEqual([])
     await context.close()
@@ -189,8 +202,9 @@ describe('files opened with Tavimo from other apps', () => {
 })
 
 describe('the simulated iPhone: import from the Files app', () => {
-  it('three picks, one of them converted, become a list that plays', async () => {
+  it('three picks, one of them converted, become a list that plays (purple theme)', async () => {
     const { page, context, errors } = await openApp(browser, '?os=ios')
+    await page.evaluate(() => (globalThis as any).AppMain.AppUserSettings.SetSettings_skinKey('Purple'))
     await page.evaluate(() => (globalThis as any).AppMain.NavigateTo({ page: 'AppFolders' }))
     await expect.poll(() => page.locator('.AppFolders').isVisible()).toBe(true)
     await sleep(350)
@@ -219,6 +233,53 @@ describe('the simulated iPhone: import from the Files app', () => {
     await expect.poll(() => page.locator('.AppFolders_Row', { hasText: '新建列表' }).count()).toBe(1)
     await sleep(350)
     await shot(page, 'import-ios-result')
+    expect(unexpectedErrors(errors)).toEqual([])
+    await context.close()
+  })
+})
+
+describe('browser test mode: the dialogs stand in for the scan and the conversions', () => {
+  it('a simulated scan finds an entered URL, a simulated failure asks before saving, and the folder is made (dark theme)', async () => {
+    const { page, context, errors } = await openApp(browser)
+    await page.evaluate(() => (globalThis as any).AppMain.AppUserSettings.SetSettings_skinKey('Dark1'))
+    await page.evaluate(() => (globalThis as any).AppMain.NavigateTo({ page: 'FolderImport_Android', choiceMType: 'audio' }))
+    await expect.poll(() => page.locator('.FolderImport_ScanBtn').isVisible()).toBe(true)
+    await sleep(350)
+    await shot(page, 'import-browser-choices-dark')
+    await page.locator('.FolderImport_ScanBtn').tap()
+    const round = async (url: string | null) => {
+      await expect.poll(() => page.locator('.BaseConfirm_Msg').last().textContent()).toBe('是否给存储权限')
+      await confirmTrue(page)
+      await expect.poll(() => page.locator('.BaseConfirm_Title').last().textContent(), { timeout: 10_000 }).toBe('填写音频播放URL')
+      await sleep(300)
+      if (url === null) return page.locator('.BaseConfirm_False').last().tap()
+      await page.locator('.BaseConfirm_Input').last().fill(url)
+      await page.locator('.BaseConfirm_True').last().tap()
+      await expect.poll(() => page.locator('.BaseConfirm_Title').last().textContent(), { timeout: 10_000 }).toBe('填写音频播放URL')
+      await sleep(300)
+      await page.locator('.BaseConfirm_False').last().tap()
+    }
+    // The listing finds nothing, so the scan switches to the media library once.
+    await round(null)
+    await round('/static/tavoplayer-audio-demo/Night Market.mp3')
+    await expect.poll(() => page.locator('.FolderImport_Android_2 .ImportChoose_Row').count()).toBe(1)
+    expect(await page.locator('.ImportChoose_Name').textContent()).toBe('tavoplayer-audio-demo')
+    await page.locator('.ImportChoose_Row').tap()
+    await page.locator('.ImportChoose_Add').tap()
+    for (let k = 0; k < 5; k++) {
+      await expect.poll(() => page.locator('.BaseConfirm_Title').last().textContent(), { timeout: 10_000 }).toBe('H5测试提示')
+      await sleep(300)
+      await page.locator(k === 0 ? '.BaseConfirm_False' : '.BaseConfirm_True').last().tap()
+      await expect.poll(() => page.locator('.BaseConfirm').count()).toBe(0)
+    }
+    await expect.poll(() => page.locator('.ImportRun_RowMsg').textContent(), { timeout: 10_000 }).toBe('导入出错：FFmpeg处理错误: H5测试错误消息')
+    await expect.poll(() => page.locator('.BaseConfirm_Msg').last().textContent()).toBe('有1首音频处理出错，请检查确认无误后，点击确定保存')
+    await confirmTrue(page)
+    expect(await page.locator('.FolderImport_Android_2 .PageTitle1_Text').textContent()).toBe('是否确定保存？')
+    await shot(page, 'import-browser-question-dark')
+    await page.locator('.ImportBar_Save').tap()
+    await expect.poll(() => page.locator('.FolderImport_Android_2').count()).toBe(0)
+    expect((await MF(page)).find((f) => f.name === 'tavoplayer-audio-demo')?.items.map((i) => i.name)).toEqual(['Night Market'])
     expect(unexpectedErrors(errors)).toEqual([])
     await context.close()
   })

@@ -102,7 +102,7 @@ export function attachSocket(ws: WebSocket, phone: Phone, opts: SessionOptions =
     else if (m.t === 'mediaKey') session.pressMediaButton(String(m.type))
     else if (m.t === 'openWith') {
       try {
-        phone.openWith(String(m.path))
+        phone.openWith(Array.isArray(m.path) ? m.path.map(String) : String(m.path))
       } catch (e) {
         session.log('openWith', (e as Error).message, true)
       }

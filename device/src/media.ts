@@ -1,7 +1,7 @@
 // Media work of the native side: thumbnails, the Android storage scan, the iOS picker import and
 // the import of files opened from other apps. Each reports through the plugin's events.
 import { spawn } from 'node:child_process'
-import { copyFileSync, existsSync, mkdirSync, readdirSync, statSync } from 'node:fs'
+import { copyFileSync, existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs'
 import { createHash } from 'node:crypto'
 import { dirname, join } from 'node:path'
 import { FFMPEG_BIN } from './ffmpegTool.ts'
@@ -253,5 +253,10 @@ export async function importOpenedFile(phone: Phone, args: Record<string, any>, 
     real = join(dest.real, free)
   }
   const info = await probeMedia(real)
+  // A file that is no media (broken, empty, only named so) is refused; its copy goes again.
+  if (!info.ok || (isVideo ? !info.hasVideo : !info.hasAudio) || !(info.durationMs > 0)) {
+    if (mustCopy) rmSync(real, { force: true })
+    return { error: '文件已损坏或不是' + (isVideo ? '视频' : '音频') + '文件：' + name }
+  }
   return { error: '', file: mediaRecord(path, statSync(real).size, info, src.path), isVideo, copyFile: mustCopy }
 }

@@ -73,7 +73,7 @@ export function makeImportMedia(dir: string, small = 2000): string {
   return dir
 }
 
-/** What the simulated iPhone's picker offers: three sounds (the OGG needs a conversion) and an album clip. */
+/** What the simulated iPhone's picker offers: three sounds (the OGG needs a conversion) and an album clip; and a broken file. */
 export function makeIosPicks(dir: string): string {
   const files: TestMediaFile[] = [
     { name: 'Music/旅途.mp3', make: tone(440, 4, ['-metadata', 'title=旅途', '-metadata', 'artist=行者']) },
@@ -82,6 +82,9 @@ export function makeIosPicks(dir: string): string {
     { name: 'DCIM/clip.mp4', make: ['-f', 'lavfi', '-i', 'testsrc=size=320x240:rate=10:duration=2', '-f', 'lavfi', '-i', 'sine=frequency=500:duration=2', '-shortest', '-pix_fmt', 'yuv420p'] },
   ]
   makeFiles(dir, files)
+  // Deeper than the picker looks: a broken file for the "open with" of another app.
+  mkdirSync(join(dir, 'Files', 'Inbox'), { recursive: true })
+  writeFileSync(join(dir, 'Files', 'Inbox', 'broken.mp3'), Buffer.alloc(64 * 1024, 'not audio '))
   return dir
 }
 

@@ -15,7 +15,7 @@ export type ClientMessage =
   /** The user's answer to a question of the phone (allowed or not). */
   | { t: 'answer'; id: number; allow: boolean }
   /** The simulated phone's own control: a file of the phone is opened with the app ("open with"). */
-  | { t: 'openWith'; id: number; path: string }
+  | { t: 'openWith'; id: number; path: string | string[] }
 
 export interface KitInfo {
   os: 'android' | 'ios'

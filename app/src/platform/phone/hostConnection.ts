@@ -145,7 +145,7 @@ export class HostConnection {
   }
 
   /** The simulated phone's "open with": a file of the phone is opened with the app. */
-  openWith(path: string): void {
+  openWith(path: string | string[]): void {
     this.send({ t: 'openWith', id: this.nextId++, path })
   }
 

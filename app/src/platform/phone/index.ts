@@ -36,8 +36,8 @@ export async function createPhonePlatform(os: Exclude<OsName, 'Web'>, serverAddr
   const toast = createDomToasts()
   const [storage, native] = await Promise.all([openIdbStore(`tavimo-${os.toLowerCase()}`, toast), connectNativeSide(os)])
   if (native) forwardMediaKeys(native.conn)
-  // The simulated phone's "open with": TavimoPhone.openWith('/storage/emulated/0/Music/a.flac') in the console.
-  if (native) (globalThis as { TavimoPhone?: unknown }).TavimoPhone = { openWith: (path: string) => native.conn.openWith(String(path)) }
+  // The simulated phone's "open with": TavimoPhone.openWith('/storage/emulated/0/Music/a.flac') in the console (or a list of paths).
+  if (native) (globalThis as { TavimoPhone?: unknown }).TavimoPhone = { openWith: (path: string | string[]) => native.conn.openWith(Array.isArray(path) ? path.map(String) : String(path)) }
   const nativePlugin = native ? createNativePlugin(native.conn, createPcmSpeaker()) : null
   const ffmpegPlugin = native ? createFFmpegPlugin(native.conn) : null
   const chrome = createPhoneChrome(os, model.statusBarHeight, model.safeAreaBottom)
