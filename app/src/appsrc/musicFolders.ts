@@ -10,6 +10,8 @@ import {
   type LibraryCore, type MusicFoldersHost,
 } from './musicFolders_base.ts'
 import { createLibraryImports } from './musicFolders_import.ts'
+import { createLibraryLrc } from './musicFolders_lrc.ts'
+import { createMediaInfo } from './musicFolders_mediaInfo.ts'
 import { createPlayStatus } from './musicFolders_playStatus.ts'
 import type { FdType, FoldersStore, ImportedMedia, MType, MusicFolder, MusicItem, MusicList } from './musicFolders_types.ts'
 import { createLibraryUpgrade } from './musicFolders_upgrade.ts'
@@ -21,6 +23,9 @@ export type { MusicFoldersHost } from './musicFolders_base.ts'
 export {
   DATA_VER, DEMO_SUFFIX, FAV_NAME, KEY_FOLDERS, KEY_LIST, KEY_PLAY_STATUS, LEGACY_VER, NEW_FOLDER_NAME, NO_NAME, PlaySpeedV1, uniqueName,
 } from './musicFolders_base.ts'
+
+/** The failure of a save into a folder id that no folder has. */
+export const FOLDER_MISSING = '列表不存在，无法保存'
 
 export function createMusicFolders(ctx: ServiceContext<MusicFoldersHost>) {
   const { app, storage, bus } = ctx
@@ -75,13 +80,22 @@ export function createMusicFolders(ctx: ServiceContext<MusicFoldersHost>) {
   }
 
   function cleanupFiles(items: MusicItem[]): void {
-    if (items.length && MusicFolders.RemovedFilesCleanup) void MusicFolders.RemovedFilesCleanup(items).catch((e: unknown) => console.error('清理文件异常', e))
+    if (items.length) void MusicFolders.RemovedFilesCleanup(items).catch((e: unknown) => console.error('清理文件异常', e))
   }
 
   const core: LibraryCore = {
     ctx,
     store: loaded,
     loadList,
+    listToSave(fdId) {
+      // Items saved under a folder id that no folder has would be stored where nothing ever reads them.
+      if (!core.folderById(fdId)) throw new Error(FOLDER_MISSING)
+      return loadList(fdId)
+    },
+    dropList(fdId) {
+      listStore.delete(fdId)
+      storage.SetBakStorage(KEY_LIST + fdId, null)
+    },
     saveFolders: () => MusicFolders.SaveFolders(),
     saveList: (fdId) => MusicFolders.SaveMusicList(fdId),
     emitFolders: (ev) => void bus.EventCall(EVENT.FoldersChange, ev),
@@ -99,22 +113,21 @@ export function createMusicFolders(ctx: ServiceContext<MusicFoldersHost>) {
     folderName: (fdType, base) => MusicFolders.FolderNameAutoNewName(fdType, base),
     setCurrentFolder: (id, musicId) => MusicFolders.SetCurrentFolder(id, musicId),
     queueMediaInfo(fdId) {
-      const q = MusicFolders.UpdateMusicListMediaInfoAsync
-      if (q) void q(fdId).catch((e: unknown) => console.error('读取媒体信息处理异常 ' + fdId, e))
+      void MusicFolders.UpdateMusicListMediaInfoAsync(fdId).catch((e: unknown) => console.error('读取媒体信息处理异常 ' + fdId, e))
     },
   }
   const upgrade = createLibraryUpgrade(core)
+  const mediaInfo = createMediaInfo(core, () => MusicFolders)
+  const lrc = createLibraryLrc(core, mediaInfo.Get_AppsPath_mlmi, () => MusicFolders)
 
   const MusicFolders = {
     PlaySpeedV1,
     __UpgradeLock: false,
     __MusicListStore: listStore,
 
-    // The media-info queue and the clean-up of unused files come with their own service; until
-    // then a media-info task ends at once and removed items leave their files in place.
-    UpdateMusicListMediaInfoAsync: undefined as undefined | ((fdId: string, cb?: (isEnd: boolean, total: number, curNum: number, curMusic: MusicItem | null) => void) => Promise<void>),
-    RemovedFilesCleanup: undefined as undefined | ((items: MusicItem[]) => Promise<void>),
-    ThumbFullPath: undefined as undefined | ((item: MusicItem, key: 'i1' | 'i2') => string | null),
+    // The media-info queue, the pictures' paths, the clean-up of unused files and the lyrics.
+    ...mediaInfo,
+    ...lrc,
 
     // Folders.
 
@@ -190,20 +203,22 @@ export function createMusicFolders(ctx: ServiceContext<MusicFoldersHost>) {
 
     SaveMusicList(fdId: string): void {
       const ml = listStore.get(fdId)
-      if (ml) storage.SetBakStorage(KEY_LIST + fdId, ml)
+      if (!ml) return
+      if (!core.folderById(fdId)) return void console.error(FOLDER_MISSING + ' ' + fdId)
+      storage.SetBakStorage(KEY_LIST + fdId, ml)
     },
 
     RemoveMusicList(fdId: string): void {
       const ml = loadList(fdId)
-      listStore.delete(fdId)
-      storage.SetBakStorage(KEY_LIST + fdId, null)
+      core.dropList(fdId)
       cleanupFiles(ml.list)
     },
 
     AddMusic(fdId: string, item: ImportedMedia & { mType?: MType }): string {
+      const ml = core.listToSave(fdId)
       const fd = core.folderById(fdId)
       const mType: MType = item.mType === 'video' || item.mType === 'audio' ? item.mType : fd && isVideoGroup(fd.fdType) ? 'video' : 'audio'
-      const [added] = new ItemBuilder(loadList(fdId)).insertTop([item], mType)
+      const [added] = new ItemBuilder(ml).insertTop([item], mType)
       MusicFolders.SaveMusicList(fdId)
       core.setCount(fdId)
       return added.id
