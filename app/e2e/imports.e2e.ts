@@ -284,3 +284,33 @@ describe('browser test mode: the dialogs stand in for the scan and the conversio
     await context.close()
   })
 })
+
+describe('the add-to-list page', () => {
+  it('copies an item into another folder of its kind; the folder that holds it only says so', async () => {
+    const { page, context, errors } = await openApp(browser)
+    const ids = await page.evaluate(() => {
+      const M = (globalThis as any).MusicFolders
+      const from = M.AddFolder('audio', '通勤路上')
+      const to = M.AddFolder('audio', '周末歌单')
+      M.AddFolder('video', '旅行视频')
+      const musicId = M.AddMusic(from, { name: 'Night Market', path: '/static/tavoplayer-audio-demo/Night Market.mp3', mType: 'audio' })
+      ;(globalThis as any).AppMain.NavigateTo({ page: 'FolderAddMusic', animate: 'inFade', addToSet: { fdId: from, musicId } })
+      return { from, to }
+    })
+    await expect.poll(() => page.locator('.FolderAddMusic_Row').count()).toBe(3)
+    await sleep(350)
+    expect(await page.locator('.FolderAddMusic_Name').allTextContents()).toEqual(['我的收藏', '通勤路上', '周末歌单'])
+    await shot(page, 'import-addto')
+    await page.locator('.FolderAddMusic_Row', { hasText: '通勤路上' }).tap()
+    await expect.poll(() => page.locator('.PlatformToast').textContent()).toBe('本列表已有此歌曲')
+    await page.locator('.FolderAddMusic_Row', { hasText: '周末歌单' }).tap()
+    await expect.poll(() => page.locator('.BaseConfirm_Msg').last().textContent()).toBe('歌曲【Night Market】已添加到【周末歌单】')
+    await confirmTrue(page)
+    await expect.poll(() => page.locator('.FolderAddMusic').count()).toBe(0)
+    const lib = await MF(page)
+    expect(lib.find((f) => f.id === ids.to)!.items.map((i) => i.name)).toEqual(['Night Market'])
+    expect(lib.find((f) => f.id === ids.from)!.items).toHaveLength(1)
+    expect(unexpectedErrors(errors)).toEqual([])
+    await context.close()
+  })
+})
