@@ -158,22 +158,14 @@ export function createImportConvert(deps: ConvertDeps) {
           reject(cancelled())
         }
         o.signal?.addEventListener('abort', leave, { once: true })
-        shared.promise.then(
-          (res) => {
-            if (done) return
-            done = true
-            shared.listeners.delete(listener)
-            o.signal?.removeEventListener('abort', leave)
-            resolve(res)
-          },
-          (e) => {
-            if (done) return
-            done = true
-            shared.listeners.delete(listener)
-            o.signal?.removeEventListener('abort', leave)
-            reject(e)
-          },
-        )
+        const settle = <V>(fn: (v: V) => void) => (v: V) => {
+          if (done) return
+          done = true
+          shared.listeners.delete(listener)
+          o.signal?.removeEventListener('abort', leave)
+          fn(v)
+        }
+        shared.promise.then(settle(resolve), settle(reject))
       })
     },
 

@@ -7,7 +7,7 @@ import { AppMain } from '../../appsrc/appMain.ts'
 import type { ImportedMedia, MType } from '../../appsrc/musicFolders.ts'
 import type { NativeMediaRecord, ScanMusicUpdateEvent } from '@tavimo/protocol'
 import type { PageExt } from '../main/pageExt.ts'
-import { errText } from './importRun.ts'
+import { addEmptyFolder, errText, mediaRecordOf, simTimers } from './importRun.ts'
 
 export const PAGE_NAME = 'FolderImport_Android'
 export const RELOAD_START_MS = 400
@@ -48,17 +48,7 @@ export function pathFolder(path: string): string {
   return a < 0 ? '' : path.slice(a, b)
 }
 
-export function scanRecord(f: Partial<NativeMediaRecord>, t: MType): ImportedMedia {
-  const r: ImportedMedia = {
-    name: String(f.name ?? ''),
-    path: String(f.path ?? ''),
-    author: String(f.author ?? ''),
-    size: Number(f.size) || 0,
-    duration: Number(f.duration) || 0,
-  }
-  if (t === 'video') r.mVideo = { w: Number(f.videoW) || 0, h: Number(f.videoH) || 0, r: Number(f.videoR) || 0 }
-  return r
-}
+export const scanRecord = mediaRecordOf
 
 /** The permission's refusal text, from the failure of the scan start. */
 export function scanStartError(message: string, words: ScanWords, sdk33: boolean): string {
@@ -281,11 +271,7 @@ export function createFolderImportAndroid(ext: PageExt) {
     state.title = '新建列表'
   }
 
-  function newEmptyList(): void {
-    AppMain.MusicFolders.AddFolder(state.choiceMType, '')
-    AppMain.Toast('已新建')
-    void ext.Page_Close()
-  }
+  const newEmptyList = () => addEmptyFolder(ext, state.choiceMType)
 
   function setType(t: MType): void {
     state.choiceMType = t
@@ -295,20 +281,10 @@ export function createFolderImportAndroid(ext: PageExt) {
   /** Browser test mode: a permission question, then growing progress and a URL prompt now and then. */
   function simulate(): void {
     sim?.stop()
-    let stopped = false
-    const timers = new Set<ReturnType<typeof setTimeout>>()
-    const later = (fn: () => void, ms: number) => {
-      const t = setTimeout(() => (timers.delete(t), !stopped && fn()), ms)
-      timers.add(t)
-    }
-    const me = {
-      stop() {
-        stopped = true
-        for (const t of timers) clearTimeout(t)
-      },
-    }
-    sim = me
-    const emit = (ev: Omit<ScanMusicUpdateEvent, 'action'>) => !stopped && onScanEventSim(ev)
+    const timers = simTimers()
+    const later = timers.later
+    sim = timers
+    const emit = (ev: Omit<ScanMusicUpdateEvent, 'action'>) => !timers.stopped && onScanEventSim(ev)
     const id = (scanId = newScanId())
     const onScanEventSim = (ev: Omit<ScanMusicUpdateEvent, 'action'>) => onScanEvent({ action: 'onScanMusicUpdate', ...ev, scanId: id }, id)
     emit({ type: 'requsetPermission' })

@@ -7,7 +7,7 @@ import { AppMain } from '../../appsrc/appMain.ts'
 import type { ImportedMedia, MType } from '../../appsrc/musicFolders.ts'
 import type { ImportMusicUpdateEvent, NativeMediaRecord } from '@tavimo/protocol'
 import type { PageExt } from '../main/pageExt.ts'
-import { baseName, byName, createImportRun, errText, guardRunningPage, importConvert, queueMediaInfo, roundHalfUp, withoutExt, type RunToken } from './importRun.ts'
+import { addEmptyFolder, baseName, byName, createImportRun, errText, guardRunningPage, importConvert, mediaRecordOf, queueMediaInfo, roundHalfUp, simTimers, withoutExt, type RunToken } from './importRun.ts'
 import { withoutExtOfUrl } from './folderImportAndroid.ts'
 
 export const PAGE_NAME = 'FolderImport_iOS'
@@ -47,11 +47,7 @@ export function durationError(ms: number | undefined): string {
   return ''
 }
 
-export function storeRecord(f: PickedFile, t: MType): ImportedMedia {
-  const r: ImportedMedia = { name: String(f.name ?? ''), path: String(f.path ?? ''), author: String(f.author ?? ''), size: Number(f.size) || 0, duration: Number(f.duration) || 0 }
-  if (t === 'video') r.mVideo = { w: Number(f.videoW) || 0, h: Number(f.videoH) || 0, r: Number(f.videoR) || 0 }
-  return r
-}
+export const storeRecord = mediaRecordOf
 
 const newRunId = () => Date.now().toString(36) + '-' + Math.random().toString(36).slice(2, 10)
 
@@ -325,11 +321,7 @@ export function createFolderImportIOS(ext: PageExt) {
     else backToStep1()
   }
 
-  function newEmptyList(): void {
-    AppMain.MusicFolders.AddFolder(state.choiceMType, '')
-    AppMain.Toast('已新建')
-    void ext.Page_Close()
-  }
+  const newEmptyList = () => addEmptyFolder(ext, state.choiceMType)
 
   function setType(t: MType): void {
     state.choiceMType = t
@@ -339,19 +331,10 @@ export function createFolderImportIOS(ext: PageExt) {
 
   /** Browser test mode: a confirm, then updates every 200 ms and a URL prompt now and then. */
   function simulate(t: IosToken): void {
-    let stopped = false
-    const timers = new Set<ReturnType<typeof setTimeout>>()
-    const later = (fn: () => void, ms: number) => {
-      const id = setTimeout(() => (timers.delete(id), !stopped && fn()), ms)
-      timers.add(id)
-    }
-    sim = {
-      stop() {
-        stopped = true
-        for (const id of timers) clearTimeout(id)
-      },
-    }
-    const emit = (ev: Omit<ImportMusicUpdateEvent, 'action'>) => !stopped && onEvent({ action: 'onImportMusicUpdate', ...ev }, t)
+    const timers = simTimers()
+    const later = timers.later
+    sim = timers
+    const emit = (ev: Omit<ImportMusicUpdateEvent, 'action'>) => !timers.stopped && onEvent({ action: 'onImportMusicUpdate', ...ev }, t)
     const kind = state.words.kind
     let lastEmpty = Date.now()
     let prompting = false

@@ -3,6 +3,8 @@
 // texts of the run's screen. Taking a new token also cancels the old run's conversion.
 import { reactive } from 'vue'
 import { AppMain } from '../../appsrc/appMain.ts'
+import type { ImportedMedia, MType } from '../../appsrc/musicFolders.ts'
+import type { NativeMediaRecord } from '@tavimo/protocol'
 import { createImportConvert, TempFiles, type ImportConvert } from '../../appsrc/importConvert.ts'
 import type { PageExt } from '../main/pageExt.ts'
 
@@ -37,6 +39,42 @@ export const collator = new Intl.Collator('zh-Hans-CN')
 export const byName = <T extends { name?: string }>(list: T[]): T[] => list.sort((a, b) => collator.compare(String(a.name ?? ''), String(b.name ?? '')))
 
 export const errText = (e: unknown): string => (e instanceof Error ? e.message : String(e ?? ''))
+
+/** The record handed to the library for a file the plugin reported (each field filled when missing). */
+export function mediaRecordOf(f: Partial<NativeMediaRecord>, t: MType): ImportedMedia {
+  const r: ImportedMedia = { name: String(f.name ?? ''), path: String(f.path ?? ''), author: String(f.author ?? ''), size: Number(f.size) || 0, duration: Number(f.duration) || 0 }
+  if (t === 'video') r.mVideo = { w: Number(f.videoW) || 0, h: Number(f.videoH) || 0, r: Number(f.videoR) || 0 }
+  return r
+}
+
+/** "新建空白列表" of the import pages: an empty folder of the type, named by the library. */
+export function addEmptyFolder(ext: PageExt, t: MType): void {
+  AppMain.MusicFolders.AddFolder(t, '')
+  AppMain.Toast('已新建')
+  void ext.Page_Close()
+}
+
+/** Timers of a browser-mode stand-in, all stopped at once. */
+export function simTimers() {
+  let stopped = false
+  const timers = new Set<ReturnType<typeof setTimeout>>()
+  return {
+    get stopped() {
+      return stopped
+    },
+    later(fn: () => void, ms: number): void {
+      const t = setTimeout(() => {
+        timers.delete(t)
+        if (!stopped) fn()
+      }, ms)
+      timers.add(t)
+    },
+    stop(): void {
+      stopped = true
+      for (const t of timers) clearTimeout(t)
+    },
+  }
+}
 
 export function createImportRun() {
   const state = reactive({

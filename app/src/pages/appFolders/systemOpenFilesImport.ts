@@ -4,10 +4,10 @@
 // files; the first new item becomes the current one.
 import { reactive } from 'vue'
 import { AppMain } from '../../appsrc/appMain.ts'
-import type { ImportedMedia, MType } from '../../appsrc/musicFolders.ts'
+import type { ImportedMedia } from '../../appsrc/musicFolders.ts'
 import type { NativeMediaRecord } from '@tavimo/protocol'
 import type { PageExt } from '../main/pageExt.ts'
-import { baseName, byName, createImportRun, errText, importConvert, queueMediaInfo, roundHalfUp, withoutExt, type RunToken } from './importRun.ts'
+import { baseName, byName, createImportRun, errText, importConvert, mediaRecordOf, queueMediaInfo, roundHalfUp, withoutExt, type RunToken } from './importRun.ts'
 
 export const PAGE_NAME = 'SystemOpenFilesImport'
 
@@ -212,19 +212,13 @@ export function createSystemOpenFilesImport(ext: PageExt) {
     return { file, isVideo: false }
   }
 
-  const record = (f: ImportedFile, t: MType): ImportedMedia => {
-    const r: ImportedMedia = { name: String(f.name ?? ''), path: String(f.path ?? ''), author: String(f.author ?? ''), size: Number(f.size) || 0, duration: Number(f.duration) || 0 }
-    if (t === 'video') r.mVideo = { w: Number(f.videoW) || 0, h: Number(f.videoH) || 0, r: Number(f.videoR) || 0 }
-    return r
-  }
-
   function end(token: RunToken, audio: ImportedFile[], video: ImportedFile[], n: number): void {
     state.running = false
     run.state.importMsg = '导入完成'
     run.state.importProgressNum = 100
     run.state.importProgressMsg = ''
-    const a = audio.map((f) => record(f, 'audio'))
-    const v = video.map((f) => record(f, 'video'))
+    const a = audio.map((f) => mediaRecordOf(f, 'audio'))
+    const v = video.map((f) => mediaRecordOf(f, 'video'))
     const ok = a.length + v.length
     const err = run.state.importErrFiles.length
     console.log('导入完成 okCount:' + ok + ' errCount:' + err)
