@@ -214,10 +214,11 @@ export async function scanStorage(phone: Phone, args: Record<string, unknown>, e
   for (let i = 0; i < candidates.length; i++) {
     if (!alive()) return
     const real = candidates[i]
-    const virtual = phone.sandbox.realToVirtualText(real)
+    // A plain stat is far cheaper than a trip through the thread pool; the loop yields now and then.
+    if (i % 500 === 499) await new Promise((r) => setImmediate(r))
     let size = -1
     try {
-      const st = await stat(real)
+      const st = statSync(real)
       if (st.isFile()) size = st.size
     } catch {}
     // Empty files are never media; the size filter spares the probe of small files.
@@ -227,6 +228,7 @@ export async function scanStorage(phone: Phone, args: Record<string, unknown>, e
       info = await probeMedia(real)
       keep = info.ok && (isVideo ? info.hasVideo : info.hasAudio && !info.hasVideo) && info.durationMs >= minDuration
     }
+    const virtual = phone.sandbox.realToVirtualText(real)
     if (keep && info) batch.push(mediaRecord(useMs ? `ms:${mediaStoreId(virtual)}:${virtual}` : virtual, size, info))
     // Batches by count or by time, so a long walk shows its progress and a large tree sends few events.
     const now = Date.now()
