@@ -62,7 +62,7 @@ describe('simulated phone and its device host', () => {
       const videoOk = await new Promise((r) => ((video.onloadedmetadata = () => r(Math.round(video.duration))), (video.onerror = () => r('error'))))
       // A thumbnail of the video, made by the native side into the app's mlmi folder.
       const thumb: any = await new Promise((resolve) => {
-        N.OnJsCall('e2e', 'onMediaThumbnail', (ev: any) => ev.type === 'update' && resolve(ev))
+        N.OnJsCall('e2e', 'onMediaThumbnail', (ev: any) => ev.type === 'update' && ev.sid === 't1' && resolve(ev))
         void N.NativeCallAsync('mediaThumbnail', { sid: 't1', type: 'video', saveFolder: N.GetAppAppsPath() + '/mlmi', smallWidth: 160, smallHeight: 120, list: [{ path: '/storage/emulated/0/Movies/clip.mp4', rd: 'M1' }] })
       })
       // One second of the 1 kHz tone through the native player, as the play controller would hear it.
