@@ -1,6 +1,8 @@
 import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+
+// Real probes and conversions: a loaded machine takes its time, so each test allows 150 s.
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, openApp, shot, unexpectedErrors } from './browser.ts'
 
@@ -76,7 +78,7 @@ describe('the simulated Android: storage scan, import and MP3 conversion', () =>
     await page.locator('.PhonePermission_Allow').tap()
     const counts: string[] = []
     for (let i = 0; i < 600 && !(await page.locator('.FolderImport_Android_2').count()); i++) {
-      const m = await page.locator('.FolderImport_Android .ImportRun_Msg').textContent().catch(() => '')
+      const m = await page.evaluate(() => document.querySelector('.FolderImport_Android .ImportRun_Msg')?.textContent ?? '')
       if (m && counts.at(-1) !== m) counts.push(m)
       if (counts.length === 2) await shot(page, 'import-android-scanning')
       await sleep(50)
@@ -127,7 +129,7 @@ describe('the simulated Android: storage scan, import and MP3 conversion', () =>
     expect((await MF(page)).some((f) => f.name === 'Long')).toBe(false)
     expect(unexpectedErrors(errors)).toEqual([])
     await context.close()
-  })
+  }, 150_000)
 })
 
 /** The simulated phone's own "open with Tavimo", sent to its device host while no app page runs. */
@@ -198,7 +200,7 @@ describe('files opened with Tavimo from other apps', () => {
     expect(await playsThrough(page, second.fdId, second.item.id)).toBeGreaterThan(1000)
     expect(unexpectedErrors(errors)).toEqual([])
     await context.close()
-  })
+  }, 150_000)
 })
 
 describe('the simulated iPhone: import from the Files app', () => {
@@ -216,7 +218,8 @@ describe('the simulated iPhone: import from the Files app', () => {
     await page.locator('.FolderImport_Files').tap()
     let shotTaken = false
     for (let i = 0; i < 400 && (await page.locator('.FolderImport_iOS').count()); i++) {
-      if (!shotTaken && /转码/.test((await page.locator('.FolderImport_iOS .ImportRun_Text').textContent().catch(() => '')) ?? '')) {
+      const text = await page.evaluate(() => document.querySelector('.FolderImport_iOS .ImportRun_Text')?.textContent ?? '')
+      if (!shotTaken && /转码/.test(text)) {
         await shot(page, 'import-ios-converting')
         shotTaken = true
       }
@@ -235,7 +238,7 @@ describe('the simulated iPhone: import from the Files app', () => {
     await shot(page, 'import-ios-result')
     expect(unexpectedErrors(errors)).toEqual([])
     await context.close()
-  })
+  }, 150_000)
 })
 
 describe('browser test mode: the dialogs stand in for the scan and the conversions', () => {
@@ -282,7 +285,7 @@ describe('browser test mode: the dialogs stand in for the scan and the conversio
     expect((await MF(page)).find((f) => f.name === 'tavoplayer-audio-demo')?.items.map((i) => i.name)).toEqual(['Night Market'])
     expect(unexpectedErrors(errors)).toEqual([])
     await context.close()
-  })
+  }, 150_000)
 })
 
 describe('the add-to-list page', () => {
@@ -312,5 +315,5 @@ describe('the add-to-list page', () => {
     expect(lib.find((f) => f.id === ids.from)!.items).toHaveLength(1)
     expect(unexpectedErrors(errors)).toEqual([])
     await context.close()
-  })
+  }, 150_000)
 })
