@@ -81,7 +81,7 @@ export async function startStack(opts: StackOptions): Promise<Stack> {
   const providers = await startStandInProviders({ host })
   const lyrics = await startStandInLyrics({ host })
   const device = await startDeviceProcess({
-    phones: (['android', 'ios'] as const).map((os) => ({ os, dir: join(opts.dataDir, 'device', os), appDir: appDist, mediaDir: opts.media?.[os] })),
+    phones: (['android', 'ios'] as const).map((os) => ({ os, dir: join(opts.dataDir, 'device', os), appDir: appDist, mediaDir: opts.media?.[os], loginProviders: providers.url })),
   })
   const server = await buildServer({ appDir: appDist, config: { dataDir: opts.dataDir, ...providers.config, lyricsApi: opts.lyricsApi || lyrics.url } })
   // The app page learns where its phone's native side is; the answer is readable by same-origin

@@ -12,6 +12,8 @@ import { runFFmpegTool, type FFmpegRunHandle, type FFmpegToolName } from './ffmp
 import { MediaError, importOpenedFile, importPicked, makeThumbnails, scanStorage, thumbnailFolder } from './media.ts'
 import { asText, isRecord } from './messages.ts'
 import { NotRegularFileError, copyRegular, readRegular, sha1Regular } from './regularFile.ts'
+import { KitError, kitActions } from './kit.ts'
+import { FileServerError, PhoneFileServer, fileServerActions } from './fileServer.ts'
 
 export type { NativeResponse, NativeEvent }
 
@@ -43,6 +45,8 @@ export class PhoneSession {
   private readonly actions: Record<string, Handler>
   /** Set where a person sees the phone; without it the phone's preset answer holds. */
   askUser: AskUser | null = null
+  /** The HTTP server plugin of this app run, made on first use; it ends with the run. */
+  private files: PhoneFileServer | null = null
 
   constructor(readonly phone: Phone, private readonly opts: SessionOptions = {}) {
     this.player = new NativePlayer(phone, (ev) => this.emit({ ...ev }))
@@ -74,7 +78,8 @@ export class PhoneSession {
       const value = await handler(a)
       return { status: 'success', message: '', value: value ?? null }
     } catch (e) {
-      const known = e instanceof ActionError || e instanceof SandboxError || e instanceof PlayerError || e instanceof MediaError || e instanceof NotRegularFileError
+      if (e instanceof KitError) return { status: 'fail', message: e.message, value: { code: e.code } }
+      const known = e instanceof ActionError || e instanceof SandboxError || e instanceof PlayerError || e instanceof MediaError || e instanceof NotRegularFileError || e instanceof FileServerError
       const message = known ? e.message : `${action}执行出错：${(e as NodeJS.ErrnoException).code ?? (e as Error).message}`
       if (!known) this.log('native', `${action} 出错：${(e as Error).message}`, true)
       return { status: 'fail', message, value: null }
@@ -114,6 +119,12 @@ export class PhoneSession {
     this.ffRuns.clear()
     this.phone.openFilesListeners.delete(this.onOpenFiles)
     this.listeners.clear()
+    void this.files?.stop()
+  }
+
+  /** The app run's HTTP file server, if it has started one. */
+  get fileServer(): PhoneFileServer | null {
+    return this.files
   }
 
   /** A media key pressed on the phone; delivered only while the app has bound the keys. */
@@ -149,6 +160,7 @@ export class PhoneSession {
       return r
     }
     return {
+      ...fileServerActions(() => (this.files ??= new PhoneFileServer(phone))),
       resolvePath: (a) => {
         const r = sb.resolve(a.path)
         const out: Record<string, unknown> = { fullPath: r.path }
@@ -306,6 +318,7 @@ export class PhoneSession {
         this.log('share', `分享文件 ${asText(a.fileName)}`)
         return { shared: true }
       },
+      ...kitActions(phone, (fromPath, path) => this.actions.moveFile({ fromPath, path })),
     }
   }
 }

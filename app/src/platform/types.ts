@@ -174,6 +174,22 @@ export interface FFmpegPlugin {
   run(tool: 'ffmpeg' | 'ffprobe', args: string[], onLog: (text: string) => void, onFail: (code: number, text: string) => void): { kill(): void } | void
 }
 
+/**
+ * The phone's HTTP file server plugin, which publishes files of the phone to the web view and to
+ * renderers on the network. A file is served only once shared, under a token of its own.
+ */
+export interface HttpServerPlugin {
+  /** Starts it (or finds it running): code 0 with its address on the network, else the reason in `data.message`. */
+  start(): Promise<{ code: number; data: unknown }>
+  stop(): Promise<void>
+  isRunning(): Promise<boolean>
+  /** The phone's address on the local network; "0.0.0.0" when it has none. */
+  localIp(): Promise<string>
+  port(): Promise<number>
+  /** Publishes a file until the server stops: its token leads the URL path, followed by the path it is served under. */
+  share(path: string): Promise<{ token: string; path: string }>
+}
+
 export interface Clipboard {
   writeText(text: string): Promise<void>
 }
@@ -184,12 +200,53 @@ export interface LoginService {
   nativeClient: boolean
 }
 
+/** What a login service hands to the app once the user agreed; each service fills its own fields. */
+export interface OAuthResult {
+  /** WeChat, authorisation only: a one-time code. */
+  code?: string
+  /** QQ. */
+  accessToken?: string
+  openid?: string
+  /** Apple. */
+  identityToken?: string
+  user?: string
+}
+
+/** A failure of a platform service: its text, and its code where the service gives one. */
+export interface PlatformError extends Error {
+  code?: number
+}
+
 /** What the phone's app kit offers besides the plugins. */
 export interface AppKit {
   /** Absolute file path of a path relative to the app's www folder; the empty text where there is none. */
   absolutePath(relative: string): string
   /** The phone's login services with the installed state of their client apps. */
   loginServices(): Promise<LoginService[]>
+  /** Logs in with a service ("weixin" authorisation only, "qq", "apple"); fails with a PlatformError (a cancel says "用户取消", Apple's has code 1001). */
+  oauthLogin(serviceId: string): Promise<OAuthResult>
+  /** Logs the service out of the phone's account. */
+  oauthLogout(serviceId: string): Promise<void>
+}
+
+/** Downloads and the app's saved files. */
+export interface FileTransfer {
+  /** Downloads an address into a temporary file; any HTTP status is an answer. */
+  download(url: string, timeoutMs: number): Promise<{ tempFilePath: string; statusCode: number }>
+  /** Moves a temporary file among the app's saved files and yields its lasting path. */
+  saveFile(tempFilePath: string): Promise<string>
+}
+
+export type ImageSource = 'camera' | 'album'
+
+/** Picks one picture, cropped to a square of the given size; fails with "chooseImage:fail cancel" when the user backs out. */
+export interface ImagePicker {
+  choose(o: { sources: ImageSource[]; size: number }): Promise<{ tempFilePaths: string[] }>
+}
+
+/** A list of choices sliding up from the bottom; yields the tapped index, fails when dismissed. */
+export interface ActionSheet {
+  show(items: string[]): Promise<number>
 }
 
 export interface Platform {
@@ -212,7 +269,12 @@ export interface Platform {
   loadNativePlugin(name: string): NativePluginModule | null
   /** The FFmpeg plugin; null where there is none (browser test mode). */
   loadFFmpegPlugin(): FFmpegPlugin | null
+  /** The HTTP file server plugin; null where there is none (browser test mode). */
+  loadHttpServerPlugin(): HttpServerPlugin | null
   kit: AppKit
+  files: FileTransfer
+  images: ImagePicker
+  actionSheet: ActionSheet
 }
 
 /** What an environment hands to the app at start: the platform for the logic layer, the port for the view layer. */

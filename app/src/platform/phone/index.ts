@@ -12,8 +12,10 @@ import { createWebViewChannel } from '../common/webview.ts'
 import { createPhoneChrome } from './chrome.ts'
 import { createPlatformPages } from '../common/pages.ts'
 import { fetchHostAddress, HostConnection, type HostKit } from './hostConnection.ts'
-import { createFFmpegPlugin, createNativePlugin, forwardMediaKeys } from './nativePlugin.ts'
+import { createFFmpegPlugin, createHttpServerPlugin, createNativePlugin, forwardMediaKeys } from './nativePlugin.ts'
 import { createPcmSpeaker } from './pcmSpeaker.ts'
+import { createPhoneKitServices } from './kitServices.ts'
+import { createDomActionSheet } from '../common/actionSheet.ts'
 
 const PHONE = {
   Android: { statusBarHeight: 24, safeAreaBottom: 0, osVersion: '14', deviceModel: 'Tavimo Simulated Android' },
@@ -40,6 +42,7 @@ export async function createPhonePlatform(os: Exclude<OsName, 'Web'>, serverAddr
   if (native) (globalThis as { TavimoPhone?: unknown }).TavimoPhone = { openWith: (path: string | string[]) => native.conn.openWith(Array.isArray(path) ? path.map(String) : String(path)) }
   const nativePlugin = native ? createNativePlugin(native.conn, createPcmSpeaker()) : null
   const ffmpegPlugin = native ? createFFmpegPlugin(native.conn) : null
+  const httpServerPlugin = native ? createHttpServerPlugin(native.conn) : null
   const chrome = createPhoneChrome(os, model.statusBarHeight, model.safeAreaBottom)
   if (native) native.conn.onAsk = (text, answer) => chrome.askPermission(text, answer)
   // The web page viewer's light bar wants dark text; the entry page's own wish applies again once it is back on top.
@@ -85,6 +88,7 @@ export async function createPhonePlatform(os: Exclude<OsName, 'Web'>, serverAddr
     safeAreaBottom: model.safeAreaBottom,
   })
   const channel = createWebViewChannel()
+  const kitServices = createPhoneKitServices(native?.conn ?? null)
   const platform = {
     os,
     serverAddress,
@@ -111,10 +115,16 @@ export async function createPhonePlatform(os: Exclude<OsName, 'Web'>, serverAddr
     pages,
     loadNativePlugin: () => nativePlugin,
     loadFFmpegPlugin: () => ffmpegPlugin,
+    loadHttpServerPlugin: () => httpServerPlugin,
     kit: {
       absolutePath: (relative: string) => (native ? native.kit.wwwPath + relative.replace(/^\/+/, '') : ''),
       loginServices: () => (native ? Promise.resolve(native.kit.loginServices.map((s) => ({ ...s }))) : Promise.reject(new Error('当前环境没有登录服务'))),
+      oauthLogin: kitServices.oauthLogin,
+      oauthLogout: kitServices.oauthLogout,
     },
+    files: kitServices.files,
+    images: kitServices.images,
+    actionSheet: createDomActionSheet(),
   }
   return { platform, viewPort: channel.view }
 }
