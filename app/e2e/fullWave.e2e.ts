@@ -217,31 +217,31 @@ describe('the full-wave pages in browser test mode', () => {
     // A tap on the player's video opens the full page; the video moves into it and plays on.
     await page.locator('.mainPlayer_VideoLayer').tap()
     await expect.poll(() => pages(page)).toEqual(['FullWave_Portrait'])
-    await expect.poll(async () => (await video(page))?.box).toBe('fwpVideoBox')
-    expect((await video(page))!.paused).toBe(false)
+    await expect.poll(async () => (await video())?.box).toBe('fwpVideoBox')
+    expect((await video())!.paused).toBe(false)
     expect(await full(page).locator('.fw_Middle').evaluate((el) => el.classList.contains('Allow__PageTouch'))).toBe(true)
 
     // Held: three times the speed with its message, then the page speed again.
     const mid = await centre(page, '.FullWave .fw_VideoLayer')
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [mid] })
-    await expect.poll(async () => (await video(page))!.rate, { timeout: 3000 }).toBe(3)
+    await expect.poll(async () => (await video())!.rate, { timeout: 3000 }).toBe(3)
     await expect.poll(() => full(page).locator('.fw_TouchMsg').textContent()).toBe('3.0X')
     await shots(page, 'fullwave-portrait-video-3x')
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-    await expect.poll(async () => (await video(page))!.rate).toBe(1)
+    await expect.poll(async () => (await video())!.rate).toBe(1)
     await expect.poll(() => full(page).locator('.fw_TouchMsg').count()).toBe(0)
 
     // A quick swipe to the left jumps back.
-    await expect.poll(async () => (await video(page))!.t, { timeout: 8000 }).toBeGreaterThan(3)
-    const t0 = (await video(page))!.t
+    await expect.poll(async () => (await video())!.t, { timeout: 8000 }).toBeGreaterThan(3)
+    const t0 = (await video())!.t
     await page.waitForTimeout(200)
     await swipe(page, mid, -90, 0)
-    await expect.poll(async () => (await video(page))!.t).toBeLessThan(t0 - 2)
+    await expect.poll(async () => (await video())!.t).toBeLessThan(t0 - 2)
     await expect.poll(() => full(page).locator('.fw_TouchMsg').textContent()).toBe('快退10秒')
 
     // Locked: the video on the lock layer, the unlock button half seen and then gone, back for a tap.
     await full(page).locator('[aria-label="锁定"]').tap()
-    await expect.poll(async () => (await video(page))?.box).toBe('fwpfVideoBox')
+    await expect.poll(async () => (await video())?.box).toBe('fwpfVideoBox')
     expect(await page.locator('.fw_Unlock').evaluate((el) => getComputedStyle(el).opacity)).toBe('0.5')
     await shots(page, 'fullwave-portrait-video-locked')
     await expect.poll(() => page.locator('.fw_Unlock').evaluate((el) => getComputedStyle(el).opacity), { timeout: 5000 }).toBe('0')
@@ -249,19 +249,19 @@ describe('the full-wave pages in browser test mode', () => {
     await expect.poll(() => toastText(page)).toBe('已锁定')
     await expect.poll(() => page.locator('.fw_Unlock').evaluate((el) => getComputedStyle(el).opacity)).toBe('0.5')
     await page.locator('.fw_Unlock').tap()
-    await expect.poll(async () => (await video(page))?.box).toBe('fwpVideoBox')
+    await expect.poll(async () => (await video())?.box).toBe('fwpVideoBox')
 
     // Sideways in this upright window: a swipe along the turned page's width runs down the window.
     await full(page).locator('[aria-label="横屏"]').tap()
     await expect.poll(() => pages(page)).toEqual(['FullWave_Landscape'])
-    await expect.poll(async () => (await video(page))?.box).toBe('fwlVideoBox')
+    await expect.poll(async () => (await video())?.box).toBe('fwlVideoBox')
     await shots(page, 'fullwave-landscape-video-turned')
-    await expect.poll(async () => (await video(page))!.t, { timeout: 8000 }).toBeGreaterThan(3)
-    const t1 = (await video(page))!.t
+    await expect.poll(async () => (await video())!.t, { timeout: 8000 }).toBeGreaterThan(3)
+    const t1 = (await video())!.t
     const lmid = await centre(page, '.FullWave .fw_VideoLayer')
     await page.waitForTimeout(200)
     await swipe(page, lmid, 0, -90)
-    await expect.poll(async () => (await video(page))!.t).toBeLessThan(t1 - 2)
+    await expect.poll(async () => (await video())!.t).toBeLessThan(t1 - 2)
     await page.setViewportSize({ width: 844, height: 390 })
     await page.waitForTimeout(300)
     await shots(page, 'fullwave-landscape-video')
@@ -269,7 +269,7 @@ describe('the full-wave pages in browser test mode', () => {
 
     await page.keyboard.press('Escape')
     await expect.poll(() => pages(page)).toEqual([])
-    await expect.poll(async () => (await video(page))?.box).toBe('mainVideoBox')
+    await expect.poll(async () => (await video())?.box).toBe('mainVideoBox')
     expect(unexpectedErrors(errors)).toEqual([])
     await context.close()
   })
