@@ -4,7 +4,7 @@
 // and speed action to the player page, and store only their band field and the theme. What they
 // add is the screen handling (orientation, full screen, navigation bar, keep-screen-on), the
 // close sequence behind the back hook, the lock and the video gestures' messages.
-import { nextTick, reactive } from 'vue'
+import { nextTick, onBeforeUnmount, onMounted, reactive } from 'vue'
 import { AppMain } from '../../appsrc/appMain.ts'
 import type { CastViewInfo } from '../../appsrc/castControls.ts'
 import type { PlayStatusChangeEvent, SettingsTime1Event } from '../../appsrc/events.ts'
@@ -12,7 +12,7 @@ import { Glyph } from '../../assets/iconfont/glyphs.ts'
 import { platform } from '../../platform/index.ts'
 import type { FwType, MenuAnchor, PageTouchEvent } from '../../shared/messages.ts'
 import { createPlayerMenu, type CtrlEntry, type ThemeEntry } from '../main/mainPlayer_Menu.ts'
-import type { PageExt } from '../main/pageExt.ts'
+import { usePageExt, type PageExt } from '../main/pageExt.ts'
 import type { PressAction } from '../main/touchDetector.ts'
 
 export type FullWaveKind = 'landscape' | 'portrait'
@@ -605,3 +605,14 @@ export function createFullWave(kind: FullWaveKind, ext: PageExt) {
 }
 
 export type FullWavePage = ReturnType<typeof createFullWave>
+
+/** For a page component's setup: the page's methods and its logic, mounted and unmounted with it. */
+export function useFullWave(kind: FullWaveKind, pagekey: string): { fw: FullWavePage; ext: PageExt } {
+  let fw: FullWavePage | null = null
+  const ext = usePageExt(pagekey, { waveTouchClick: (a) => fw?.waveTouchClick(a), lrcTouchClick: (a) => fw?.lrcTouchClick(a) })
+  const page = createFullWave(kind, ext)
+  fw = page
+  onMounted(() => page.mount())
+  onBeforeUnmount(() => page.unmount())
+  return { fw: page, ext }
+}
