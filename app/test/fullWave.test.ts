@@ -186,6 +186,18 @@ describe('control menu', () => {
     await settle(300)
     expect(t.pages()).toEqual(['AppDLNA'])
   })
+
+  it('while casting, the cast panel takes the middle and its "切换设备" is handed over the same way', async () => {
+    const t = await setup({ media: { cast: true, video: true } })
+    await t.shown('FullWave_Landscape')
+    expect(t.$('.MainPlayerDLNA').text()).toContain('客厅电视')
+    expect(t.$('.fwlVideoBox').exists()).toBe(false)
+    const sw = t.wrapper.findAll('.MainPlayerDLNA_Btn').find((b) => b.text().includes('切换设备'))!
+    await sw.trigger('click')
+    await settle(1000)
+    expect(t.pages()).toEqual(['AppDLNA'])
+    expect(t.closes).toHaveLength(1)
+  })
 })
 
 describe('close and switch', () => {

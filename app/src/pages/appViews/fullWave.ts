@@ -593,6 +593,7 @@ export function createFullWave(kind: FullWaveKind, ext: PageExt) {
     menuShow_Ctrl,
     menuItemClick,
     menuClose: () => menu.close(),
+    handOver,
     waveTouchClick,
     lrcTouchClick,
     setLockShow,

@@ -75,8 +75,10 @@ async function send(s: Partial<CastControls>, kind: Kind, scope: CastClickScope)
   }
 }
 
-export function switchDevice(): void {
-  openPage({ page: 'AppDLNA' })
+/** The cast device page; a full-wave page takes it over, to open it once it has closed itself. */
+export function switchDevice(handOver?: (page: string) => void): void {
+  if (handOver) handOver('AppDLNA')
+  else openPage({ page: 'AppDLNA' })
 }
 
 export function endCast(): void {
