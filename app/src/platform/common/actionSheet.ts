@@ -1,5 +1,7 @@
 // The platform's action sheet: the choices slide up from the bottom above everything, with a
-// separate "取消"; a tap on the backdrop or "取消" dismisses it.
+// separate "取消"; a tap on the backdrop or "取消" dismisses it. A sheet opened by a long press
+// gets that finger's lift as a click on whatever lies under it now: only a press made on the open
+// sheet picks or dismisses (a click from the keyboard carries no press and counts too).
 import type { ActionSheet } from '../types.ts'
 
 export function createDomActionSheet(): ActionSheet {
@@ -19,6 +21,8 @@ export function createDomActionSheet(): ActionSheet {
           g.append(...children)
           return g
         }
+        let pressed = false
+        const fresh = (e: MouseEvent) => pressed || e.detail === 0
         const button = (text: string, bold: boolean, onTap: () => void) => {
           const b = document.createElement('button')
           b.type = 'button'
@@ -28,7 +32,7 @@ export function createDomActionSheet(): ActionSheet {
           b.addEventListener('pointerleave', () => (b.style.background = 'transparent'))
           b.addEventListener('click', (e) => {
             e.stopPropagation()
-            onTap()
+            if (fresh(e)) onTap()
           })
           return b
         }
@@ -48,7 +52,8 @@ export function createDomActionSheet(): ActionSheet {
         cancel.style.borderTop = '0'
         panel.append(group(choices), group([cancel]))
         root.append(panel)
-        root.addEventListener('click', () => close(() => reject(new Error('showActionSheet:fail cancel'))))
+        root.addEventListener('pointerdown', () => (pressed = true))
+        root.addEventListener('click', (e) => fresh(e) && close(() => reject(new Error('showActionSheet:fail cancel'))))
         document.body.appendChild(root)
         open = () => close(() => reject(new Error('showActionSheet:fail cancel')))
         requestAnimationFrame(() => {
