@@ -25,12 +25,11 @@ const playStatus = (page: Page) => page.evaluate(() => ({ ...(globalThis as any)
 const full = (page: Page) => page.locator('.RouterPagesView .FullWave')
 const toastText = (page: Page) => page.locator('.PlatformToast').last().textContent()
 
-/** The player page once the first-run login page has gone, logged in with the server's SMS code. */
+/** The player page, logged in with the server's SMS code. */
 async function player(query: string, tel: string): Promise<AppPage> {
   const app = await openApp(browser, query)
   const { page } = app
-  await expect.poll(() => pages(page)).toEqual(['UserLogin'])
-  await page.keyboard.press('Escape')
+  // The harness has closed the first-run login page.
   await expect.poll(() => pages(page)).toEqual([])
   await page.evaluate((t) => (globalThis as any).AppMain.LoadAsync('/app/captchaSms/sendSms', { type: 'Login', tel: t, virtualSend: false }, { asText1: 'data' }, false), tel)
   await expect.poll(() => outboxCode(tel)).not.toBe('')
