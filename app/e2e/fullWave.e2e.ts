@@ -196,6 +196,7 @@ describe('the full-wave pages in browser test mode', () => {
     await full(page).locator('[aria-label="关闭"]').tap()
     await expect.poll(() => pages(page)).toEqual([])
     await expect.poll(() => waves(page)).toEqual(['mainWave'])
+    await settled(page)
     await shot(page, 'fullwave-back-to-player')
     expect(unexpectedErrors(errors)).toEqual([])
     await context.close()
