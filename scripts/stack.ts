@@ -1,11 +1,14 @@
 // Starts what the app needs on loopback: the server (which also serves the built app) and the
-// simulated phones' device host. Used by `npm start` and by the browser tests.
+// simulated phones' device host, which runs as a process of its own and is started again when it
+// dies, so that nothing it meets can take the server down. Used by `npm start` and by the browser
+// tests.
 import { mkdirSync } from 'node:fs'
+import { request as httpRequest, type IncomingMessage, type ServerResponse } from 'node:http'
 import { resolve, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildServer, readOutbox, type OutboxEntry } from '@tavimo/server'
 import { startStandInProviders, type StandInProviders } from '@tavimo/server/standInProviders'
-import { startDeviceHost, tokenMatches, isLoopback, type DeviceHost, type PhoneOs } from '@tavimo/device'
+import { startDeviceProcess, tokenMatches, isLoopback, type DeviceProcess, type PhoneOs } from '@tavimo/device'
 
 export const repoRoot = resolve(fileURLToPath(new URL('..', import.meta.url)))
 export const appDist = join(repoRoot, 'app', 'dist')
@@ -22,7 +25,7 @@ export interface StackOptions {
 export interface Stack {
   url: string
   dataDir: string
-  device: DeviceHost
+  device: DeviceProcess
   /** Stand-in QQ, WeChat and Apple login providers the server verifies against. */
   providers: StandInProviders
   /** Messages the server "sent", from its development SMS outbox in the data folder. */
@@ -47,12 +50,31 @@ function cookie(header: string | undefined, name: string): string {
   return ''
 }
 
+/** Hands a phone file request to the device host's own file answer, ranges and all. */
+function proxyFile(device: DeviceProcess, os: PhoneOs, path: string, req: IncomingMessage, res: ServerResponse): void {
+  const at = new URL(device.url)
+  const headers: Record<string, string> = { 'x-tavimo-token': device.token }
+  if (req.headers.range) headers.range = String(req.headers.range)
+  const up = httpRequest({
+    host: at.hostname, port: at.port, method: req.method, headers,
+    path: `/file?os=${encodeURIComponent(os)}&path=${encodeURIComponent(path)}`,
+  }, (answer) => {
+    res.writeHead(answer.statusCode ?? 502, answer.headers)
+    answer.pipe(res)
+  })
+  up.on('error', () => {
+    if (!res.headersSent) res.writeHead(503).end()
+    else res.destroy()
+  })
+  res.on('close', () => up.destroy())
+  up.end()
+}
+
 export async function startStack(opts: StackOptions): Promise<Stack> {
   const host = opts.host ?? '127.0.0.1'
   mkdirSync(opts.dataDir, { recursive: true })
   const providers = await startStandInProviders({ host })
-  const device = await startDeviceHost({
-    host: '127.0.0.1',
+  const device = await startDeviceProcess({
     phones: (['android', 'ios'] as const).map((os) => ({ os, dir: join(opts.dataDir, 'device', os), appDir: appDist, mediaDir: opts.media?.[os] })),
   })
   const server = await buildServer({ appDir: appDist, config: { dataDir: opts.dataDir, ...providers.config } })
@@ -60,8 +82,9 @@ export async function startStack(opts: StackOptions): Promise<Stack> {
   // pages only, and the cookie lets the web view load the phone's files.
   server.get<{ Params: { os: string } }>('/__device/:os', async (req, reply) => {
     const os = req.params.os as PhoneOs
-    if (!device.phones.has(os) || !isLoopback(req.socket.remoteAddress) || !loopbackHostHeader(req.headers.host)) return reply.code(404).send({ error: 'not found' })
+    if (!device.phones.some((p) => p.os === os) || !isLoopback(req.socket.remoteAddress) || !loopbackHostHeader(req.headers.host)) return reply.code(404).send({ error: 'not found' })
     reply.header('cache-control', 'no-store')
+    if (!device.url) return reply.code(503).send({ error: 'the device host is starting again' })
     reply.header('set-cookie', `${DEVICE_COOKIE}=${device.token}; Path=/; HttpOnly; SameSite=Strict`)
     return { ws: device.url + os, token: device.token }
   })
@@ -78,8 +101,9 @@ export async function startStack(opts: StackOptions): Promise<Stack> {
         }
         const token = cookie(req.headers.cookie, DEVICE_COOKIE)
         if (!tokenMatches(device.token, token)) return reply.code(403).send()
+        if (!device.url) return reply.code(503).send()
         reply.hijack()
-        device.serveFile(os, path, req.raw, reply.raw, token)
+        proxyFile(device, os, path, req.raw, reply.raw)
       },
     })
   }

@@ -4,6 +4,7 @@ import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs'
 import { join } from 'node:path'
 import { repoRoot } from './stack.ts'
 import { buildAppIfStale } from './build-app.ts'
+import { ensureSystemTools } from './systemTools.ts'
 
 const resultsDir = join(repoRoot, '.vitest-results')
 rmSync(resultsDir, { recursive: true, force: true })
@@ -46,6 +47,9 @@ function vitest(label: string, pkg: string, extra: string[] = []): void {
 
 const only = process.argv.slice(2)
 const want = (step: string) => only.length === 0 || only.includes(step)
+
+// The device tests run the phone's tools; the browser tests need Chromium too.
+if (want('unit') || want('e2e')) ensureSystemTools({ browser: want('e2e') })
 
 if (want('lint')) check('lint', 'npx', ['eslint', '.', '--max-warnings=0'])
 if (want('types')) {

@@ -1,41 +1,13 @@
 // Drives Debian's Chromium (found on PATH, or TAVIMO_CHROMIUM) with playwright-core, in a phone-sized
 // window with touch. Playwright never downloads a browser here.
-import { execFileSync } from 'node:child_process'
-import { existsSync, mkdirSync } from 'node:fs'
+import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { chromium, type Browser, type BrowserContext, type ConsoleMessage, type Page } from 'playwright-core'
+import type { Browser, BrowserContext, ConsoleMessage, Page } from 'playwright-core'
 import { inject } from 'vitest'
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 }
 
-export function findChromium(): string {
-  const set = process.env.TAVIMO_CHROMIUM
-  if (set) {
-    if (!existsSync(set)) throw new Error(`TAVIMO_CHROMIUM points at ${set}, which does not exist`)
-    return set
-  }
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'chrome']) {
-    try {
-      const p = execFileSync('which', [name], { encoding: 'utf8' }).trim()
-      if (p) return p
-    } catch {}
-  }
-  throw new Error('No Chromium found: install Debian\'s chromium or set TAVIMO_CHROMIUM')
-}
-
-export const CHROMIUM_ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--autoplay-policy=no-user-gesture-required',
-]
-
-export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS })
-}
+export { CHROMIUM_ARGS, findChromium, launchBrowser } from './chromium.ts'
 
 export interface AppPage {
   context: BrowserContext

@@ -73,7 +73,9 @@ describe('simulated phone and its device host', () => {
       await N.NativeCallAsync('playPause', {})
       return {
         root: N.GetAppRootPath(), apps: N.GetAppAppsPath(), file, refused, info, url, videoOk,
-        times: times.length, first: times[0] && { currentTime: times[0].currentTime, duration: times[0].duration, pcmSR: times[0].pcmSR, bytes: atob(times[0].pcmB64).length },
+        times: times.length, first: times[0] && { currentTime: times[0].currentTime, pcmSR: times[0].pcmSR, bytes: atob(times[0].pcmB64).length },
+        // The first blocks go out before the duration is known (0); the later ones carry it.
+        duration: times.at(-1)?.duration,
         wx: await N.OAuthAppIsInstall_WX(),
         thumb: N.GetAppRootPath() + '/apps/tavimo/mlmi/' + thumb.img1,
         sound: (globalThis as any).__soundChunks,
@@ -88,7 +90,8 @@ describe('simulated phone and its device host', () => {
       info: { name: '一千赫', author: '测试乐队', duration: 2000, format: 'flac' },
       url: { url: '/storage/emulated/0/Movies/clip.mp4', errLevel: 0 },
       videoOk: 2,
-      first: { currentTime: 0, duration: 2000, pcmSR: 44100, bytes: 8192 },
+      first: { currentTime: 0, pcmSR: 44100, bytes: 8192 },
+      duration: 2000,
       wx: true,
     })
     expect(found.times).toBeGreaterThanOrEqual(8)

@@ -311,7 +311,9 @@ describe('the simulated Android plays the demo tracks through the device host', 
     expect(first.every((e) => e.n === 4096 && e.pcmSR === 44_100)).toBe(true)
     expect(first[0].currentTime).toBe(0)
     expect(first.at(-1)!.currentTime! - first[0].currentTime!).toBeGreaterThan(900)
-    expect(first[0].duration).toBe(items[0].duration)
+    // The native player sends its first blocks before it knows the duration (0), then the item's.
+    expect(first.every((e) => e.duration === 0 || e.duration === items[0].duration)).toBe(true)
+    expect(first.at(-1)!.duration).toBe(items[0].duration)
     expect(Math.max(...first.map((e) => e.rms!))).toBeGreaterThan(1000)
     expect((await views(page)).filter((v) => v.pcms > 0).length).toBeGreaterThan(5)
     expect((await audio(page)).bufferStarts).toBeGreaterThan(8)
@@ -319,7 +321,7 @@ describe('the simulated Android plays the demo tracks through the device host', 
       '模拟手机 Android · 原生播放器',
       '曲目: ' + items[0].name,
       `time 事件: ${first.length} 个, 每块 ${first[0].n} 采样 @ ${first[0].pcmSR} Hz`,
-      `位置: ${first[0].currentTime} → ${first.at(-1)!.currentTime} ms / ${first[0].duration} ms`,
+      `位置: ${first[0].currentTime} → ${first.at(-1)!.currentTime} ms / ${first.at(-1)!.duration} ms`,
       `最大 RMS ${Math.max(...first.map((e) => e.rms!))}, 扬声器播放 ${(await audio(page)).bufferStarts} 块`,
     ])
     await shot(page, 'playback-android-playing')
@@ -335,6 +337,39 @@ describe('the simulated Android plays the demo tracks through the device host', 
     expect(again[0].currentTime).toBe(0)
     expect(await status(page)).toMatchObject({ musicId: items[1].id })
     await command(page, 'pause')
+    expect(unexpectedErrors(errors)).toEqual([])
+    await context.close()
+  })
+})
+
+describe('the default pictures', () => {
+  it('the video poster and the audio picture load from the app and read well where the player shows them', async () => {
+    const { page, context, errors } = await openApp(browser)
+    const sizes = await page.evaluate(async () => {
+      const box = document.createElement('div')
+      box.className = 'e2ePictures'
+      box.style.cssText = 'position:fixed;inset:0;z-index:1000;background:var(--skin-bg);padding:40px 12px;display:flex;flex-direction:column;gap:24px'
+      // The spectrum box of the player in picture mode, and a video box showing only its poster.
+      box.innerHTML = `
+        <div style="height:114px;padding:10px 12px;box-sizing:border-box;border:1px solid #404040;border-radius:6px">
+          <img class="audioPic" src="/static/audio-icon.png" style="display:block;height:calc(100% - 24px);margin:12px auto;object-fit:contain">
+        </div>
+        <div style="height:40px;display:flex;align-items:center;justify-content:center">
+          <img src="/static/audio-icon.png" style="height:80px;object-fit:contain">
+        </div>
+        <video class="poster" poster="/static/avideo-icon.png" style="width:100%;aspect-ratio:16/9;background:#000;object-fit:contain"></video>`
+      document.body.append(box)
+      const load = (src: string) => new Promise<[number, number]>((resolve, reject) => {
+        const img = new Image()
+        img.onload = () => resolve([img.naturalWidth, img.naturalHeight])
+        img.onerror = () => reject(new Error('cannot load ' + src))
+        img.src = src
+      })
+      return Promise.all([load('/static/avideo-icon.png'), load('/static/audio-icon.png')])
+    })
+    expect(sizes).toEqual([[640, 360], [240, 240]])
+    await page.waitForTimeout(200)
+    await shot(page, 'default-pictures')
     expect(unexpectedErrors(errors)).toEqual([])
     await context.close()
   })

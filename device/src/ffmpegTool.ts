@@ -1,11 +1,16 @@
 // The FFmpeg plugin's inner working: runs Debian's ffmpeg or ffprobe from an argument list, never
-// through a shell. Phone paths among the arguments are mapped into the sandbox (and refused when
-// outside it); the output streams back in line-sized chunks, so an end marker never splits; a run
+// through a shell, inside the tool sandbox that sees the phone's folders only (the app's files
+// read-only) and no network. Phone paths among the arguments are mapped to the folders' real
+// places, and the arguments are checked as a first line (paths outside, addresses, "..");
+// playlists, filter scripts and muxers that name other places are then stopped by the sandbox
+// itself. The output streams back in line-sized chunks, so an end marker never splits; a run
 // that exits with an error reports its code and last line, a run that stays silent too long is
 // stopped and reported. Completion itself is never reported: the caller reads it from the output.
-import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdirSync } from 'node:fs'
+import type { ChildProcess } from 'node:child_process'
+import { mkdirSync, statSync } from 'node:fs'
 import type { Sandbox } from './sandbox.ts'
+import { spawnFailureText, spawnSandboxed, toolSlots } from './toolSandbox.ts'
+import { notRegularText } from './regularFile.ts'
 
 export type FFmpegToolName = 'ffmpeg' | 'ffprobe'
 
@@ -22,6 +27,8 @@ export interface FFmpegRunOptions {
   idleTimeoutMs?: number
   /** Called once when the run is over, after everything else. */
   onExit?: () => void
+  /** Tests only: run the arguments as they are, to show what the sandbox alone holds back. */
+  skipArgumentChecks?: boolean
 }
 
 export interface FFmpegRunHandle {
@@ -35,11 +42,19 @@ export function mapArgument(sandbox: Sandbox, arg: string): string {
   if (typeof arg !== 'string') throw new FFmpegArgError('参数格式不正确')
   if (/[\0\r\n]/.test(arg)) throw new FFmpegArgError('参数包含非法字符')
   if (arg.startsWith('/') || arg.startsWith('app://') || arg.startsWith('store://') || arg.startsWith('file://')) {
+    let real: string
     try {
-      return sandbox.resolve(arg).real
+      real = sandbox.resolve(arg).real
     } catch (e) {
       throw new FFmpegArgError((e as Error).message)
     }
+    // A pipe or device as input would keep the run waiting for ever.
+    let st
+    try {
+      st = statSync(real)
+    } catch {}
+    if (st && !st.isFile() && !st.isDirectory()) throw new FFmpegArgError(notRegularText(arg))
+    return real
   }
   // Other protocols (network, concat lists, device inputs) would reach outside the phone.
   if (!arg.startsWith('-') && /^[a-z][a-z0-9+.-]*:/i.test(arg)) {
@@ -65,77 +80,104 @@ export function runFFmpegTool(
   opts: FFmpegRunOptions,
 ): FFmpegRunHandle {
   let argv: string[]
-  try {
-    if (!Array.isArray(args)) throw new FFmpegArgError('参数格式不正确')
-    argv = args.map((a) => mapArgument(opts.sandbox, a))
-  } catch (e) {
+  const refuse = (text: string): FFmpegRunHandle => {
     queueMicrotask(() => {
-      onFail(-1, (e as Error).message)
+      onFail(-1, text)
       opts.onExit?.()
     })
     return { kill() {} }
   }
-  mkdirSync(opts.cwdReal, { recursive: true })
-  const bin = tool === 'ffprobe' ? FFPROBE_BIN : FFMPEG_BIN
-  // stdin closed: a prompt ("Overwrite? [y/N]") then ends the run instead of waiting for ever.
-  const child: ChildProcess = spawn(bin, tool === 'ffmpeg' ? ['-nostdin', ...argv] : argv, {
-    cwd: opts.cwdReal,
-    shell: false,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  const idleMs = opts.idleTimeoutMs ?? FFMPEG_IDLE_TIMEOUT_MS
-  let lastLine = ''
-  let stalled = false
-  let done = false
-  let idle: NodeJS.Timeout | null = null
-  const touch = () => {
-    if (idle) clearTimeout(idle)
-    idle = setTimeout(() => {
-      stalled = true
-      child.kill('SIGKILL')
-    }, idleMs)
+  try {
+    if (!Array.isArray(args) || !args.every((a) => typeof a === 'string')) throw new FFmpegArgError('参数格式不正确')
+    argv = opts.skipArgumentChecks ? [...args] : args.map((a) => mapArgument(opts.sandbox, a))
+    mkdirSync(opts.cwdReal, { recursive: true })
+  } catch (e) {
+    return refuse(e instanceof FFmpegArgError ? e.message : `无法运行${tool}：${(e as NodeJS.ErrnoException).code ?? (e as Error).message}`)
   }
-  touch()
-  const pending = { out: '', err: '' }
-  const feed = (which: 'out' | 'err', data: Buffer) => {
-    touch()
-    let buf = pending[which] + data.toString('utf8')
-    let i: number
-    while ((i = buf.search(/[\r\n]/)) >= 0) {
-      let end = i + 1
-      if (buf[i] === '\r' && buf[i + 1] === '\n') end++
-      else if (buf[i] === '\r' && i + 1 === buf.length) break // wait: may be "\r\n" split in two reads
-      const line = buf.slice(0, end)
-      buf = buf.slice(end)
-      emit(line)
+  let killed = false
+  let kill = () => {
+    killed = true
+  }
+  void toolSlots.acquire().then((release) => {
+    if (killed) {
+      release()
+      opts.onExit?.()
+      return
     }
-    pending[which] = buf
-  }
-  const emit = (line: string) => {
-    const text = opts.sandbox.realToVirtualText(line)
-    if (text.trim() !== '') lastLine = text.trim()
-    if (!done) onLog(text)
-  }
-  child.stdout?.on('data', (d: Buffer) => feed('out', d))
-  child.stderr?.on('data', (d: Buffer) => feed('err', d))
-  const finish = (code: number | null, errText?: string) => {
-    if (done) return
-    if (idle) clearTimeout(idle)
-    for (const k of ['out', 'err'] as const) {
-      if (pending[k]) emit(pending[k])
-      pending[k] = ''
+    let child: ChildProcess
+    try {
+      // stdin closed: a prompt ("Overwrite? [y/N]") then ends the run instead of waiting for ever.
+      child = spawnSandboxed(tool, tool === 'ffmpeg' ? ['-nostdin', ...argv] : argv, { ...opts.sandbox.toolBinds(), cwd: opts.cwdReal })
+    } catch (e) {
+      release()
+      onFail(-1, (e as Error).message)
+      opts.onExit?.()
+      return
     }
-    done = true
-    if (stalled) onFail(-2, FFMPEG_IDLE_TIMEOUT_TEXT)
-    else if (errText !== undefined) onFail(-1, errText)
-    else if (code !== 0) onFail(code ?? -1, lastLine || `${tool}运行失败`)
-    opts.onExit?.()
-  }
-  child.on('error', (e) => finish(null, `无法运行${tool}：${e.message}`))
-  child.on('close', (code) => finish(code))
-  return {
-    kill() {
+    kill = () => {
       if (!done) child.kill('SIGKILL')
-    },
+    }
+    watch(child, release)
+  }).catch((e) => {
+    if (done) return
+    done = true
+    onFail(-1, `无法运行${tool}：${(e as Error).message}`)
+    opts.onExit?.()
+  })
+  let done = false
+  const watch = (child: ChildProcess, release: () => void) => {
+    const idleMs = opts.idleTimeoutMs ?? FFMPEG_IDLE_TIMEOUT_MS
+    let lastLine = ''
+    let stalled = false
+    let idle: NodeJS.Timeout | null = null
+    const touch = () => {
+      if (idle) clearTimeout(idle)
+      idle = setTimeout(() => {
+        stalled = true
+        child.kill('SIGKILL')
+      }, idleMs)
+    }
+    touch()
+    const pending = { out: '', err: '' }
+    const feed = (which: 'out' | 'err', data: Buffer) => {
+      touch()
+      let buf = pending[which] + data.toString('utf8')
+      let i: number
+      while ((i = buf.search(/[\r\n]/)) >= 0) {
+        let end = i + 1
+        if (buf[i] === '\r' && buf[i + 1] === '\n') end++
+        else if (buf[i] === '\r' && i + 1 === buf.length) break // wait: may be "\r\n" split in two reads
+        const line = buf.slice(0, end)
+        buf = buf.slice(end)
+        emit(line)
+      }
+      pending[which] = buf
+    }
+    const emit = (line: string) => {
+      const text = opts.sandbox.realToVirtualText(line)
+      if (text.trim() !== '') lastLine = text.trim()
+      if (!done) onLog(text)
+    }
+    child.stdout?.on('data', (d: Buffer) => feed('out', d))
+    child.stderr?.on('data', (d: Buffer) => feed('err', d))
+    const finish = (code: number | null, errText?: string) => {
+      if (done) return
+      if (idle) clearTimeout(idle)
+      for (const k of ['out', 'err'] as const) {
+        if (pending[k]) emit(pending[k])
+        pending[k] = ''
+      }
+      done = true
+      release()
+      if (stalled) onFail(-2, FFMPEG_IDLE_TIMEOUT_TEXT)
+      else if (errText !== undefined) onFail(-1, errText)
+      else if (code !== 0) onFail(code ?? -1, lastLine || `${tool}运行失败`)
+      opts.onExit?.()
+    }
+    child.on('error', (e) => finish(null, spawnFailureText(tool, e)))
+    child.on('close', (code) => finish(code))
+  }
+  return {
+    kill: () => kill(),
   }
 }

@@ -1,15 +1,20 @@
 // The device host: the simulated phones' native side on loopback. Each app connects over one
 // WebSocket (path "/android" or "/ios") and must present the host's token; clients that are not
 // on this machine are turned away before the token is even looked at. serveFile hands the phones'
-// files to the simulated web view (video and pictures) behind the same token.
+// files to the simulated web view (video and pictures) behind the same token; the host's own HTTP
+// server answers them at "/file?os=<os>&path=<phone path>" with the token in "x-tavimo-token".
+// Every message is checked by shape before anything of it is used (messages.ts); one that fails
+// is answered as a failure of its request, and nothing a client sends can stop the host.
 import { createServer, type IncomingMessage, type ServerResponse, type Server } from 'node:http'
-import { createReadStream, statSync } from 'node:fs'
+import { statSync } from 'node:fs'
 import { randomBytes, timingSafeEqual } from 'node:crypto'
 import type { AddressInfo, Socket } from 'node:net'
 import { WebSocketServer, type WebSocket } from 'ws'
 import { Phone, type PhoneOptions, type PhoneOs } from './phone.ts'
 import { PhoneSession, type SessionOptions } from './session.ts'
-import type { ClientMessage, HostMessage, KitInfo } from '@tavimo/protocol'
+import type { HostMessage, KitInfo } from '@tavimo/protocol'
+import { checkClientMessage, frameText, type CheckedMessage } from './messages.ts'
+import { readStreamRegular } from './regularFile.ts'
 
 export interface DeviceHostOptions {
   phones: PhoneOptions[]
@@ -56,6 +61,28 @@ const MIME: Record<string, string> = {
   jpg: 'image/jpeg', jpeg: 'image/jpeg', png: 'image/png', webp: 'image/webp', gif: 'image/gif', svg: 'image/svg+xml',
 }
 
+/** The address of a request; null when it cannot be read (a bad request line). */
+function requestUrl(req: IncomingMessage): URL | null {
+  try {
+    return new URL(req.url ?? '/', 'http://localhost')
+  } catch {
+    return null
+  }
+}
+
+/** Streams a regular file (or a range of it); a file that vanished or changed ends the answer. */
+function pipeFile(real: string, shown: string, res: ServerResponse, start?: number, end?: number): void {
+  let src
+  try {
+    src = readStreamRegular(real, shown, start === undefined ? {} : { start, end })
+  } catch {
+    return void res.destroy()
+  }
+  src.on('error', () => res.destroy())
+  res.on('close', () => src.destroy())
+  src.pipe(res)
+}
+
 /** Connects one WebSocket to a session: requests in, answers and events out. */
 export function attachSocket(ws: WebSocket, phone: Phone, opts: SessionOptions = {}): PhoneSession {
   const session = new PhoneSession(phone, opts)
@@ -66,27 +93,36 @@ export function attachSocket(ws: WebSocket, phone: Phone, opts: SessionOptions =
   session.onEvent((ev) => {
     if (eventsOpen) send({ t: 'ev', ev })
   })
-  ws.on('message', (raw) => {
-    let m: ClientMessage
+  const refuse = (c: Extract<CheckedMessage, { ok: false }>) => {
+    if (c.id === null) return
+    if (c.t === 'ff') {
+      send({ t: 'fffail', id: c.id, code: -1, text: c.error })
+      send({ t: 'ffexit', id: c.id })
+    } else if (c.t !== 'mediaKey' && c.t !== 'hello') send({ t: 'res', id: c.id, res: { status: 'fail', message: c.error, value: null } })
+  }
+  ws.on('message', (data) => {
+    const checked = checkClientMessage(frameText(data))
+    if (!checked.ok) return refuse(checked)
+    const m = checked.msg
     try {
-      m = JSON.parse(String(raw))
-    } catch {
-      return
+      if (m.t === 'hello') send({ t: 'hello', id: m.id, kit: kitInfo(phone) })
+      else if (m.t === 'req') {
+        if (m.action === 'jsCall') {
+          eventsOpen = true
+          return
+        }
+        session.request(m.action, m.args).then(
+          (res) => send({ t: 'res', id: m.id, res }),
+          (e) => send({ t: 'res', id: m.id, res: { status: 'fail', message: `${m.action}执行出错：${(e as Error).message}`, value: null } }))
+      } else if (m.t === 'ff') {
+        session.runFFmpeg(m.tool, m.args,
+          (text) => send({ t: 'fflog', id: m.id, text }),
+          (code, text) => send({ t: 'fffail', id: m.id, code, text }),
+          () => send({ t: 'ffexit', id: m.id }))
+      } else if (m.t === 'mediaKey') session.pressMediaButton(m.type)
+    } catch (e) {
+      refuse({ ok: false, t: m.t, id: m.id, error: (e as Error).message })
     }
-    if (!m || typeof m !== 'object' || typeof m.id !== 'number') return
-    if (m.t === 'hello') send({ t: 'hello', id: m.id, kit: kitInfo(phone) })
-    else if (m.t === 'req') {
-      if (m.action === 'jsCall') {
-        eventsOpen = true
-        return
-      }
-      void session.request(m.action, m.args).then((res) => send({ t: 'res', id: m.id, res }))
-    } else if (m.t === 'ff') {
-      session.runFFmpeg(m.tool, m.args,
-        (text) => send({ t: 'fflog', id: m.id, text }),
-        (code, text) => send({ t: 'fffail', id: m.id, code, text }),
-        () => send({ t: 'ffexit', id: m.id }))
-    } else if (m.t === 'mediaKey') session.pressMediaButton(String(m.type))
   })
   ws.on('close', () => session.close())
   ws.on('error', () => session.close())
@@ -132,22 +168,28 @@ export async function startDeviceHost(opts: DeviceHostOptions): Promise<DeviceHo
       end = Math.max(start, end)
       res.writeHead(206, { ...headers, 'content-range': `bytes ${start}-${end}/${size}`, 'content-length': end - start + 1 })
       if (req.method === 'HEAD') return res.end()
-      createReadStream(real, { start, end }).pipe(res)
-      return
+      return pipeFile(real, virtualPath, res, start, end)
     }
     res.writeHead(200, { ...headers, 'content-length': size })
     if (req.method === 'HEAD') return res.end()
-    createReadStream(real).pipe(res)
+    pipeFile(real, virtualPath, res)
   }
 
-  const server: Server = createServer((_req, res) => void res.writeHead(404).end())
+  const server: Server = createServer((req, res) => {
+    const u = requestUrl(req)
+    if (!u || u.pathname !== '/file' || (req.method !== 'GET' && req.method !== 'HEAD')) return void res.writeHead(404).end()
+    serveFile(u.searchParams.get('os') as PhoneOs, u.searchParams.get('path') ?? '', req, res, String(req.headers['x-tavimo-token'] ?? ''))
+  })
   const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 })
   server.on('upgrade', (req: IncomingMessage, socket: Socket, head: Buffer) => {
     const reject = (code: number, text: string) => {
       socket.end(`HTTP/1.1 ${code} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`)
     }
+    // A client that goes away mid-handshake is no failure of the host.
+    socket.on('error', () => socket.destroy())
     if (!isLoopback(req.socket.remoteAddress)) return reject(403, 'Forbidden')
-    const u = new URL(req.url ?? '/', 'http://localhost')
+    const u = requestUrl(req)
+    if (!u) return reject(400, 'Bad Request')
     const os = u.pathname.replace(/^\/+|\/+$/g, '') as PhoneOs
     const phone = phones.get(os)
     if (!phone) return reject(404, 'Not Found')
@@ -176,6 +218,7 @@ export async function startDeviceHost(opts: DeviceHostOptions): Promise<DeviceHo
     async close() {
       for (const c of wss.clients) c.terminate()
       for (const l of [...live]) l.session.close()
+      for (const p of phones.values()) p.close()
       await new Promise<void>((r) => server.close(() => r()))
     },
   }

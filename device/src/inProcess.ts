@@ -35,6 +35,9 @@ export function createInProcessPhone(opts: PhoneOptions, sessionOpts: SessionOpt
         session.runFFmpeg(tool, args, onLog, onFail)
       },
     },
-    close: () => session.close(),
+    close: () => {
+      session.close()
+      phone.close()
+    },
   }
 }

@@ -1,12 +1,17 @@
 // Media work of the native side: thumbnails, the Android storage scan, the iOS picker import and
 // the import of files opened from other apps. Each reports through the plugin's events.
-import { spawn } from 'node:child_process'
-import { copyFileSync, existsSync, mkdirSync, readdirSync, statSync } from 'node:fs'
+import type { ChildProcess } from 'node:child_process'
+import { existsSync, mkdirSync, statSync, type Dirent } from 'node:fs'
+import { readdir, realpath, stat } from 'node:fs/promises'
 import { createHash } from 'node:crypto'
 import { dirname, join } from 'node:path'
 import { FFMPEG_BIN } from './ffmpegTool.ts'
 import { probeMedia, type MediaProbe } from './probe.ts'
 import type { Phone } from './phone.ts'
+import type { Mount } from './sandbox.ts'
+import { asNumber, asText, isRecord } from './messages.ts'
+import { copyRegular, isRegularFile, notRegularText } from './regularFile.ts'
+import { spawnSandboxed, toolSlots } from './toolSandbox.ts'
 
 export type Emit = (ev: Record<string, unknown> & { action: string }) => void
 
@@ -20,7 +25,7 @@ export function extOf(name: string): string {
 
 /** A file name from outside made safe for the phone's folders: no separators or control characters. */
 export function safeFileName(name: string): string {
-  const s = [...String(name ?? '')]
+  const s = [...asText(name)]
     .map((c) => (c.charCodeAt(0) < 32 || c.charCodeAt(0) === 127 || '\\/:*?"<>|'.includes(c) ? '_' : c))
     .join('')
     .replace(/^\.+/, '')
@@ -40,13 +45,26 @@ export function freeName(dirReal: string, name: string): string {
   }
 }
 
-function run(bin: string, args: string[], timeoutMs = 30_000): Promise<number> {
-  return new Promise((resolve) => {
-    const c = spawn(bin, args, { shell: false, stdio: ['ignore', 'ignore', 'ignore'] })
-    const t = setTimeout(() => c.kill('SIGKILL'), timeoutMs)
-    c.on('error', () => (clearTimeout(t), resolve(-1)))
-    c.on('close', (code) => (clearTimeout(t), resolve(code ?? -1)))
-  })
+/** One ffmpeg run in the tool sandbox that reads one file and writes into one folder; its exit code. */
+async function run(args: string[], input: string, outDir: string, timeoutMs = 30_000): Promise<number> {
+  const release = await toolSlots.acquire()
+  try {
+    return await new Promise((resolve) => {
+      let c: ChildProcess
+      try {
+        c = spawnSandboxed(FFMPEG_BIN, args, { ro: [input], rw: [outDir] })
+      } catch {
+        return resolve(-1)
+      }
+      const t = setTimeout(() => c.kill('SIGKILL'), timeoutMs)
+      c.stdout?.resume()
+      c.stderr?.resume()
+      c.on('error', () => (clearTimeout(t), resolve(-1)))
+      c.on('close', (code) => (clearTimeout(t), resolve(code ?? -1)))
+    })
+  } finally {
+    release()
+  }
 }
 
 /** Formats the phone's own players refuse; the app converts them to MP3. */
@@ -68,20 +86,42 @@ export function mediaRecord(virtualPath: string, size: number, info: MediaProbe,
   }
 }
 
+/** A thumbnail side from the app: whole pixels within reason, else the default. */
+function side(v: unknown): number {
+  const n = Math.round(asNumber(v))
+  return n >= 1 && n <= 4096 ? n : 120
+}
+
+/** The thumbnail folder, made before the request is answered, so that a bad one fails the request. */
+export function thumbnailFolder(phone: Phone, args: Record<string, unknown>) {
+  const folder = phone.sandbox.resolve(asText(args.saveFolder), { write: true })
+  try {
+    mkdirSync(folder.real, { recursive: true })
+  } catch (e) {
+    throw new MediaError(`无法创建缩略图文件夹[${folder.path}]：${(e as NodeJS.ErrnoException).code ?? (e as Error).message}`)
+  }
+  if (!statSync(folder.real).isDirectory()) throw new MediaError(`无法创建缩略图文件夹[${folder.path}]：不是文件夹`)
+  return folder
+}
+
+/** A failure whose text the caller shows as it is. */
+export class MediaError extends Error {}
+
 /** Thumbnails of a batch: for each entry an "update" event (no picture: msg with "[401]"), then "ended". */
-export async function makeThumbnails(phone: Phone, args: Record<string, any>, emit: Emit, alive: () => boolean): Promise<void> {
-  const sid = String(args.sid ?? '')
+export async function makeThumbnails(phone: Phone, args: Record<string, unknown>, emit: Emit, alive: () => boolean): Promise<void> {
+  const sid = asText(args.sid)
   const isVideo = args.type === 'video'
-  const small = { w: Number(args.smallWidth) || 120, h: Number(args.smallHeight) || 120 }
-  const folder = phone.sandbox.resolve(String(args.saveFolder ?? ''), { write: true })
-  mkdirSync(folder.real, { recursive: true })
-  const list: Array<{ path: string; rd: string }> = Array.isArray(args.list) ? args.list : []
-  for (const item of list) {
+  const small = { w: side(args.smallWidth), h: side(args.smallHeight) }
+  const folder = thumbnailFolder(phone, args)
+  const list: unknown[] = Array.isArray(args.list) ? args.list : []
+  for (const entry of list) {
     if (!alive()) return
-    const ev: Record<string, unknown> & { action: string } = { action: 'onMediaThumbnail', sid, type: 'update', rd: item?.rd, img1: '', img2: '', size4: [0, 0, 0, 0], len1: 0, len2: 0, msg: '' }
+    const item = isRecord(entry) ? entry : {}
+    const ev: Record<string, unknown> & { action: string } = { action: 'onMediaThumbnail', sid, type: 'update', rd: asText(item.rd), img1: '', img2: '', size4: [0, 0, 0, 0], len1: 0, len2: 0, msg: '' }
     try {
-      const src = phone.sandbox.resolve(item?.path)
+      const src = phone.sandbox.resolve(item.path)
       if (!existsSync(src.real)) throw new Error('文件不存在')
+      if (!isRegularFile(src.real)) throw new Error(notRegularText(src.path))
       const info = await probeMedia(src.real)
       if (!isVideo && !info.hasCover) ev.msg = '[401]没有封面图片'
       else if (isVideo && !info.hasVideo) ev.msg = '[401]没有视频画面'
@@ -91,8 +131,8 @@ export async function makeThumbnails(phone: Phone, args: Record<string, any>, em
         const n2 = `${key}-${Date.now()}-2.jpg`
         const seek = isVideo && info.durationMs > 2000 ? ['-ss', '1'] : []
         const base = ['-nostdin', '-v', 'error', '-y', ...seek, '-i', src.real, '-map', isVideo ? '0:V:0' : '0:v:0', '-frames:v', '1']
-        const big = await run(FFMPEG_BIN, [...base, '-vf', 'scale=\'min(800,iw)\':-2', join(folder.real, n1)])
-        const sm = await run(FFMPEG_BIN, [...base, '-vf', `scale=${small.w}:${small.h}:force_original_aspect_ratio=increase,crop=${small.w}:${small.h}`, join(folder.real, n2)])
+        const big = await run([...base, '-vf', 'scale=\'min(800,iw)\':-2', join(folder.real, n1)], src.real, folder.real)
+        const sm = await run([...base, '-vf', `scale=${small.w}:${small.h}:force_original_aspect_ratio=increase,crop=${small.w}:${small.h}`, join(folder.real, n2)], src.real, folder.real)
         if (big !== 0 || sm !== 0 || !existsSync(join(folder.real, n1))) throw new Error('生成缩略图失败')
         const len1 = statSync(join(folder.real, n1)).size
         const len2 = statSync(join(folder.real, n2)).size
@@ -108,25 +148,40 @@ export async function makeThumbnails(phone: Phone, args: Record<string, any>, em
   if (alive()) emit({ action: 'onMediaThumbnail', sid, type: 'ended', rd: '', msg: '' })
 }
 
-function walk(dirReal: string, depthLeft: number, out: string[]): void {
-  let names: string[]
+/**
+ * The regular files below a folder of one mount, by the sandbox's link rule: a link is followed
+ * only where it stays inside the mount's folder, and each real folder is walked once, so links in
+ * a circle end. Pipes, devices and sockets are left out.
+ */
+async function walk(phone: Phone, mount: Mount, dirReal: string, depthLeft: number, out: string[], seen = new Set<string>()): Promise<void> {
+  let entries: Dirent[]
   try {
-    names = readdirSync(dirReal)
+    const real = await realpath(dirReal)
+    if (seen.has(real)) return
+    seen.add(real)
+    entries = await readdir(dirReal, { withFileTypes: true })
   } catch {
     return
   }
-  for (const n of names.sort()) {
-    if (n.startsWith('.')) continue
-    const p = join(dirReal, n)
-    let st
-    try {
-      st = statSync(p)
-    } catch {
-      continue
+  entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0))
+  for (const e of entries) {
+    if (e.name.startsWith('.')) continue
+    const p = join(dirReal, e.name)
+    let isDir = e.isDirectory()
+    let isFile = e.isFile()
+    if (e.isSymbolicLink()) {
+      if (!phone.sandbox.staysInside(mount, p)) continue
+      try {
+        const st = await stat(p)
+        isDir = st.isDirectory()
+        isFile = st.isFile()
+      } catch {
+        continue
+      }
     }
-    if (st.isDirectory()) {
-      if (depthLeft > 0) walk(p, depthLeft - 1, out)
-    } else out.push(p)
+    if (isDir) {
+      if (depthLeft > 0) await walk(phone, mount, p, depthLeft - 1, out, seen)
+    } else if (isFile) out.push(p)
   }
 }
 
@@ -139,26 +194,30 @@ function mediaStoreId(path: string): number {
 }
 
 /** The Android storage scan; events "onScanMusicUpdate". */
-export async function scanStorage(phone: Phone, args: Record<string, any>, emit: Emit, alive: () => boolean): Promise<void> {
+export async function scanStorage(phone: Phone, args: Record<string, unknown>, emit: Emit, alive: () => boolean): Promise<void> {
   const ev = (e: Record<string, unknown>) => alive() && emit({ action: 'onScanMusicUpdate', ...e })
   const isVideo = args.mediaType === 'video'
   const exts = isVideo ? VIDEO_EXT : AUDIO_EXT
   const media = phone.layout.media
-  const dirPath = String(args.dirPath ?? '')
+  const dirPath = asText(args.dirPath)
   const start = dirPath ? phone.sandbox.resolve(dirPath) : phone.sandbox.resolve(media)
   const files: string[] = []
-  walk(start.real, dirPath && args.scanMode !== 'listFile' ? 0 : 12, files)
+  await walk(phone, start.mount, start.real, dirPath && args.scanMode !== 'listFile' ? 0 : 12, files)
   const candidates = files.filter((f) => exts.includes(extOf(f)))
-  const minDuration = Number(args.minDuration) || 0
-  const minSize = Number(args.minSize) || 0
+  const minDuration = asNumber(args.minDuration) || 0
+  const minSize = asNumber(args.minSize) || 0
   const useMs = args.scanMode === 'mediaStore'
   let batch: unknown[] = []
   for (let i = 0; i < candidates.length; i++) {
     if (!alive()) return
     const real = candidates[i]
-    const size = statSync(real).size
     const virtual = phone.sandbox.realToVirtualText(real)
-    let keep = size >= minSize
+    let size = -1
+    try {
+      const st = await stat(real)
+      if (st.isFile()) size = st.size
+    } catch {}
+    let keep = size >= 0 && size >= minSize
     let info: MediaProbe | null = null
     if (keep) {
       info = await probeMedia(real)
@@ -173,21 +232,30 @@ export async function scanStorage(phone: Phone, args: Record<string, any>, emit:
   ev({ type: 'ended', progress: 100 })
 }
 
+/** A save folder the app names, made when missing; a bad one fails with a clear text. */
+function saveFolderOf(phone: Phone, path: string) {
+  const dest = phone.sandbox.resolve(path, { write: true })
+  try {
+    mkdirSync(dest.real, { recursive: true })
+  } catch (e) {
+    throw new MediaError(`无法创建文件夹[${dest.path}]：${(e as NodeJS.ErrnoException).code ?? (e as Error).message}`)
+  }
+  return dest
+}
+
 /**
  * The iOS picker: the simulated phone offers every file of the media type in its media folder
  * (the Files app) or in its "DCIM" folder (the album), copies each into the save folder and reports.
  */
-export async function importPicked(phone: Phone, args: Record<string, any>, emit: Emit, alive: () => boolean): Promise<void> {
+export async function importPicked(phone: Phone, args: Record<string, unknown>, emit: Emit, alive: () => boolean): Promise<void> {
   const ev = (e: Record<string, unknown>) => alive() && emit({ action: 'onImportMusicUpdate', ...e })
   const isVideo = args.mediaType === 'video'
   const exts = isVideo ? VIDEO_EXT : AUDIO_EXT
   const fromAlbum = args.fromType === 'albumVideo'
-  const saveFolder = String(args.saveFolder ?? '') || 'store://importMusic_ios'
-  const dest = phone.sandbox.resolve(saveFolder, { write: true })
-  mkdirSync(dest.real, { recursive: true })
+  const dest = saveFolderOf(phone, asText(args.saveFolder) || 'store://importMusic_ios')
   const from = phone.sandbox.resolve(phone.layout.media + (fromAlbum ? '/DCIM' : ''))
   const picked: string[] = []
-  walk(from.real, fromAlbum ? 4 : 1, picked)
+  await walk(phone, from.mount, from.real, fromAlbum ? 4 : 1, picked)
   const list = picked.filter((f) => exts.includes(extOf(f)))
   if (list.length === 0) return void ev({ type: 'ended', isCancel: true, totalCount: 0 })
   let errorCount = 0
@@ -198,27 +266,29 @@ export async function importPicked(phone: Phone, args: Record<string, any>, emit
     ev({ type: 'progress', totalCount: list.length, progress: 0 })
     try {
       const name = freeName(dest.real, safeFileName(src.split('/').pop() ?? '') || `file${i}`)
-      copyFileSync(src, join(dest.real, name))
+      await copyRegular(src, join(dest.real, name), srcVirtual)
+      if (!alive()) return
       ev({ type: 'progress', totalCount: list.length, progress: 100 })
       const info = await probeMedia(join(dest.real, name))
       const file = mediaRecord(`${dest.path}/${name}`, statSync(join(dest.real, name)).size, info, srcVirtual)
       ev({ type: 'update', totalCount: list.length, progress: 100, errorCount, files: [file] })
     } catch (e) {
       errorCount++
-      ev({ type: 'update', totalCount: list.length, errorCount, errorMsg: (e as Error).message, fileUrl: 'file://' + encodeURI(srcVirtual), files: [] })
+      ev({ type: 'update', totalCount: list.length, errorCount, errorMsg: phone.sandbox.realToVirtualText((e as Error).message), fileUrl: 'file://' + encodeURI(srcVirtual), files: [] })
     }
   }
   ev({ type: 'ended', totalCount: list.length, errorCount, isCancel: false })
 }
 
 /** Copies or takes over one file opened from another app; progress as "onImportSOF_JD". */
-export async function importOpenedFile(phone: Phone, args: Record<string, any>, emit: Emit) {
-  const sid = String(args.sid ?? '')
-  const item = args.item ?? {}
+export async function importOpenedFile(phone: Phone, args: Record<string, unknown>, emit: Emit) {
+  const sid = asText(args.sid)
+  const item = isRecord(args.item) ? args.item : {}
   const srcPath = phone.os === 'android' ? item.absPath : item.openPath
   const src = phone.sandbox.resolve(srcPath)
-  if (!existsSync(src.real) || !statSync(src.real).isFile()) return { error: '文件不存在：' + src.path }
-  const name = safeFileName(phone.os === 'android' ? src.path.split('/').pop() ?? '' : item.shareFile || src.path.split('/').pop() || '')
+  if (!existsSync(src.real)) return { error: '文件不存在：' + src.path }
+  if (!isRegularFile(src.real)) return { error: notRegularText(src.path) }
+  const name = safeFileName(phone.os === 'android' ? src.path.split('/').pop() ?? '' : asText(item.shareFile) || src.path.split('/').pop() || '')
   if (!name) return { error: '文件名无效' }
   const ext = extOf(name)
   const isVideo = VIDEO_EXT.includes(ext)
@@ -228,11 +298,10 @@ export async function importOpenedFile(phone: Phone, args: Record<string, any>, 
   let path = src.path
   let real = src.real
   if (mustCopy) {
-    const dest = phone.sandbox.resolve(String(args.saveFolder ?? ''), { write: true })
-    mkdirSync(dest.real, { recursive: true })
+    const dest = saveFolderOf(phone, asText(args.saveFolder))
     const free = freeName(dest.real, name)
     emit({ action: 'onImportSOF_JD', sid, progress: 0 })
-    copyFileSync(src.real, join(dest.real, free))
+    await copyRegular(src.real, join(dest.real, free), src.path)
     emit({ action: 'onImportSOF_JD', sid, progress: 100 })
     path = `${dest.path}/${free}`
     real = join(dest.real, free)

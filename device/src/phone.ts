@@ -2,6 +2,7 @@
 import { mkdirSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { Sandbox, type Mount } from './sandbox.ts'
+import { DecoderPool } from './decoder.ts'
 
 export type PhoneOs = 'android' | 'ios'
 
@@ -66,6 +67,8 @@ export class Phone {
   openFiles: Array<Record<string, string>> = []
   /** Listeners told when files are opened with the app (one per connected app). */
   readonly openFilesListeners = new Set<() => void>()
+  /** The native player's decoders; the waiting one reads the phone's folders only. */
+  readonly decoders: DecoderPool
 
   constructor(opts: PhoneOptions) {
     this.os = opts.os
@@ -87,6 +90,17 @@ export class Phone {
     if (opts.os === 'android') mounts.push({ virtual: L.store, real: real.store })
     else mkdirSync(join(real.app, 'Library', 'Store'), { recursive: true })
     this.sandbox = new Sandbox({ root: L.root, store: L.store, mounts })
+    this.decoders = new DecoderPool(() => {
+      const { ro, rw } = this.sandbox.toolBinds()
+      return [...ro, ...rw]
+    })
+    // Ready before the first app connects; never in the way of the start itself.
+    setImmediate(() => this.decoders.prepare())
+  }
+
+  /** Stops what the phone keeps running between apps (the waiting decoder). */
+  close(): void {
+    this.decoders.close()
   }
 
   /** "app://" followed by the app's own folder relative to the root. */

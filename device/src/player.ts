@@ -2,15 +2,17 @@
 // at real pace as "time" status events, one chunk of CHUNK_SAMPLES samples each, with the position
 // and duration; "ended" follows the last chunk. Missing, unreadable and unsupported files end in
 // the status error types the play controller knows, after the start itself has been answered.
-import { spawn, type ChildProcess } from 'node:child_process'
+// Decoding starts at once and the first block goes out as soon as it exists; ffprobe follows for
+// the duration, which the events carry as 0 until it has answered.
 import { accessSync, constants, statSync } from 'node:fs'
-import { FFMPEG_BIN } from './ffmpegTool.ts'
-import { probeMedia } from './probe.ts'
+import { probeMedia, type MediaProbe } from './probe.ts'
 import type { Phone } from './phone.ts'
 import { SandboxError, type Resolved } from './sandbox.ts'
+import { asNumber, asText } from './messages.ts'
+import { PCM_SR, decoderLine, type Decoder } from './decoder.ts'
 import type { PlayStatusEvent } from '@tavimo/protocol'
 
-export const PCM_SR = 44_100
+export { PCM_SR }
 export const CHUNK_SAMPLES = 4096
 const BYTES_PER_CHUNK = CHUNK_SAMPLES * 2
 /** Decoded sound held ahead of the clock before the decoder is paused. */
@@ -32,9 +34,14 @@ interface Track {
   queue: Buffer[]
   queued: number
   eof: boolean
-  decoder: ChildProcess | null
+  decoder: Decoder | null
   timer: NodeJS.Timeout | null
   ready: Promise<boolean>
+  /** The phone path, which every message names instead of the real one. */
+  shown: string
+  /** ffprobe's answer, running beside the first decoder. */
+  probe: Promise<MediaProbe> | null
+  failed: boolean
 }
 
 export class NativePlayer {
@@ -45,7 +52,9 @@ export class NativePlayer {
   constructor(
     private readonly phone: Phone,
     private readonly emit: (ev: PlayStatusEvent) => void,
-  ) {}
+  ) {
+    setImmediate(() => phone.decoders.prepare())
+  }
 
   private status(t: Track, type: string, errLevel = 0, message = '', extra: Partial<PlayStatusEvent> = {}): void {
     if (t !== this.track) return
@@ -59,9 +68,9 @@ export class NativePlayer {
     this.stopTrack()
     const gen = ++this.gen
     const t: Track = {
-      gen, skey: String(args.skey ?? ''), real: '', durationMs: 0, offsetMs: 0, emitted: 0, wallStart: 0,
+      gen, skey: asText(args.skey), real: '', durationMs: 0, offsetMs: 0, emitted: 0, wallStart: 0,
       playing: true, ended: false, started: false, queue: [], queued: 0, eof: false, decoder: null, timer: null,
-      ready: Promise.resolve(false),
+      ready: Promise.resolve(false), shown: path, probe: null, failed: false,
     }
     this.track = t
     let res: Resolved | null = null
@@ -100,18 +109,40 @@ export class NativePlayer {
         this.status(t, 'fileNotSupport', 3, '不是可播放的文件')
         return false
       }
-      const info = await probeMedia(res.real)
-      if (t !== this.track) return false
-      if (!info.ok || !info.hasAudio) {
-        this.status(t, 'fileNotSupport', 3, '不支持的音频格式' + (info.error ? '：' + info.error : ''))
-        return false
-      }
       t.real = res.real
-      t.durationMs = info.durationMs
+      t.shown = res.path
       t.started = true
       this.decode(t, 0)
       return true
     })()
+  }
+
+  /** A tool's text as the app may see it: phone paths in place of this machine's. */
+  private shownText(t: Track, text: string): string {
+    return this.phone.sandbox.realToVirtualText(text.split('file:' + t.real).join(t.shown).split(t.real).join(t.shown))
+  }
+
+  /** ffprobe for the exact duration, once per start; it waits until the first block is out. */
+  private probe(t: Track): Promise<MediaProbe> {
+    t.probe ??= probeMedia(t.real).then((info) => {
+      if (info.ok && info.durationMs > 0) t.durationMs = info.durationMs
+      return info
+    })
+    return t.probe
+  }
+
+  /** The decoder ended without a sound: the probe tells an unsupported file from one that would not decode. */
+  private async undecodable(t: Track, dec: Decoder, errText: string): Promise<void> {
+    const info = await this.probe(t)
+    if (t !== this.track || t.decoder !== dec) return
+    if (info && (!info.ok || !info.hasAudio)) this.fail(t, '不支持的音频格式' + (info.error ? '：' + this.shownText(t, info.error) : ''))
+    else this.fail(t, '无法解码此音频' + (errText ? '：' + this.shownText(t, errText) : ''))
+  }
+
+  private fail(t: Track, message: string): void {
+    t.failed = true
+    t.ended = true
+    this.status(t, 'fileNotSupport', 3, message)
   }
 
   pause(): void {
@@ -125,7 +156,7 @@ export class NativePlayer {
   async resume(): Promise<void> {
     const t = this.track
     if (!t) throw new PlayerError('没有可继续播放的音频')
-    if (!(await t.ready) || t !== this.track) throw new PlayerError('没有可继续播放的音频')
+    if (!(await t.ready) || t !== this.track || t.failed) throw new PlayerError('没有可继续播放的音频')
     if (t.ended) {
       this.decode(t, 0)
       t.playing = true
@@ -139,9 +170,9 @@ export class NativePlayer {
 
   async seek(ms: unknown): Promise<void> {
     const t = this.track
-    const time = Number(ms)
+    const time = asNumber(ms)
     if (!Number.isFinite(time)) throw new PlayerError('跳转位置不正确')
-    if (!t || !(await t.ready) || t !== this.track) throw new PlayerError('没有正在播放的音频')
+    if (!t || !(await t.ready) || t !== this.track || t.failed) throw new PlayerError('没有正在播放的音频')
     const to = Math.max(0, t.durationMs > 0 ? Math.min(time, t.durationMs) : time)
     this.decode(t, to)
     t.playing = true
@@ -157,42 +188,58 @@ export class NativePlayer {
     if (!t) return
     if (t.timer) clearTimeout(t.timer)
     t.timer = null
-    t.decoder?.kill('SIGKILL')
+    t.decoder?.kill()
     t.decoder = null
   }
 
   /** (Re)starts decoding at a position; the clock starts with the first decoded sound. */
-  private decode(t: Track, fromMs: number): void {
+  private decode(t: Track, fromMs: number, fromFile = false): void {
     if (t.timer) clearTimeout(t.timer)
     t.timer = null
-    t.decoder?.kill('SIGKILL')
-    const dec = spawn(FFMPEG_BIN, [
-      '-nostdin', '-v', 'error', '-ss', (fromMs / 1000).toFixed(3), '-i', t.real,
-      '-vn', '-f', 's16le', '-acodec', 'pcm_s16le', '-ac', '1', '-ar', String(PCM_SR), 'pipe:1',
-    ], { shell: false, stdio: ['ignore', 'pipe', 'pipe'] })
+    t.decoder?.kill()
+    t.decoder = null
+    let dec: Decoder
+    try {
+      dec = this.phone.decoders.start(t.real, fromMs, fromFile)
+    } catch (e) {
+      this.fail(t, '无法解码此音频：' + this.shownText(t, (e as Error).message))
+      return
+    }
     Object.assign(t, { decoder: dec, offsetMs: fromMs, emitted: 0, wallStart: 0, queue: [], queued: 0, eof: false, ended: false })
     let errText = ''
     let gotData = false
-    dec.stdout!.on('data', (d: Buffer) => {
+    let partial = ''
+    const go = () => {
+      if (!t.wallStart) t.wallStart = Date.now()
+      if (!t.timer && t.playing) this.tick(t)
+    }
+    dec.stdout.on('data', (d: Buffer) => {
       if (t.decoder !== dec) return
       gotData = true
       t.queue.push(d)
       t.queued += d.length
-      if (t.queued > MAX_AHEAD_CHUNKS * BYTES_PER_CHUNK) dec.stdout!.pause()
-      if (!t.wallStart) t.wallStart = Date.now()
-      if (!t.timer && t.playing) this.tick(t)
+      if (t.queued > MAX_AHEAD_CHUNKS * BYTES_PER_CHUNK) dec.stdout.pause()
+      go()
     })
-    dec.stderr!.on('data', (d: Buffer) => (errText = (errText + d.toString('utf8')).slice(-400)))
-    dec.on('close', (code) => {
+    dec.stderr.on('data', (d: Buffer) => {
+      if (t.decoder !== dec) return
+      const lines = (partial + d.toString('utf8')).split(/\r?\n/)
+      partial = lines.pop() ?? ''
+      for (const raw of lines) {
+        const { level, text } = decoderLine(raw)
+        if (level === 'error' || level === 'fatal' || level === 'panic') errText = text.trim()
+      }
+    })
+    dec.onClose((code) => {
       if (t.decoder !== dec) return
       t.eof = true
+      // A file the waiting decoder could not take is tried once more by one of its own.
+      if (!gotData && dec.prepared) return this.decode(t, fromMs, true)
       if (!gotData && code !== 0 && fromMs === 0) {
-        this.status(t, 'fileNotSupport', 3, '无法解码此音频' + (errText.trim() ? '：' + errText.trim().split('\n').pop() : ''))
-        t.ended = true
+        this.undecodable(t, dec, errText).catch(() => this.fail(t, '无法解码此音频'))
         return
       }
-      if (!t.wallStart) t.wallStart = Date.now()
-      if (!t.timer && t.playing) this.tick(t)
+      go()
     })
   }
 
@@ -208,7 +255,7 @@ export class NativePlayer {
       else t.queue[0] = head.subarray(n)
     }
     t.queued -= out.length
-    if (t.decoder && t.queued < (MAX_AHEAD_CHUNKS / 2) * BYTES_PER_CHUNK) t.decoder.stdout?.resume()
+    if (t.decoder && t.queued < (MAX_AHEAD_CHUNKS / 2) * BYTES_PER_CHUNK) t.decoder.stdout.resume()
     return out
   }
 
@@ -230,6 +277,7 @@ export class NativePlayer {
       if (pcm.length % 2) pcm = pcm.subarray(0, pcm.length - 1)
       const currentTime = Math.round(t.offsetMs + (t.emitted * CHUNK_SAMPLES * 1000) / PCM_SR)
       t.emitted++
+      if (!t.probe) queueMicrotask(() => void this.probe(t))
       this.status(t, 'time', 0, '', {
         currentTime: t.durationMs > 0 ? Math.min(currentTime, t.durationMs) : currentTime,
         duration: t.durationMs,

@@ -1,6 +1,8 @@
-// Reads what the native side needs to know of a media file with ffprobe.
-import { spawn } from 'node:child_process'
+// Reads what the native side needs to know of a media file with ffprobe, run in the tool sandbox
+// with that one file to read.
+import type { ChildProcess } from 'node:child_process'
 import { FFPROBE_BIN } from './ffmpegTool.ts'
+import { spawnFailureText, spawnSandboxed, toolSlots } from './toolSandbox.ts'
 
 export interface MediaProbe {
   ok: boolean
@@ -20,23 +22,35 @@ export interface MediaProbe {
   error: string
 }
 
-export function probeMedia(real: string, timeoutMs = 15_000): Promise<MediaProbe> {
+const fail = (e: string): MediaProbe => ({
+  ok: false, hasAudio: false, hasVideo: false, durationMs: 0, title: '', artist: '', width: 0, height: 0, rotation: 0, hasCover: false, pictureWidth: 0, pictureHeight: 0, formatName: '', error: e,
+})
+
+export async function probeMedia(real: string, timeoutMs = 15_000): Promise<MediaProbe> {
+  const release = await toolSlots.acquire()
+  try {
+    return await probeOnce(real, timeoutMs)
+  } finally {
+    release()
+  }
+}
+
+function probeOnce(real: string, timeoutMs: number): Promise<MediaProbe> {
   return new Promise((resolve) => {
-    const child = spawn(FFPROBE_BIN, ['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams', '--', real], {
-      shell: false,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    })
+    let child: ChildProcess
+    try {
+      child = spawnSandboxed(FFPROBE_BIN, ['-v', 'error', '-print_format', 'json', '-show_format', '-show_streams', '--', real], { ro: [real] })
+    } catch (e) {
+      return resolve(fail((e as Error).message))
+    }
     let out = ''
     let err = ''
     const timer = setTimeout(() => child.kill('SIGKILL'), timeoutMs)
-    child.stdout.on('data', (d: Buffer) => (out += d.toString('utf8')))
-    child.stderr.on('data', (d: Buffer) => (err += d.toString('utf8')))
-    const fail = (e: string): MediaProbe => ({
-      ok: false, hasAudio: false, hasVideo: false, durationMs: 0, title: '', artist: '', width: 0, height: 0, rotation: 0, hasCover: false, pictureWidth: 0, pictureHeight: 0, formatName: '', error: e,
-    })
+    child.stdout!.on('data', (d: Buffer) => (out += d.toString('utf8')))
+    child.stderr!.on('data', (d: Buffer) => (err += d.toString('utf8')))
     child.on('error', (e) => {
       clearTimeout(timer)
-      resolve(fail(e.message))
+      resolve(fail(spawnFailureText('ffprobe', e)))
     })
     child.on('close', (code) => {
       clearTimeout(timer)

@@ -2,7 +2,7 @@
 // real folders on this machine. Every path the app hands in is resolved here and must stay inside
 // one of the mounts: "." and ".." segments, links that lead out and paths outside every mount are
 // refused, so names from outside (opened files, tags, server data) can never reach other files.
-import { lstatSync, realpathSync } from 'node:fs'
+import { existsSync, lstatSync, realpathSync } from 'node:fs'
 import { dirname, sep } from 'node:path'
 
 export class SandboxError extends Error {}
@@ -49,7 +49,7 @@ export class Sandbox {
 
   /** The virtual absolute path of any path form the app uses, normalised, not yet confined. */
   toVirtual(input: unknown): string {
-    if (typeof input !== 'string' || input.trim() === '') refuse(String(input ?? ''), '路径为空')
+    if (typeof input !== 'string' || input.trim() === '') refuse(typeof input === 'string' ? input : '', '路径为空')
     const path = input
     if (/[\0\r\n]/.test(path)) refuse(path, '包含非法字符')
     let abs: string
@@ -79,6 +79,25 @@ export class Sandbox {
     const real = mount.real + rest.split('/').join(sep)
     this.checkLinks(String(input), mount, real)
     return { path: v, real, mount }
+  }
+
+  /** Whether a real path, links followed, lies inside the mount's real folder (false when it cannot be followed). */
+  staysInside(mount: Mount, real: string): boolean {
+    try {
+      const base = realpathSync(mount.real)
+      const resolved = realpathSync(real)
+      return resolved === base || resolved.startsWith(base + sep)
+    } catch {
+      return false
+    }
+  }
+
+  /** The mounts' real folders as the tool sandbox binds them: read-only ones apart. */
+  toolBinds(): { ro: string[]; rw: string[] } {
+    const ro: string[] = []
+    const rw: string[] = []
+    for (const m of this.mounts) if (existsSync(m.real)) (m.readOnly ? ro : rw).push(m.real)
+    return { ro, rw }
   }
 
   /** A link anywhere on the way must not lead out of the mount's real folder. */

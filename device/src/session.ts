@@ -1,8 +1,7 @@
 // One app connected to a simulated phone: the own native plugin's actions and events, and the
 // FFmpeg plugin's runs. Every action is answered exactly once with {status, message, value};
 // "jsCall" is the lasting request that carries the events.
-import { createHash } from 'node:crypto'
-import { createReadStream, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync, copyFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { unwrapText, wrapText } from '@tavimo/protocol/textWrap'
 import type { NativeEventMessage as NativeEvent, NativeResponse } from '@tavimo/protocol'
@@ -10,7 +9,9 @@ import { BUNDLE_ID, BUNDLE_VER, type Phone } from './phone.ts'
 import { NativePlayer, PlayerError } from './player.ts'
 import { SandboxError } from './sandbox.ts'
 import { runFFmpegTool, type FFmpegRunHandle, type FFmpegToolName } from './ffmpegTool.ts'
-import { importOpenedFile, importPicked, makeThumbnails, scanStorage } from './media.ts'
+import { MediaError, importOpenedFile, importPicked, makeThumbnails, scanStorage, thumbnailFolder } from './media.ts'
+import { asText, isRecord } from './messages.ts'
+import { NotRegularFileError, copyRegular, readRegular, sha1Regular } from './regularFile.ts'
 
 export type { NativeResponse, NativeEvent }
 
@@ -19,7 +20,7 @@ const MAX_READ_BYTES = 32 * 1024 * 1024
 /** A failure the caller shows as it is. */
 export class ActionError extends Error {}
 
-type Handler = (args: Record<string, any>) => unknown
+type Handler = (args: Record<string, unknown>) => unknown
 
 export interface SessionOptions {
   ffmpegIdleTimeoutMs?: number
@@ -61,14 +62,14 @@ export class PhoneSession {
 
   /** Runs one action; the promise always resolves with the one answer. */
   async request(action: unknown, args: unknown): Promise<NativeResponse> {
-    const a = (args && typeof args === 'object' ? args : {}) as Record<string, any>
+    const a = isRecord(args) ? args : {}
     const handler = typeof action === 'string' && Object.hasOwn(this.actions, action) ? this.actions[action] : null
-    if (!handler) return { status: 'fail', message: '不支持的操作：' + String(action), value: null }
+    if (!handler) return { status: 'fail', message: '不支持的操作：' + asText(action).slice(0, 200), value: null }
     try {
       const value = await handler(a)
       return { status: 'success', message: '', value: value ?? null }
     } catch (e) {
-      const known = e instanceof ActionError || e instanceof SandboxError || e instanceof PlayerError
+      const known = e instanceof ActionError || e instanceof SandboxError || e instanceof PlayerError || e instanceof MediaError || e instanceof NotRegularFileError
       const message = known ? e.message : `${action}执行出错：${(e as NodeJS.ErrnoException).code ?? (e as Error).message}`
       if (!known) this.log('native', `${action} 出错：${(e as Error).message}`, true)
       return { status: 'fail', message, value: null }
@@ -78,12 +79,12 @@ export class PhoneSession {
   /** The FFmpeg plugin: output lines to onLog, failure to onFail; completion is not reported. */
   runFFmpeg(tool: unknown, args: unknown, onLog: (text: string) => void, onFail: (code: number, text: string) => void, onExit?: () => void): FFmpegRunHandle {
     if (tool !== 'ffmpeg' && tool !== 'ffprobe') {
-      queueMicrotask(() => (onFail(-1, '不支持的工具：' + String(tool)), onExit?.()))
+      queueMicrotask(() => (onFail(-1, '不支持的工具：' + asText(tool).slice(0, 200)), onExit?.()))
       return { kill() {} }
     }
     const cwd = this.phone.sandbox.resolve(this.phone.layout.cache + '/ffmpeg', { write: true })
     let h: FFmpegRunHandle | null = null
-    h = runFFmpegTool(tool as FFmpegToolName, Array.isArray(args) ? args.map(String) : (args as string[]), onLog, (code, text) => {
+    h = runFFmpegTool(tool as FFmpegToolName, args as string[], onLog, (code, text) => {
       if (h) this.ffRuns.delete(h)
       onFail(code, text)
     }, {
@@ -132,14 +133,14 @@ export class PhoneSession {
     const fileInfo = (real: string) => {
       try {
         const st = statSync(real)
-        return { isExists: true, size: st.isFile() ? st.size : 0, isDir: st.isDirectory() }
+        return { isExists: true, size: st.isFile() ? st.size : 0, isDir: st.isDirectory(), isFile: st.isFile() }
       } catch {
-        return { isExists: false, size: 0, isDir: false }
+        return { isExists: false, size: 0, isDir: false, isFile: false }
       }
     }
     const writable = (p: unknown) => {
       const r = sb.resolve(p, { write: true })
-      if (sb.isMountRoot(r.path)) throw new ActionError(`非法路径[${String(p)}]：不能修改存储根目录`)
+      if (sb.isMountRoot(r.path)) throw new ActionError(`非法路径[${asText(p)}]：不能修改存储根目录`)
       return r
     }
     return {
@@ -156,13 +157,12 @@ export class PhoneSession {
         const r = sb.resolve(a.path)
         const i = fileInfo(r.real)
         if (!i.isExists || i.isDir) throw new ActionError('文件不存在：' + r.path)
-        if (i.size > MAX_READ_BYTES) throw new ActionError('文件太大，无法读取：' + r.path)
-        const buf = readFileSync(r.real)
+        const buf = readRegular(r.real, r.path, (size) => (size > MAX_READ_BYTES ? '文件太大，无法读取：' + r.path : ''))
         return { data: a.type === 'base64' ? buf.toString('base64') : buf.toString('utf8') }
       },
       writeFile: (a) => {
         const r = writable(a.path)
-        const data = String(a.dataBase64 ?? '')
+        const data = asText(a.dataBase64)
         if (!/^[A-Za-z0-9+/=\s]*$/.test(data)) throw new ActionError('写入的数据不是base64')
         mkdirSync(dirname(r.real), { recursive: true })
         writeFileSync(r.real, Buffer.from(data, 'base64'))
@@ -176,7 +176,7 @@ export class PhoneSession {
         rmSync(r.real, { recursive: !!a.isDir, force: true })
         return {}
       },
-      moveFile: (a) => {
+      moveFile: async (a) => {
         const from = writable(a.fromPath)
         const to = writable(a.path)
         if (!fileInfo(from.real).isExists) throw new ActionError('文件不存在：' + from.path)
@@ -185,19 +185,17 @@ export class PhoneSession {
           renameSync(from.real, to.real)
         } catch (e) {
           if ((e as NodeJS.ErrnoException).code !== 'EXDEV') throw e
-          copyFileSync(from.real, to.real)
+          // Another file system: only a regular file is copied over (a pipe would never end).
+          await copyRegular(from.real, to.real, from.path)
           rmSync(from.real, { force: true })
         }
         return { fullPath: to.path }
       },
-      fileSHA1: (a) => {
+      fileSHA1: async (a) => {
         const r = sb.resolve(a.path)
         const i = fileInfo(r.real)
         if (!i.isExists || i.isDir) throw new ActionError('文件不存在：' + r.path)
-        return new Promise((resolve, reject) => {
-          const h = createHash('sha1')
-          createReadStream(r.real).on('data', (d) => h.update(d)).on('error', reject).on('end', () => resolve({ sha1: h.digest('hex') }))
-        })
+        return { sha1: await sha1Regular(r.real, r.path) }
       },
       listPath: (a) => {
         const r = sb.resolve(a.path)
@@ -214,10 +212,10 @@ export class PhoneSession {
       },
       getInfo: () => ({ bundleVer: BUNDLE_VER, bundleId: BUNDLE_ID, os: phone.os, simulated: true }),
       iosProxyInfo: () => ({ os: phone.os, openFilesWaiting: phone.openFiles.length, openFilesDir: phone.os === 'ios' ? phone.appsPath + '/openFiles' : 'store://openFiles' }),
-      getText1: (a) => ({ text: wrapText(String(a.text ?? '')) }),
+      getText1: (a) => ({ text: wrapText(asText(a.text)) }),
       getText2: (a) => {
         try {
-          return { text: unwrapText(String(a.text ?? '')) }
+          return { text: unwrapText(asText(a.text)) }
         } catch (e) {
           throw new ActionError((e as Error).message)
         }
@@ -239,6 +237,7 @@ export class PhoneSession {
         }
         const i = fileInfo(r.real)
         if (!i.isExists || i.isDir) return { url: '', errLevel: 3, type: 'fileNotExists', message: '文件不存在' }
+        if (!i.isFile) return { url: '', errLevel: 3, type: 'fileNotSupport', message: '不是可播放的文件' }
         return { url: r.path, errLevel: 0, type: '', message: '' }
       },
       mediaButtonEventAddListener: (a) => {
@@ -252,12 +251,14 @@ export class PhoneSession {
         return {}
       },
       androidNotifyService: (a) => {
-        this.notifyService = a.close ? null : { title: String(a.title ?? ''), content: String(a.content ?? '') }
+        this.notifyService = a.close ? null : { title: asText(a.title), content: asText(a.content) }
         return {}
       },
       mediaThumbnail: (a) => {
-        sb.resolve(String(a.saveFolder ?? ''), { write: true })
-        void makeThumbnails(phone, a, (ev) => this.emit(ev), () => !this.closed)
+        thumbnailFolder(phone, a)
+        const sid = asText(a.sid)
+        makeThumbnails(phone, a, (ev) => this.emit(ev), () => !this.closed).catch((e) =>
+          this.emit({ action: 'onMediaThumbnail', sid, type: 'ended', rd: '', msg: this.phone.sandbox.realToVirtualText((e as Error).message) }))
         return {}
       },
       androidStoragePermission: () => ({
@@ -267,7 +268,7 @@ export class PhoneSession {
       }),
       androidScanMusicStart: async (a) => {
         const run = ++this.scanRun
-        if (a.dirPath) sb.resolve(String(a.dirPath))
+        if (a.dirPath) sb.resolve(a.dirPath)
         // The phone asks the user for the permission first; the scan runs only once it is given.
         if (!phone.storageAsked || !phone.grantStorage) {
           this.emit({ action: 'onScanMusicUpdate', type: 'requsetPermission' })
@@ -275,15 +276,15 @@ export class PhoneSession {
           phone.storageAsked = true
           if (!phone.grantStorage) throw new ActionError('用户拒绝了存储权限，无法扫描')
         }
-        void scanStorage(phone, a, (ev) => this.emit(ev), () => !this.closed && run === this.scanRun).catch((e) =>
-          this.emit({ action: 'onScanMusicUpdate', type: 'error', message: (e as Error).message }))
+        scanStorage(phone, a, (ev) => this.emit(ev), () => !this.closed && run === this.scanRun).catch((e) =>
+          this.emit({ action: 'onScanMusicUpdate', type: 'error', message: this.phone.sandbox.realToVirtualText((e as Error).message) }))
         return {}
       },
       androidScanMusicCancel: () => (this.scanRun++, {}),
       iosImportMusicStart: (a) => {
         const run = ++this.importRun
-        void importPicked(phone, a, (ev) => this.emit(ev), () => !this.closed && run === this.importRun).catch((e) =>
-          this.emit({ action: 'onImportMusicUpdate', type: 'error', message: (e as Error).message }))
+        importPicked(phone, a, (ev) => this.emit(ev), () => !this.closed && run === this.importRun).catch((e) =>
+          this.emit({ action: 'onImportMusicUpdate', type: 'error', message: this.phone.sandbox.realToVirtualText((e as Error).message) }))
         return {}
       },
       iosImportMusicCancel: () => (this.importRun++, {}),
@@ -296,7 +297,7 @@ export class PhoneSession {
       systemShareFile: (a) => {
         const r = sb.resolve(a.path)
         if (!fileInfo(r.real).isExists) throw new ActionError('文件不存在：' + r.path)
-        this.log('share', `分享文件 ${String(a.fileName ?? '')}`)
+        this.log('share', `分享文件 ${asText(a.fileName)}`)
         return { shared: true }
       },
     }

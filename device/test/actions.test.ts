@@ -1,4 +1,5 @@
-import { existsSync, readFileSync, statSync } from 'node:fs'
+import { spawnSync } from 'node:child_process'
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { createHash } from 'node:crypto'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
@@ -156,5 +157,47 @@ describe('iOS picker import', () => {
     expect(up).toHaveLength(1)
     expect((up[0].files as unknown[])[0]).toMatchObject({ name: 'clip', sourcePath: ios.media + '/Movies/clip.mp4', videoW: 320, videoH: 240, duration: 2000 })
     expect(String((up[0].files as Array<{ path: string }>)[0].path)).toBe(ios.phone.layout.www.replace(/\/www$/, '') + '/importVideo/clip.mp4')
+  })
+})
+
+describe('pipes and devices are never read', () => {
+  // A named pipe with a sound file's name: reading it would wait for a writer for ever.
+  const p = testPhone('android')
+  const ios = testPhone('ios')
+  afterAll(() => (p.cleanup(), ios.cleanup()))
+  for (const phone of [p, ios]) spawnSync('mkfifo', [join(phone.phone.mediaDir, 'Music', 'pipe.mp3')])
+  const fifo = p.media + '/Music/pipe.mp3'
+  const refused = expect.stringContaining('不是普通文件')
+
+  it.each([
+    ['readFile', { path: fifo, type: 'text' }],
+    ['fileSHA1', { path: fifo }],
+    ['importSystemOpenFile', { sid: 'f', saveFolder: 'store://openFiles', saveMode: 'copyUri', item: { absPath: fifo } }],
+  ])('%s answers with a refusal', async (action, args) => {
+    const res = await p.call(action, args)
+    if (action === 'importSystemOpenFile') expect(res.value).toEqual({ error: refused })
+    else expect(res).toEqual({ status: 'fail', message: refused, value: null })
+  })
+
+  it('the player, its path check, thumbnails and FFmpeg refuse it', async () => {
+    await p.call('playStart', { path: fifo, skey: 'fifo' })
+    expect(await p.waitEvent((e) => e.skey === 'fifo')).toMatchObject({ type: 'fileNotSupport', errLevel: 3 })
+    expect((await p.call('playPath2UrlCheck', { path: fifo })).value).toMatchObject({ url: '', errLevel: 3, type: 'fileNotSupport' })
+    await p.call('mediaThumbnail', { sid: 'tf', type: 'audio', saveFolder: 'store://th', list: [{ path: fifo, rd: 'F' }] })
+    expect(await p.waitEvent((e) => e.action === 'onMediaThumbnail' && e.sid === 'tf' && e.type === 'update')).toMatchObject({ rd: 'F', msg: refused })
+    await p.waitEvent((e) => e.action === 'onMediaThumbnail' && e.sid === 'tf' && e.type === 'ended')
+    const fail = await new Promise((resolve) => p.session.runFFmpeg('ffmpeg', ['-i', fifo, 'x.wav'], () => {}, (code, text) => resolve([code, text])))
+    expect(fail).toEqual([-1, refused])
+  })
+
+  it('the scan and the picker leave it out and end', async () => {
+    await p.call('androidScanMusicStart', { scanMode: 'listFile', mediaType: 'audio', minDuration: 0, minSize: 0 })
+    await p.waitEvent((e) => e.action === 'onScanMusicUpdate' && e.type === 'ended', 20_000)
+    const listed = p.events.flatMap((e) => (e.action === 'onScanMusicUpdate' && (e.files as Array<{ path: string }>)) || []).map((f) => f.path)
+    expect(listed.length).toBeGreaterThan(0)
+    expect(listed.filter((x) => x.endsWith('pipe.mp3'))).toEqual([])
+    await ios.call('iosImportMusicStart', { mediaType: 'audio', fromType: 'fileApp', saveFolder: 'store://picked' })
+    await ios.waitEvent((e) => e.action === 'onImportMusicUpdate' && e.type === 'ended', 20_000)
+    expect(readdirSync(join(ios.dir, 'app', 'Library', 'Store', 'picked'))).not.toContain('pipe.mp3')
   })
 })

@@ -1,11 +1,14 @@
+import { spawnSync } from 'node:child_process'
 import { chmodSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { decodePcm, peakFrequency, testPhone } from './support.ts'
 import type { NativeEvent } from '../src/session.ts'
+import { FFMPEG_BIN } from '../src/ffmpegTool.ts'
 
 const t = testPhone('android')
 afterAll(() => t.cleanup())
+spawnSync(FFMPEG_BIN, ['-nostdin', '-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc=size=64x48:rate=5:duration=1', '-pix_fmt', 'yuv420p', join(t.phone.mediaDir, 'Movies', 'silent.mp4')])
 const statuses = (skey: string) => t.events.filter((e) => e.action === 'onPlayStatus' && e.skey === skey)
 
 describe('native player', () => {
@@ -19,12 +22,24 @@ describe('native player', () => {
     // 2 s of sound in chunks of 4,096 samples at 44.1 kHz: 22 chunks, the last one short.
     expect(times.length).toBe(22)
     expect(took).toBeGreaterThan(1900)
-    expect(times[0]).toMatchObject({ currentTime: 0, duration: 2000, pcmSR: 44100, pcmErr: '', errLevel: 0 })
+    expect(times[0]).toMatchObject({ currentTime: 0, pcmSR: 44100, pcmErr: '', errLevel: 0 })
+    // The first block does not wait for ffprobe: until it answers the duration is 0 (unknown).
+    expect(times.map((e) => e.duration).filter((d) => d !== 2000).every((d) => d === 0)).toBe(true)
+    expect(times.at(-1)?.duration).toBe(2000)
     expect(times[1].currentTime).toBe(93)
     for (const ev of times.slice(0, -1)) expect(decodePcm(String(ev.pcmB64)).length).toBe(4096)
     const f = peakFrequency(decodePcm(String(times[5].pcmB64)), 44100)
     expect(Math.abs(f - 1000)).toBeLessThan(11)
     expect(statuses('1').at(-1)?.type).toBe('ended')
+  })
+
+  it('plays the sound of an MP4 whose index comes after its sound', async () => {
+    // ffmpeg writes the index last unless told otherwise, so the clip cannot be decoded as a stream.
+    await t.call('playStart', { path: t.media + '/Movies/clip.mp4', skey: 'mp4' })
+    const ev = await t.waitEvent((e) => e.skey === 'mp4' && e.type === 'time' && Number(e.currentTime) > 200)
+    expect(Math.abs(peakFrequency(decodePcm(String(ev.pcmB64)), 44100) - 500)).toBeLessThan(11)
+    await t.waitEvent((e) => e.skey === 'mp4' && e.type === 'time' && e.duration === 2000)
+    await t.call('playPause')
   })
 
   it('pauses, resumes and seeks', async () => {
@@ -46,6 +61,7 @@ describe('native player', () => {
   it.each([
     ['a missing file', '/Music/gone.mp3', 'fileNotExists', 3],
     ['a file that is not sound', '/Music/not-audio.mp3', 'fileNotSupport', 3],
+    ['a video without sound', '/Movies/silent.mp4', 'fileNotSupport', 3],
     ['a folder', '/Music', 'fileNotSupport', 3],
     ['a path outside the phone', '!/etc/passwd', 'fileNoPermission', 3],
   ])('%s: the start is answered, then the error type arrives', async (_n, rel, type, level) => {
@@ -55,6 +71,8 @@ describe('native player', () => {
     const ev: NativeEvent = await t.waitEvent((e) => e.skey === skey && e.type !== 'time')
     expect(ev).toMatchObject({ action: 'onPlayStatus', type, errLevel: level, message: expect.any(String) })
     expect(String(ev.message)).not.toBe('')
+    // The app sees phone paths only, never where the files lie on this machine.
+    expect(String(ev.message)).not.toContain(t.dir)
   })
 
   it('an unreadable file is a permission error; no storage permission is level 1', async () => {

@@ -36,6 +36,7 @@ export function testPhone(os: PhoneOs = 'android') {
     },
     cleanup() {
       session.close()
+      phone.close()
       rmSync(dir, { recursive: true, force: true })
     },
   }

@@ -1,45 +1,83 @@
 // A server under load in a process of its own, so the load generator does not share its event loop.
-//   target.ts tavimo  -> the real server over a fresh SQLite file, with one logged-in user
-//   target.ts bare    -> a bare Fastify route answering a fixed envelope
-// Prints one JSON line {url, path, headers} once it is ready.
+//   target.ts tavimo [postgres://…]  -> the real server over a fresh SQLite file (or that PostgreSQL
+//                                       database), with one logged-in user and a few app settings
+//   target.ts bare FILE              -> a bare Fastify route per endpoint, answering the body that
+//                                       FILE holds for it (the real server's answer, same bytes)
+// Prints one JSON line {url, endpoints: [{name, path, headers}]} once it is ready.
 import Fastify from 'fastify'
 import fastifyFormbody from '@fastify/formbody'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildServer } from '../src/app.ts'
+import { setAppSetting } from '../src/appSettings.ts'
+import { startStandInProviders } from '../src/standin/providers.ts'
 import { readOutbox } from '../src/sms/adapters.ts'
 import { wrapText } from '@tavimo/protocol/textWrap'
 
+export interface Endpoint {
+  name: string
+  path: string
+  headers: Record<string, string>
+}
+
 const kind = process.argv[2]
 const meta = '1/2.6.1/com.tavimo.player/bench0device00001'
+const form = { 'content-type': 'application/x-www-form-urlencoded', 'app-meta': meta }
 
 async function post(url: string, fields: Record<string, string>, headers: Record<string, string> = {}) {
-  const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', 'app-meta': meta, ...headers }, body: new URLSearchParams(fields) })
+  const res = await fetch(url, { method: 'POST', headers: { ...form, ...headers }, body: new URLSearchParams(fields) })
   return (await res.json()) as any
 }
 
+const ready = (port: number, endpoints: Endpoint[]) => console.log(JSON.stringify({ url: `http://127.0.0.1:${port}`, endpoints }))
+
 if (kind === 'bare') {
+  const bodies = JSON.parse(readFileSync(process.argv[3], 'utf8')) as Record<string, string>
   const app = Fastify({ logger: false })
   await app.register(fastifyFormbody)
-  app.post('/bare', async () => ({ code: 0, message: '', data: { data: 'TW1:e30' } }))
+  const endpoints: Endpoint[] = []
+  for (const [name, body] of Object.entries(bodies)) {
+    // The handler has the answer at hand and lets Fastify serialise it, as any route does.
+    const answer = JSON.parse(body) as unknown
+    app.post('/bare/' + name, async () => answer)
+    endpoints.push({ name, path: '/bare/' + name, headers: form })
+  }
   await app.listen({ host: '127.0.0.1', port: 0 })
-  const addr = app.server.address() as { port: number }
-  console.log(JSON.stringify({ url: `http://127.0.0.1:${addr.port}`, path: '/bare', headers: { 'content-type': 'application/x-www-form-urlencoded', 'app-meta': meta } }))
+  ready((app.server.address() as { port: number }).port, endpoints)
 } else {
   const dataDir = mkdtempSync(join(tmpdir(), 'tavimo-bench-'))
   process.on('exit', () => rmSync(dataDir, { recursive: true, force: true }))
-  const app = await buildServer({ config: { dataDir } })
+  const providers = await startStandInProviders()
+  const app = await buildServer({ config: { dataDir, databaseUrl: process.argv[3] ?? '', ...providers.config } })
   await app.listen({ host: '127.0.0.1', port: 0 })
-  const addr = app.server.address() as { port: number }
-  const base = `http://127.0.0.1:${addr.port}/api`
+  const port = (app.server.address() as { port: number }).port
+  const base = `http://127.0.0.1:${port}/api`
   const tel = '13800138000'
   await post(base + '/app/captchaSms/sendSms', { data: wrapText(JSON.stringify({ type: 'Login', tel })) })
   const code = readOutbox(app.tavimo.config.sms.outboxFile).at(-1)!.code
   const login = await post(base + '/app/login/telLogin', { data: wrapText(JSON.stringify({ tel, smsCode: code })) })
   const token = JSON.parse(Buffer.from(login.data.data.slice(4), 'base64url').toString()).v.token as string
-  const check = await post(base + '/app/user/userInfo', {}, { 'user-token': token })
-  if (check.code !== 0) throw new Error('userInfo failed: ' + check.message)
-  console.log(JSON.stringify({ url: `http://127.0.0.1:${addr.port}`, path: '/api/app/user/userInfo', headers: { 'content-type': 'application/x-www-form-urlencoded', 'app-meta': meta, 'user-token': token } }))
+  await post(base + '/app/user/editNickname', { nickname: '周末听歌的人' }, { 'user-token': token })
+  // A user with every usual way bound: phone, password, WeChat and QQ with their profiles.
+  const w = (v: unknown) => ({ data: wrapText(JSON.stringify(v)) })
+  await post(base + '/app/user/bindPwdLogin', w({ oldPwd: '', newPwd: 'secret123' }), { 'user-token': token })
+  await post(base + '/app/user/bindWxLogin', w({ code: providers.wxCode({ nickname: '微信里的我' }) }), { 'user-token': token })
+  await post(base + '/app/user/bindQQLogin', w(providers.qqToken({ nickname: 'QQ里的我' })), { 'user-token': token })
+  await post(base + '/app/user/editAvatar', { avatar: '@2:5' }, { 'user-token': token })
+  // Settings of the kind the app reads: rules per platform and version, and plain values.
+  const db = app.tavimo.database.db
+  await setAppSetting(db, 'lyricsApi', [{ p: '*:*', v: 'https://lyrics.example/api/v1' }, { p: '1:>2.5', v: 'https://lyrics.example/api/v2' }, { p: '2:<2.0', v: '' }], Date.now())
+  await setAppSetting(db, 'noticeText', '新版本已发布，欢迎更新体验', Date.now())
+  await setAppSetting(db, 'castEnabled', [{ p: '*:*', v: true }, { p: '2:=2.6.0', v: false }], Date.now())
+  await setAppSetting(db, 'feedbackQQ', 123456789, Date.now())
+  for (const path of ['/app/user/userInfo', '/app/system/appSettings']) {
+    const check = await post(base + path, {}, { 'user-token': token })
+    if (check.code !== 0) throw new Error(`${path} failed: ${check.message}`)
+  }
+  ready(port, [
+    { name: 'userInfo', path: '/api/app/user/userInfo', headers: { ...form, 'user-token': token } },
+    { name: 'appSettings', path: '/api/app/system/appSettings', headers: form },
+  ])
 }
 process.on('SIGTERM', () => process.exit(0))

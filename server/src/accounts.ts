@@ -3,7 +3,8 @@ import { randomInt, randomUUID } from 'node:crypto'
 import { sql, type Kysely, type Transaction } from 'kysely'
 import type { ServerConfig } from './config.ts'
 import type { DB, UsersTable } from './db/schema.ts'
-import { isUniqueViolation, type Engine } from './db/database.ts'
+import { exclusive, isUniqueViolation, type Database, type Engine } from './db/database.ts'
+import { batchedPerTurn } from './db/prepared.ts'
 import { ApiError, Code, type AppMeta } from './envelope.ts'
 import { codeHash, equalHex, hideTel, newSmsCode, newToken, tokenHash } from './security.ts'
 import type { SmsAdapter } from './sms/adapters.ts'
@@ -20,6 +21,8 @@ const SESSION_TOUCH_MS = 3600_000
 export interface Services {
   db: Kysely<DB>
   engine: Engine
+  /** Reads of the hot paths, compiled once. */
+  prepare: Database['prepare']
   cfg: ServerConfig
   now(): number
   sms: SmsAdapter
@@ -32,6 +35,8 @@ export type User = UsersTable
 export interface Session {
   user: User
   tokenHash: string
+  /** The user's login ways as read with the session. */
+  ways: Way[]
 }
 
 type Db = Kysely<DB> | Transaction<DB>
@@ -48,27 +53,61 @@ async function failuresSince(db: Db, scope: string, since: number): Promise<{ n:
   return { n: Number(r?.n ?? 0), oldest: Number(r?.oldest ?? 0) }
 }
 
-export async function recordFailure(s: Services, scope: string): Promise<void> {
-  await s.db.insertInto('auth_failures').values({ id: randomUUID(), scope, at: s.now() }).execute()
-}
-
 export async function clearFailures(s: Services, scope: string): Promise<void> {
   await s.db.deleteFrom('auth_failures').where('scope', '=', scope).execute()
 }
 
-/** Fails with "try later" while the scope has had `max` failures within the window. */
-export async function assertNotLocked(s: Services, scope: string, max: number, windowMs: number, what: string): Promise<void> {
-  const now = s.now()
-  const f = await failuresSince(s.db, scope, now - windowMs)
-  if (f.n >= max) {
-    const mins = Math.max(1, Math.ceil((f.oldest + windowMs - now) / 60_000))
-    throw new ApiError(Code.tooMany, `${what}，请${mins}分钟后再试`)
+/** A scope of attempts (a sign-in name, an address, a number) that allows `max` failures within the window. */
+export interface AttemptLimit {
+  scope: string
+  max: number
+  windowMs: number
+  /** The start of the "try later" text. */
+  what: string
+}
+
+const lockKey = (scope: string) => 'attempts:' + scope
+
+function lockedError(what: string, oldest: number, windowMs: number, now: number): ApiError {
+  const mins = Math.max(1, Math.ceil((oldest + windowMs - now) / 60_000))
+  return new ApiError(Code.tooMany, `${what}，请${mins}分钟后再试`)
+}
+
+/** Fails with "try later" for the first limit that is full. */
+async function assertRoom(db: Db, limits: AttemptLimit[], now: number): Promise<void> {
+  for (const l of limits) {
+    const f = await failuresSince(db, l.scope, now - l.windowMs)
+    if (f.n >= l.max) throw lockedError(l.what, f.oldest, l.windowMs, now)
   }
 }
 
+async function recordAttempts(db: Db, scopes: string[], now: number): Promise<string[]> {
+  const rows = scopes.map((scope) => ({ id: randomUUID(), scope, at: now }))
+  if (rows.length) await db.insertInto('auth_failures').values(rows).execute()
+  return rows.map((r) => r.id)
+}
+
+/**
+ * Counts and records an attempt in every scope as one step, before the check it guards: however
+ * many requests arrive at once, no more checks run than the limits allow. A full scope records
+ * nothing and answers "try later". The attempt counts as a failure unless it is forgiven.
+ */
+export async function takeAttempt(s: Services, limits: AttemptLimit[]): Promise<string[]> {
+  const now = s.now()
+  return exclusive(s.db, s.engine, limits.map((l) => lockKey(l.scope)), async (trx) => {
+    await assertRoom(trx, limits, now)
+    return recordAttempts(trx, limits.map((l) => l.scope), now)
+  })
+}
+
+/** Takes back attempts that turned out right. */
+export async function forgiveAttempts(s: Services, ids: string[]): Promise<void> {
+  if (ids.length) await s.db.deleteFrom('auth_failures').where('id', 'in', ids).execute()
+}
+
 /** Takes the gate when it is free; atomic in both engines. */
-async function takeGate(s: Services, key: string, until: number): Promise<boolean> {
-  const r = await s.db
+async function takeGate(db: Db, s: Services, key: string, until: number): Promise<boolean> {
+  const r = await db
     .insertInto('gates')
     .values({ key, until })
     .onConflict((oc) => oc.column('key').doUpdateSet({ until }).where('gates.until', '<=', s.now()))
@@ -76,8 +115,8 @@ async function takeGate(s: Services, key: string, until: number): Promise<boolea
   return Number(r.numInsertedOrUpdatedRows ?? 0) > 0
 }
 
-async function gateUntil(s: Services, key: string): Promise<number> {
-  const r = await s.db.selectFrom('gates').select('until').where('key', '=', key).executeTakeFirst()
+async function gateUntil(db: Db, key: string): Promise<number> {
+  const r = await db.selectFrom('gates').select('until').where('key', '=', key).executeTakeFirst()
   return Number(r?.until ?? 0)
 }
 
@@ -112,29 +151,80 @@ export async function createSession(s: Services, userId: string, meta: AppMeta):
   return token
 }
 
-/** The live session of a token, or null; a session in use is kept alive. */
+export interface Way {
+  kind: string
+  ext_id: string
+  profile_name: string
+  profile_img: string
+}
+
+type SessionRow = User & { token_hash: string; last_seen_at: number } & { [K in keyof Way]: Way[K] | null }
+
+const sessionReads = new WeakMap<Services, (hash: string) => Promise<SessionRow[] | undefined>>()
+
+/**
+ * Session, account and login ways of a token in one query, compiled once; the lookups of one
+ * loop turn go out as one query for all their tokens.
+ */
+function sessionRead(s: Services) {
+  let read = sessionReads.get(s)
+  if (!read) {
+    const q = s.prepare<{ hashes: unknown; now: number }, SessionRow>((arg) =>
+      s.db
+        .selectFrom('sessions')
+        .innerJoin('users', 'users.id', 'sessions.user_id')
+        .leftJoin('bindings', 'bindings.user_id', 'users.id')
+        .select([
+          'sessions.token_hash', 'users.id', 'users.user_no', 'users.nickname', 'users.avatar', 'users.pwd_hash', 'users.created_at', 'sessions.last_seen_at',
+          'bindings.kind', 'bindings.ext_id', 'bindings.profile_name', 'bindings.profile_img',
+        ])
+        .where(
+          s.engine === 'postgres'
+            ? sql<boolean>`${sql.ref('sessions.token_hash')} = any(${arg('hashes')}::text[])`
+            : sql<boolean>`${sql.ref('sessions.token_hash')} in (select value from json_each(${arg('hashes')}))`,
+        )
+        .where('sessions.revoked_at', 'is', null)
+        .where('sessions.expires_at', '>', arg('now')),
+    )
+    read = batchedPerTurn(async (hashes: string[]) => {
+      const rows = await q({ hashes: s.engine === 'postgres' ? hashes : JSON.stringify(hashes), now: s.now() })
+      const by = new Map<string, SessionRow[]>()
+      for (const r of rows) {
+        const list = by.get(r.token_hash)
+        if (list) list.push(r)
+        else by.set(r.token_hash, [r])
+      }
+      return by
+    })
+    sessionReads.set(s, read)
+  }
+  return read
+}
+
+/** The live session of a token with its account and login ways, or null; a session in use is kept alive. */
 export async function findSession(s: Services, token: string): Promise<Session | null> {
   if (!token || token.length > 200) return null
   const hash = tokenHash(token)
+  const rows = await sessionRead(s)(hash)
+  if (!rows) return null
+  const r = rows[0]
   const now = s.now()
-  const row = await s.db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select(['users.id', 'users.user_no', 'users.nickname', 'users.avatar', 'users.pwd_hash', 'users.created_at', 'sessions.last_seen_at'])
-    .where('sessions.token_hash', '=', hash)
-    .where('sessions.revoked_at', 'is', null)
-    .where('sessions.expires_at', '>', now)
-    .executeTakeFirst()
-  if (!row) return null
-  if (now - Number(row.last_seen_at) > SESSION_TOUCH_MS) {
+  if (now - Number(r.last_seen_at) > SESSION_TOUCH_MS) {
     await s.db
       .updateTable('sessions')
       .set({ last_seen_at: now, expires_at: now + s.cfg.limits.sessionTtlMs })
       .where('token_hash', '=', hash)
       .execute()
   }
-  const { last_seen_at: _seen, ...user } = row
-  return { user: { ...user, created_at: Number(user.created_at) }, tokenHash: hash }
+  const user: User = { id: r.id, user_no: r.user_no, nickname: r.nickname, avatar: r.avatar, pwd_hash: r.pwd_hash, created_at: Number(r.created_at) }
+  const ways: Way[] = []
+  for (const w of rows) if (w.kind !== null) ways.push({ kind: w.kind, ext_id: w.ext_id ?? '', profile_name: w.profile_name ?? '', profile_img: w.profile_img ?? '' })
+  return { user, tokenHash: hash, ways }
+}
+
+/** Ends the session of this token hash: its token answers 403 from now on. */
+export async function endSession(s: Services, hash: string): Promise<void> {
+  await s.db.updateTable('sessions').set({ revoked_at: s.now() }).where('token_hash', '=', hash).where('revoked_at', 'is', null).execute()
 }
 
 /** Ends every session of the user except the one given (the caller's). */
@@ -259,29 +349,32 @@ export async function deleteAccount(s: Services, userId: string): Promise<void> 
   s.log.info(`deleted user ${userId}`)
 }
 
-export async function userInfoRecord(s: Services, user: User): Promise<Record<string, unknown>> {
-  const ways = await s.db.selectFrom('bindings').select(['kind', 'ext_id', 'profile_name', 'profile_img']).where('user_id', '=', user.id).execute()
-  const by = (k: LoginKind) => ways.find((w) => w.kind === k)
-  const profile = (k: LoginKind) => ({ name: by(k)?.profile_name ?? '', img: by(k)?.profile_img ?? '' })
+const wayOf = (ways: Way[], kind: LoginKind): Way | undefined => ways.find((w) => w.kind === kind)
+const profileOf = (w: Way | undefined) => ({ name: w?.profile_name ?? '', img: w?.profile_img ?? '' })
+
+export function userInfoRecord(s: Services, session: Session): Record<string, unknown> {
+  const { user, ways } = session
+  const wx = wayOf(ways, 'wx')
+  const qq = wayOf(ways, 'qq')
   return {
     time: s.now(),
     nickname: user.nickname,
     userIdentity: user.user_no,
     avatar: user.avatar,
-    telBind: by('tel')?.ext_id ?? '',
+    telBind: wayOf(ways, 'tel')?.ext_id ?? '',
     pwdBind: !!user.pwd_hash,
-    wxBind: !!by('wx'),
-    qqBind: !!by('qq'),
-    appleBind: !!by('apple'),
-    wxBindData: profile('wx'),
-    qqBindData: profile('qq'),
+    wxBind: !!wx,
+    qqBind: !!qq,
+    appleBind: !!wayOf(ways, 'apple'),
+    wxBindData: profileOf(wx),
+    qqBindData: profileOf(qq),
   }
 }
 
 // ---- SMS codes ---------------------------------------------------------------------------------
 
-async function countSends(s: Services, column: 'tel' | 'device_id' | 'ip', value: string, since: number): Promise<{ n: number; oldest: number }> {
-  const r = await s.db
+async function countSends(db: Db, column: 'tel' | 'device_id' | 'ip', value: string, since: number): Promise<{ n: number; oldest: number }> {
+  const r = await db
     .selectFrom('sms_sends')
     .select((eb) => [eb.fn.countAll().as('n'), eb.fn.min('at').as('oldest')])
     .where(column, '=', value)
@@ -296,11 +389,13 @@ export interface SendAnswer {
 }
 
 const MAX_WAIT = 24 * 3600_000
+const waitFor = (until: number, now: number) => Math.min(MAX_WAIT, Math.max(1000, until - now))
 
 /**
  * One code per number and kind per resend time, within the daily and hourly budgets of the
- * number, the device and the address. `deliver` false records the request without sending
- * (a reset for a number without an account must look like any other).
+ * number, the device and the address (`ip` is the address key: the device id is the client's to
+ * choose, the address is not). `deliver` false records the request without sending (a reset for
+ * a number without an account must look like any other).
  */
 export async function sendSmsCode(s: Services, tel: string, kind: SmsKind, meta: AppMeta, ip: string, deliver: boolean): Promise<SendAnswer> {
   const L = s.cfg.limits
@@ -310,20 +405,24 @@ export async function sendSmsCode(s: Services, tel: string, kind: SmsKind, meta:
     ['tel', tel, L.smsPerTelPerDay, day],
     ['device_id', meta.deviceId, L.smsPerDevicePerDay, day],
     ['ip', ip, L.smsPerAddressPerHour, 3600_000],
+    ['ip', ip, L.smsPerAddressPerDay, day],
   ]
-  for (const [column, value, max, windowMs] of checks) {
-    if (!value) continue
-    const c = await countSends(s, column, value, now - windowMs)
-    if (c.n >= max) {
-      s.log.warn(`sms limit by ${column} reached for ${hideTel(tel)}`)
-      return { isSend: false, wait: Math.min(MAX_WAIT, Math.max(1000, c.oldest + windowMs - now)) }
-    }
-  }
   const gate = `sms:${kind}:${tel}`
-  if (!(await takeGate(s, gate, now + L.smsResendMs))) {
-    return { isSend: false, wait: Math.min(MAX_WAIT, Math.max(1000, (await gateUntil(s, gate)) - now)) }
-  }
-  await s.db.insertInto('sms_sends').values({ id: randomUUID(), tel, kind, device_id: meta.deviceId, ip, at: now }).execute()
+  // The budgets are counted and the send recorded as one step, so a burst cannot overdraw them.
+  const refused = await exclusive(s.db, s.engine, ['sms-send:tel:' + tel, 'sms-send:device:' + meta.deviceId, 'sms-send:ip:' + ip], async (trx) => {
+    for (const [column, value, max, windowMs] of checks) {
+      if (!value) continue
+      const c = await countSends(trx, column, value, now - windowMs)
+      if (c.n >= max) {
+        s.log.warn(`sms limit by ${column} reached for ${hideTel(tel)}`)
+        return { isSend: false, wait: waitFor(c.oldest + windowMs, now) }
+      }
+    }
+    if (!(await takeGate(trx, s, gate, now + L.smsResendMs))) return { isSend: false, wait: waitFor(await gateUntil(trx, gate), now) }
+    await trx.insertInto('sms_sends').values({ id: randomUUID(), tel, kind, device_id: meta.deviceId, ip, at: now }).execute()
+    return null
+  })
+  if (refused) return refused
   if (!deliver) return { isSend: true, wait: L.smsResendMs }
 
   const code = newSmsCode()
@@ -349,39 +448,40 @@ export async function sendSmsCode(s: Services, tel: string, kind: SmsKind, meta:
   return { isSend: true, wait: L.smsResendMs }
 }
 
-/** Checks and uses up a code of one of the kinds; wrong tries count toward the code and the number. */
+/**
+ * Checks and uses up a code of one of the kinds. The try is taken from the code and from the
+ * number's budget before the code is compared, in one step with the counts that allow it.
+ */
 export async function consumeSmsCode(s: Services, tel: string, kinds: readonly SmsKind[], code: string): Promise<void> {
   const L = s.cfg.limits
-  const scope = 'sms:' + tel
-  await assertNotLocked(s, scope, L.smsVerifyFailuresPerTel, L.smsVerifyWindowMs, '验证码错误次数过多')
+  const limit: AttemptLimit = { scope: 'sms:' + tel, max: L.smsVerifyFailuresPerTel, windowMs: L.smsVerifyWindowMs, what: '验证码错误次数过多' }
   const now = s.now()
-  const row = await s.db
-    .selectFrom('sms_codes')
-    .select(['id', 'kind', 'code_hash', 'attempts'])
-    .where('tel', '=', tel)
-    .where('kind', 'in', [...kinds])
-    .where('closed_at', 'is', null)
-    .where('expires_at', '>', now)
-    .where('attempts', '<', L.smsCodeMaxTries)
-    .orderBy('created_at', 'desc')
-    .limit(1)
-    .executeTakeFirst()
-  if (!row) throw new ApiError(Code.wrongCredentials, '验证码错误或已过期，请重新获取')
-  const good = /^\d{6}$/.test(code) && equalHex(codeHash(s.pepper, tel, row.kind, code), row.code_hash)
-  if (!good) {
-    const tries = Number(row.attempts) + 1
-    await s.db
-      .updateTable('sms_codes')
-      .set((eb) => ({
-        attempts: eb('attempts', '+', 1),
-        closed_at: sql<number | null>`case when attempts + 1 >= ${L.smsCodeMaxTries} then cast(${now} as bigint) else null end`,
-      }))
-      .where('id', '=', row.id)
+  const taken = await exclusive(s.db, s.engine, [lockKey(limit.scope)], async (trx) => {
+    await assertRoom(trx, [limit], now)
+    const row = await trx
+      .selectFrom('sms_codes')
+      .select(['id', 'kind', 'code_hash', 'attempts'])
+      .where('tel', '=', tel)
+      .where('kind', 'in', [...kinds])
       .where('closed_at', 'is', null)
-      .execute()
-    await recordFailure(s, scope)
-    throw new ApiError(Code.wrongCredentials, tries >= L.smsCodeMaxTries ? '验证码错误次数过多，请重新获取' : '验证码错误')
+      .where('expires_at', '>', now)
+      .where('attempts', '<', L.smsCodeMaxTries)
+      .orderBy('created_at', 'desc')
+      .limit(1)
+      .executeTakeFirst()
+    if (!row) return null
+    await trx.updateTable('sms_codes').set((eb) => ({ attempts: eb('attempts', '+', 1) })).where('id', '=', row.id).execute()
+    const [attempt] = await recordAttempts(trx, [limit.scope], now)
+    return { ...row, tries: Number(row.attempts) + 1, attempt }
+  })
+  if (!taken) throw new ApiError(Code.wrongCredentials, '验证码错误或已过期，请重新获取')
+  const good = /^\d{6}$/.test(code) && equalHex(codeHash(s.pepper, tel, taken.kind, code), taken.code_hash)
+  if (!good) {
+    const spent = taken.tries >= L.smsCodeMaxTries
+    if (spent) await s.db.updateTable('sms_codes').set({ closed_at: now }).where('id', '=', taken.id).where('closed_at', 'is', null).execute()
+    throw new ApiError(Code.wrongCredentials, spent ? '验证码错误次数过多，请重新获取' : '验证码错误')
   }
-  const used = await s.db.updateTable('sms_codes').set({ closed_at: now }).where('id', '=', row.id).where('closed_at', 'is', null).executeTakeFirst()
+  await forgiveAttempts(s, [taken.attempt])
+  const used = await s.db.updateTable('sms_codes').set({ closed_at: now }).where('id', '=', taken.id).where('closed_at', 'is', null).executeTakeFirst()
   if (Number(used.numUpdatedRows) !== 1) throw new ApiError(Code.wrongCredentials, '验证码已使用，请重新获取')
 }

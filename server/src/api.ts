@@ -1,18 +1,19 @@
 // The app's API under "/api": form-encoded POSTs answered with {code, message, data}.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import {
-  KIND_LABEL, LOGIN_KINDS, SMS_KINDS, assertNotLocked, bindWay, clearFailures, consumeSmsCode, createSession, deleteAccount, findOrRegister,
-  findSession, findUserByBinding, findUserByNo, recordFailure, revokeOtherSessions, sendSmsCode, unbindWay, userInfoRecord,
+  KIND_LABEL, LOGIN_KINDS, SMS_KINDS, bindWay, clearFailures, consumeSmsCode, createSession, deleteAccount, endSession, findOrRegister,
+  findSession, findUserByBinding, findUserByNo, forgiveAttempts, revokeOtherSessions, sendSmsCode, takeAttempt, unbindWay, userInfoRecord,
   type LoginKind, type Services, type Session, type SmsKind, type User,
 } from './accounts.ts'
-import { readAppSettings } from './appSettings.ts'
-import { ApiError, Code, field, parseAppMeta, readWrappedParams, wrapAnswer, type AppMeta } from './envelope.ts'
+import { appSettingsCache } from './appSettings.ts'
+import { ApiError, Code, field, parseAppMeta, readWrappedParams, usesOpenForm, wrapAnswer, type AppMeta } from './envelope.ts'
 import type { Providers, VerifiedIdentity } from './providers/index.ts'
-import { PWD_MAX_LENGTH, checkPwd, checkTel, hashPassword, verifyPassword } from './security.ts'
+import { PWD_MAX_LENGTH, addressKey, checkPwd, checkTel, hashPassword, verifyPassword } from './security.ts'
 
 interface Call {
   p: Record<string, unknown>
   meta: AppMeta
+  /** The address key of the client (its IPv6 /64 network), for the limits. */
   ip: string
   token: string
   /** The caller's live session when the request carried a good token. */
@@ -27,6 +28,11 @@ interface Endpoint {
   /** The result travels wrapped in `data.data` (never empty). */
   wrappedAnswer: boolean
   run(c: Call): Promise<unknown>
+}
+
+/** An answer already wrapped by the endpoint. */
+class Wrapped {
+  constructor(readonly data: unknown) {}
 }
 
 const AVATAR_KEYS = new Set(['', '@local', '@2:3', '@2:4', '@2:5', '@2:6', '@2:7', '@2:8'])
@@ -60,6 +66,8 @@ function newPwdField(c: Call, name = 'newPwd', label = '新密码'): string {
 
 export function registerApi(app: FastifyInstance, s: Services, providers: Providers): void {
   const L = s.cfg.limits
+  const appSettings = appSettingsCache(s.db, s.prepare)
+  const signIn = (scope: string, what: string) => ({ scope, max: L.signInFailuresPerAccount, windowMs: L.signInWindowMs, what })
 
   async function login(c: Call, user: User): Promise<{ token: string }> {
     return { token: await createSession(s, user.id, c.meta) }
@@ -81,7 +89,14 @@ export function registerApi(app: FastifyInstance, s: Services, providers: Provid
       auth: 'none',
       wrapped: false,
       wrappedAnswer: true,
-      run: async () => ({ v: await readAppSettings(s.db) }),
+      run: async (c) => {
+        // The wrapped answer is made once per copy of the settings and form.
+        const snap = await appSettings()
+        const form = usesOpenForm(c.meta) ? 'open' : 'wrapped'
+        let answer = snap.derived.get(form)
+        if (!answer) snap.derived.set(form, (answer = wrapAnswer(c.meta, { v: snap.value })))
+        return new Wrapped(answer)
+      },
     },
 
     '/app/user/userInfo': {
@@ -90,7 +105,7 @@ export function registerApi(app: FastifyInstance, s: Services, providers: Provid
       wrappedAnswer: true,
       run: async (c) => {
         const me = needSession(c)
-        return { deviceId: c.meta.deviceId, userToken: c.token, v: await userInfoRecord(s, me.user) }
+        return { deviceId: c.meta.deviceId, userToken: c.token, v: userInfoRecord(s, me) }
       },
     },
 
@@ -133,9 +148,9 @@ export function registerApi(app: FastifyInstance, s: Services, providers: Provid
         let deliver = true
         if (kind === 'BindTel') {
           const me = needSession(c)
-          const holder = await findUserByBinding(s.db, 'tel', tel)
-          if (holder?.id === me.user.id) throw new ApiError(Code.conflict, '该手机号已绑定当前账号')
-          if (holder) throw new ApiError(Code.conflict, '该手机号已绑定其他账号')
+          // A number held by another account gets its code like any other: whose it is may be
+          // told only to whoever proves to hold the number (the binding refuses it then).
+          if (me.ways.some((w) => w.kind === 'tel' && w.ext_id === tel)) throw new ApiError(Code.conflict, '该手机号已绑定当前账号')
         } else if (kind === 'EditPwdLossPwd') {
           const me = needSession(c)
           const mine = await s.db.selectFrom('bindings').select('ext_id').where('user_id', '=', me.user.id).where('kind', '=', 'tel').executeTakeFirst()
@@ -171,19 +186,17 @@ export function registerApi(app: FastifyInstance, s: Services, providers: Provid
         const pwd = field(c.p, 'pwd')
         if (!acc) throw new ApiError(Code.badInput, '请输入账号')
         if (!pwd) throw new ApiError(Code.badInput, '请输入密码')
-        const ipScope = 'pwd:ip:' + c.ip
-        await assertNotLocked(s, ipScope, L.signInFailuresPerAddress, L.signInWindowMs, '登录失败次数过多')
         let user: User | null = null
         if (/^1\d{10}$/.test(acc)) user = await findUserByBinding(s.db, 'tel', acc)
         else if (/^\d{9}$/.test(acc)) user = await findUserByNo(s.db, acc)
         const accScope = user ? 'pwd:user:' + user.id : 'pwd:acc:' + acc.slice(0, 64)
-        await assertNotLocked(s, accScope, L.signInFailuresPerAccount, L.signInWindowMs, '登录失败次数过多')
+        const attempt = await takeAttempt(s, [
+          { scope: 'pwd:ip:' + c.ip, max: L.signInFailuresPerAddress, windowMs: L.signInWindowMs, what: '登录失败次数过多' },
+          signIn(accScope, '登录失败次数过多'),
+        ])
         const ok = pwd.length <= PWD_MAX_LENGTH && (await verifyPassword(pwd, user?.pwd_hash))
-        if (!ok || !user) {
-          await recordFailure(s, accScope)
-          await recordFailure(s, ipScope)
-          throw new ApiError(Code.wrongCredentials, '账号或密码错误')
-        }
+        if (!ok || !user) throw new ApiError(Code.wrongCredentials, '账号或密码错误')
+        await forgiveAttempts(s, attempt)
         await clearFailures(s, accScope)
         return { v: await login(c, user) }
       },
@@ -236,8 +249,7 @@ export function registerApi(app: FastifyInstance, s: Services, providers: Provid
         const me = needSession(c)
         const tel = telField(c)
         const code = codeField(c)
-        const holder = await findUserByBinding(s.db, 'tel', tel)
-        if (holder && holder.id !== me.user.id) throw new ApiError(Code.conflict, '该手机号已绑定其他账号')
+        // The code first: until it is proven, a number held elsewhere answers like any other.
         await consumeSmsCode(s, tel, ['BindTel'], code)
         await bindWay(s, me.user.id, { kind: 'tel', extId: tel })
         return { v: {} }
@@ -255,12 +267,9 @@ export function registerApi(app: FastifyInstance, s: Services, providers: Provid
         if (me.user.pwd_hash) {
           // Changing a password needs the old one; an empty one is only for a first password.
           if (!oldPwd) throw new ApiError(Code.badInput, '请输入旧密码')
-          const scope = 'pwd:user:' + me.user.id
-          await assertNotLocked(s, scope, L.signInFailuresPerAccount, L.signInWindowMs, '密码错误次数过多')
-          if (oldPwd.length > PWD_MAX_LENGTH || !(await verifyPassword(oldPwd, me.user.pwd_hash))) {
-            await recordFailure(s, scope)
-            throw new ApiError(Code.wrongCredentials, '旧密码不正确')
-          }
+          const attempt = await takeAttempt(s, [signIn('pwd:user:' + me.user.id, '密码错误次数过多')])
+          if (oldPwd.length > PWD_MAX_LENGTH || !(await verifyPassword(oldPwd, me.user.pwd_hash))) throw new ApiError(Code.wrongCredentials, '旧密码不正确')
+          await forgiveAttempts(s, attempt)
           if (pwd === oldPwd) throw new ApiError(Code.badInput, '新密码不能和旧密码相同')
         }
         await setPassword(c, me.user, pwd, me.tokenHash)
@@ -315,6 +324,20 @@ export function registerApi(app: FastifyInstance, s: Services, providers: Provid
       },
     },
 
+    // Ends the caller's session on the server; a token already dead has nothing left to end.
+    '/app/user/logout': {
+      auth: 'optional',
+      wrapped: true,
+      wrappedAnswer: true,
+      run: async (c) => {
+        if (c.session) {
+          await endSession(s, c.session.tokenHash)
+          s.log.info(`user ${c.session.user.id} logged out`)
+        }
+        return { v: {} }
+      },
+    },
+
     '/app/user/unAccount': {
       auth: 'required',
       wrapped: true,
@@ -344,13 +367,14 @@ export function registerApi(app: FastifyInstance, s: Services, providers: Provid
           const c: Call = {
             p: ep.wrapped ? readWrappedParams(body) : body,
             meta: parseAppMeta(req.headers['app-meta']),
-            ip: req.ip,
+            ip: addressKey(req.ip),
             token,
             session: ep.auth !== 'none' && token ? await findSession(s, token) : null,
           }
           if (ep.auth === 'required') needSession(c)
           const value = await ep.run(c)
-          return reply.send({ code: Code.ok, message: '', data: ep.wrappedAnswer ? wrapAnswer(c.meta, value) : value })
+          const data = value instanceof Wrapped ? value.data : ep.wrappedAnswer ? wrapAnswer(c.meta, value) : value
+          return reply.send({ code: Code.ok, message: '', data })
         })
       }
     },

@@ -62,6 +62,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   const services: Services = {
     db: database.db,
     engine: database.engine,
+    prepare: database.prepare,
     cfg,
     now,
     sms: opts.sms ?? smsAdapterFor(cfg, now),

@@ -2,6 +2,8 @@
 // {p: "<platform>:<op><version>", v} that the app picks from by its platform and version.
 import type { Kysely } from 'kysely'
 import type { DB } from './db/schema.ts'
+import type { Database } from './db/database.ts'
+import { sharedPerTurn } from './db/prepared.ts'
 
 export type Plain = string | number | boolean | null
 export interface AppSettingRule {
@@ -36,6 +38,49 @@ export async function readAppSettings(db: Kysely<DB>): Promise<Record<string, Ap
     } catch {}
   }
   return out
+}
+
+export interface AppSettingsSnapshot {
+  version: number
+  value: Record<string, AppSettingValue>
+  /** Room for what callers derive from the value (its wrapped answer), dropped with it. */
+  derived: Map<string, unknown>
+}
+
+/**
+ * The settings as last read, re-read only when the version row moved: the settings editor may
+ * be another process, or another server of the same PostgreSQL database. Every request reads the
+ * version after it arrived (one read serves the requests of one loop turn), and the version is
+ * read before the rows, so a copy is never older than the version it is kept under.
+ */
+export function appSettingsCache(db: Kysely<DB>, prepare: Database['prepare']): () => Promise<AppSettingsSnapshot> {
+  const versionRow = prepare<Record<string, never>, { version: number }>(() =>
+    db.selectFrom('app_settings_version').select('version').where('id', '=', 1),
+  )
+  const readVersion = sharedPerTurn(async () => Number((await versionRow({}))[0]?.version ?? 0))
+  let current: AppSettingsSnapshot | null = null
+  let loading: { version: number; done: Promise<AppSettingsSnapshot> } | null = null
+  let started = 0
+  let kept = 0
+  return async () => {
+    const version = await readVersion()
+    if (current?.version === version) return current
+    if (loading?.version !== version) {
+      const nth = ++started
+      const done = readAppSettings(db)
+        .then((value) => {
+          const snap: AppSettingsSnapshot = { version, value, derived: new Map() }
+          // A slow read never replaces the copy of a read started after it.
+          if (nth > kept) [current, kept] = [snap, nth]
+          return snap
+        })
+        .finally(() => {
+          if (loading?.done === done) loading = null
+        })
+      loading = { version, done }
+    }
+    return loading.done
+  }
 }
 
 export async function setAppSetting(db: Kysely<DB>, key: string, value: unknown, now: number): Promise<void> {

@@ -11,7 +11,9 @@ export interface Limits {
   smsCodeMaxTries: number
   smsPerTelPerDay: number
   smsPerDevicePerDay: number
+  /** Per address: an IPv4 address or an IPv6 /64 network, which a client cannot change at will. */
   smsPerAddressPerHour: number
+  smsPerAddressPerDay: number
   /** Wrong codes for one number, across codes, within smsVerifyWindowMs. */
   smsVerifyFailuresPerTel: number
   smsVerifyWindowMs: number
@@ -56,6 +58,7 @@ export const DEFAULT_LIMITS: Limits = {
   smsPerTelPerDay: 10,
   smsPerDevicePerDay: 10,
   smsPerAddressPerHour: 30,
+  smsPerAddressPerDay: 100,
   smsVerifyFailuresPerTel: 10,
   smsVerifyWindowMs: 60 * 60_000,
   signInFailuresPerAccount: 5,

@@ -33,8 +33,22 @@ export interface AppMeta {
   deviceId: string
 }
 
+const metaSeen = new Map<string, AppMeta>()
+const META_SEEN_MAX = 4096
+
 /** Read field by field, so that one odd field (an empty bundle id, say) costs only that field. */
 export function parseAppMeta(header: unknown): AppMeta {
+  // Each device sends the same header again and again.
+  if (typeof header !== 'string') return readAppMeta(header)
+  let meta = metaSeen.get(header)
+  if (!meta) {
+    if (metaSeen.size >= META_SEEN_MAX) metaSeen.clear()
+    metaSeen.set(header, (meta = Object.freeze(readAppMeta(header))))
+  }
+  return meta
+}
+
+function readAppMeta(header: unknown): AppMeta {
   const parts = typeof header === 'string' && header.length <= 300 ? header.trim().split('/') : []
   if (parts.length < 4) return { platform: '', version: '', bundleId: '', deviceId: '' }
   const device = parts[parts.length - 1]

@@ -1,5 +1,6 @@
 // Tokens, password hashes and code hashes. Nothing here logs what it handles.
-import { createHash, createHmac, randomBytes, randomInt, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import { createHmac, hash, randomBytes, randomInt, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
+import { isIPv6 } from 'node:net'
 
 export const PWD_MAX_LENGTH = 128
 const SCRYPT = { N: 1 << 15, r: 8, p: 1, keyLen: 64, saltLen: 16 }
@@ -9,7 +10,7 @@ export function newToken(): string {
 }
 
 export function tokenHash(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex')
+  return hash('sha256', token, 'hex')
 }
 
 export function newSmsCode(): string {
@@ -69,4 +70,22 @@ export function checkTel(tel: string): string {
 /** For log lines: first 3 and last 2 digits. */
 export function hideTel(tel: string): string {
   return tel.length > 5 ? tel.slice(0, 3) + '*'.repeat(tel.length - 5) + tel.slice(-2) : '*'.repeat(tel.length)
+}
+
+/**
+ * The key that limits count a client's address under: an IPv4 address as it is, an IPv6 address
+ * as its /64 network, since whoever holds a /64 picks any address in it at will.
+ */
+export function addressKey(ip: string): string {
+  if (!ip.includes(':')) return ip
+  const mapped = /^::ffff:(\d{1,3}(?:\.\d{1,3}){3})$/i.exec(ip)
+  if (mapped) return mapped[1]
+  const bare = ip.replace(/%.*$/, '')
+  if (!isIPv6(bare)) return ip
+  const halves = bare.split('::')
+  const part = (t: string | undefined) => (t ? t.split(':').flatMap((g) => (g.includes('.') ? ['0', '0'] : [g])) : [])
+  const left = part(halves[0])
+  const right = part(halves[1])
+  const groups = halves.length > 1 ? [...left, ...Array(8 - left.length - right.length).fill('0'), ...right] : left
+  return groups.slice(0, 4).map((g) => parseInt(g, 16).toString(16)).join(':') + '::/64'
 }

@@ -1,4 +1,6 @@
+import { scryptSync } from 'node:crypto'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { unwrapText } from '@tavimo/protocol/textWrap'
 import { ENGINES, startTestServer, type TestServer } from './support/harness.ts'
 
 const TEL = '13800138000'
@@ -56,6 +58,32 @@ describe.each(ENGINES)('accounts (%s)', (engine) => {
       expect((await pwdLogin(no, PWD, '10.0.2.1')).code).toBe(0)
     })
 
+    it('a correct login clears the failures of the account', async () => {
+      const token = await t.telLogin(TEL)
+      await setPwd(token, PWD)
+      for (let round = 0; round < 2; round++) {
+        for (let i = 0; i < 4; i++) expect((await pwdLogin(TEL, 'bad' + i + 'xxxxx', '10.0.3.' + i)).code).toBe(401)
+        expect((await pwdLogin(TEL, PWD, '10.0.4.' + round)).code, `round ${round}`).toBe(0)
+      }
+    })
+
+    it('checks a stored hash with the cost it names, and names the cost it was made with', async () => {
+      const token = await t.telLogin(TEL)
+      await setPwd(token, PWD)
+      const db = t.app.tavimo.database.db
+      const stored = async () => (await db.selectFrom('users').select('pwd_hash').executeTakeFirstOrThrow()).pwd_hash!
+      const [name, N, r, p, salt, key] = (await stored()).split('$')
+      expect(name).toBe('scrypt')
+      const again = scryptSync(PWD, Buffer.from(salt, 'base64url'), 64, { N: Number(N), r: Number(r), p: Number(p), maxmem: 256 * Number(N) * Number(r) })
+      expect(again.toString('base64url')).toBe(key)
+      // An older, cheaper hash keeps working.
+      const oldSalt = Buffer.from('0123456789abcdef')
+      const cheap = ['scrypt', 1 << 14, 8, 1, oldSalt.toString('base64url'), scryptSync('older1234', oldSalt, 64, { N: 1 << 14, r: 8, p: 1 }).toString('base64url')].join('$')
+      await db.updateTable('users').set({ pwd_hash: cheap }).execute()
+      expect((await pwdLogin(TEL, 'older1234')).code).toBe(0)
+      expect((await pwdLogin(TEL, 'older12345')).code).toBe(401)
+    })
+
     it('locks an address after 20 failures across accounts', async () => {
       for (let i = 0; i < 20; i++) await pwdLogin('1380000' + String(1000 + i), 'bad12345', '10.7.7.7')
       expect((await pwdLogin('13811112222', 'bad12345', '10.7.7.7')).code).toBe(429)
@@ -65,14 +93,19 @@ describe.each(ENGINES)('accounts (%s)', (engine) => {
 
   describe('passwords', () => {
     it.each([
-      ['short1', '新密码必须8位以上，并且包含字母和数字'],
-      ['abcdefgh', '新密码必须8位以上，并且包含字母和数字'],
-      ['12345678', '新密码必须8位以上，并且包含字母和数字'],
-      ['', '请输入新密码'],
-      ['a1' + 'x'.repeat(127), '新密码最多128位'],
-    ])('refuses the new password %j', async (pwd, message) => {
+      ['short1', 400, '新密码必须8位以上，并且包含字母和数字'],
+      ['abcdef1', 400, '新密码必须8位以上，并且包含字母和数字'],
+      ['abcdefgh', 400, '新密码必须8位以上，并且包含字母和数字'],
+      ['12345678', 400, '新密码必须8位以上，并且包含字母和数字'],
+      ['', 400, '请输入新密码'],
+      ['a1' + 'x'.repeat(127), 400, '新密码最多128位'],
+      ['abcdefg1', 0, ''],
+      ['1234567a', 0, ''],
+      ['a1' + 'x'.repeat(126), 0, ''],
+    ])('the new password %j', async (pwd, code, message) => {
       const token = await t.telLogin(TEL)
-      expect(await setPwd(token, pwd)).toMatchObject({ code: 400, message })
+      expect(await setPwd(token, pwd)).toMatchObject(code ? { code, message } : { code })
+      if (!code) expect((await pwdLogin(TEL, pwd)).code).toBe(0)
     })
 
     it('a change needs the right old password and a different new one, and ends the other sessions', async () => {
@@ -100,13 +133,14 @@ describe.each(ENGINES)('accounts (%s)', (engine) => {
       expect((await pwdLogin(TEL, PWD)).code).toBe(0)
     })
 
-    it('a reset from the login page takes a code of the reset kind only', async () => {
-      await t.telLogin(TEL)
+    it('a reset from the login page takes a code of the reset kind only and ends every session', async () => {
+      const before = await t.telLogin(TEL)
       await t.call('/app/captchaSms/sendSms', { type: 'Login', tel: TEL }, { wrapped: true })
       const withLoginCode = await t.callW('/app/login/pwdLoss', { fromLogin: 1, newPwd: PWD, tel: TEL, smsCode: t.lastCode(TEL) })
       expect(withLoginCode).toMatchObject({ code: 401, message: '验证码错误或已过期，请重新获取' })
       await t.call('/app/captchaSms/sendSms', { type: 'LoginLossPwd', tel: TEL }, { wrapped: true })
       expect((await t.callW('/app/login/pwdLoss', { fromLogin: 1, newPwd: PWD, tel: TEL, smsCode: t.lastCode(TEL) })).code).toBe(0)
+      expect((await t.callW('/app/user/userInfo', {}, { token: before, wrapped: false })).code).toBe(403)
       expect((await pwdLogin(TEL, PWD)).code).toBe(0)
     })
 
@@ -123,8 +157,17 @@ describe.each(ENGINES)('accounts (%s)', (engine) => {
     it('binds a phone with a BindTel code and refuses one held by another account', async () => {
       const qq = t.providers.qqToken()
       const token = (await t.callW('/app/login/qqLogin', { accessToken: qq.accessToken, openid: qq.openid, isDev: 0 })).v.token
-      await t.telLogin('13900000001')
-      expect(await t.call('/app/captchaSms/sendSms', { type: 'BindTel', tel: '13900000001' }, { wrapped: true, token })).toMatchObject({ code: 409, message: '该手机号已绑定其他账号' })
+      const held = '13900000001'
+      const holder = await t.telLogin(held)
+      // Until the code is proven, a number held by another account answers like a free one.
+      const answers = async (tel: string) => [
+        await t.call('/app/captchaSms/sendSms', { type: 'BindTel', tel }, { wrapped: true, token }),
+        await t.callW('/app/user/bindTelLogin', { tel, smsCode: 'x' }, { token }),
+      ]
+      expect(await answers(held)).toEqual(await answers('13600000003'))
+      expect((await answers(held))[0]).toMatchObject({ code: 0, data: { isSend: false } })
+      expect(await t.callW('/app/user/bindTelLogin', { tel: held, smsCode: t.lastCode(held) }, { token })).toMatchObject({ code: 409, message: '该手机号已绑定其他账号' })
+      expect((await info(holder)).telBind).toBe(held)
       expect((await t.call('/app/captchaSms/sendSms', { type: 'BindTel', tel: TEL }, { wrapped: true, token })).data.isSend).toBe(true)
       expect((await t.callW('/app/user/bindTelLogin', { tel: TEL, smsCode: t.lastCode(TEL) }, { token })).code).toBe(0)
       expect(await info(token)).toMatchObject({ telBind: TEL, qqBind: true })
@@ -164,6 +207,17 @@ describe.each(ENGINES)('accounts (%s)', (engine) => {
       expect((await info(viaQQ)).userIdentity).toBe((await info(a)).userIdentity)
       const b = await t.telLogin('13900000009')
       expect(await t.callW('/app/user/bindQQLogin', t.providers.qqToken({ openid }), { token: b })).toMatchObject({ code: 409, message: '该QQ已绑定其他账号' })
+    })
+
+    it('a repeat one-tap login refreshes the profile, and binding an own way again keeps it', async () => {
+      const openid = 'QQAGAIN01'
+      const first = (await t.callW('/app/login/qqLogin', { ...t.providers.qqToken({ openid, nickname: '旧名字' }), isDev: 0 })).v.token
+      expect((await info(first)).qqBindData.name).toBe('旧名字')
+      const again = (await t.callW('/app/login/qqLogin', { ...t.providers.qqToken({ openid, nickname: '新名字', img: 'http://127.0.0.1/new.png' }), isDev: 0 })).v.token
+      expect((await info(again)).qqBindData).toEqual({ name: '新名字', img: 'http://127.0.0.1/new.png' })
+      expect((await info(again)).nickname).toBe('旧名字')
+      expect((await t.callW('/app/user/bindQQLogin', t.providers.qqToken({ openid, nickname: '第三个' }), { token: again })).code).toBe(0)
+      expect(await info(again)).toMatchObject({ qqBind: true, qqBindData: { name: '第三个' } })
     })
 
     it('registers by each one-tap way with the profile of the provider', async () => {
@@ -228,6 +282,21 @@ describe.each(ENGINES)('accounts (%s)', (engine) => {
       } finally {
         await bare.close()
       }
+    })
+  })
+
+  describe('logging out', () => {
+    it('ends the session on the server: its token gets 403, other sessions live on', async () => {
+      const token = await t.telLogin(TEL)
+      const other = await t.telLogin(TEL)
+      const out = await t.call('/app/user/logout', {}, { wrapped: true, token })
+      expect(out.code).toBe(0)
+      expect(JSON.parse(unwrapText(out.data.data))).toEqual({ v: {} })
+      expect(await t.callW('/app/user/userInfo', {}, { token, wrapped: false })).toMatchObject({ code: 403, message: '登录已失效，请重新登录' })
+      expect((await t.callW('/app/user/editNickname', { nickname: 'x' }, { token, wrapped: false })).code).toBe(403)
+      expect((await t.callW('/app/user/userInfo', {}, { token: other, wrapped: false })).code).toBe(0)
+      // Nothing left to end: a dead or missing token logs out quietly.
+      for (const again of [token, undefined, 'forged']) expect((await t.callW('/app/user/logout', {}, { token: again })).code).toBe(0)
     })
   })
 

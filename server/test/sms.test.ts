@@ -89,28 +89,40 @@ describe.each(ENGINES)('SMS codes and the phone login (%s)', (engine) => {
     expect((await t.callW('/app/login/telLogin', { tel: TEL, smsCode: fresh })).code).toBe(0)
   })
 
+  const DAY = 24 * 3600_000
   it.each([
-    ['number', 10, (i: number) => ({ tel: TEL, o: { deviceId: 'dev' + i, ip: '10.1.0.' + i } })],
-    ['device', 10, (i: number) => ({ tel: '1390000' + String(1000 + i), o: { ip: '10.2.0.' + i } })],
-    ['address', 30, (i: number) => ({ tel: '1370000' + String(1000 + i), o: { deviceId: 'dev' + i, ip: '10.3.0.9' } })],
-  ])('limits the sends per %s', async (_what, max, nth) => {
+    ['number', 10, DAY, (i: number) => ({ tel: TEL, o: { deviceId: 'dev' + i, ip: '10.1.0.' + i } })],
+    ['device', 10, DAY, (i: number) => ({ tel: '1390000' + String(1000 + i), o: { ip: '10.2.0.' + i } })],
+    ['address', 30, 3600_000, (i: number) => ({ tel: '1370000' + String(1000 + i), o: { deviceId: 'dev' + i, ip: '10.3.0.9' } })],
+    ['IPv6 /64 network', 30, 3600_000, (i: number) => ({ tel: '1370000' + String(1000 + i), o: { deviceId: 'dev' + i, ip: `2001:db8:5:7:${i.toString(16)}::1` } })],
+  ])('limits the sends per %s, answering the wait until the oldest send leaves the window', async (_what, max, windowMs, nth) => {
     for (let i = 0; i < max; i++) {
       const { tel, o } = nth(i)
       expect((await send(tel, o)).data.isSend, `send ${i + 1}`).toBe(true)
       t.clock.advance(61_000)
     }
     const { tel, o } = nth(max)
-    const refused = await send(tel, o)
-    expect(refused.data.isSend).toBe(false)
-    expect(refused.data.wait).toBeGreaterThan(0)
-    expect(refused.data.wait).toBeLessThanOrEqual(24 * 3600_000)
+    expect((await send(tel, o)).data).toEqual({ isSend: false, wait: windowMs - max * 61_000 })
     expect(t.outboxCount()).toBe(max)
+  })
+
+  it('limits the sends per address over a day as well', async () => {
+    const perDay = 100
+    for (let i = 0; i < perDay; i++) {
+      expect((await send('1360000' + String(1000 + i), { deviceId: 'dev' + i, ip: '10.8.0.1' })).data.isSend, `send ${i + 1}`).toBe(true)
+      t.clock.advance(i % 30 === 29 ? 3600_000 : 1000)
+    }
+    expect((await send('13611112222', { ip: '10.8.0.1' })).data.isSend).toBe(false)
+    expect((await send('13611112222', { ip: '10.8.0.2' })).data.isSend).toBe(true)
   })
 
   it('checks the input and the login the kind needs before sending', async () => {
     const cases: Array<[Record<string, unknown>, string | undefined, number, string]> = [
       [{ type: 'Login', tel: '' }, undefined, 400, '请输入手机号'],
       [{ type: 'Login', tel: '2380013800' }, undefined, 400, '手机号格式不正确'],
+      [{ type: 'Login', tel: '0013800138000' }, undefined, 400, '手机号格式不正确'],
+      [{ type: 'Login', tel: '138001380001' }, undefined, 400, '手机号格式不正确'],
+      [{ type: 'Login', tel: '1380013800a' }, undefined, 400, '手机号格式不正确'],
       [{ type: 'Other', tel: TEL }, undefined, 400, '短信类型不正确'],
       [{ type: 'BindTel', tel: TEL }, undefined, 403, '未登录'],
       [{ type: 'EditPwdLossPwd', tel: TEL }, 'not-a-token', 403, '登录已失效，请重新登录'],

@@ -68,15 +68,34 @@ function decideIsApp(osName: string): IsAppValue {
   return os === 'android' ? 1 : os === 'ios' ? 2 : 0
 }
 
-/** An override counts only when it is an absolute http(s) address; anything else falls back to the built-in one. */
-function validOverride(text: string): string {
-  if (!text) return ''
+export const HOST_OVERRIDE_KEYS = { api: 'AppDev_Host_Api', page: 'AppDev_Host_Page' } as const
+
+const LOOPBACK_HOST = /^(127(\.\d{1,3}){3}|localhost|\[::1\])$/i
+
+function isLoopbackHttp(u: URL): boolean {
+  return u.protocol === 'http:' && LOOPBACK_HOST.test(u.hostname)
+}
+
+/**
+ * Why a base-address override cannot be used with the built-in server address, or '' when it
+ * can. Every API call carries the login token, so only https addresses are taken; plain http only
+ * to this machine, and only in a development or test build, whose own server is on loopback too.
+ */
+export function HostOverrideError(text: string, serverAddress: string): string {
+  let u: URL
   try {
-    const u = new URL(text)
-    if (u.protocol === 'https:' || u.protocol === 'http:') return text.replace(/\/+$/, '')
+    u = new URL(String(text ?? ''))
+  } catch {
+    return '地址格式不正确'
+  }
+  if (u.username || u.password || u.search || u.hash || !u.hostname) return '地址格式不正确'
+  if (u.protocol === 'https:') return ''
+  if (u.protocol !== 'http:') return '地址格式不正确'
+  let builtIn: URL | null = null
+  try {
+    builtIn = new URL(serverAddress)
   } catch {}
-  console.error('服务器地址覆盖无效，已忽略：', text)
-  return ''
+  return isLoopbackHttp(u) && builtIn && isLoopbackHttp(builtIn) ? '' : '只能使用https地址'
 }
 
 /** What the core uses of the application object: its own members, and the play status for the view data. */
@@ -94,6 +113,19 @@ export function createAppCore(ctx: ServiceContext<AppCoreHost>) {
   // Main calls go on the bus under names made at run time: "MainCall_" + the call's name.
   const anyBus = bus as unknown as EventBus
   let systemInfo: SystemInfo | null = null
+
+  const server = () => platform.serverAddress.replace(/\/+$/, '')
+  /** The base address of a kind without any override: the server address, and "/api" after it for the API. */
+  const builtInHost = (kind: string) => (kind === 'api' ? server() + '/api' : server())
+  /** The stored override of a kind when it can be used, else ''. */
+  function validOverride(kind: 'api' | 'page'): string {
+    const text = storage.GetStorage(HOST_OVERRIDE_KEYS[kind])
+    if (!text) return ''
+    const err = HostOverrideError(text, server())
+    if (!err) return text.replace(/\/+$/, '')
+    console.error('服务器地址覆盖无效，已忽略：' + err)
+    return ''
+  }
 
   function joinUrl(kind: string, path?: string | null): string {
     if (!path) return app.__URL_Host(kind)
@@ -123,12 +155,17 @@ export function createAppCore(ctx: ServiceContext<AppCoreHost>) {
     __URL_Host(kind: string): string {
       const cached = app.__URL_Host_Data[kind]
       if (cached !== undefined) return cached
-      const server = platform.serverAddress.replace(/\/+$/, '')
-      const base = kind === 'api'
-        ? validOverride(storage.GetStorage('AppDev_Host_Api')) || server + '/api'
-        : validOverride(storage.GetStorage('AppDev_Host_Page')) || server
+      const k = kind === 'api' ? 'api' : 'page'
+      const base = validOverride(k) || builtInHost(k)
       app.__URL_Host_Data[kind] = base
       return base
+    },
+    BuiltInHost: builtInHost,
+    /** Why an address cannot be used as a base-address override, or ''. */
+    HostOverrideError: (text: string) => HostOverrideError(text, server()),
+    /** True while a usable override of either base address is stored: the app talks to another server. */
+    HostOverrideActive(): boolean {
+      return !!(validOverride('api') || validOverride('page'))
     },
     URL_Api(path?: string | null): string {
       return joinUrl('api', path)

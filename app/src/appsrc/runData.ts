@@ -12,7 +12,7 @@ export interface RunDataRecord {
   Dev_DlnaTestDevice?: boolean
   Dev_ScanMediaStore?: boolean
   Dev_VideoUseDlnaUrl?: boolean
-  devOpacity?: boolean
+  devOpacity?: number
   devWaveDrawTop?: boolean
   firstRunLogin?: boolean
   main_musicTitle?: string

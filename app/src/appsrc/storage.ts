@@ -10,6 +10,11 @@ export interface AppStorage {
   GetBakStorage<T extends object = Record<string, any>>(key: string): T
   /** Backup first, then the key itself; null removes both. */
   SetBakStorage(key: string, record: object | null | undefined): void
+  /**
+   * From now until the app restarts every write is dropped: after the storage was cleared,
+   * services still holding their records in memory must not write parts of them back.
+   */
+  HoldStorageWrites(): void
 }
 
 /** Only a record counts: a list or a plain value under a record's key is damage. */
@@ -24,6 +29,8 @@ function parseRecord(text: string): Record<string, any> | null {
 }
 
 export function createStorage(store: KeyValueStorage): AppStorage {
+  let held = false
+
   function GetStorage(key: string): string {
     try {
       return store.get(key) ?? ''
@@ -33,6 +40,7 @@ export function createStorage(store: KeyValueStorage): AppStorage {
   }
 
   function SetStorage(key: string, value: unknown): void {
+    if (held) return
     try {
       if (value === null || value === undefined) store.remove(key)
       else store.set(key, typeof value === 'string' ? value : typeof value === 'object' ? JSON.stringify(value) : String(value))
@@ -70,11 +78,20 @@ export function createStorage(store: KeyValueStorage): AppStorage {
       SetStorage(key, null)
       return
     }
+    if (held) return
     const text = JSON.stringify(record)
     SetStorage(key + BAK, text)
     SetStorage(key, text)
     kept(key, record, text)
   }
 
-  return { GetStorage, SetStorage, GetBakStorage, SetBakStorage }
+  return {
+    GetStorage,
+    SetStorage,
+    GetBakStorage,
+    SetBakStorage,
+    HoldStorageWrites() {
+      held = true
+    },
+  }
 }

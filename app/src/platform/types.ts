@@ -173,6 +173,10 @@ export interface FFmpegPlugin {
   run(tool: 'ffmpeg' | 'ffprobe', args: string[], onLog: (text: string) => void, onFail: (code: number, text: string) => void): void
 }
 
+export interface Clipboard {
+  writeText(text: string): Promise<void>
+}
+
 export interface LoginService {
   id: string
   description?: string
@@ -199,6 +203,7 @@ export interface Platform {
   lifecycle: Lifecycle
   screen: ScreenControl
   toast: Toasts
+  clipboard: Clipboard
   http: HttpClient
   webview: WebViewChannel
   pages: PlatformPages

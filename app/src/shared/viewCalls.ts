@@ -17,6 +17,7 @@ export const VIEW_OBJECT = {
   PlayerTestH5: 'PlayerTestH5',
   PlayerSlider: 'PlayerSlider',
   PlayerTitleMarquee: 'PlayerTitleMarquee',
+  AppDevView: 'AppDevView',
 } as const
 
 export interface WaveViewInit {
@@ -61,6 +62,10 @@ export interface ViewFunctions {
   'PlayerTestH5.H5_PlayResume': []
   'PlayerTestH5.H5_PlayPause': []
   'PlayerTestH5.H5_PlaySeek': [args: { time: number }]
+  /** The developer page: the web view's window size, its colour holders, the developer button's opacity. */
+  'AppDevView.WinSize': []
+  'AppDevView.ColorCss': [o: { name: string; rules: string }]
+  'AppDevView.DevBoxOpacity': [value: number]
 }
 
 export type ViewFnName = keyof ViewFunctions

@@ -197,9 +197,10 @@ export const AppRjs = {
     const sortable = Sortable.create(list, {
       delay: DRAG_HOLD_MS,
       delayOnTouchOnly: false,
-      touchStartThreshold: DRAG_CANCEL_PX,
-      // The browser's own drag would cut the threshold to nothing: a finger never holds that still.
+      // With native drag and drop the library cuts the hold tolerance to 1 px divided by the pixel
+      // ratio, so a resting finger's wobble cancels every drag. Its own drag keeps our 15 px.
       forceFallback: true,
+      touchStartThreshold: DRAG_CANCEL_PX,
       fallbackOnBody: true,
       animation: 150,
       onEnd(ev) {

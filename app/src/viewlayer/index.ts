@@ -5,6 +5,7 @@ import { registerPlayerWave } from './playerWave.ts'
 import { registerPlayerTestH5 } from './playerTestH5.ts'
 import { registerPlayerSlider } from './playerSlider.ts'
 import { registerPlayerTitleMarquee } from './playerTitleMarquee.ts'
+import { registerAppDevView } from './appDevView.ts'
 
 export function startViewLayer(port: ViewPort): void {
   connectPort(port)
@@ -13,5 +14,6 @@ export function startViewLayer(port: ViewPort): void {
   registerPlayerTestH5()
   registerPlayerSlider()
   registerPlayerTitleMarquee()
+  registerAppDevView()
   mountAppRjs()
 }

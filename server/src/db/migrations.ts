@@ -1,7 +1,8 @@
 // Schema migrations, the same for SQLite and PostgreSQL.
-import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely'
+import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely'
+import type { Engine } from './database.ts'
 
-const migrations: Record<string, Migration> = {
+const migrations = (engine: Engine): Record<string, Migration> => ({
   '2026-12-01-accounts': {
     async up(db: Kysely<any>) {
       await db.schema
@@ -82,11 +83,33 @@ const migrations: Record<string, Migration> = {
         .execute()
     },
   },
-}
+  // Servers cache the app settings; this number moves with every committed change of them,
+  // whoever makes it, so one cheap read tells a server whether its copy is still current.
+  '2026-12-20-app-settings-version': {
+    async up(db: Kysely<any>) {
+      await db.schema
+        .createTable('app_settings_version')
+        .addColumn('id', 'integer', (c) => c.primaryKey())
+        .addColumn('version', 'bigint', (c) => c.notNull())
+        .execute()
+      await db.insertInto('app_settings_version').values({ id: 1, version: 0 }).execute()
+      if (engine === 'postgres') {
+        await sql`create function app_settings_bump() returns trigger language plpgsql as $$
+          begin update app_settings_version set version = version + 1 where id = 1; return null; end $$`.execute(db)
+        await sql`create trigger app_settings_changed after insert or update or delete or truncate on app_settings
+          for each statement execute function app_settings_bump()`.execute(db)
+      } else {
+        for (const op of ['insert', 'update', 'delete']) {
+          await sql`create trigger ${sql.raw('app_settings_' + op)} after ${sql.raw(op)} on app_settings
+            begin update app_settings_version set version = version + 1 where id = 1; end`.execute(db)
+        }
+      }
+    },
+  },
+})
 
-const provider: MigrationProvider = { getMigrations: async () => migrations }
-
-export async function migrateToLatest(db: Kysely<any>): Promise<void> {
+export async function migrateToLatest(db: Kysely<any>, engine: Engine): Promise<void> {
+  const provider: MigrationProvider = { getMigrations: async () => migrations(engine) }
   const migrator = new Migrator({ db, provider })
   const { error, results } = await migrator.migrateToLatest()
   const failed = results?.find((r) => r.status === 'Error')

@@ -71,6 +71,12 @@ export interface AppSettingsTable {
   updated_at: number
 }
 
+/** One row (id 1) whose version moves with every change of app_settings (by triggers). */
+export interface AppSettingsVersionTable {
+  id: number
+  version: number
+}
+
 export interface DB {
   users: UsersTable
   bindings: BindingsTable
@@ -80,4 +86,5 @@ export interface DB {
   gates: GatesTable
   auth_failures: AuthFailuresTable
   app_settings: AppSettingsTable
+  app_settings_version: AppSettingsVersionTable
 }

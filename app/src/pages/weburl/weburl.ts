@@ -5,6 +5,7 @@
 import { reactive } from 'vue'
 import type { ChildWebView, PlatformPageHost, WindowInfo } from '../../platform/types.ts'
 import { isWebAddress } from '../../platform/common/childWebView.ts'
+import { platform } from '../../platform/index.ts'
 
 export const WEB_NO_URL = '未正确提供网址，无法显示'
 export const WEB_LOAD_ERROR = '网页加载错误，请尝试刷新'
@@ -16,6 +17,14 @@ export const NAV_BAR_HEIGHT = 44
 export const CLOSE_AFTER_ERROR_MS = 50
 
 export const WebUrlPagePath = 'pages/weburl/weburl'
+
+/** Opens the web page viewer on an address with a title; false when the platform could not. */
+export function navigateToWebUrl(url: string, title: string): boolean {
+  const to = '/' + WebUrlPagePath + '?url=' + encodeURIComponent(url) + '&title=' + encodeURIComponent(title)
+  if (platform().pages.navigateTo(to)) return true
+  console.error('无法打开页面', to)
+  return false
+}
 
 function decode(v: string | undefined): string {
   try {

@@ -3,6 +3,7 @@ import type { Environment, SystemInfo, WindowInfo } from '../types.ts'
 import { Kit } from '../kit.ts'
 import { openIdbStore } from '../storage/idbBackend.ts'
 import { createDomToasts } from '../common/toast.ts'
+import { createDomClipboard } from '../common/clipboard.ts'
 import { createFetchHttpClient } from '../common/http.ts'
 import { DomLifecycle } from '../common/lifecycle.ts'
 import { createDomScreen } from '../common/screen.ts'
@@ -49,6 +50,7 @@ export async function createBrowserPlatform(serverAddress: string): Promise<Envi
       lifecycle,
       screen: createDomScreen(),
       toast,
+      clipboard: createDomClipboard(),
       http: createFetchHttpClient(),
       webview: channel.logic,
       pages,

@@ -13,6 +13,8 @@ export interface MemoryEnvironment extends Environment {
   storage: KvStore
   window: WindowInfo
   toasts: Array<{ text: string; durationMs?: number }>
+  /** Texts written to the clipboard, in order. */
+  clipboard: string[]
   screenCalls: Array<[string, unknown]>
   lifecycleCalls: string[]
   /** Everything the logic layer sent to the web view, in order. */
@@ -96,6 +98,7 @@ export async function createMemoryEnvironment(opts: MemoryOptions = {}): Promise
       setFullScreen: (on) => void env.screenCalls.push(['setFullScreen', on]),
     },
     toast: { show: (text, durationMs) => void env.toasts.push({ text, durationMs }) },
+    clipboard: { writeText: async (text) => void env.clipboard.push(text) },
     http: opts.http ?? createFetchHttpClient(),
     webview: {
       invoke: (call) => {
@@ -122,6 +125,7 @@ export async function createMemoryEnvironment(opts: MemoryOptions = {}): Promise
     storage,
     window: win,
     toasts: [],
+    clipboard: [],
     screenCalls: [],
     lifecycleCalls: [],
     invokes: [],

@@ -4,6 +4,7 @@ import type { Environment, OsName, SystemInfo, WindowInfo } from '../types.ts'
 import { Kit } from '../kit.ts'
 import { openIdbStore } from '../storage/idbBackend.ts'
 import { createDomToasts } from '../common/toast.ts'
+import { createDomClipboard } from '../common/clipboard.ts'
 import { createFetchHttpClient } from '../common/http.ts'
 import { DomLifecycle } from '../common/lifecycle.ts'
 import { createDomScreen } from '../common/screen.ts'
@@ -101,6 +102,7 @@ export async function createPhonePlatform(os: Exclude<OsName, 'Web'>, serverAddr
     lifecycle,
     screen,
     toast,
+    clipboard: createDomClipboard(),
     http: createFetchHttpClient(),
     webview: channel.logic,
     pages,

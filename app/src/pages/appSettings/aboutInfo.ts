@@ -1,0 +1,34 @@
+// The About page's texts: the version line, and the filing and rights notices, which are build
+// settings (VITE_TAVIMO_ICP_NO, VITE_TAVIMO_ICP_URL, VITE_TAVIMO_RIGHTS_SINCE, VITE_TAVIMO_RIGHTS_HOLDER).
+import { AppMain } from '../../appsrc/appMain.ts'
+
+const env = (v: unknown, def: string): string => (typeof v === 'string' && v.trim() ? v.trim() : def)
+
+export const ABOUT = {
+  icpNo: env(import.meta.env.VITE_TAVIMO_ICP_NO, '京ICP备00000000号'),
+  icpUrl: env(import.meta.env.VITE_TAVIMO_ICP_URL, 'https://beian.miit.gov.cn/'),
+  rightsSince: env(import.meta.env.VITE_TAVIMO_RIGHTS_SINCE, '2021'),
+  rightsHolder: env(import.meta.env.VITE_TAVIMO_RIGHTS_HOLDER, 'Tavimo 开发团队'),
+}
+
+const PLATFORM_WORD: Record<number, string> = { 0: 'H5', 1: 'Android', 2: 'iOS' }
+
+/** "For Android V2.6.1 build 260326"; the version is left out when it cannot be read. */
+export async function aboutVersionText(): Promise<string> {
+  let txt = 'For ' + (PLATFORM_WORD[AppMain.IsApp] ?? 'H5')
+  try {
+    // The version comes with the app's identity, read once from the phone.
+    await AppMain.ApiRequest.GetAppMetaAsync()
+    txt += ' V' + AppMain.ApiRequest.GetAppVer()
+  } catch (e) {
+    console.log('获取版本信息出错: ' + (e instanceof Error ? e.message : String(e)))
+  }
+  const code = AppMain.GetSystemInfoCache()?.appVersionCode
+  return txt + ' build ' + (code === undefined || code === null ? '' : String(code))
+}
+
+export function rightsText(year: number): string {
+  const since = Number(ABOUT.rightsSince)
+  const span = Number.isFinite(since) && since < year ? since + '-' + year : String(year)
+  return 'Copyright © ' + span + ' Tavimo'
+}

@@ -1,0 +1,50 @@
+// Small helpers the settings pages share: opening a page with a visible error when it cannot be
+// opened, a help page in the web page viewer, and reviews that never pile up.
+import { AppMain } from '../../appsrc/appMain.ts'
+import type { NavigateArgs, PageRef } from '../main/router.ts'
+import { navigateToWebUrl } from '../weburl/weburl.ts'
+
+export const errText = (e: unknown): string => (e instanceof Error ? e.message : String(e ?? ''))
+
+/** NavigateTo, with the error dialog instead of a throw when the page is not there. */
+export function navigateOrAlert(args: NavigateArgs): PageRef | null {
+  try {
+    return AppMain.NavigateTo(args)
+  } catch (e) {
+    console.error('打开页面失败', args.page, errText(e))
+    AppMain.AlertE(errText(e))
+    return null
+  }
+}
+
+/** The help page of our server, told where it was opened from. */
+export function openHelpPage(from: string): void {
+  navigateToWebUrl(AppMain.URL_Page('/app/help.html?from=' + encodeURIComponent(from)), '使用帮助')
+}
+
+/**
+ * Wraps a review so that calls while one runs make it run once more afterwards, instead of
+ * running side by side: the last run still reads the newest state.
+ */
+export function coalesced(run: () => Promise<void>): () => Promise<void> {
+  let running: Promise<void> | null = null
+  let again = false
+  const start = (): Promise<void> => {
+    running = (async () => {
+      try {
+        do {
+          again = false
+          await run()
+        } while (again)
+      } finally {
+        running = null
+      }
+    })()
+    return running
+  }
+  return () => {
+    if (!running) return start()
+    again = true
+    return running
+  }
+}
