@@ -119,7 +119,10 @@ export function attachSocket(ws: WebSocket, phone: Phone, opts: SessionOptions =
           (text) => send({ t: 'fflog', id: m.id, text }),
           (code, text) => send({ t: 'fffail', id: m.id, code, text }),
           () => send({ t: 'ffexit', id: m.id }))
-      } else if (m.t === 'mediaKey') session.pressMediaButton(m.type)
+      } else if (m.t === 'mediaKey') {
+        if (m.type === 'seek') session.remoteSeek(Number(m.value))
+        else session.pressMediaButton(m.type)
+      }
     } catch (e) {
       refuse({ ok: false, t: m.t, id: m.id, error: (e as Error).message })
     }

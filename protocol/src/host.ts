@@ -9,7 +9,8 @@ export type ClientMessage =
   | { t: 'hello'; id: number }
   | { t: 'req'; id: number; action: string; args: Record<string, unknown> }
   | { t: 'ff'; id: number; tool: string; args: string[] }
-  | { t: 'mediaKey'; id: number; type: string }
+  /** A media key of the phone; "seek" (iOS lock screen) carries the position in seconds as value. */
+  | { t: 'mediaKey'; id: number; type: string; value?: number }
 
 export interface KitInfo {
   os: 'android' | 'ios'

@@ -75,6 +75,22 @@ export interface ScreenControl {
   setFullScreen(on: boolean): void
 }
 
+/** The platform's action sheet: a list of texts; completes with the tapped index, fails when dismissed. */
+export interface ActionSheet {
+  show(items: string[]): Promise<number>
+}
+
+export type MediaSessionAction = 'play' | 'pause' | 'stop' | 'previoustrack' | 'nexttrack' | 'seekto'
+
+/** The browser's media session: what the browser shows of the playing item, and the actions it sends. */
+export interface MediaSessionControl {
+  /** seekTimeS with "seekto": the position in seconds. */
+  onAction(cb: (action: MediaSessionAction, seekTimeS?: number) => void): void
+  setMetadata(m: { title: string; artist: string; artwork: string } | null): void
+  setPlaying(playing: boolean): void
+  setPosition(durationMs: number, positionMs: number): void
+}
+
 export interface Toasts {
   /** A short notice without icon; the platform's own duration unless one is given. */
   show(text: string, durationMs?: number): void
@@ -203,6 +219,9 @@ export interface Platform {
   lifecycle: Lifecycle
   screen: ScreenControl
   toast: Toasts
+  actionSheet: ActionSheet
+  /** The browser's media session; null where the media keys come from the native side. */
+  mediaSession: MediaSessionControl | null
   clipboard: Clipboard
   http: HttpClient
   webview: WebViewChannel

@@ -58,6 +58,7 @@ export interface ViewFunctions {
   'PlayerTitleMarquee.ReView': [why?: string]
   'PlayerLrc.Init': [rec: LrcViewInit]
   'PlayerLrc.Destroy': [rec: LrcViewInit]
+  'PlayerTestVideo.Video_OnSetPlaySpeed': []
   'PlayerTestH5.H5_PlayStart': [args: PlayStartArgs]
   'PlayerTestH5.H5_PlayResume': []
   'PlayerTestH5.H5_PlayPause': []

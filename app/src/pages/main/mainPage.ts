@@ -102,6 +102,10 @@ export function createMainPage() {
       return true
     },
 
+    setShowDev(on) {
+      state.showDev = !!on
+    },
+
     devClick() {
       const open = AppMain.RunData.AppDevPage_ShowVal
       if (open) void AppMain.NavigateBack(open)

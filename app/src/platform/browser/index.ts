@@ -9,6 +9,8 @@ import { DomLifecycle } from '../common/lifecycle.ts'
 import { createDomScreen } from '../common/screen.ts'
 import { createWebViewChannel } from '../common/webview.ts'
 import { createPlatformPages } from '../common/pages.ts'
+import { createDomActionSheet } from '../common/actionSheet.ts'
+import { createBrowserMediaSession } from './mediaSession.ts'
 
 export async function createBrowserPlatform(serverAddress: string): Promise<Environment> {
   const toast = createDomToasts()
@@ -50,6 +52,8 @@ export async function createBrowserPlatform(serverAddress: string): Promise<Envi
       lifecycle,
       screen: createDomScreen(),
       toast,
+      actionSheet: createDomActionSheet(),
+      mediaSession: createBrowserMediaSession(),
       clipboard: createDomClipboard(),
       http: createFetchHttpClient(),
       webview: channel.logic,

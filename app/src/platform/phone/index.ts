@@ -4,6 +4,7 @@ import type { Environment, OsName, SystemInfo, WindowInfo } from '../types.ts'
 import { Kit } from '../kit.ts'
 import { openIdbStore } from '../storage/idbBackend.ts'
 import { createDomToasts } from '../common/toast.ts'
+import { createDomActionSheet } from '../common/actionSheet.ts'
 import { createDomClipboard } from '../common/clipboard.ts'
 import { createFetchHttpClient } from '../common/http.ts'
 import { DomLifecycle } from '../common/lifecycle.ts'
@@ -102,6 +103,9 @@ export async function createPhonePlatform(os: Exclude<OsName, 'Web'>, serverAddr
     lifecycle,
     screen,
     toast,
+    actionSheet: createDomActionSheet(() => model.safeAreaBottom),
+    // The phone's media keys and lock screen come from the native side.
+    mediaSession: null,
     clipboard: createDomClipboard(),
     http: createFetchHttpClient(),
     webview: channel.logic,
