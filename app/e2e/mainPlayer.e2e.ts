@@ -200,4 +200,23 @@ describe('the player page in Chromium', () => {
     expect(expected(errors)).toEqual([])
     await context.close()
   })
+
+  it.each([
+    ['?os=android', 'the phone\'s media buttons, bound a second after start'],
+    ['?os=ios', 'the lock screen\'s remote commands, once the item shows there'],
+  ])('%s: the keyboard\'s media keys stand in for %s', async (query) => {
+    const { page, context, errors } = await openApp(browser, query, { width: 390, height: 844 })
+    await sleep(1300)
+    await page.locator('.mainPlayer_CtrlBtn[data-type=pauseResume]').tap()
+    await expect.poll(async () => (await status(page)).playing, { timeout: 8000 }).toBe(true)
+    await sleep(500)
+    const first = (await status(page)).musicId
+    await page.keyboard.press('MediaTrackNext')
+    await expect.poll(async () => (await status(page)).musicId, { timeout: 5000 }).not.toBe(first)
+    await page.keyboard.press('MediaPlayPause')
+    await expect.poll(async () => (await status(page)).playing, { timeout: 5000 }).toBe(false)
+    await shot(page, 'player-media-keys-' + query.slice(4))
+    expect(expected(errors)).toEqual([])
+    await context.close()
+  })
 })
