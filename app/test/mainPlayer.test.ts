@@ -20,10 +20,12 @@ interface SetupOptions {
   registered?: string[]
   /** The first-run login is still to come in this run. */
   firstRun?: boolean
+  /** Answers the platform's action sheet. */
+  sheet?: (items: string[]) => Promise<number>
 }
 
 async function setup(o: SetupOptions = {}) {
-  const { env, AppMain } = await bootLogic({ stored: o.stored })
+  const { env, AppMain } = await bootLogic({ stored: o.stored, actionSheet: o.sheet })
   env.viewPort.onInvoke((c) => {
     if (c.callId != null) queueMicrotask(() => AppMain.onWebViewCallBind({ id: c.callId!, data: null }))
   })
@@ -340,7 +342,7 @@ describe('title, lyrics and the rest of the refresh', () => {
   })
 
   it('lyrics mode loads the lyrics with their progress; the retry replaces the old file, which is cleaned up; the choice sheet switches', async () => {
-    const t = await setup({ items: [track(1), track(2)] })
+    const t = await setup({ items: [track(1), track(2)], sheet: async () => 2 })
     const MF = t.MF as any
     const item = MF.GetMusicList(t.fdId)[0]
     item.mLrc = { lrc: '100r.lrc', s: 'net-api' }
@@ -362,10 +364,8 @@ describe('title, lyrics and the rest of the refresh', () => {
     expect(item.mLrc.lrc).toBe('200r.lrc')
     expect(cleaned).toEqual([['100r.lrc']])
     t.page.waveTouch_lrc__ExternalAccess(() => cleaned.push('done'))
-    const sheet = t.env.actionSheets.at(-1)!
-    expect(sheet.items).toEqual(['--- 切换歌词 ---', '晴天 - 周 - 叶惠美', '晴天'])
-    sheet.choose(2)
     await settle(160)
+    expect(t.env.actionSheets.at(-1)).toEqual(['--- 切换歌词 ---', '晴天 - 周 - 叶惠美', '晴天'])
     expect(MF.ChoiceMusicLrcIndex).toHaveBeenCalledWith(t.fdId, item, 1)
     expect(cleaned.at(-1)).toBe('done')
     // Another item shown: a retry of the old one only says so, and looks nothing up.

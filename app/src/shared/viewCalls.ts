@@ -15,9 +15,10 @@ export const VIEW_OBJECT = {
   AppRjs: 'AppRjs',
   PlayerWave: 'PlayerWave',
   PlayerTestH5: 'PlayerTestH5',
+  PlayerLrc: 'PlayerLrc',
+  AppDevView: 'AppDevView',
   PlayerSlider: 'PlayerSlider',
   PlayerTitleMarquee: 'PlayerTitleMarquee',
-  AppDevView: 'AppDevView',
 } as const
 
 export interface WaveViewInit {

@@ -178,11 +178,11 @@ export class MainPlayerList implements NextHost {
   /** The four engines; each call picks one with choosePlayEngine. */
   readonly engines: PlayEngines = createPlayEngines(AppMain)
 
-  /** Opens the item menu; the player page sets it when it mounts. */
-  menuShow_Call: ((tap: unknown, set: ItemMenuSet) => void) | null = null
-
   /** The latest play attempt. */
   private attempt: PlayAttempt | null = null
+
+  /** Opens the item menu; the player page sets it when it mounts. */
+  menuShow_Call: ((tap: unknown, set: ItemMenuSet) => void) | null = null
 
   constructor(public data: PlayListData) {}
 

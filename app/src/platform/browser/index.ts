@@ -11,6 +11,7 @@ import { createWebViewChannel } from '../common/webview.ts'
 import { createPlatformPages } from '../common/pages.ts'
 import { createDomActionSheet } from '../common/actionSheet.ts'
 import { createBrowserMediaSession } from './mediaSession.ts'
+import { pickSquareImage } from '../common/imagePicker.ts'
 
 export async function createBrowserPlatform(serverAddress: string): Promise<Environment> {
   const toast = createDomToasts()
@@ -52,7 +53,6 @@ export async function createBrowserPlatform(serverAddress: string): Promise<Envi
       lifecycle,
       screen: createDomScreen(),
       toast,
-      actionSheet: createDomActionSheet(),
       mediaSession: createBrowserMediaSession(),
       clipboard: createDomClipboard(),
       http: createFetchHttpClient(),
@@ -60,7 +60,19 @@ export async function createBrowserPlatform(serverAddress: string): Promise<Envi
       pages,
       loadNativePlugin: () => null,
       loadFFmpegPlugin: () => null,
-      kit: { absolutePath: () => '', loginServices: () => Promise.reject(new Error('当前环境没有登录服务')) },
+      kit: {
+        absolutePath: () => '',
+        loginServices: () => Promise.reject(new Error('当前环境没有登录服务')),
+        oauthLogin: () => Promise.reject(new Error('当前环境没有登录服务')),
+        oauthLogout: () => Promise.reject(new Error('当前环境没有登录服务')),
+      },
+      files: {
+        download: () => Promise.reject(new Error('当前环境不支持下载文件')),
+        saveFile: () => Promise.reject(new Error('当前环境不支持保存文件')),
+      },
+      // A picked picture stays in the page as a temporary address; nothing is saved.
+      images: { choose: async ({ sources, size }) => ({ tempFilePaths: [URL.createObjectURL(await pickSquareImage(sources, size))] }) },
+      actionSheet: createDomActionSheet(),
     },
     viewPort: channel.view,
   }

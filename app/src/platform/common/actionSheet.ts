@@ -1,55 +1,59 @@
+// The platform's action sheet: the choices slide up from the bottom above everything, with a
+// separate "取消"; a tap on the backdrop or "取消" dismisses it.
 import type { ActionSheet } from '../types.ts'
 
-/** A phone-style action sheet drawn over everything: the texts, then "取消"; a tap outside dismisses it. */
-export function createDomActionSheet(bottomInset: () => number = () => 0): ActionSheet {
+export function createDomActionSheet(): ActionSheet {
+  let open: (() => void) | null = null
   return {
     show(items) {
+      open?.()
       return new Promise<number>((resolve, reject) => {
-        const layer = document.createElement('div')
-        layer.className = 'PlatformActionSheet'
-        layer.style.cssText = 'position:fixed;inset:0;z-index:99980;background:rgba(0,0,0,0);transition:background .2s;display:flex;flex-direction:column;justify-content:flex-end;'
-        const sheet = document.createElement('div')
-        sheet.style.cssText = `margin:0 8px ${8 + bottomInset()}px;transform:translateY(110%);transition:transform .22s ease-out;font:17px/1.3 system-ui,-apple-system,'PingFang SC','Noto Sans CJK SC',sans-serif;`
-        const group = document.createElement('div')
-        group.style.cssText = 'border-radius:14px;overflow:hidden;background:#2c2c2e;max-height:60vh;overflow-y:auto;'
-        let done = false
-        const close = (index: number | null) => {
-          if (done) return
-          done = true
-          layer.style.background = 'rgba(0,0,0,0)'
-          sheet.style.transform = 'translateY(110%)'
-          setTimeout(() => layer.remove(), 220)
-          if (index === null) reject(new Error('showActionSheet:fail cancel'))
-          else resolve(index)
+        const root = document.createElement('div')
+        root.className = 'PlatformActionSheet'
+        root.style.cssText = 'position:fixed;inset:0;z-index:99980;display:flex;flex-direction:column;justify-content:flex-end;background:rgba(0,0,0,0);transition:background .2s;font:17px/1.2 system-ui,-apple-system,"Noto Sans CJK SC",sans-serif;-webkit-tap-highlight-color:transparent'
+        const panel = document.createElement('div')
+        panel.style.cssText = 'padding:0 8px calc(8px + env(safe-area-inset-bottom));transform:translateY(100%);transition:transform .22s ease-out'
+        const group = (children: HTMLElement[]) => {
+          const g = document.createElement('div')
+          g.style.cssText = 'background:#f7f7f8;border-radius:13px;overflow:hidden;margin-top:8px'
+          g.append(...children)
+          return g
         }
-        const row = (text: string, onTap: () => void, extra = '') => {
-          const el = document.createElement('div')
-          el.className = 'PlatformActionSheet_Item'
-          el.setAttribute('role', 'button')
-          el.textContent = text
-          el.style.cssText = 'padding:15px 16px;text-align:center;color:#f2f2f2;cursor:pointer;user-select:none;overflow:hidden;text-overflow:ellipsis;white-space:nowrap;' + extra
-          el.addEventListener('pointerdown', () => (el.style.background = 'rgba(255,255,255,.08)'))
-          el.addEventListener('pointerleave', () => (el.style.background = ''))
-          el.addEventListener('click', (ev) => {
-            ev.stopPropagation()
+        const button = (text: string, bold: boolean, onTap: () => void) => {
+          const b = document.createElement('button')
+          b.type = 'button'
+          b.textContent = text
+          b.style.cssText = `display:block;width:100%;height:56px;border:0;border-top:0.5px solid rgba(60,60,67,.18);background:transparent;color:#1a1a1a;font:inherit;${bold ? 'font-weight:600;' : ''}cursor:pointer`
+          b.addEventListener('pointerdown', () => (b.style.background = 'rgba(0,0,0,.06)'))
+          b.addEventListener('pointerleave', () => (b.style.background = 'transparent'))
+          b.addEventListener('click', (e) => {
+            e.stopPropagation()
             onTap()
           })
-          return el
+          return b
         }
-        items.forEach((text, i) => {
-          const el = row(String(text ?? ''), () => close(i))
-          if (i > 0) el.style.borderTop = '0.5px solid rgba(255,255,255,.12)'
-          group.appendChild(el)
-        })
-        const cancel = row('取消', () => close(null), 'margin-top:8px;border-radius:14px;background:#2c2c2e;font-weight:600;')
-        cancel.classList.add('PlatformActionSheet_Cancel')
-        sheet.append(group, cancel)
-        layer.appendChild(sheet)
-        layer.addEventListener('click', () => close(null))
-        document.body.appendChild(layer)
+        let done = false
+        const close = (then: () => void) => {
+          if (done) return
+          done = true
+          open = null
+          root.style.background = 'rgba(0,0,0,0)'
+          panel.style.transform = 'translateY(100%)'
+          setTimeout(() => root.remove(), 220)
+          then()
+        }
+        const choices = items.map((text, i) => button(String(text), false, () => close(() => resolve(i))))
+        if (choices[0]) choices[0].style.borderTop = '0'
+        const cancel = button('取消', true, () => close(() => reject(new Error('showActionSheet:fail cancel'))))
+        cancel.style.borderTop = '0'
+        panel.append(group(choices), group([cancel]))
+        root.append(panel)
+        root.addEventListener('click', () => close(() => reject(new Error('showActionSheet:fail cancel'))))
+        document.body.appendChild(root)
+        open = () => close(() => reject(new Error('showActionSheet:fail cancel')))
         requestAnimationFrame(() => {
-          layer.style.background = 'rgba(0,0,0,.45)'
-          sheet.style.transform = 'translateY(0)'
+          root.style.background = 'rgba(0,0,0,.4)'
+          panel.style.transform = 'translateY(0)'
         })
       })
     },

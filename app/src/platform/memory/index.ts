@@ -1,7 +1,7 @@
 // An environment in memory for Node tests: storage over a memory backend, recorders for what
 // the app asks of the phone, and a web view stand-in that tests answer themselves.
 import type { ViewInvoke, ViewMessage } from '../../shared/messages.ts'
-import type { MediaSessionAction, MediaSessionControl, ChildWebViewOptions, Environment, FFmpegPlugin, PlatformPageMount, HttpClient, LoginService, NativePluginModule, Orientation, OsName, Platform, SystemInfo, WindowInfo } from '../types.ts'
+import type { MediaSessionAction, MediaSessionControl, ChildWebViewOptions, Environment, FFmpegPlugin, FileTransfer, PlatformPageMount, HttpClient, ImagePicker, LoginService, NativePluginModule, OAuthResult, Orientation, OsName, Platform, SystemInfo, WindowInfo } from '../types.ts'
 import { Kit } from '../kit.ts'
 import { KvStore } from '../storage/kvStore.ts'
 import { MemoryBackend } from '../storage/memoryBackend.ts'
@@ -13,8 +13,6 @@ export interface MemoryEnvironment extends Environment {
   storage: KvStore
   window: WindowInfo
   toasts: Array<{ text: string; durationMs?: number }>
-  /** Action sheets shown, newest last; a test answers one with an index, or null to dismiss it. */
-  actionSheets: Array<{ items: string[]; choose(index: number | null): void }>
   /** The browser media session (browser test mode): what it shows, and its actions fired by a test. */
   mediaSession: { metadata: { title: string; artist: string; artwork: string } | null; playing: boolean | null; position: [number, number] | null; fire(action: MediaSessionAction, seekTimeS?: number): void } | null
   /** Texts written to the clipboard, in order. */
@@ -31,6 +29,9 @@ export interface MemoryEnvironment extends Environment {
   navTitles: string[]
   /** Every child web view a platform page created, with what was done to it; tests fire its reports. */
   childWebViews: MemoryChildWebView[]
+  /** The item lists of the action sheets shown, and the login services asked and logged out, in order. */
+  actionSheets: string[][]
+  oauthCalls: string[]
 }
 
 export interface MemoryChildWebView {
@@ -46,7 +47,13 @@ export interface MemoryOptions {
   ffmpeg?: FFmpegPlugin | null
   kitPath?: string
   loginServices?: () => Promise<LoginService[]>
+  oauthLogin?: (serviceId: string) => Promise<OAuthResult>
+  files?: FileTransfer
+  images?: ImagePicker
+  /** What the action sheet answers: the tapped index, or a failure for a dismissal. */
+  actionSheet?: (items: string[]) => Promise<number>
   os?: OsName
+  osVersion?: string
   window?: Partial<WindowInfo>
   stored?: Record<string, string>
   serverAddress?: string
@@ -73,7 +80,7 @@ export async function createMemoryEnvironment(opts: MemoryOptions = {}): Promise
       getSystemInfo: (): SystemInfo => ({
         ...win,
         osName: os,
-        osVersion: os === 'iOS' ? '17.5' : '14',
+        osVersion: opts.osVersion ?? (os === 'iOS' ? '17.5' : '14'),
         appName: Kit.appName,
         appVersion: Kit.appVersion,
         appVersionCode: Kit.appVersionCode,
@@ -104,12 +111,6 @@ export async function createMemoryEnvironment(opts: MemoryOptions = {}): Promise
     },
     toast: { show: (text, durationMs) => void env.toasts.push({ text, durationMs }) },
     clipboard: { writeText: async (text) => void env.clipboard.push(text) },
-    actionSheet: {
-      show: (items) =>
-        new Promise<number>((resolve, reject) =>
-          env.actionSheets.push({ items: [...items], choose: (i) => (i === null ? reject(new Error('showActionSheet:fail cancel')) : resolve(i)) }),
-        ),
-    },
     mediaSession: session?.control ?? null,
     http: opts.http ?? createFetchHttpClient(),
     webview: {
@@ -125,6 +126,22 @@ export async function createMemoryEnvironment(opts: MemoryOptions = {}): Promise
     kit: {
       absolutePath: (rel) => (opts.kitPath ? opts.kitPath.replace(/t123\/t123$/, rel) : ''),
       loginServices: opts.loginServices ?? (() => Promise.reject(new Error('no login services'))),
+      oauthLogin: (id) => {
+        env.oauthCalls.push('login ' + id)
+        return opts.oauthLogin ? opts.oauthLogin(id) : Promise.reject(new Error('no login services'))
+      },
+      oauthLogout: async (id) => void env.oauthCalls.push('logout ' + id),
+    },
+    files: opts.files ?? {
+      download: () => Promise.reject(new Error('no downloads')),
+      saveFile: () => Promise.reject(new Error('no saved files')),
+    },
+    images: opts.images ?? { choose: () => Promise.reject(new Error('chooseImage:fail cancel')) },
+    actionSheet: {
+      show: (items) => {
+        env.actionSheets.push([...items])
+        return opts.actionSheet ? opts.actionSheet(items) : Promise.reject(new Error('showActionSheet:fail cancel'))
+      },
     },
   }
   Object.assign(env, {
@@ -138,7 +155,6 @@ export async function createMemoryEnvironment(opts: MemoryOptions = {}): Promise
     window: win,
     toasts: [],
     clipboard: [],
-    actionSheets: [],
     mediaSession: session?.state ?? null,
     screenCalls: [],
     lifecycleCalls: [],
@@ -146,6 +162,8 @@ export async function createMemoryEnvironment(opts: MemoryOptions = {}): Promise
     openedPages: [],
     navTitles: [],
     childWebViews: [],
+    actionSheets: [],
+    oauthCalls: [],
     async fromView(msg: ViewMessage) {
       await Promise.resolve()
       for (const cb of viewCbs) cb(JSON.parse(JSON.stringify(msg)) as ViewMessage)

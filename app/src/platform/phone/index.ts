@@ -4,7 +4,6 @@ import type { Environment, OsName, SystemInfo, WindowInfo } from '../types.ts'
 import { Kit } from '../kit.ts'
 import { openIdbStore } from '../storage/idbBackend.ts'
 import { createDomToasts } from '../common/toast.ts'
-import { createDomActionSheet } from '../common/actionSheet.ts'
 import { createDomClipboard } from '../common/clipboard.ts'
 import { createFetchHttpClient } from '../common/http.ts'
 import { DomLifecycle } from '../common/lifecycle.ts'
@@ -15,6 +14,8 @@ import { createPlatformPages } from '../common/pages.ts'
 import { fetchHostAddress, HostConnection, type HostKit } from './hostConnection.ts'
 import { createFFmpegPlugin, createNativePlugin, forwardMediaKeys } from './nativePlugin.ts'
 import { createPcmSpeaker } from './pcmSpeaker.ts'
+import { createPhoneKitServices } from './kitServices.ts'
+import { createDomActionSheet } from '../common/actionSheet.ts'
 
 const PHONE = {
   Android: { statusBarHeight: 24, safeAreaBottom: 0, osVersion: '14', deviceModel: 'Tavimo Simulated Android' },
@@ -83,6 +84,7 @@ export async function createPhonePlatform(os: Exclude<OsName, 'Web'>, serverAddr
     safeAreaBottom: model.safeAreaBottom,
   })
   const channel = createWebViewChannel()
+  const kitServices = createPhoneKitServices(native?.conn ?? null)
   const platform = {
     os,
     serverAddress,
@@ -103,7 +105,6 @@ export async function createPhonePlatform(os: Exclude<OsName, 'Web'>, serverAddr
     lifecycle,
     screen,
     toast,
-    actionSheet: createDomActionSheet(() => model.safeAreaBottom),
     // The phone's media keys and lock screen come from the native side.
     mediaSession: null,
     clipboard: createDomClipboard(),
@@ -115,7 +116,12 @@ export async function createPhonePlatform(os: Exclude<OsName, 'Web'>, serverAddr
     kit: {
       absolutePath: (relative: string) => (native ? native.kit.wwwPath + relative.replace(/^\/+/, '') : ''),
       loginServices: () => (native ? Promise.resolve(native.kit.loginServices.map((s) => ({ ...s }))) : Promise.reject(new Error('当前环境没有登录服务'))),
+      oauthLogin: kitServices.oauthLogin,
+      oauthLogout: kitServices.oauthLogout,
     },
+    files: kitServices.files,
+    images: kitServices.images,
+    actionSheet: createDomActionSheet(),
   }
   return { platform, viewPort: channel.view }
 }
