@@ -9,7 +9,7 @@ import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { buildAppIfStale } from '../../scripts/build-app.ts'
 import { startStack } from '../../scripts/stack.ts'
-import { launchBrowser } from '../e2e/browser.ts'
+import { launchBrowser, waitForHandshake } from '../e2e/browser.ts'
 
 const PHASE_MS = Number(process.env.BENCH_PHASE_MS) || 3000
 const ROUNDS = Number(process.env.BENCH_ROUNDS) || 4
@@ -117,6 +117,8 @@ try {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true })
   const page = await context.newPage()
   await page.goto(stack.url)
+  // The login page a first run opens is closed again: the player is what is measured.
+  await waitForHandshake(page)
   await page.waitForFunction(() => {
     const A = (globalThis as any).AppMain
     return A?.Page_Main?.isMounted && A.Page_Main.isWebViewMounted && A.Page_MainPlayer

@@ -16,8 +16,7 @@ afterAll(async () => {
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 const status = (page: Page) => page.evaluate(() => ({ ...(globalThis as any).MusicFolders.GetPlayStatus() }))
 const toast = (page: Page) => page.locator('.PlatformToast').textContent()
-/** Until the lyrics view is part of the build, its shell's calls find no function. */
-const expected = (errors: string[]) => unexpectedErrors(errors).filter((e) => !/没有该函数：\s*PlayerLrc\./.test(e))
+const expected = (errors: string[]) => unexpectedErrors(errors)
 
 /** Puts the page in a state, as the library, the settings and the services would. */
 function enter(page: Page, state: string, skin: string): Promise<void> {
@@ -216,6 +215,18 @@ describe('the player page in Chromium', () => {
     await page.keyboard.press('MediaPlayPause')
     await expect.poll(async () => (await status(page)).playing, { timeout: 5000 }).toBe(false)
     await shot(page, 'player-media-keys-' + query.slice(4))
+    expect(expected(errors)).toEqual([])
+    await context.close()
+  })
+
+  it('on the simulated Android the lyrics mode shows the demo item\'s own lyrics at once', async () => {
+    const { page, context, errors } = await openApp(browser, '?os=android', { width: 360, height: 640 })
+    await page.locator('.mainPlayer_CtrlBtn.isMenu').tap()
+    await expect.poll(() => page.locator('.Skin_Menu1_Pop').evaluate((el) => getComputedStyle(el).visibility)).toBe('visible')
+    await page.locator('.Skin_Menu1_Item[data-type=ctrlWaveMode_lrc]').tap()
+    await expect.poll(() => page.locator('.playLrc_mainLrc').textContent(), { timeout: 10_000 }).toContain('推开窗 晨光落在桌上')
+    await sleep(500)
+    await shot(page, 'player-360x640-android-lyrics')
     expect(expected(errors)).toEqual([])
     await context.close()
   })

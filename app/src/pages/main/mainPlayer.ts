@@ -320,9 +320,13 @@ export function createMainPlayer(list: PlayerList) {
         return MF().SetPlayStatus_waveMode('wave_show')
       case 'ctrlWaveMode_thumb':
         return MF().SetPlayStatus_waveMode('wave_thumb')
-      case 'ctrlWaveMode_lrc':
+      case 'ctrlWaveMode_lrc': {
+        // Entering lyrics mode loads them (the play status' change does); a second choice loads them again.
+        const was = state.showWaveMode
         MF().SetPlayStatus_waveMode('wave_lrc')
-        return reviewMusicInfo(true)
+        if (was === 'lrc') reviewMusicInfo(true)
+        return
+      }
       case 'ctrlVideoMode_vh':
       case 'ctrlVideoMode_vw':
       case 'ctrlVideoMode_v0':
@@ -588,8 +592,11 @@ export function createMainPlayer(list: PlayerList) {
   }
 
   function onPlayStatus(ev: PlayStatusChangeEvent): void {
+    const wasLrc = state.showWaveMode === 'lrc'
     reviewBtns()
     if (ev?.type === 'musicId') reviewMusicInfo()
+    // Lyrics mode, from this page's menu or a full-wave page's: the lyrics load at once.
+    else if (ev?.type === 'waveMode' && !wasLrc && state.showWaveMode === 'lrc') reviewMusicInfo(true)
     AppMain.SetViewData_playerView({})
   }
 
