@@ -1,97 +1,36 @@
 // The player page's logic over the memory platform with the real router and fake timers: media
 // keys, the loop cycle, the numbered control-menu button, the speed dialog, the menus, the lock
 // button, the title and lyrics refresh, the first-run login and the media session.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { bootLogic } from './support/boot.ts'
-import type { ImportedMedia, MType } from '../src/appsrc/musicFolders.ts'
+import { describe, expect, it, vi } from 'vitest'
+import { bootPlayer, quietFakeTimers, settle, type Item, type PlayerSetupOptions } from './support/player.ts'
 
-type Item = ImportedMedia & { mType?: MType }
 const track = (n: number, extra: Partial<Item> = {}): Item => ({ name: '曲' + n, author: n === 1 ? '甲' : '', path: `/music/t${n}.mp3`, duration: 60_000, size: 1, ...extra })
 
-const settle = (ms = 0) => vi.advanceTimersByTimeAsync(ms)
+const PAGES = ['BaseConfirm', 'BaseMask', 'AppLocker', 'AppFolders', 'UserLogin', 'FullWave_Portrait', 'AppDLNA', 'Settings_ListLocker']
 
-interface SetupOptions {
-  items?: Item[]
-  folderType?: 'audio' | 'video'
-  loggedIn?: boolean
-  stored?: Record<string, string>
-  /** The main page has not mounted when the player page does. */
-  noMainPage?: boolean
-  registered?: string[]
-  /** The first-run login is still to come in this run. */
-  firstRun?: boolean
-  /** Answers the platform's action sheet. */
-  sheet?: (items: string[]) => Promise<number>
-}
-
-async function setup(o: SetupOptions = {}) {
-  const { env, AppMain } = await bootLogic({ stored: o.stored, actionSheet: o.sheet })
-  env.viewPort.onInvoke((c) => {
-    if (c.callId != null) queueMicrotask(() => AppMain.onWebViewCallBind({ id: c.callId!, data: null }))
-  })
-  // The web view's video player, until it is part of the build: it plays whatever it is given.
+async function setup(o: PlayerSetupOptions = {}) {
+  const t = await bootPlayer({ registered: PAGES, ...o })
+  const { AppMain } = t
+  // The web view's video player: it plays whatever it is given.
   const ok = async () => ({})
   AppMain.AppTestVideo = { Video_PlayStart: ok, Video_PlayResume: ok, Video_PlayPause: ok, Video_PlaySeek: ok }
-  let token = o.loggedIn ? 'token' : ''
-  vi.spyOn(AppMain.AppUser, 'GetLoginToken').mockImplementation(() => token)
-  const { createMainPage } = await import('../src/pages/main/mainPage.ts')
-  const main = createMainPage()
-  main.isMounted = main.isWebViewMounted = true
-  main.mainSkinKey = ''
-  if (!o.noMainPage) AppMain.Page_Main = main
-  const { PageRouter } = await import('../src/pages/main/router.ts')
-  const registered = new Set(o.registered ?? ['BaseConfirm', 'BaseMask', 'AppLocker', 'AppFolders', 'UserLogin', 'FullWave_Portrait', 'AppDLNA', 'Settings_ListLocker'])
-  const router = new PageRouter({ isRegistered: (n) => registered.has(n), isFadePage: () => false, animate: () => {} })
-  AppMain.Page_Router = router
-  const MF = AppMain.MusicFolders
-  let fdId = MF.GetFoldersStore().current
-  if (o.items) {
-    fdId = MF.AddFolder(o.folderType ?? 'audio', '测试')
-    for (const it of [...o.items].reverse()) MF.AddMusic(fdId, { ...it, mType: it.mType ?? (o.folderType === 'video' ? 'video' : 'audio') })
-    MF.SetCurrentFolder(fdId)
-  }
-  const { PlayerList } = await import('../src/pages/main/mainPlayer_List.ts')
-  const { createPlayListData } = await import('../src/pages/main/mainPlayer_List_play.ts')
-  const { mountPlayerList } = await import('../src/pages/main/mainPlayer_List_view.ts')
   const { createMainPlayer } = await import('../src/pages/main/mainPlayer.ts')
   const registry = await import('../src/pages/main/pageRegistry.ts')
-  vi.spyOn(registry, 'AllPages').mockReturnValue(new Map([...registered].map((n) => [n, {}])))
-  if (!o.firstRun) AppMain.RunData.firstRunLogin = true
-  const list = new PlayerList(createPlayListData())
-  const listStart = mountPlayerList(list)
-  const page = createMainPlayer(list)
+  vi.spyOn(registry, 'AllPages').mockReturnValue(new Map((o.registered ?? PAGES).map((n) => [n, {}])))
+  const listStart = t.mountList()
+  const page = createMainPlayer(t.list)
   page.mount()
   await listStart
   await settle()
-  const opened = () => [...router.List_Pages, ...router.List_Modals].map((e) => e.page)
-  const dialog = () => router.GetPageSet(router.GetLastModalKey())?.confirmSet
-  const answer = async () => {
-    const set = dialog()
-    void AppMain.ConfirmClose(router.GetLastModalKey())
-    set.True?.(null, { isUser: true })
-    await settle(300)
-  }
-  const toasts = () => env.toasts.map((t) => t.text)
-  const invoked = (fn: string) => env.invokes.filter((c) => c.fn === fn).map((c) => c.args)
   const seeks: number[] = []
   AppMain.OnMainCall('PlayerSliderSeek', (a) => void seeks.push(a.currentTime))
   const commands: string[] = []
   AppMain.OnEvent('test.event', AppMain.Event_PlayCtrlBtnClick, (ev) => void commands.push(ev.type))
   const key = (event: string, type: string, extra: Record<string, unknown> = {}) => AppMain.AppNative.Call_OnJsCall({ action: 'onMediaButtonEvent', event, type, ...extra } as never)
-  return {
-    env, AppMain, MF, router, list, page, s: page.state, fdId, opened, dialog, answer, toasts, invoked, seeks, commands, key, main,
-    login: (on: boolean) => void (token = on ? 'token' : ''),
-    ids: () => MF.GetMusicList(fdId).map((i) => i.id),
-  }
+  return { ...t, page, s: page.state, opened: t.stack, seeks, commands, key }
 }
 
-beforeEach(() => {
-  vi.useFakeTimers()
-  vi.spyOn(console, 'log').mockImplementation(() => {})
-  vi.spyOn(console, 'warn').mockImplementation(() => {})
-  vi.spyOn(console, 'error').mockImplementation(() => {})
-})
-afterEach(() => vi.useRealTimers())
+quietFakeTimers()
 
 describe('media keys', () => {
   it.each([
@@ -322,23 +261,19 @@ describe('title, lyrics and the rest of the refresh', () => {
 
   it('the title goes to the view only when it changes; the same item id in another folder refreshes it', async () => {
     const t = await setup({ items: [track(1), track(2)] })
-    const pushed: string[] = []
-    const real = t.AppMain.SetViewData_playerView
-    vi.spyOn(t.AppMain, 'SetViewData_playerView').mockImplementation((u: any = {}) => {
-      if (u.musicTitle !== undefined) pushed.push(u.musicTitle)
-      real(u)
-    })
+    const from = t.views.length
+    const pushed = () => t.views.slice(from).filter((u) => u.musicTitle !== undefined).map((u) => u.musicTitle)
     expect(t.AppMain.RunData.main_musicTitle).toBe('曲1 – 甲')
     t.page.reviewMusicInfo(true)
     t.page.reviewMusicInfo(true)
-    expect(pushed).toEqual([])
+    expect(pushed()).toEqual([])
     // A second folder holding an item of the same id.
     const other = t.MF.AddFolder('audio', '另一个')
     const item = { ...t.MF.GetMusicList(t.fdId)[1], name: '别的曲' }
     t.MF.GetMusicList(other).push(item)
     t.MF.SetPlayStatus_musicId(t.fdId, item.id)
     t.MF.SetPlayStatus_musicId(other, item.id)
-    expect(pushed).toEqual(['曲2', '别的曲'])
+    expect(pushed()).toEqual(['曲2', '别的曲'])
   })
 
   it('lyrics mode loads the lyrics with their progress; the retry replaces the old file, which is cleaned up; the choice sheet switches', async () => {
