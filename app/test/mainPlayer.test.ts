@@ -11,9 +11,6 @@ const PAGES = ['BaseConfirm', 'BaseMask', 'AppLocker', 'AppFolders', 'UserLogin'
 async function setup(o: PlayerSetupOptions = {}) {
   const t = await bootPlayer({ registered: PAGES, ...o })
   const { AppMain } = t
-  // The web view's video player: it plays whatever it is given.
-  const ok = async () => ({})
-  AppMain.AppTestVideo = { Video_PlayStart: ok, Video_PlayResume: ok, Video_PlayPause: ok, Video_PlaySeek: ok }
   const { createMainPlayer } = await import('../src/pages/main/mainPlayer.ts')
   const registry = await import('../src/pages/main/pageRegistry.ts')
   vi.spyOn(registry, 'AllPages').mockReturnValue(new Map((o.registered ?? PAGES).map((n) => [n, {}])))

@@ -13,6 +13,7 @@ import { MediaError, importOpenedFile, importPicked, makeThumbnails, scanStorage
 import { asText, isRecord } from './messages.ts'
 import { NotRegularFileError, copyRegular, readRegular, sha1Regular } from './regularFile.ts'
 import { KitError, kitActions } from './kit.ts'
+import { FileServerError, PhoneFileServer, fileServerActions } from './fileServer.ts'
 
 export type { NativeResponse, NativeEvent }
 
@@ -27,6 +28,9 @@ export interface SessionOptions {
   ffmpegIdleTimeoutMs?: number
 }
 
+/** The phone's own question to its user (a system permission dialog); true when allowed. */
+export type AskUser = (kind: 'storage', text: string) => Promise<boolean>
+
 export class PhoneSession {
   readonly player: NativePlayer
   private readonly listeners = new Set<(ev: NativeEvent) => void>()
@@ -39,6 +43,10 @@ export class PhoneSession {
   private readonly ffRuns = new Set<FFmpegRunHandle>()
   private readonly onOpenFiles = () => this.emit({ action: 'onSystemOpenFiles' })
   private readonly actions: Record<string, Handler>
+  /** Set where a person sees the phone; without it the phone's preset answer holds. */
+  askUser: AskUser | null = null
+  /** The HTTP server plugin of this app run, made on first use; it ends with the run. */
+  private files: PhoneFileServer | null = null
 
   constructor(readonly phone: Phone, private readonly opts: SessionOptions = {}) {
     this.player = new NativePlayer(phone, (ev) => this.emit({ ...ev }))
@@ -71,7 +79,7 @@ export class PhoneSession {
       return { status: 'success', message: '', value: value ?? null }
     } catch (e) {
       if (e instanceof KitError) return { status: 'fail', message: e.message, value: { code: e.code } }
-      const known = e instanceof ActionError || e instanceof SandboxError || e instanceof PlayerError || e instanceof MediaError || e instanceof NotRegularFileError
+      const known = e instanceof ActionError || e instanceof SandboxError || e instanceof PlayerError || e instanceof MediaError || e instanceof NotRegularFileError || e instanceof FileServerError
       const message = known ? e.message : `${action}执行出错：${(e as NodeJS.ErrnoException).code ?? (e as Error).message}`
       if (!known) this.log('native', `${action} 出错：${(e as Error).message}`, true)
       return { status: 'fail', message, value: null }
@@ -111,6 +119,12 @@ export class PhoneSession {
     this.ffRuns.clear()
     this.phone.openFilesListeners.delete(this.onOpenFiles)
     this.listeners.clear()
+    void this.files?.stop()
+  }
+
+  /** The app run's HTTP file server, if it has started one. */
+  get fileServer(): PhoneFileServer | null {
+    return this.files
   }
 
   /**
@@ -161,6 +175,7 @@ export class PhoneSession {
       return r
     }
     return {
+      ...fileServerActions(() => (this.files ??= new PhoneFileServer(phone))),
       resolvePath: (a) => {
         const r = sb.resolve(a.path)
         const out: Record<string, unknown> = { fullPath: r.path }
@@ -288,20 +303,21 @@ export class PhoneSession {
         if (a.dirPath) sb.resolve(a.dirPath)
         // The phone asks the user for the permission first; the scan runs only once it is given.
         if (!phone.storageAsked || !phone.grantStorage) {
-          this.emit({ action: 'onScanMusicUpdate', type: 'requsetPermission' })
-          await new Promise((r) => setTimeout(r, 300))
+          this.emit({ action: 'onScanMusicUpdate', type: 'requsetPermission', scanId: asText(a.scanId) })
+          if (this.askUser) phone.grantStorage = await this.askUser('storage', a.mediaType === 'video' ? '允许“Tavimo”访问此设备上的视频吗？' : '允许“Tavimo”访问此设备上的音乐和音频吗？')
+          else await new Promise((r) => setTimeout(r, 300))
           phone.storageAsked = true
           if (!phone.grantStorage) throw new ActionError('用户拒绝了存储权限，无法扫描')
         }
         scanStorage(phone, a, (ev) => this.emit(ev), () => !this.closed && run === this.scanRun).catch((e) =>
-          this.emit({ action: 'onScanMusicUpdate', type: 'error', message: this.phone.sandbox.realToVirtualText((e as Error).message) }))
-        return {}
+          this.emit({ action: 'onScanMusicUpdate', type: 'error', scanId: asText(a.scanId), message: this.phone.sandbox.realToVirtualText((e as Error).message) }))
+        return { scanId: asText(a.scanId) }
       },
       androidScanMusicCancel: () => (this.scanRun++, {}),
       iosImportMusicStart: (a) => {
         const run = ++this.importRun
         importPicked(phone, a, (ev) => this.emit(ev), () => !this.closed && run === this.importRun).catch((e) =>
-          this.emit({ action: 'onImportMusicUpdate', type: 'error', message: this.phone.sandbox.realToVirtualText((e as Error).message) }))
+          this.emit({ action: 'onImportMusicUpdate', type: 'error', runId: asText(a.runId), message: this.phone.sandbox.realToVirtualText((e as Error).message) }))
         return {}
       },
       iosImportMusicCancel: () => (this.importRun++, {}),

@@ -11,6 +11,12 @@ export type ClientMessage =
   | { t: 'ff'; id: number; tool: string; args: string[] }
   /** A media key of the phone; "seek" (iOS lock screen) carries the position in seconds as value. */
   | { t: 'mediaKey'; id: number; type: string; value?: number }
+  /** Stops the FFmpeg run started under this id. */
+  | { t: 'ffkill'; id: number }
+  /** The user's answer to a question of the phone (allowed or not). */
+  | { t: 'answer'; id: number; allow: boolean }
+  /** The simulated phone's own control: a file of the phone is opened with the app ("open with"). */
+  | { t: 'openWith'; id: number; path: string | string[] }
 
 export interface KitInfo {
   os: 'android' | 'ios'
@@ -28,3 +34,5 @@ export type HostMessage =
   | { t: 'fffail'; id: number; code: number; text: string }
   /** The run is over; nothing is reported to the app, the transport only forgets the run. */
   | { t: 'ffexit'; id: number }
+  /** The phone asks its user (a system permission dialog); answered by an "answer" of the same id. */
+  | { t: 'ask'; id: number; kind: 'storage'; text: string }

@@ -14,7 +14,9 @@ import type { EventBindsTable, EventBus, EventHandler } from './eventBus.ts'
 import { EVENT, MAIN_CALL_PREFIX, type AppEvents } from './events.ts'
 import type { MusicFoldersService } from './musicFolders.ts'
 import type { MainPageApi, NavigateArgs, NavigateBackOptions, PageRef, PageRouterApi } from './pageApis.ts'
-import type { BrowserAudioEngine, CastEngine, VideoEngine } from './playEngines.ts'
+import type { AppTestVideoService } from './appTestVideo.ts'
+import type { NativeDLNAService } from './nativeDLNA.ts'
+import type { BrowserAudioEngine } from './playEngines.ts'
 import { createRunData, type RunDataRecord } from './runData.ts'
 import type { IsAppValue, ServiceContext } from './serviceContext.ts'
 import { SleepAsync, SleepAsync_Wait } from './waits.ts'
@@ -47,9 +49,9 @@ export interface AppServices {
   Comm: typeof Comm
   /** The request function of ApiRequest itself. */
   LoadAsync: ApiRequestService['LoadAsync']
-  // Filled in by the services that arrive with the video player and casting.
-  AppTestVideo: undefined | VideoEngine
-  NativeDLNA: undefined | (CastEngine & Partial<CastControls>)
+  AppTestVideo: AppTestVideoService
+  // The panel's controls arrive with casting.
+  NativeDLNA: NativeDLNAService & Partial<CastControls>
 }
 
 export type AppCore = ReturnType<typeof createAppCore>

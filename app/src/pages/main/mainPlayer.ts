@@ -160,7 +160,11 @@ export function createMainPlayer(list: PlayerList) {
     state.showWaveMode = (WAVE_MODES[ps.waveMode] ?? '') as typeof state.showWaveMode
     state.showVideoMode = (VIDEO_MODES[ps.videoMode] ?? '') as typeof state.showVideoMode
     ctrlMenuBtn()
-    state.showPlaySpeed = ps.playSpeed || MF().PlaySpeedV1
+    const speed = ps.playSpeed || MF().PlaySpeedV1
+    // A speed set anywhere (the dialog, a full-screen page) reaches the video once the page's
+    // "data-play-speed" shows it.
+    if (speed !== state.showPlaySpeed) void nextTick(() => AppMain.WebViewEval('PlayerTestVideo.Video_OnSetPlaySpeed'))
+    state.showPlaySpeed = speed
     state.videoTouchMsg = state.showPlaySpeed !== MF().PlaySpeedV1 ? state.showPlaySpeed : ''
     RD.fwxPage_showWaveMode = state.showWaveMode
     RD.fwxPage_showVideoMode = state.showVideoMode
@@ -358,8 +362,6 @@ export function createMainPlayer(list: PlayerList) {
       True() {
         MF().SetPlayStatus_playSpeed(chosen)
         console.log('设置倍速 ' + chosen)
-        // Once the page's "data-play-speed" shows the new speed.
-        void nextTick(() => AppMain.WebViewEval('PlayerTestVideo.Video_OnSetPlaySpeed'))
       },
     }
     AppMain.Confirm(set)

@@ -60,6 +60,7 @@ export async function createBrowserPlatform(serverAddress: string): Promise<Envi
       pages,
       loadNativePlugin: () => null,
       loadFFmpegPlugin: () => null,
+      loadHttpServerPlugin: () => null,
       kit: {
         absolutePath: () => '',
         loginServices: () => Promise.reject(new Error('当前环境没有登录服务')),

@@ -12,7 +12,7 @@ import { createWebViewChannel } from '../common/webview.ts'
 import { createPhoneChrome } from './chrome.ts'
 import { createPlatformPages } from '../common/pages.ts'
 import { fetchHostAddress, HostConnection, type HostKit } from './hostConnection.ts'
-import { createFFmpegPlugin, createNativePlugin, forwardMediaKeys } from './nativePlugin.ts'
+import { createFFmpegPlugin, createHttpServerPlugin, createNativePlugin, forwardMediaKeys } from './nativePlugin.ts'
 import { createPcmSpeaker } from './pcmSpeaker.ts'
 import { createPhoneKitServices } from './kitServices.ts'
 import { createDomActionSheet } from '../common/actionSheet.ts'
@@ -38,9 +38,13 @@ export async function createPhonePlatform(os: Exclude<OsName, 'Web'>, serverAddr
   const toast = createDomToasts()
   const [storage, native] = await Promise.all([openIdbStore(`tavimo-${os.toLowerCase()}`, toast), connectNativeSide(os)])
   if (native) forwardMediaKeys(native.conn)
+  // The simulated phone's "open with": TavimoPhone.openWith('/storage/emulated/0/Music/a.flac') in the console (or a list of paths).
+  if (native) (globalThis as { TavimoPhone?: unknown }).TavimoPhone = { openWith: (path: string | string[]) => native.conn.openWith(Array.isArray(path) ? path.map(String) : String(path)) }
   const nativePlugin = native ? createNativePlugin(native.conn, createPcmSpeaker()) : null
   const ffmpegPlugin = native ? createFFmpegPlugin(native.conn) : null
+  const httpServerPlugin = native ? createHttpServerPlugin(native.conn) : null
   const chrome = createPhoneChrome(os, model.statusBarHeight, model.safeAreaBottom)
+  if (native) native.conn.onAsk = (text, answer) => chrome.askPermission(text, answer)
   // The web page viewer's light bar wants dark text; the entry page's own wish applies again once it is back on top.
   let depth = 0
   let entryStyle: 'light' | 'dark' = 'dark'
@@ -113,6 +117,7 @@ export async function createPhonePlatform(os: Exclude<OsName, 'Web'>, serverAddr
     pages,
     loadNativePlugin: () => nativePlugin,
     loadFFmpegPlugin: () => ffmpegPlugin,
+    loadHttpServerPlugin: () => httpServerPlugin,
     kit: {
       absolutePath: (relative: string) => (native ? native.kit.wwwPath + relative.replace(/^\/+/, '') : ''),
       loginServices: () => (native ? Promise.resolve(native.kit.loginServices.map((s) => ({ ...s }))) : Promise.reject(new Error('当前环境没有登录服务'))),
