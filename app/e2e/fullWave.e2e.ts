@@ -3,16 +3,11 @@
 // player's own is gone, the bands, the landscape page turned in an upright window (and upright in
 // a sideways one), lyrics and picture, a video with hold-for-triple-speed and swipe-to-jump, the
 // lock taking every tap, and the way back to the player page. Screenshots in a light and a dark theme.
-import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import type { Browser, CDPSession, Page } from 'playwright-core'
 import { readOutbox } from '@tavimo/server'
 import { launchBrowser, openApp, shot, unexpectedErrors, type AppPage } from './browser.ts'
-
-// Every case opens the pages from the player page: until the player page is part of the app
-// (pages/main/mainPlayer.vue) there is nothing to open them from, and the cases wait for it.
-const withPlayerPage = existsSync(join(import.meta.dirname, '../src/pages/main/mainPlayer.vue'))
 
 let browser: Browser
 beforeAll(async () => {
@@ -112,7 +107,7 @@ async function menuRow(page: Page, type: string): Promise<void> {
   await expect.poll(() => page.locator('.mainPlayer_MenuLayer').count()).toBe(0)
 }
 
-describe.skipIf(!withPlayerPage)('the full-wave pages in browser test mode', () => {
+describe('the full-wave pages in browser test mode', () => {
   it('open by a long press and by the menu, draw the only spectrum, turn sideways, take the bands and the slider, lock, and lead back', async () => {
     const { page, context, errors } = await player('', '13900001901')
     const cdp = await context.newCDPSession(page)
@@ -280,7 +275,7 @@ describe.skipIf(!withPlayerPage)('the full-wave pages in browser test mode', () 
   })
 })
 
-describe.skipIf(!withPlayerPage)('the full-wave pages on the simulated Android', () => {
+describe('the full-wave pages on the simulated Android', () => {
   it('lyrics and picture: the embedded lyrics follow the sound, a long press offers the lyrics choice, the picture fills the page', async () => {
     const { page, context, errors } = await player('?os=android', '13900001903')
     const cdp = await context.newCDPSession(page)

@@ -78,7 +78,7 @@ async function send(s: Partial<CastControls>, kind: Kind, scope: CastClickScope)
 /** The cast device page; a full-wave page takes it over, to open it once it has closed itself. */
 export function switchDevice(handOver?: (page: string) => void): void {
   if (handOver) handOver('AppDLNA')
-  else openPage({ page: 'AppDLNA' })
+  else void openPage({ page: 'AppDLNA' })
 }
 
 export function endCast(): void {
