@@ -9,7 +9,7 @@ import { join } from 'node:path'
 import { build, type Rollup } from 'vite'
 import { buildAppIfStale } from '../../scripts/build-app.ts'
 import { startStack } from '../../scripts/stack.ts'
-import { launchBrowser } from '../e2e/browser.ts'
+import { launchBrowser, waitForHandshake } from '../e2e/browser.ts'
 import { openIsolatedApp } from './appPage.ts'
 import { ratio, type Figure } from './spectrumCases.ts'
 
@@ -50,18 +50,27 @@ const browser = await launchBrowser()
 try {
   const context = await browser.newContext({ viewport: LANDSCAPE })
   const { page, isolated } = await openIsolatedApp(context, stack.url, 'PlayerWave')
+  // Without the first-run login page over the player.
+  await waitForHandshake(page)
   await page.addScriptTag({ content: harness })
   const call = <K extends keyof Bench>(fn: K, ...args: Parameters<Bench[K]>) =>
     page.evaluate(([f, a]) => ((globalThis as any).SpectrumBench[f] as (...x: unknown[]) => unknown)(...a), [fn, args] as const) as Promise<ReturnType<Bench[K]>>
 
   const analysis = await call('analysis', 400, 10)
-  // The landscape page at "1000频", opened and drawn by the app.
+  // The landscape page at "1000频", opened as a user opens it: the player page's full-screen entry
+  // (its login set aside), then the turn sideways; the player's own spectrum has gone by then.
   await page.evaluate(() => {
     const m = (globalThis as any).AppMain
     m.MusicFolders.SetPlayStatus_waveFwl('fwl22')
-    m.NavigateTo({ page: 'FullWave_Landscape' })
+    m.RunData.Dev_DisableNeedLoginInPage = true
+    m.Page_MainPlayer.menuCtrlClick__ExternalAccess('ctrlFullWave')
   })
-  await page.waitForFunction(() => (globalThis as any).PlayerWave.WaveList.get('fwlWave')?.waveView?.set.lineCount === 1000)
+  await page.waitForFunction(() => !!(globalThis as any).PlayerWave.WaveList.get('fwpWave')?.waveView)
+  await page.locator('.FullWave [aria-label="横屏"]').click()
+  await page.waitForFunction(() => {
+    const list = (globalThis as any).PlayerWave.WaveList
+    return list.get('fwlWave')?.waveView?.set.lineCount === 1000 && list.size === 1
+  })
   const { figures: landFrames, canvas, views } = await call('landscapeFrames', 1500)
   // Back on the player page, whose own spectrum draws again.
   await page.evaluate(() => (globalThis as any).AppMain.PageBackPress())
