@@ -120,6 +120,7 @@ describe('the full-wave pages in browser test mode', () => {
     await expect.poll(() => waves(page)).toEqual(['fwpWave'])
     await expect.poll(async () => (await bars(page, 'fwpWave'))?.drawn ?? 0).toBeGreaterThan(3)
     expect((await bars(page, 'fwpWave'))!.count).toBe(15)
+    await expect.poll(() => full(page).locator('.fw_Title').textContent()).toContain('Tavimo')
     await shots(page, 'fullwave-portrait-spectrum')
 
     // A long press on the spectrum: the quick theme menu stays for the next tap, which applies a theme.
