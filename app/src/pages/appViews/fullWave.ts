@@ -11,6 +11,7 @@ import type { PlayStatusChangeEvent, SettingsTime1Event } from '../../appsrc/eve
 import { Glyph } from '../../assets/iconfont/glyphs.ts'
 import { platform } from '../../platform/index.ts'
 import type { FwType, MenuAnchor, PageTouchEvent } from '../../shared/messages.ts'
+import { APP_NAME_TXT } from '../main/mainPlayer.ts'
 import { createPlayerMenu, type CtrlEntry, type ThemeEntry } from '../main/mainPlayer_Menu.ts'
 import { usePageExt, type PageExt } from '../main/pageExt.ts'
 import type { PressAction } from '../main/touchDetector.ts'
@@ -67,7 +68,6 @@ export const KINDS: Record<FullWaveKind, KindSpec> = {
 }
 
 export const FULL_SCREEN_OWNER = 'FullWave'
-export const APP_NAME_TXT = 'tavoplayer'
 /** The page draws only its background this long after mount. */
 export const INIT_WAIT_MS = 300
 export const AFTER_INIT_MS = 100
