@@ -22,6 +22,8 @@ export interface PhoneOptions {
   mediaDir?: string
   /** Whether the storage permission is given when the app asks for it (Android). */
   grantStorage?: boolean
+  /** The phone's address on its Wi-Fi, where renderers reach it; none means no Wi-Fi. */
+  lanIp?: string
 }
 
 export interface LoginServiceInfo {
@@ -63,6 +65,8 @@ export class Phone {
   readonly mediaDir: string
   grantStorage: boolean
   storageAsked = false
+  /** The phone's address on its Wi-Fi; the empty text while it has none. */
+  lanIp: string
   /** Files opened with the app from other apps, waiting for "getSystemOpenFiles". */
   openFiles: Array<Record<string, string>> = []
   /** Listeners told when files are opened with the app (one per connected app). */
@@ -76,6 +80,7 @@ export class Phone {
     this.dir = resolve(opts.dir)
     this.mediaDir = resolve(opts.mediaDir ?? join(this.dir, 'media'))
     this.grantStorage = opts.grantStorage ?? true
+    this.lanIp = opts.lanIp ?? ''
     const real = { app: join(this.dir, 'app'), store: join(this.dir, 'store'), cache: join(this.dir, 'cache') }
     for (const d of [real.app, real.store, real.cache, this.mediaDir]) mkdirSync(d, { recursive: true })
     const wwwReal = opts.appDir ? resolve(opts.appDir) : join(this.dir, 'www')
