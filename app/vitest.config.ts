@@ -9,5 +9,7 @@ export default defineConfig({
     restoreMocks: true,
     // The first test of a file also loads the app's modules, which takes seconds on a busy machine.
     testTimeout: 30_000,
+    // The app logs as it works; those lines show only for a test that fails, where they help.
+    silent: 'passed-only',
   },
 })

@@ -8,6 +8,7 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 120_000,
     fileParallelism: false,
+    silent: 'passed-only',
     globalSetup: ['e2e/globalSetup.ts'],
   },
 })

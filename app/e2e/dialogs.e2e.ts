@@ -49,9 +49,34 @@ describe('dialogs in Chromium', () => {
     })
     const input = page.locator('.BaseConfirm_Input')
     await expect.poll(() => input.evaluate((el) => el === document.activeElement)).toBe(true)
+    // The input is told from the message by its bottom line, in the theme's colour while it has the focus.
+    const line = () => input.evaluate((el) => {
+      const probe = (v: string) => {
+        const d = document.createElement('div')
+        d.style.color = `var(${v})`
+        el.parentElement!.append(d)
+        const c = getComputedStyle(d).color
+        d.remove()
+        return c
+      }
+      const cs = getComputedStyle(el)
+      return { width: cs.borderBottomWidth, style: cs.borderBottomStyle, color: cs.borderBottomColor, top: cs.borderTopWidth, primary: probe('--skin-primary'), line: probe('--skin-line') }
+    })
+    const focused = await line()
+    expect(focused).toMatchObject({ width: '1px', style: 'solid', top: '0px', color: focused.primary })
+    await input.evaluate((el) => (el as HTMLInputElement).blur())
+    const blurred = await line()
+    expect(blurred.color).toBe(blurred.line)
+    expect(blurred.line).not.toBe(blurred.primary)
+    await input.focus()
     await input.fill('')
     await page.keyboard.type('周末 <歌单> & 夜跑')
     await shot(page, 'dialog-prompt')
+    for (const key of ['Blue', 'Dark1']) {
+      await page.evaluate((k) => (globalThis as any).AppMain.AppUserSettings.SetSettings_skinKey(k), key)
+      await expect.poll(() => line().then((l) => l.color === l.primary && l.width === '1px')).toBe(true)
+      await shot(page, 'dialog-prompt-' + key.toLowerCase())
+    }
     await page.locator('.BaseConfirm_True').tap()
     await expect.poll(() => page.evaluate(() => (globalThis as any).__prompt)).toBe('周末 <歌单> & 夜跑')
     await context.close()

@@ -341,3 +341,36 @@ describe('the simulated Android plays the demo tracks through the device host', 
     await context.close()
   })
 })
+
+describe('the default pictures', () => {
+  it('the video poster and the audio picture load from the app and read well where the player shows them', async () => {
+    const { page, context, errors } = await openApp(browser)
+    const sizes = await page.evaluate(async () => {
+      const box = document.createElement('div')
+      box.className = 'e2ePictures'
+      box.style.cssText = 'position:fixed;inset:0;z-index:1000;background:var(--skin-bg);padding:40px 12px;display:flex;flex-direction:column;gap:24px'
+      // The spectrum box of the player in picture mode, and a video box showing only its poster.
+      box.innerHTML = `
+        <div style="height:114px;padding:10px 12px;box-sizing:border-box;border:1px solid #404040;border-radius:6px">
+          <img class="audioPic" src="/static/audio-icon.png" style="display:block;height:calc(100% - 24px);margin:12px auto;object-fit:contain">
+        </div>
+        <div style="height:40px;display:flex;align-items:center;justify-content:center">
+          <img src="/static/audio-icon.png" style="height:80px;object-fit:contain">
+        </div>
+        <video class="poster" poster="/static/avideo-icon.png" style="width:100%;aspect-ratio:16/9;background:#000;object-fit:contain"></video>`
+      document.body.append(box)
+      const load = (src: string) => new Promise<[number, number]>((resolve, reject) => {
+        const img = new Image()
+        img.onload = () => resolve([img.naturalWidth, img.naturalHeight])
+        img.onerror = () => reject(new Error('cannot load ' + src))
+        img.src = src
+      })
+      return Promise.all([load('/static/avideo-icon.png'), load('/static/audio-icon.png')])
+    })
+    expect(sizes).toEqual([[640, 360], [240, 240]])
+    await page.waitForTimeout(200)
+    await shot(page, 'default-pictures')
+    expect(unexpectedErrors(errors)).toEqual([])
+    await context.close()
+  })
+})

@@ -30,9 +30,21 @@ async function watchPage(page: Page, pagekey: string): Promise<void> {
 
 const lefts = (page: Page) => page.evaluate(() => (globalThis as any).__lefts as Array<[number, number | null]>)
 
-async function touchDrag(cdp: CDPSession, from: { x: number; y: number }, to: { x: number; y: number }, holdMs: number): Promise<void> {
+/**
+ * Presses at `from`, holds for `holdMs` (moving by the offsets of `holdMoves`, 40 ms apart from
+ * the start, as a finger that settles), then drags to `to` and lifts. The moves come early, far
+ * from the end of the hold, so a busy machine cannot push them past it.
+ */
+async function touchDrag(
+  cdp: CDPSession, from: { x: number; y: number }, to: { x: number; y: number }, holdMs: number, holdMoves: Array<[number, number]> = [],
+): Promise<void> {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] })
-  await sleep(holdMs)
+  const t0 = Date.now()
+  for (const [dx, dy] of holdMoves) {
+    await sleep(40)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from.x + dx, y: from.y + dy }] })
+  }
+  await sleep(Math.max(0, holdMs - (Date.now() - t0)))
   const steps = 12
   for (let i = 1; i <= steps; i++) {
     const p = { x: from.x + ((to.x - from.x) * i) / steps, y: from.y + ((to.y - from.y) * i) / steps }
@@ -194,6 +206,23 @@ describe('drag sort, scroll and menus in the web view', () => {
     await page.waitForTimeout(500)
     expect(await sorts()).toHaveLength(1)
     expect(await page.evaluate(() => document.querySelector('.e2eScroll')!.scrollTop)).toBeGreaterThan(100)
+    await context.close()
+  })
+
+  it.each([
+    ['a finger that wobbles a few pixels during the hold still drags', [[2, 1], [-3, 2], [1, -4], [4, 3], [-2, -1]], 1],
+    ['a finger that moves 20 px during the hold cancels the drag', [[0, 6], [0, 20]], 0],
+  ] as const)('%s', async (_name, wobble, sorted) => {
+    const { page, context, cdp } = await listPage(200)
+    await touchDrag(cdp, { x: 200, y: 125 }, { x: 200, y: 290 }, 650, wobble.map(([x, y]) => [x, y]))
+    const sorts = () => page.evaluate(() => (globalThis as any).__sorts as Array<{ list: string[] }>)
+    if (sorted) {
+      await expect.poll(sorts).toHaveLength(1)
+      expect((await sorts())[0].list.slice(0, 6)).toEqual(['r0', 'r1', 'r3', 'r4', 'r5', 'r2'])
+    } else {
+      await page.waitForTimeout(500)
+      expect(await sorts()).toEqual([])
+    }
     await context.close()
   })
 

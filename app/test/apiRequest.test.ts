@@ -3,7 +3,7 @@ import { bootLogic } from './support/boot.ts'
 import { pluginStandIn, startRealServer, startStubServer, type RealServer } from './support/server.ts'
 import type { MemoryOptions } from '../src/platform/memory/index.ts'
 import type { HttpClient } from '../src/platform/types.ts'
-import { unwrapText } from '@tavimo/protocol/textWrap'
+import { unwrapText, wrapText } from '@tavimo/protocol/textWrap'
 
 type Stub = Awaited<ReturnType<typeof startStubServer>>
 let stub: Stub
@@ -78,6 +78,27 @@ describe('the answer envelope', () => {
     expect(plain.headers['app-meta']).toBe('0/1.0/h5.h5.h5/' + A.GetDeviceId())
     expect(wrapped.form).toEqual({ data: '@args', args: JSON.stringify({ tel: '13800138000' }) })
     expect(AppMain.GetStorage('App_DeviceId')).toBe(A.GetDeviceId())
+  })
+
+  it('a GET request sends its fields in the address', async () => {
+    const { A } = await boot()
+    stub.on('/t/get', { code: 0, data: 'ok' })
+    await A.LoadAsync('/t/get', { a: 1, name: '晴天 & 雨', off: false, skip: undefined }, { method: 'GET' }, false)
+    await A.LoadAsync('/t/get?x=1', { y: 2 }, { method: 'GET' }, false)
+    expect(stub.seen.map((s) => [s.method, s.path, s.query, s.form])).toEqual([
+      ['GET', '/t/get', { a: '1', name: '晴天 & 雨', off: 'false' }, {}],
+      ['GET', '/t/get', { x: '1', y: '2' }, {}],
+    ])
+  })
+
+  it('in the app the version is known before the first request, for the About page and the settings rules', async () => {
+    const plugin = pluginStandIn()
+    const rules = { k: [{ p: '*:*', v: 'a' }, { p: '1:>2.5', v: 'b' }] }
+    const stored = { App_Settings: JSON.stringify({ data: wrapText(JSON.stringify({ v: rules })) }) }
+    const { A } = await boot({ os: 'Android', plugin, stored })
+    expect(A.GetAppVer()).toBe('2.6.1')
+    expect(await A.QueryServerAppSettingsAsync('k', true)).toBe('b')
+    expect(stub.seen).toEqual([])
   })
 
   it('in the app the plugin wraps and unwraps, and "getInfo" gives the version', async () => {
@@ -213,6 +234,15 @@ describe('transport failures and time-outs', () => {
 })
 
 describe('a dropped login', () => {
+  it('a 403 to a request sent without a token fails with its text, and nobody is told to log in again', async () => {
+    const { A, AppMain, alerts, navigations } = await boot()
+    stub.on('/t/403', { code: 403, message: '未登录' })
+    await expect(A.LoadAsync('/t/403', {}, {}, false)).rejects.toThrow('未登录')
+    expect(alerts).toEqual([])
+    expect(navigations).toEqual([])
+    expect(AppMain.AppUser.GetLoginToken()).toBe('')
+  })
+
   it('a 403 alerts, logs out and opens the login page after the alert', async () => {
     const { A, AppMain, alerts, navigations, closeAlert } = await boot()
     AppMain.AppUser.SetLoginToken('old')
@@ -271,6 +301,18 @@ describe('remote app settings', () => {
     vi.spyOn(Date, 'now').mockReturnValue(now + 600_001)
     expect(await A.QueryServerAppSettingsAsync('k')).toBe('later')
     expect(await A.QueryServerAppSettingsAsync('k', true)).toBe('later')
+  })
+
+  it('the settings store offers the same remote settings, over the same cache', async () => {
+    const { A, AppMain } = await boot({ stored: { App_Settings: JSON.stringify({ data: '@value', value: { v: { k: 'old' } } }) } })
+    const S = AppMain.AppUserSettings
+    let fetches = 0
+    stub.on('/app/system/appSettings', () => (fetches++, answer({ k: 'new' })))
+    expect(await S.GetLocalCacheAppSettingsOrNullAsync()).toEqual({ k: 'old' })
+    expect(await S.QueryServerAppSettings_RawAsync()).toEqual({ k: 'new' })
+    expect(await S.QueryServerAppSettingsAsync('k')).toBe('new')
+    expect(await A.QueryServerAppSettingsAsync('k', true)).toBe('new')
+    expect(fetches).toBe(1)
   })
 
   it('fails with the request error when there is nothing stored', async () => {

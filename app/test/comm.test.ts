@@ -40,6 +40,9 @@ describe.each(['Asia/Shanghai', 'Europe/Berlin'])('dates in %s', (zone) => {
     ['', 'YMD', undefined, '1800-06-01'],
     ['2024-02-30', 'YMD', undefined, '1800-06-01'],
     ['2024-02-29', 99, undefined, '2024-02-29 00:00:00.000'],
+    ['2024-12-31 23:59:59.999', 'DEF', undefined, '2024-12-31 23:59:59.999'],
+    ['2024-12-31 23:59:59', 'NextDay', undefined, '2025-01-01'],
+    ['2024-01-05 10:75', 'YMDHM', undefined, '1800-06-01 00:00'],
   ] as const)('FormatDate(%j, %j, %j) = %j', (date, format, sep, want) => {
     expect(FormatDate(date, format, sep)).toBe(want)
   })
@@ -80,6 +83,15 @@ describe.each(['Asia/Shanghai', 'Europe/Berlin'])('dates in %s', (zone) => {
     [null, null],
     ['garbage', null],
     ['2024-13-01', null],
+    ['2024-12-31 23:59:59.999', () => new Date(2024, 11, 31, 23, 59, 59, 999)],
+    ['2024-12-01', () => new Date(2024, 11, 1)],
+    // Parts out of range are not a date, rather than rolling over into the next hour or day.
+    ['2024-01-05 10:75', null],
+    ['2024-01-05 24:00', null],
+    ['2024-01-05 10:20:60', null],
+    ['2024-01-32', null],
+    ['2024-00-10', null],
+    [new Date(Date.UTC(2024, 0, 5, 8, 9)), () => new Date(Date.UTC(2024, 0, 5, 8, 9))],
     [NaN, null],
     [new Date(NaN), null],
   ])('ParseDateObject(%j)', (v, want) => {
@@ -103,6 +115,9 @@ describe('Comm helpers', () => {
     [0, 'NUM', 0],
     [3600, undefined, '60:00'],
     [6000, undefined, '00:00'],
+    [75, undefined, '01:15'],
+    [754, undefined, '12:34'],
+    [599, undefined, '09:59'],
     [-5, undefined, '00:00'],
   ] as const)('FormatTime(%j, %j) = %j', (v, mode, want) => {
     expect(FormatTime(v, mode)).toBe(want)
@@ -125,6 +140,8 @@ describe('Comm helpers', () => {
     ['ab', 3, 2, 'a*'],
     ['a', 3, 2, '*'],
     ['abcd', 3, 2, 'abc*'],
+    ['abcde', 3, 2, 'abc*e'],
+    ['abcdef', 3, 2, 'abc*ef'],
     ['', 3, 2, ''],
     ['张三丰先生', 1, 1, '张***生'],
   ])('HideText(%j, %d, %d) = %j', (text, s, e, want) => {
@@ -172,6 +189,9 @@ describe('Comm helpers', () => {
     ['ÖÜ½ÜÂ×', true, false],
     ['æˆ‘çš„æ­Œ', false, true],
     ['voilÃ\u00a0', false, true],
+    // UTF-8 of ’ read as Windows-1252: one Latin-1 letter, then stand-ins only that table knows.
+    ['Donâ€™t stop', false, true],
+    ['Donâ€™t stop', true, false],
     ['Sigur Rós - Ágætis byrjun', false, false],
     ['a\u0085b', false, true],
     ['锟斤拷', true, true],

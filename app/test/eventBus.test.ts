@@ -38,6 +38,35 @@ describe('event bus ordering', () => {
         b.OnEvent('C', 'e', h('C'))
       })
     }, ['A'], 1],
+    ['A removing B and binding it again during the call: that call does not run B', (b: ReturnType<typeof createEventBus>) => {
+      const B = h('B')
+      b.OnEvent('A', 'e', () => {
+        calls.push('A')
+        b.OnEvent('B', 'e', null)
+        b.OnEvent('B', 'e', B)
+      })
+      b.OnEvent('B', 'e', B)
+    }, ['A'], 1],
+    ['A replacing B during the call: that call runs neither the old nor the new B', (b: ReturnType<typeof createEventBus>) => {
+      b.OnEvent('A', 'e', () => {
+        calls.push('A')
+        b.OnEvent('B', 'e', h('B2'))
+      })
+      b.OnEvent('B', 'e', h('B'))
+    }, ['A'], 1],
+    ['A binding B again with the very same handler changes nothing: B runs', (b: ReturnType<typeof createEventBus>) => {
+      const B = h('B')
+      b.OnEvent('A', 'e', () => {
+        calls.push('A')
+        b.OnEvent('B', 'e', B)
+      })
+      b.OnEvent('B', 'e', B)
+    }, ['A', 'B'], 2],
+    ['removing a handler of an event never bound does nothing', (b: ReturnType<typeof createEventBus>) => {
+      b.OnEvent('A', 'never', null)
+      b.OnEvent('A', 'e', h('A'))
+      b.OnEvent('B', 'e', undefined)
+    }, ['A'], 1],
     ['nothing bound', () => {}, [], 0],
   ])('%s', (_name, bind, order, count) => {
     calls.length = 0
@@ -45,6 +74,22 @@ describe('event bus ordering', () => {
     bind(bus)
     expect(bus.EventCall('e')).toBe(count)
     expect(calls).toEqual(order)
+  })
+
+  it('a handler replaced during a call runs in its old place from the next call on', () => {
+    const bus = createEventBus()
+    const order: string[] = []
+    const B2 = () => void order.push('B2')
+    bus.OnEvent('A', 'e', () => {
+      order.push('A')
+      bus.OnEvent('B', 'e', B2)
+    })
+    bus.OnEvent('B', 'e', () => void order.push('B'))
+    bus.OnEvent('C', 'e', () => void order.push('C'))
+    expect(bus.EventCall('e')).toBe(2)
+    expect(bus.EventCall('e')).toBe(3)
+    expect(order).toEqual(['A', 'C', 'A', 'B2', 'C'])
+    expect(bus.EventCall('never')).toBe(0)
   })
 
   it('passes the empty record for a missing payload', () => {

@@ -355,6 +355,47 @@ describe('save operations', () => {
     expect(events).toEqual([])
   })
 
+  it('an import whose callback throws leaves the library as it was: no folder, no list, no event, and it fails', async () => {
+    const { MF, events, env } = await boot({ stored: base() })
+    const before = MF.GetFoldersList().map((f) => f.id)
+    const ids: string[] = []
+    expect(() => MF.AddFolders_FromImport('audio', [{ name: 'A', count: 1 }, { name: 'B', count: 1 }], (dir, id) => {
+      ids.push(id)
+      MF.SaveMusicList_FromImport('audio', id, [{ name: 'x', path: 'x/' + dir.name }])
+      // A caller that also sets the count, which saves the folders with the new ones in them.
+      MF.ModifyFolder(id, 'count', 1)
+      if (dir.name === 'B') throw new Error('转换失败')
+    })).toThrow('转换失败')
+    expect(ids).toHaveLength(2)
+    expect(MF.GetFoldersList().map((f) => f.id)).toEqual(before)
+    expect(events.filter((e) => e.data.type !== 'modify')).toEqual([])
+    // The next save and the next run find none of it.
+    MF.ModifyFolder('F12-1', 'name', 'Renamed')
+    await env.storage.flush()
+    const stored = JSON.parse(env.backend.data.get('MusicFolders')!)
+    expect(stored.list.map((f: { id: string }) => f.id)).toEqual(before)
+    for (const id of ids) {
+      expect(env.backend.data.has('MusicList-' + id)).toBe(false)
+      expect(env.backend.data.has('MusicList-' + id + '_Bak__')).toBe(false)
+      expect(MF.__MusicListStore.has(id)).toBe(false)
+    }
+  })
+
+  it.each([
+    ['SaveMusicList_FromImport', (MF: any) => MF.SaveMusicList_FromImport('audio', 'F99-1', [{ name: 'x', path: 'x' }])],
+    ['SaveMusicList_FromDirReload', (MF: any) => MF.SaveMusicList_FromDirReload('audio', 'F99-1', [{ name: 'x', path: 'x' }])],
+    ['SaveMusicList_FromDirReload checkOnly', (MF: any) => MF.SaveMusicList_FromDirReload('checkOnly', 'F99-1', [{ name: 'x', path: 'x' }])],
+    ['SaveMusicList_FromAnyNoCheckExists', (MF: any) => MF.SaveMusicList_FromAnyNoCheckExists('audio', 'F99-1', [{ name: 'x', path: 'x' }])],
+    ['AddMusic', (MF: any) => MF.AddMusic('F99-1', { name: 'x', path: 'x' })],
+  ])('%s into a folder that does not exist fails and writes nothing', async (_n, save) => {
+    const { MF, env, events } = await boot({ stored: base() })
+    expect(() => save(MF)).toThrow('列表不存在')
+    MF.SaveMusicList('F99-1')
+    await env.storage.flush()
+    expect([...env.backend.data.keys()].filter((k) => k.includes('F99-1'))).toEqual([])
+    expect(events).toEqual([])
+  })
+
   it('adds, changes and removes single items, always updating the count', async () => {
     const { MF, events } = await boot({ stored: base() })
     const source = MF.GetMusicList('F12-1')[0]

@@ -1,3 +1,4 @@
+// @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { bootLogic } from './support/boot.ts'
 
@@ -101,5 +102,57 @@ describe('tap and long-press detector', () => {
     ext.Page_BtnTouchEnd(ev)
     await vi.advanceTimersByTimeAsync(500)
     expect(fired).toEqual([])
+  })
+})
+
+describe('the detector bound by v-btntouch, with real pointer events', () => {
+  async function bound() {
+    const { router, createPageExt } = await withRouter()
+    vi.spyOn(console, 'log').mockImplementation(() => {})
+    const { pagekey } = router.NavigateTo({ page: 'A', animate: 'none' })
+    const fired: Array<{ isLongTouch: boolean; dataset: Record<string, string | undefined> }> = []
+    const ext = createPageExt(pagekey, { act: (a) => void fired.push({ isLongTouch: a.isLongTouch, dataset: { ...(a as { dataset?: Record<string, string> }).dataset } }) })
+    document.body.innerHTML = '<div class="btn" data-id="7" data-type="ys"><span class="label">行</span></div><div class="other"></div>'
+    const el = document.querySelector<HTMLElement>('.btn')!
+    const dir = ext.vBtntouch as { mounted: (el: HTMLElement, b: { value: string }) => void }
+    dir.mounted(el, { value: 'act' })
+    const fire = (target: Element, type: string, o: { mouse?: boolean; x?: number; buttons?: number } = {}) =>
+      target.dispatchEvent(new PointerEvent(type, { bubbles: !type.includes('leave'), pointerType: o.mouse ? 'mouse' : 'touch', clientX: o.x ?? 0, clientY: 0, buttons: o.buttons ?? 0 }))
+    return { el, label: el.querySelector('.label')!, other: document.querySelector('.other')!, fired, fire }
+  }
+
+  it('gives the action the element\'s data fields as they were at the touch start', async () => {
+    const { label, fired, fire } = await bound()
+    fire(label, 'pointerdown', { buttons: 1 })
+    fire(label, 'pointerup')
+    await vi.advanceTimersByTimeAsync(100)
+    fire(label, 'pointerdown', { buttons: 1 })
+    await vi.advanceTimersByTimeAsync(800)
+    fire(label, 'pointerup')
+    await vi.advanceTimersByTimeAsync(200)
+    expect(fired).toEqual([
+      { isLongTouch: false, dataset: { id: '7', type: 'ys', btntouch: 'act' } },
+      { isLongTouch: true, dataset: { id: '7', type: 'ys', btntouch: 'act' } },
+    ])
+  })
+
+  type Step = [at: number, on: 'el' | 'other' | 'doc', type: string, buttons?: number]
+  it.each([
+    ['a mouse press dragged off and released elsewhere does nothing', [[0, 'el', 'pointerdown', 1], [200, 'el', 'pointerleave', 1], [300, 'doc', 'pointerup']], []],
+    ['a mouse press dragged off does not fire as long at 800 ms', [[0, 'el', 'pointerdown', 1], [200, 'el', 'pointerleave', 1]], []],
+    ['a mouse press dragged off and back, released on the element, does nothing', [[0, 'el', 'pointerdown', 1], [100, 'el', 'pointerleave', 1], [200, 'el', 'pointerup']], []],
+    ['the mouse leaving after a click keeps the click', [[0, 'el', 'pointerdown', 1], [100, 'el', 'pointerup'], [150, 'el', 'pointerleave']], [false]],
+    ['a mouse held on the element fires long at 800 ms', [[0, 'el', 'pointerdown', 1], [1000, 'el', 'pointerup']], [true]],
+    ['a release that came from a press elsewhere does not swallow the next press', [[0, 'other', 'pointerdown', 1], [50, 'el', 'pointerup'], [90, 'el', 'pointerdown', 1], [150, 'el', 'pointerup']], [false]],
+  ] as Array<[string, Step[], boolean[]]>)('%s', async (_name, steps, expected) => {
+    const { el, other, fired, fire } = await bound()
+    let now = 0
+    for (const [at, on, type, buttons] of steps) {
+      await vi.advanceTimersByTimeAsync(at - now)
+      now = at
+      fire(on === 'el' ? el : on === 'other' ? other : document.body, type, { mouse: true, buttons })
+    }
+    await vi.advanceTimersByTimeAsync(1500)
+    expect(fired.map((f) => f.isLongTouch)).toEqual(expected)
   })
 })

@@ -1,6 +1,8 @@
 // The play controller over an in-memory native plugin whose answers and events the tests drive,
 // with fake timers: attempts and keys, stale events, resume, the seek hold, engine choice, error
 // dialogs and the start-up of the play list.
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { bootLogic } from './support/boot.ts'
 import type { NativePluginModule } from '../src/platform/types.ts'
@@ -127,8 +129,8 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-/** Taps a row as the list view does. */
-const tap = (list: { itemClick(t: unknown): void }, id: string) => list.itemClick({ currentTarget: { dataset: { id } } })
+/** Taps a row as the list view does: through the tap detector, whose action carries the data of the touch start. */
+const tap = (list: { itemClick(t: unknown): void }, id: string) => list.itemClick({ isLongTouch: false, event: { currentTarget: null }, dataset: { id } })
 
 describe('start-up of the play list', () => {
   it.each([
@@ -254,6 +256,56 @@ describe('play attempts and keys', () => {
     expect(p.of('playStart').map((r) => r.args.skey)).toEqual(['1', '2'])
     expect(prd()).toMatchObject({ Sid: 2, SKey: '2', isStart: true })
     expect(nowPlaying().slice(before)).toEqual(['曲3'])
+  })
+
+  it('a resume whose answer comes after a newer start leaves the lock screen with the newer item', async () => {
+    const { p, list, ids } = await setup({ os: 'iOS', items: [track(1), track(2), track(3)] })
+    tap(list, ids()[0])
+    await settle()
+    list.pauseResumeClick('pause')
+    await settle()
+    p.hold('playResume')
+    tap(list, ids()[0])
+    await settle()
+    tap(list, ids()[1])
+    await settle()
+    p.release('playResume')
+    await settle()
+    const last = p.of('mediaButtonEventAddListener').at(-1)?.args
+    expect(last).toMatchObject({ ios_infoTitle: '曲2', ios_infoRate: 1 })
+  })
+
+  it.each([
+    ['the start completes: the engine is paused again and a resume goes on from there', null],
+    ['the start fails: no dialog, nothing advances', '播放器忙'],
+  ] as const)('a pause pressed while a start waits for its engine wins; %s', async (_n, failure) => {
+    const { p, list, ids, dialogs, status, prd } = await setup({ os: 'iOS', items: [track(1), track(2)] })
+    p.hold('playStart')
+    if (failure) p.fail('playStart', failure)
+    tap(list, ids()[0])
+    await settle()
+    list.pauseResumeClick('pause')
+    await settle()
+    const pauses = p.of('playPause').length
+    p.release('playStart')
+    await settle(31_000)
+    expect(status().playing).toBe(false)
+    expect(dialogs).toEqual([])
+    expect(p.of('mediaButtonEventAddListener').at(-1)?.args).toMatchObject({ ios_infoTitle: '曲1', ios_infoRate: 0 })
+    if (failure) {
+      expect(p.of('playPause')).toHaveLength(pauses)
+      expect(prd()).toMatchObject({ isStart: false, SKey: '' })
+      return
+    }
+    expect(p.of('playPause')).toHaveLength(pauses + 1)
+    // A last report of the engine before it stopped does not show the lock screen playing.
+    p.emit({ skey: '1', type: 'time', currentTime: 40, duration: 60_001, pcmB64: pcm })
+    expect(p.of('mediaButtonEventAddListener').at(-1)?.args).toMatchObject({ ios_infoRate: 0 })
+    list.pauseResumeClick('resume')
+    await settle()
+    expect(p.of('playStart')).toHaveLength(1)
+    expect(p.of('playResume')).toHaveLength(1)
+    expect(status().playing).toBe(true)
   })
 
   it('a seek before anything started starts the current item and sends the seek at its first "time" event', async () => {
@@ -461,6 +513,17 @@ describe('error dialogs', () => {
 })
 
 describe('engines and the large-video rule', () => {
+  it.each([
+    ['the default video picture', 'video', 640, 360],
+    ['the default audio picture of the player', 'audio', 240, 240],
+  ] as const)('%s ships with the app as a PNG of its own', async (_n, kind, w, h) => {
+    const { DEFAULT_VIDEO_THUMB } = await import('../src/pages/main/mainPlayer_List_play.ts')
+    const file = join(import.meta.dirname, '..', 'public', kind === 'video' ? DEFAULT_VIDEO_THUMB : 'static/audio-icon.png')
+    const png = readFileSync(file)
+    expect(png.subarray(1, 4).toString()).toBe('PNG')
+    expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([w, h])
+  })
+
   const big = (size: number) => track(9, { mType: 'video', path: '/storage/emulated/0/Movies/big.mp4', size })
 
   async function withVideo(o: SetupOptions, dev?: boolean) {

@@ -35,6 +35,8 @@ async function rows(n: number, mode: LoopMode, o: { fdMTag?: '歌曲' | '视频'
     next: () => next.prevNextClick(h, 'next'),
     prev: () => next.prevNextClick(h, 'prev'),
     ended: () => next.nextAutoPlay(h),
+    /** The advance of an error dialog that is about to remove the current (missing) item. */
+    endedRemoving: (id: string) => next.nextAutoPlay(h, id),
     last: () => picks.at(-1)?.[0],
     order: () => H().list.map((e) => e.id).join(''),
   }
@@ -69,6 +71,25 @@ describe('in order and repeat one', () => {
     r[move]()
     expect(r.picks).toEqual([[expected, tag]])
     expect(r.h.__scrollTo).toHaveBeenCalledTimes(move === 'ended' && tag === 'autoPlay loopOne' ? 0 : 1)
+  })
+
+  it.each([
+    ['loop_seq', 'B', 'C', 'autoPlay next loop_seq'],
+    ['loop_seq', 'C', 'A', 'autoPlay next loop_seq'],
+    ['loop_one', 'B', 'C', 'autoPlay next loop_one'],
+    ['loop_random', 'B', 'A', 'autoPlay next loop_random'],
+  ] as const)('in %s the advance past a missing %s goes to %s and stays automatic', async (mode, current, expected, tag) => {
+    const r = await rows(3, mode, { current, random: () => 0 })
+    r.tap(current)
+    r.picks.length = 0
+    r.endedRemoving(current)
+    expect(r.picks).toEqual([[expected, tag]])
+  })
+
+  it('the advance past a missing item that is the only row plays nothing', async () => {
+    const r = await rows(1, 'loop_seq', { current: 'A' })
+    r.endedRemoving('A')
+    expect(r.picks).toEqual([])
   })
 
   it.each([
@@ -145,6 +166,32 @@ describe('shuffle', () => {
       r.next()
       expect(r.picks.slice(-2).map((p) => p[0]).sort()).toEqual(['C', 'D'])
     }
+  })
+
+  it('"prev" never lands on a first history entry whose row left the list', async () => {
+    const r = await rows(4, 'loop_random', { random: () => 0.99 })
+    r.tap('B')
+    r.tap('A')
+    r.h.data.thisList = r.h.data.thisList.filter((x) => x.id !== 'B')
+    r.prev()
+    expect(r.last()).not.toBe('B')
+    expect(r.last()).toBe('D')
+    expect([r.order(), r.H().idx]).toEqual(['DBA', 0])
+  })
+
+  it('a tap after walking back cuts the history there: "prev" goes back to where the tap was, not to a later entry', async () => {
+    const r = await rows(5, 'loop_random', { random: () => 0 })
+    r.next()
+    r.next()
+    r.next()
+    expect(r.order()).toBe('ABC')
+    r.prev()
+    r.prev()
+    expect(r.last()).toBe('A')
+    r.tap('D')
+    expect([r.order(), r.H().idx]).toEqual(['AD', 1])
+    r.prev()
+    expect(r.last()).toBe('A')
   })
 
   it('skips rows that left the list and never picks them', async () => {

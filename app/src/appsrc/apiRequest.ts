@@ -160,7 +160,14 @@ export function createApiRequest(ctx: ServiceContext<ApiRequestHost>) {
   }
 
   function GetAppVer(): string {
-    return appVer || BROWSER_APP_VERSION
+    if (app.IsApp === 0) return BROWSER_APP_VERSION
+    // Until "getInfo" has answered (at the first request) the platform knows the installed version.
+    if (appVer) return appVer
+    let installed = ''
+    try {
+      installed = String(platform.system.getSystemInfo().appVersion || '')
+    } catch {}
+    return installed || BROWSER_APP_VERSION
   }
 
   async function GetAppMetaAsync(): Promise<string> {
@@ -192,6 +199,8 @@ export function createApiRequest(ctx: ServiceContext<ApiRequestHost>) {
   // ---- requests ------------------------------------------------------------------------------------
 
   function on403(sentToken: string, text: string): void {
+    // Sent without a token: nobody was logged in, so no login was dropped; the caller shows the text.
+    if (!sentToken) return
     const current = app.AppUser.GetLoginToken()
     if (sentToken !== current || sentToken === last403Token) return
     last403Token = sentToken

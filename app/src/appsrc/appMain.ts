@@ -7,6 +7,7 @@ import type { ApiRequestService } from './apiRequest.ts'
 import type { AppNativeService } from './appNative.ts'
 import type { AppUserService } from './appUser.ts'
 import type { AppUserSettingsService } from './appUserSettings.ts'
+import type { CastControls } from './castControls.ts'
 import { Comm } from './comm.ts'
 import { createDialogs, type DialogsHost } from './dialogs.ts'
 import type { EventBindsTable, EventBus, EventHandler } from './eventBus.ts'
@@ -48,7 +49,7 @@ export interface AppServices {
   LoadAsync: ApiRequestService['LoadAsync']
   // Filled in by the services that arrive with the video player and casting.
   AppTestVideo: undefined | VideoEngine
-  NativeDLNA: undefined | CastEngine
+  NativeDLNA: undefined | (CastEngine & Partial<CastControls>)
 }
 
 export type AppCore = ReturnType<typeof createAppCore>

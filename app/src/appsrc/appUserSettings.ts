@@ -1,6 +1,7 @@
 // AppUserSettings: the user's settings record, the state of every feature with its default and
 // login rule, the two screen controls that several pages want at once, and the nine themes with
 // the quick-switch set. The sleep timer lives here too (appUserSettings_Timer1.ts).
+import type { ApiRequestService } from './apiRequest.ts'
 import { createTimer1, type Timer1AppHost, type Timer1Config } from './appUserSettings_Timer1.ts'
 import { EVENT, type SettingsChangeEvent } from './events.ts'
 import type { IsAppValue, ServiceContext } from './serviceContext.ts'
@@ -96,6 +97,8 @@ export interface AppUserSettingsHost extends Timer1AppHost {
   IsApp: IsAppValue
   /** Read at call time: the login rule of a feature follows the current token. */
   AppUser?: { GetLoginToken(): string }
+  /** The remote app settings, which the request layer fetches and caches. */
+  ApiRequest?: Pick<ApiRequestService, 'QueryServerAppSettings_RawAsync' | 'GetLocalCacheAppSettingsOrNullAsync' | 'QueryServerAppSettingsAsync'>
 }
 
 export function createAppUserSettings(ctx: ServiceContext<AppUserSettingsHost>) {
@@ -195,6 +198,11 @@ export function createAppUserSettings(ctx: ServiceContext<AppUserSettingsHost>) 
     }
   }
 
+  function requestLayer(): NonNullable<AppUserSettingsHost['ApiRequest']> {
+    if (!app.ApiRequest) throw new Error('请求服务尚未就绪')
+    return app.ApiRequest
+  }
+
   const store = {
     GetSettings,
     __SettingsChange,
@@ -233,6 +241,11 @@ export function createAppUserSettings(ctx: ServiceContext<AppUserSettingsHost>) 
 
     App_SetKeepScreenOn,
     App_SetFullScreen,
+
+    // The remote app settings are the settings store's to offer; the request layer fetches them.
+    QueryServerAppSettings_RawAsync: async () => requestLayer().QueryServerAppSettings_RawAsync(),
+    GetLocalCacheAppSettingsOrNullAsync: async () => requestLayer().GetLocalCacheAppSettingsOrNullAsync(),
+    QueryServerAppSettingsAsync: async (key: string, localOnly?: boolean) => requestLayer().QueryServerAppSettingsAsync(key, localOnly),
   }
 
   return {

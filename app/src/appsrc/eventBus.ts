@@ -20,15 +20,25 @@ export interface EventBus<M extends Record<string, any> = Record<string, any>> {
 
 export function createEventBus<M extends Record<string, any> = Record<string, any>>(): EventBus<M> {
   const EventBinds: EventBindsTable = new Map()
+  // Each binding's number, so that a call can tell the handler it took at its start from one bound
+  // since under the same key, even when that is the same function bound again.
+  const bindNo = new Map<string, Map<string, number>>()
+  let lastNo = 0
 
   function OnEvent(bindKey: string, event: string, handler?: EventHandler | null): void {
     let binds = EventBinds.get(event)
     if (!handler) {
       binds?.delete(bindKey)
+      bindNo.get(event)?.delete(bindKey)
       return
     }
     if (!binds) EventBinds.set(event, (binds = new Map()))
+    // Binding the handler that is bound already changes nothing.
+    if (binds.get(bindKey) === handler) return
     binds.set(bindKey, handler)
+    let nos = bindNo.get(event)
+    if (!nos) bindNo.set(event, (nos = new Map()))
+    nos.set(bindKey, ++lastNo)
   }
 
   function reportFailure(event: string, bindKey: string, err: unknown): void {
@@ -38,13 +48,14 @@ export function createEventBus<M extends Record<string, any> = Record<string, an
   function EventCall(event: string, data?: unknown): number {
     const binds = EventBinds.get(event)
     if (!binds || binds.size === 0) return 0
+    const nos = bindNo.get(event)!
     const payload = data ?? {}
-    // Only the bind keys present now are visited; one removed before its turn is skipped.
-    const keys = [...binds.keys()]
+    // The handlers bound at the moment of the call: one removed, replaced or bound again before
+    // its turn is skipped, and none bound since is run.
+    const taken = [...binds].map(([key, handler]) => [key, handler, nos.get(key)] as const)
     let count = 0
-    for (const key of keys) {
-      const handler = binds.get(key)
-      if (!handler) continue
+    for (const [key, handler, no] of taken) {
+      if (binds.get(key) !== handler || nos.get(key) !== no) continue
       count++
       try {
         const r = handler(payload) as { then?: unknown; catch?: (cb: (e: unknown) => void) => unknown } | undefined

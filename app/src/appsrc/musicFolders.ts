@@ -22,6 +22,9 @@ export {
   DATA_VER, DEMO_SUFFIX, FAV_NAME, KEY_FOLDERS, KEY_LIST, KEY_PLAY_STATUS, LEGACY_VER, NEW_FOLDER_NAME, NO_NAME, PlaySpeedV1, uniqueName,
 } from './musicFolders_base.ts'
 
+/** The failure of a save into a folder id that no folder has. */
+export const FOLDER_MISSING = '列表不存在，无法保存'
+
 export function createMusicFolders(ctx: ServiceContext<MusicFoldersHost>) {
   const { app, storage, bus } = ctx
 
@@ -82,6 +85,15 @@ export function createMusicFolders(ctx: ServiceContext<MusicFoldersHost>) {
     ctx,
     store: loaded,
     loadList,
+    listToSave(fdId) {
+      // Items saved under a folder id that no folder has would be stored where nothing ever reads them.
+      if (!core.folderById(fdId)) throw new Error(FOLDER_MISSING)
+      return loadList(fdId)
+    },
+    dropList(fdId) {
+      listStore.delete(fdId)
+      storage.SetBakStorage(KEY_LIST + fdId, null)
+    },
     saveFolders: () => MusicFolders.SaveFolders(),
     saveList: (fdId) => MusicFolders.SaveMusicList(fdId),
     emitFolders: (ev) => void bus.EventCall(EVENT.FoldersChange, ev),
@@ -190,20 +202,22 @@ export function createMusicFolders(ctx: ServiceContext<MusicFoldersHost>) {
 
     SaveMusicList(fdId: string): void {
       const ml = listStore.get(fdId)
-      if (ml) storage.SetBakStorage(KEY_LIST + fdId, ml)
+      if (!ml) return
+      if (!core.folderById(fdId)) return void console.error(FOLDER_MISSING + ' ' + fdId)
+      storage.SetBakStorage(KEY_LIST + fdId, ml)
     },
 
     RemoveMusicList(fdId: string): void {
       const ml = loadList(fdId)
-      listStore.delete(fdId)
-      storage.SetBakStorage(KEY_LIST + fdId, null)
+      core.dropList(fdId)
       cleanupFiles(ml.list)
     },
 
     AddMusic(fdId: string, item: ImportedMedia & { mType?: MType }): string {
+      const ml = core.listToSave(fdId)
       const fd = core.folderById(fdId)
       const mType: MType = item.mType === 'video' || item.mType === 'audio' ? item.mType : fd && isVideoGroup(fd.fdType) ? 'video' : 'audio'
-      const [added] = new ItemBuilder(loadList(fdId)).insertTop([item], mType)
+      const [added] = new ItemBuilder(ml).insertTop([item], mType)
       MusicFolders.SaveMusicList(fdId)
       core.setCount(fdId)
       return added.id

@@ -157,6 +157,10 @@ export interface LibraryCore {
   store(): FoldersStore
   /** A folder's item list, loaded on first use and kept. */
   loadList(fdId: string): MusicList
+  /** The item list of a folder that exists, for a save into it; fails when there is no such folder. */
+  listToSave(fdId: string): MusicList
+  /** Forgets a folder's item list, in memory and in storage, leaving its files alone. */
+  dropList(fdId: string): void
   saveFolders(): void
   saveList(fdId: string): void
   emitFolders(ev: FoldersChangeEvent): void

@@ -19,14 +19,27 @@ export function createLibraryImports(core: LibraryCore) {
       if (!dirs?.length) return
       const s = core.store()
       const hadItems = s.list.reduce((n, f) => n + (Number(f.count) || 0), 0) > 0
+      const current = s.current
       const ids: string[] = []
-      for (const dir of dirs) {
-        const fd = newFolder(s, core.folderName(fdType, dir.name || NEW_FOLDER_NAME), fdType)
-        fd.count = typeof dir.count === 'number' && Number.isFinite(dir.count) ? dir.count : 0
-        if (dir.androidDir) fd.androidDir = dir.androidDir
-        s.list.push(fd)
-        ids.push(fd.id)
-        callback(dir, fd.id)
+      try {
+        for (const dir of dirs) {
+          const fd = newFolder(s, core.folderName(fdType, dir.name || NEW_FOLDER_NAME), fdType)
+          fd.count = typeof dir.count === 'number' && Number.isFinite(dir.count) ? dir.count : 0
+          if (dir.androidDir) fd.androidDir = dir.androidDir
+          s.list.push(fd)
+          ids.push(fd.id)
+          callback(dir, fd.id)
+        }
+      } catch (e) {
+        // All or nothing: folders left behind would be saved by the next change, unannounced and
+        // half filled. The run's files stay where they are; the caller decides about them.
+        const added = new Set(ids)
+        for (let i = s.list.length - 1; i >= 0; i--) if (added.has(s.list[i].id)) s.list.splice(i, 1)
+        if (added.has(s.current)) s.current = current
+        for (const id of ids) core.dropList(id)
+        core.saveFolders()
+        console.error('导入保存出错，已撤销新建的列表', e)
+        throw e
       }
       core.saveFolders()
       core.emitFolders({ id: ids[0], type: 'add' })
@@ -34,7 +47,7 @@ export function createLibraryImports(core: LibraryCore) {
     },
 
     SaveMusicList_FromImport(mType: MType, fdId: string, files: ImportedMedia[]): void {
-      new ItemBuilder(core.loadList(fdId)).append(files, mType)
+      new ItemBuilder(core.listToSave(fdId)).append(files, mType)
       core.saveList(fdId)
     },
 
@@ -58,7 +71,7 @@ export function createLibraryImports(core: LibraryCore) {
 
     /** With "checkOnly" the records that would be added; else how many were added. */
     SaveMusicList_FromDirReload<F extends ImportedMedia, M extends MType | 'checkOnly'>(mType: M, fdId: string, files: F[]): M extends 'checkOnly' ? F[] : number {
-      const ml = core.loadList(fdId)
+      const ml = core.listToSave(fdId)
       const held = new Set<string>()
       for (const i of ml.list) {
         held.add(i.path)
@@ -74,7 +87,7 @@ export function createLibraryImports(core: LibraryCore) {
     },
 
     SaveMusicList_FromAnyNoCheckExists(mType: MType, fdId: string, items: ImportedMedia[]): number {
-      new ItemBuilder(core.loadList(fdId)).insertTop(items, mType)
+      new ItemBuilder(core.listToSave(fdId)).insertTop(items, mType)
       core.saveList(fdId)
       core.setCount(fdId)
       return items.length

@@ -55,11 +55,14 @@ export interface DragSortOptions {
   cls: string
   attrKey: string
   changeCb: string
+  /** Handed back in the result, so that the page can tell which of its drawings the drag was on. */
+  tag?: string
 }
 
 export interface DragSortResult {
   list: string[]
   dragTop: number
+  tag?: string
 }
 
 export interface ScrollToOptions {

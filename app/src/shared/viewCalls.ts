@@ -16,6 +16,8 @@ export const VIEW_OBJECT = {
   PlayerWave: 'PlayerWave',
   PlayerTestH5: 'PlayerTestH5',
   AppDevView: 'AppDevView',
+  PlayerSlider: 'PlayerSlider',
+  PlayerTitleMarquee: 'PlayerTitleMarquee',
 } as const
 
 export interface WaveViewInit {
@@ -23,6 +25,18 @@ export interface WaveViewInit {
   waveSkin?: string
   waveFwl?: string
   waveFwp?: string
+  /** The shell's own id: a Destroy naming another id is a late one of an earlier shell. */
+  instId?: string
+}
+
+export interface SliderViewInit {
+  sliderName: string
+  instId?: string
+}
+
+export interface LrcViewInit {
+  lrcName: string
+  instId?: string
 }
 
 /** Every view-layer function the logic layer runs ("Object.method"), with its arguments. */
@@ -36,8 +50,14 @@ export interface ViewFunctions {
   'AppRjs.Menu1Show': [anchor?: MenuAnchor, point?: { x: number; y: number } | null]
   'AppRjs.Menu1Hide': []
   'AppRjs.FormatText': [text: string]
+  'AppRjs.SetScrollTop': [opts: { scrollEl: string; top: number }]
   'PlayerWave.Init': [rec: WaveViewInit]
-  'PlayerWave.Destroy': [rec: { waveName: string }]
+  'PlayerWave.Destroy': [rec: { waveName: string; instId?: string }]
+  'PlayerSlider.Init': [rec: SliderViewInit]
+  'PlayerSlider.Destroy': [rec: SliderViewInit]
+  'PlayerTitleMarquee.ReView': [why?: string]
+  'PlayerLrc.Init': [rec: LrcViewInit]
+  'PlayerLrc.Destroy': [rec: LrcViewInit]
   'PlayerTestH5.H5_PlayStart': [args: PlayStartArgs]
   'PlayerTestH5.H5_PlayResume': []
   'PlayerTestH5.H5_PlayPause': []
@@ -68,6 +88,8 @@ export interface MainCalls {
   PlayerSliderSeek: { currentTime: number }
   /** The folder list's drag-sort answer. */
   'AppFolders.sort': DragSortResult
+  /** The play list's drag-sort answer. */
+  'mainPlayer_List.sort': DragSortResult
 }
 
 export type MainCallName = keyof MainCalls
@@ -79,4 +101,5 @@ export const MAIN_CALL = {
   H5_Play_onPlayStatus: 'H5_Play_onPlayStatus',
   PlayerSliderSeek: 'PlayerSliderSeek',
   'AppFolders.sort': 'AppFolders.sort',
+  'mainPlayer_List.sort': 'mainPlayer_List.sort',
 } as const satisfies { [K in MainCallName]: K }

@@ -197,7 +197,11 @@ export const AppRjs = {
     const sortable = Sortable.create(list, {
       delay: DRAG_HOLD_MS,
       delayOnTouchOnly: false,
+      // With native drag and drop the library cuts the hold tolerance to 1 px divided by the pixel
+      // ratio, so a resting finger's wobble cancels every drag. Its own drag keeps our 15 px.
+      forceFallback: true,
       touchStartThreshold: DRAG_CANCEL_PX,
+      fallbackOnBody: true,
       animation: 150,
       onEnd(ev) {
         // Only the rows themselves, each id once: nested elements or a drag clone that carry the
@@ -217,10 +221,19 @@ export const AppRjs = {
           list.insertBefore(ev.item, ref)
         }
         const result: DragSortResult = { list: order, dragTop: list.parentElement?.scrollTop ?? 0 }
+        if (o.tag !== undefined) result.tag = String(o.tag)
         sendMainCall(o.changeCb, result as unknown as Json)
       },
     })
+    holdStill(list)
     DragSortStore.set(o.cls, sortable)
+  },
+
+  /** Puts a scroll container at a position (px), e.g. back where a drag left it once the page has redrawn. */
+  SetScrollTop(o: { scrollEl: string; top: number }): void {
+    const box = document.querySelector<HTMLElement>(o?.scrollEl)
+    const top = Number(o?.top)
+    if (box && Number.isFinite(top)) box.scrollTop = Math.max(0, top)
   },
 
   ScrollTo(o: ScrollToOptions): void {
@@ -313,6 +326,42 @@ export const AppRjs = {
 } satisfies ViewObjectFor<'AppRjs'>
 
 let menuTimer: ReturnType<typeof setTimeout> | undefined
+const holdBound = new WeakSet<HTMLElement>()
+
+/**
+ * While a finger rests on a row waiting for the drag to start, the list does not scroll under a
+ * wobble of less than the cancel distance; a finger that moves further scrolls as usual.
+ */
+function holdStill(list: HTMLElement): void {
+  if (holdBound.has(list)) return
+  holdBound.add(list)
+  let x = 0
+  let y = 0
+  let at = 0
+  let holding = false
+  list.addEventListener('touchstart', (ev) => {
+    const t = ev.touches[0]
+    holding = ev.touches.length === 1 && !!t
+    if (!t) return
+    x = t.clientX
+    y = t.clientY
+    at = ev.timeStamp
+  }, { passive: true })
+  list.addEventListener('touchmove', (ev) => {
+    if (!holding) return
+    const t = ev.touches[0]
+    if (!t || ev.timeStamp - at >= DRAG_HOLD_MS || Math.max(Math.abs(t.clientX - x), Math.abs(t.clientY - y)) >= DRAG_CANCEL_PX) {
+      holding = false
+      return
+    }
+    if (ev.cancelable) ev.preventDefault()
+  }, { passive: false })
+  const end = () => {
+    holding = false
+  }
+  list.addEventListener('touchend', end, { passive: true })
+  list.addEventListener('touchcancel', end, { passive: true })
+}
 
 /** Module mount: connects MainCall, then reports to the main page (the hand-shake). */
 export function mountAppRjs(): void {

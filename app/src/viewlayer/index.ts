@@ -4,6 +4,8 @@ import { mountAppRjs } from './appRjs.ts'
 import { registerPlayerWave } from './playerWave.ts'
 import { registerPlayerTestH5 } from './playerTestH5.ts'
 import { registerAppDevView } from './appDevView.ts'
+import { registerPlayerSlider } from './playerSlider.ts'
+import { registerPlayerTitleMarquee } from './playerTitleMarquee.ts'
 
 export function startViewLayer(port: ViewPort): void {
   connectPort(port)
@@ -11,5 +13,7 @@ export function startViewLayer(port: ViewPort): void {
   registerPlayerWave()
   registerPlayerTestH5()
   registerAppDevView()
+  registerPlayerSlider()
+  registerPlayerTitleMarquee()
   mountAppRjs()
 }

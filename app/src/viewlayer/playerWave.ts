@@ -82,6 +82,8 @@ export class WaveObject {
   readonly cls: string
   showErrMsg = ''
   waveView: FrequencyHistogramView | null = null
+  /** The id of the shell that made this view. */
+  instId = ''
   waveCheckT = 0
   waveCheckW = 0
   waveCheckH = 0
@@ -250,6 +252,7 @@ interface WaveInitRecord {
   waveSkin?: string
   waveFwl?: string
   waveFwp?: string
+  instId?: string
 }
 
 const pcm = new PcmBlock()
@@ -288,13 +291,16 @@ export const PlayerWave = {
       PlayerWave.WaveList.delete(name)
     }
     const view = new WaveObject(name, text(rec.waveSkin), text(rec.waveFwl), text(rec.waveFwp))
+    view.instId = text(rec.instId)
     PlayerWave.WaveList.set(name, view)
   },
 
-  Destroy(rec: { waveName?: string }): void {
+  /** A Destroy naming another shell's id comes late, from a shell already replaced: the new view stays. */
+  Destroy(rec: { waveName?: string; instId?: string }): void {
     const name = rec?.waveName
     if (typeof name !== 'string') return
     const view = PlayerWave.WaveList.get(name)
+    if (view && rec.instId !== undefined && text(rec.instId) !== view.instId) return
     PlayerWave.WaveList.delete(name)
     view?.destroy()
   },

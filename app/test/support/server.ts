@@ -33,7 +33,10 @@ export async function startRealServer(): Promise<RealServer> {
 }
 
 export interface Seen {
+  method: string
+  /** The path without its query. */
   path: string
+  query: Record<string, string>
   headers: IncomingMessage['headers']
   form: Record<string, string>
 }
@@ -49,8 +52,9 @@ export async function startStubServer(): Promise<{ url: string; seen: Seen[]; on
     let body = ''
     req.on('data', (c) => (body += c))
     req.on('end', async () => {
-      const path = (req.url ?? '').replace(/^\/api/, '')
-      const s: Seen = { path, headers: req.headers, form: Object.fromEntries(new URLSearchParams(body)) }
+      const url = new URL(req.url ?? '/', 'http://stub')
+      const path = url.pathname.replace(/^\/api/, '')
+      const s: Seen = { method: req.method ?? '', path, query: Object.fromEntries(url.searchParams), headers: req.headers, form: Object.fromEntries(new URLSearchParams(body)) }
       seen.push(s)
       let r = replies.get(path) ?? { code: 404, message: 'no stub' }
       if (typeof r === 'function') r = await r(s)

@@ -9,6 +9,7 @@ import type { MType, MusicItem } from '../../appsrc/musicFolders.ts'
 import { choosePlayEngine, createPlayEngines, unavailable, type AnyPlayEngine, type PlayEngines } from '../../appsrc/playEngines.ts'
 import { platform } from '../../platform/index.ts'
 import type { PlayStartArgs, PlayStatusEvent, VideoPlayArgs } from '../../shared/messages.ts'
+import { tapDataset } from './touchDetector.ts'
 import { __addRandomHistory, emptyRandomHistory, nextAutoPlay, prevNextClick, type NextHost, type RandomHistory } from './mainPlayer_List_next.ts'
 
 export const PAGE_NAME = 'mainPlayer_List'
@@ -26,8 +27,13 @@ const NEXT_BTN = '下一曲'
 export interface PlayListRow {
   id: string
   name: string
+  /** "【" + remark + "】" while remarks are shown and the item has one, else empty. */
   remark: string
   mType: MType
+  /** The small picture; empty when there is none. */
+  mImg2: string
+  /** The favourites list of the same kind holds the file (never in that list itself). */
+  isFav: boolean
   /** 1-based position. */
   num: number
   slc: boolean
@@ -49,7 +55,16 @@ export interface PlayListData {
   imgDir: 1 | 2
   remarkEnable: boolean
   list_isAllDemo: boolean
+  /** The row container is drawn for the loop value equal to cur; each rebuild flips cur, so it is made anew. */
+  list_KillDraw: { loop: [0, 1]; cur: 0 | 1 }
   needAutoPlay: boolean
+  /** The item menu's row: its id, the favourites folder, the stored item and the favourites list's item of the same file. */
+  menu_id: string
+  menu_favId: string
+  menu_rawItem: MusicItem | null
+  menu_rawFavItem: MusicItem | Record<string, never>
+  /** Set while the rebuild after a drag runs: the scroll position to restore. */
+  dragInfo: { top: number } | null
   randomHistory: RandomHistory
 }
 
@@ -68,9 +83,23 @@ export function createPlayListData(): PlayListData {
     imgDir: 1,
     remarkEnable: true,
     list_isAllDemo: false,
+    list_KillDraw: { loop: [0, 1], cur: 0 },
     needAutoPlay: false,
+    menu_id: '',
+    menu_favId: '',
+    menu_rawItem: null,
+    menu_rawFavItem: {},
+    dragInfo: null,
     randomHistory: emptyRandomHistory(),
   }
+}
+
+/** What the list hands the player page to open its item menu with. */
+export interface ItemMenuSet {
+  favoriteShow: boolean
+  favoriteSlc: boolean
+  /** The menu's anchor: the row's menu button. */
+  el: string
 }
 
 /** State of the current play attempt, in AppMain.RunData; never stored. */
@@ -105,6 +134,10 @@ class PlayAttempt {
   isResume = false
   resumeMarked = false
   item: MusicItem | null = null
+  /** The engine has not answered the start or resume yet. */
+  pending = true
+  /** A pause came in while the engine had not answered: the pause wins. */
+  paused = false
 
   constructor(
     readonly N: number,
@@ -144,6 +177,12 @@ export class MainPlayerList implements NextHost {
 
   /** The four engines; each call picks one with choosePlayEngine. */
   readonly engines: PlayEngines = createPlayEngines(AppMain)
+
+  /** The latest play attempt. */
+  private attempt: PlayAttempt | null = null
+
+  /** Opens the item menu; the player page sets it when it mounts. */
+  menuShow_Call: ((tap: unknown, set: ItemMenuSet) => void) | null = null
 
   constructor(public data: PlayListData) {}
 
@@ -198,9 +237,8 @@ export class MainPlayerList implements NextHost {
   }
 
   /** A tap on a row: another item plays from 0, the current one resumes. */
-  itemClick(tap: { currentTarget?: unknown; target?: unknown } | null | undefined): void {
-    const el = (tap?.currentTarget ?? tap?.target) as { dataset?: Record<string, string | undefined> } | null | undefined
-    const id = el?.dataset?.id ?? ''
+  itemClick(tap: unknown): void {
+    const id = tapDataset(tap).id ?? ''
     if (!id) return
     const ps = AppMain.MusicFolders.GetPlayStatus()
     if (id !== ps.musicId || ps.fdId !== this.data.fdId) {
@@ -262,6 +300,7 @@ export class MainPlayerList implements NextHost {
     AppMain.MusicFolders.SetPlayStatus_playing(true)
     const prd = runData()
     const att = new PlayAttempt(++prd.Sid, isAuto, prd.startSeek || 0)
+    this.attempt = att
     this.engines.onStatus(BIND_KEY, (ev) => this.__onPlayStatus(att, ev))
     prd.startSeek = 0
     const item = this.findItem(AppMain.MusicFolders.GetPlayStatus().musicId)
@@ -269,13 +308,19 @@ export class MainPlayerList implements NextHost {
     att.item = item
     if (prd.isStart && prd.musicId === item.id && prd.fdId === this.data.fdId) {
       att.isResume = true
-      this.engineFor(castNow(), isVideoItem(item)).resume().then(
+      const engine = this.engineFor(castNow(), isVideoItem(item))
+      engine.resume().then(
         () => {
+          att.pending = false
+          if (att.stale()) return
+          if (att.paused) return this.pauseAfterAnswer(engine)
           console.log('playResume ok')
           this.updateMediaButtonInfo('playResume', true, true, -1, -1, item)
         },
         (e) => {
+          att.pending = false
           if (att.stale()) return
+          if (att.paused) return void console.log('playResume', e)
           console.log('playResume', e)
           AppMain.Toast('继续出错：' + errText(e))
           void this.__playStart(att, false)
@@ -293,6 +338,7 @@ export class MainPlayerList implements NextHost {
     const item = att.item!
     const fdId = this.data.fdId
     att.isResume = false
+    att.pending = true
     const toCast = castNow()
     // From here on nothing of the previous start may reach this attempt, also while it waits.
     stopListening(prd)
@@ -308,7 +354,7 @@ export class MainPlayerList implements NextHost {
       } catch (e) {
         console.log('切换音视频前，暂停出错', e)
       }
-      if (att.stale()) return
+      if (att.stale() || this.pausedBeforeStart(att)) return
     }
 
     const skey = String(att.N)
@@ -326,23 +372,45 @@ export class MainPlayerList implements NextHost {
       if (engine.kind === 'video' || engine.kind === 'cast') {
         // Video and casts play an address: the path is checked and turned into one first.
         const [errEv, vargs] = await this.__getVideoArgs(skey, item)
-        if (att.stale()) return
+        if (att.stale() || this.pausedBeforeStart(att)) return
         if (errEv) pathError = errEv
         else if (engine.kind === 'cast') await engine.start({ ...vargs, isVideo: video, duration: item.duration || 0, name: item.name, path: item.path })
         else {
-          if (!(await this.largeVideoRule(att, item, vargs))) return
+          if (!(await this.largeVideoRule(att, item, vargs)) || this.pausedBeforeStart(att)) return
           await engine.start(vargs)
         }
       } else await engine.start(args)
     } catch (e) {
+      att.pending = false
       if (att.stale()) return
       console.log('playStart fail', e)
+      // Paused meanwhile: no dialog, and above all no countdown that would play the next item.
+      if (att.paused) return stopListening(prd)
       return this.__playError(att, att.isAuto, '打开播放出错：' + errText(e))
     }
+    att.pending = false
     if (att.stale()) return
+    if (att.paused) return this.pauseAfterAnswer(engine)
     console.log('playStart ok')
     this.updateMediaButtonInfo('playStart', true, true, item.duration || 0, 0, item)
     if (pathError) AppMain.AppNative.Call_OnJsCall(pathError)
+  }
+
+  /** A pause came in before the engine was asked to start: nothing is started. */
+  private pausedBeforeStart(att: PlayAttempt): boolean {
+    if (!att.paused) return false
+    console.log('playStart 已暂停，不再打开播放')
+    stopListening(runData())
+    return true
+  }
+
+  /**
+   * A pause came in while the engine had not answered; the engine may have begun to play only
+   * after that pause reached it, so it is paused again. The item stays started: a resume goes on.
+   */
+  private pauseAfterAnswer(engine: AnyPlayEngine): void {
+    console.log('播放开始前已暂停，再次暂停')
+    engine.pause().catch((e) => console.log('playPause', e))
   }
 
   /**
@@ -429,7 +497,11 @@ export class MainPlayerList implements NextHost {
         const to = att.startPos
         att.startPos = 0
         this.playSeek(to)
-      } else this.updateMediaButtonInfo('event-time', false, true, duration, currentTime, -1)
+      } else {
+        // A last report of an engine that was just paused must not show the lock screen playing.
+        const playing = AppMain.MusicFolders.GetPlayStatus().playing
+        this.updateMediaButtonInfo('event-time', false, playing, duration, currentTime, -1)
+      }
       return
     }
     const level = Number(ev.errLevel) || 0
@@ -520,6 +592,8 @@ export class MainPlayerList implements NextHost {
     const cur = ps.musicId ? list.find((i) => i.id === ps.musicId) ?? null : null
     const prd = runData()
     const P = prd.Sid
+    const att = this.attempt
+    if (att && att.N === P && att.pending) att.paused = true
     AppMain.MusicFolders.SetPlayStatus_playing(false)
     const reset = typeof resetRow === 'number'
     let rowItem: MusicItem | null = null

@@ -6,7 +6,7 @@ import { AppMain } from '../../appsrc/appMain.ts'
 import { navigateToWebUrl } from '../weburl/weburl.ts'
 import type { PageAnimation } from '../../shared/messages.ts'
 import type { BackHook, NavigateArgs, PageRef } from './router.ts'
-import { PressDetector, type PressAction, type PressEvent } from './touchDetector.ts'
+import { PressDetector, tapDataset, type PressAction, type PressEvent } from './touchDetector.ts'
 
 export type PageAction = (arg: PressAction<Event>) => void
 
@@ -15,8 +15,6 @@ function router() {
   if (!r) throw new Error('页面路由尚未就绪')
   return r
 }
-
-const datasetOf = (ev: Event | undefined): DOMStringMap => ((ev?.currentTarget ?? ev?.target) as HTMLElement | null)?.dataset ?? {}
 
 export function createPageExt(pagekey: string, actions: Record<string, PageAction> = {}) {
   const detector = new PressDetector<Event & PressEvent>({
@@ -29,6 +27,12 @@ export function createPageExt(pagekey: string, actions: Record<string, PageActio
   })
   // Presses on a page that is already leaving do nothing.
   const leaving = () => AppMain.Page_Router?.IsPageClosing(pagekey) ?? false
+
+  // A mouse dragged off the element while pressed (a finger keeps its element until the lift).
+  const onLeave = (ev: Event) => {
+    const method = tapDataset(ev).btntouch
+    if (method && (ev as PointerEvent).buttons) detector.cancel(method)
+  }
 
   const ext = {
     pagekey,
@@ -71,18 +75,20 @@ export function createPageExt(pagekey: string, actions: Record<string, PageActio
     Page_UserLoginClick(): PageRef {
       return router().NavigateTo({ page: 'UserLogin' })
     },
-    Page_AgreementClick(ev?: Event): void {
-      const privacy = datasetOf(ev).type === 'ys'
+    Page_AgreementClick(ev?: Event | PressAction<Event>): void {
+      const privacy = tapDataset(ev).type === 'ys'
       const path = privacy ? '/app/privacy-agreement.html' : '/app/service-agreement.html'
       const title = privacy ? '隐私政策' : '服务协议'
       navigateToWebUrl(AppMain.URL_Page(path), title)
     },
     Page_BtnTouchStart(ev: Event): void {
-      const method = datasetOf(ev).btntouch
-      if (method && !leaving()) detector.start(ev as Event & PressEvent, method)
+      // A copy: the element's fields as they are now, whatever the page redraws before the action runs.
+      const data = { ...tapDataset(ev) }
+      const method = data.btntouch
+      if (method && !leaving()) detector.start(ev as Event & PressEvent, method, data)
     },
     Page_BtnTouchEnd(ev: Event): void {
-      const method = datasetOf(ev).btntouch
+      const method = tapDataset(ev).btntouch
       if (method) detector.end(ev as Event & PressEvent, method)
     },
     /** `v-btntouch="'method'"`: sets the data field and binds the detector to pointer events, so a finger and a mouse both work. */
@@ -92,6 +98,7 @@ export function createPageExt(pagekey: string, actions: Record<string, PageActio
         el.addEventListener('pointerdown', ext.Page_BtnTouchStart)
         el.addEventListener('pointerup', ext.Page_BtnTouchEnd)
         el.addEventListener('pointercancel', ext.Page_BtnTouchEnd)
+        el.addEventListener('pointerleave', onLeave)
       },
       updated(el: HTMLElement, binding) {
         el.dataset.btntouch = String(binding.value)
@@ -100,6 +107,7 @@ export function createPageExt(pagekey: string, actions: Record<string, PageActio
         el.removeEventListener('pointerdown', ext.Page_BtnTouchStart)
         el.removeEventListener('pointerup', ext.Page_BtnTouchEnd)
         el.removeEventListener('pointercancel', ext.Page_BtnTouchEnd)
+        el.removeEventListener('pointerleave', onLeave)
       },
     } as Directive<HTMLElement, string>,
     dispose(): void {

@@ -10,11 +10,14 @@ export function createFetchHttpClient(fetchImpl: typeof fetch = (...a) => fetch(
         timedOut = true
         ctl.abort()
       }, Math.max(1, req.timeoutMs))
+      const fields = req.form ? new URLSearchParams(req.form).toString() : ''
+      // A GET has no body: its fields go in the address.
+      const url = req.method === 'GET' && fields ? req.url + (req.url.includes('?') ? '&' : '?') + fields : req.url
       try {
-        const res = await fetchImpl(req.url, {
+        const res = await fetchImpl(url, {
           method: req.method,
           headers: req.headers,
-          body: req.method === 'POST' && req.form ? new URLSearchParams(req.form).toString() : undefined,
+          body: req.method === 'POST' && fields ? fields : undefined,
           signal: ctl.signal,
           credentials: 'omit',
         })

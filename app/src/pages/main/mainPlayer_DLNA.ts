@@ -1,0 +1,91 @@
+// The cast remote panel's taps: volume and 10 s seek steps are counted on the casting service,
+// shared by every panel, and sent once a run of taps has paused for 800 ms. A send whose device
+// is no longer the current one (casting ended or moved) is dropped with its counts.
+import { AppMain } from '../../appsrc/appMain.ts'
+import { newClickScope, type CastClickScope, type CastControls } from '../../appsrc/castControls.ts'
+import { openPage } from './mainPlayer_List_menu.ts'
+
+export const TAP_SEND_MS = 800
+export const TEXT = {
+  volume: '音量',
+  volumeError: '设置音量出错：',
+  seekError: '跳转播放位置出错：',
+  noJump: '未跳转',
+  endAsk: '确定要结束投屏吗？',
+} as const
+
+type Kind = 'volume' | 'seek'
+
+const errText = (e: unknown) => (e instanceof Error ? e.message : String(e ?? ''))
+
+function service(): (Partial<CastControls> & object) | null {
+  return AppMain.NativeDLNA ?? null
+}
+
+function scopeOf(s: Partial<CastControls>, kind: Kind): CastClickScope {
+  const key = kind === 'volume' ? '__VolumeClickScope' : '__SeekClickScope'
+  s[key] ??= newClickScope()
+  return s[key]
+}
+
+/** "快进10秒", "快退20秒" or "未跳转" for a jump in ms. */
+export function seekToast(jumpMs: number): string {
+  const s = Math.round(Math.abs(Number(jumpMs) || 0) / 1000)
+  if (s === 0) return TEXT.noJump
+  return (jumpMs > 0 ? '快进' : '快退') + s + '秒'
+}
+
+/** One tap: direction 1 up or forward, -1 down or back. */
+export function castTap(kind: Kind, dir: 1 | -1): void {
+  const s = service()
+  if (!s) return void console.warn('投屏服务不可用，忽略' + kind)
+  const scope = scopeOf(s, kind)
+  const device = AppMain.RunData.DLNA_CurrentDevice
+  if (scope.device !== device) {
+    scope.countAdd = scope.countSub = 0
+    scope.device = device
+  }
+  if (dir === 1) scope.countAdd++
+  else scope.countSub++
+  if (scope.timer) clearTimeout(scope.timer)
+  scope.timer = setTimeout(() => void send(s, kind, scope), TAP_SEND_MS)
+}
+
+async function send(s: Partial<CastControls>, kind: Kind, scope: CastClickScope): Promise<void> {
+  const { countSub: sub, countAdd: add } = scope
+  scope.countSub = scope.countAdd = 0
+  scope.timer = null
+  const device = AppMain.RunData.DLNA_CurrentDevice
+  if (!device || scope.device !== device) return void console.log('投屏已结束或已切换设备，未发送' + kind)
+  if (kind === 'volume') {
+    try {
+      if (!s.DLNA_Click_Volume) throw new Error('投屏不可用')
+      const v = await s.DLNA_Click_Volume(sub, add)
+      AppMain.Toast(TEXT.volume + v)
+    } catch (e) {
+      AppMain.AlertE(TEXT.volumeError + errText(e))
+    }
+    return
+  }
+  try {
+    if (!s.DLNA_Click_Seek) throw new Error('投屏不可用')
+    AppMain.Toast(seekToast(await s.DLNA_Click_Seek(sub, add)))
+  } catch (e) {
+    AppMain.AlertE(TEXT.seekError + errText(e))
+  }
+}
+
+export function switchDevice(): void {
+  openPage({ page: 'AppDLNA' })
+}
+
+export function endCast(): void {
+  AppMain.Confirm(TEXT.endAsk, () => {
+    const s = service()
+    try {
+      void Promise.resolve(s?.CloseCurrentDevice?.()).catch((e) => AppMain.AlertE(errText(e)))
+    } catch (e) {
+      AppMain.AlertE(errText(e))
+    }
+  })
+}
