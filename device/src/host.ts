@@ -6,7 +6,6 @@
 // Every message is checked by shape before anything of it is used (messages.ts); one that fails
 // is answered as a failure of its request, and nothing a client sends can stop the host.
 import { createServer, type IncomingMessage, type ServerResponse, type Server } from 'node:http'
-import { statSync } from 'node:fs'
 import { randomBytes, timingSafeEqual } from 'node:crypto'
 import type { AddressInfo, Socket } from 'node:net'
 import { WebSocketServer, type WebSocket } from 'ws'
@@ -14,7 +13,7 @@ import { Phone, type PhoneOptions, type PhoneOs } from './phone.ts'
 import { PhoneSession, type SessionOptions } from './session.ts'
 import type { HostMessage, KitInfo } from '@tavimo/protocol'
 import { checkClientMessage, frameText, type CheckedMessage } from './messages.ts'
-import { readStreamRegular } from './regularFile.ts'
+import { answerFail, answerFile } from './fileAnswer.ts'
 
 export interface DeviceHostOptions {
   phones: PhoneOptions[]
@@ -55,12 +54,6 @@ export function kitInfo(phone: Phone): KitInfo {
   return { os: phone.os, wwwPath: phone.layout.www + '/', loginServices: phone.loginServices() }
 }
 
-const MIME: Record<string, string> = {
-  mp3: 'audio/mpeg', m4a: 'audio/mp4', aac: 'audio/aac', ogg: 'audio/ogg', flac: 'audio/flac', wav: 'audio/wav',
-  mp4: 'video/mp4', webm: 'video/webm', mkv: 'video/x-matroska', mov: 'video/quicktime', '3gp': 'video/3gpp',
-  jpg: 'image/jpeg', jpeg: 'image/jpeg', png: 'image/png', webp: 'image/webp', gif: 'image/gif', svg: 'image/svg+xml',
-}
-
 /** The address of a request; null when it cannot be read (a bad request line). */
 function requestUrl(req: IncomingMessage): URL | null {
   try {
@@ -68,19 +61,6 @@ function requestUrl(req: IncomingMessage): URL | null {
   } catch {
     return null
   }
-}
-
-/** Streams a regular file (or a range of it); a file that vanished or changed ends the answer. */
-function pipeFile(real: string, shown: string, res: ServerResponse, start?: number, end?: number): void {
-  let src
-  try {
-    src = readStreamRegular(real, shown, start === undefined ? {} : { start, end })
-  } catch {
-    return void res.destroy()
-  }
-  src.on('error', () => res.destroy())
-  res.on('close', () => src.destroy())
-  src.pipe(res)
 }
 
 /** Connects one WebSocket to a session: requests in, answers and events out. */
@@ -138,42 +118,14 @@ export async function startDeviceHost(opts: DeviceHostOptions): Promise<DeviceHo
 
   const serveFile: DeviceHost['serveFile'] = (os, virtualPath, req, res, given) => {
     const phone = phones.get(os)
-    const fail = (code: number, text: string) => {
-      res.writeHead(code, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' })
-      res.end(text)
-    }
-    if (!phone || !isLoopback(req.socket.remoteAddress) || !tokenMatches(token, given)) return fail(403, 'forbidden')
+    if (!phone || !isLoopback(req.socket.remoteAddress) || !tokenMatches(token, given)) return answerFail(res, 403, 'forbidden')
     let real: string
-    let size: number
     try {
       real = phone.sandbox.resolve(virtualPath).real
-      const st = statSync(real)
-      if (!st.isFile()) return fail(404, 'not found')
-      size = st.size
     } catch {
-      return fail(404, 'not found')
+      return answerFail(res, 404, 'not found')
     }
-    const ext = /\.([^./]+)$/.exec(real)?.[1]?.toLowerCase() ?? ''
-    const headers: Record<string, string | number> = {
-      'content-type': MIME[ext] ?? 'application/octet-stream', 'accept-ranges': 'bytes', 'cache-control': 'no-store',
-    }
-    const m = /^bytes=(\d*)-(\d*)$/.exec(String(req.headers.range ?? ''))
-    if (m && (m[1] || m[2])) {
-      let start = m[1] ? Number(m[1]) : Math.max(0, size - Number(m[2]))
-      let end = m[1] && m[2] ? Math.min(Number(m[2]), size - 1) : size - 1
-      if (start >= size || start > end) {
-        res.writeHead(416, { 'content-range': `bytes */${size}` })
-        return res.end()
-      }
-      start = Math.max(0, start)
-      end = Math.max(start, end)
-      res.writeHead(206, { ...headers, 'content-range': `bytes ${start}-${end}/${size}`, 'content-length': end - start + 1 })
-      if (req.method === 'HEAD') return res.end()
-      return pipeFile(real, virtualPath, res, start, end)
-    }
-    res.writeHead(200, { ...headers, 'content-length': size })
-    if (req.method === 'HEAD') return res.end()
-    pipeFile(real, virtualPath, res)
+    answerFile(req, res, real, virtualPath)
   }
 
   const server: Server = createServer((req, res) => {

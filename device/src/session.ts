@@ -13,6 +13,7 @@ import { MediaError, importOpenedFile, importPicked, makeThumbnails, scanStorage
 import { asText, isRecord } from './messages.ts'
 import { DlnaControlPoint, dlnaActions, type DlnaOptions } from './dlna.ts'
 import { NotRegularFileError, copyRegular, readRegular, sha1Regular } from './regularFile.ts'
+import { FileServerError, PhoneFileServer, fileServerActions } from './fileServer.ts'
 
 export type { NativeResponse, NativeEvent }
 
@@ -44,6 +45,8 @@ export class PhoneSession {
   private readonly dlnaListeners = new Set<(ev: DlnaHostEvent) => void>()
   /** The DLNA control-point plugin of this app run, made on first use. */
   private dlnaCp: DlnaControlPoint | null = null
+  /** The HTTP server plugin of this app run, made on first use; it ends with the run. */
+  private files: PhoneFileServer | null = null
 
   constructor(readonly phone: Phone, private readonly opts: SessionOptions = {}) {
     this.player = new NativePlayer(phone, (ev) => this.emit({ ...ev }))
@@ -88,7 +91,7 @@ export class PhoneSession {
       const value = await handler(a)
       return { status: 'success', message: '', value: value ?? null }
     } catch (e) {
-      const known = e instanceof ActionError || e instanceof SandboxError || e instanceof PlayerError || e instanceof MediaError || e instanceof NotRegularFileError
+      const known = e instanceof ActionError || e instanceof SandboxError || e instanceof PlayerError || e instanceof MediaError || e instanceof NotRegularFileError || e instanceof FileServerError
       const message = known ? e.message : `${action}执行出错：${(e as NodeJS.ErrnoException).code ?? (e as Error).message}`
       if (!known) this.log('native', `${action} 出错：${(e as Error).message}`, true)
       return { status: 'fail', message, value: null }
@@ -130,6 +133,12 @@ export class PhoneSession {
     this.listeners.clear()
     this.dlnaCp?.close()
     this.dlnaListeners.clear()
+    void this.files?.stop()
+  }
+
+  /** The app run's HTTP file server, if it has started one. */
+  get fileServer(): PhoneFileServer | null {
+    return this.files
   }
 
   /** A media key pressed on the phone; delivered only while the app has bound the keys. */
@@ -166,6 +175,7 @@ export class PhoneSession {
     }
     return {
       ...dlnaActions(() => this.dlna),
+      ...fileServerActions(() => (this.files ??= new PhoneFileServer(phone))),
       resolvePath: (a) => {
         const r = sb.resolve(a.path)
         const out: Record<string, unknown> = { fullPath: r.path }

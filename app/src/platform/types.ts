@@ -173,6 +173,22 @@ export interface FFmpegPlugin {
   run(tool: 'ffmpeg' | 'ffprobe', args: string[], onLog: (text: string) => void, onFail: (code: number, text: string) => void): void
 }
 
+/**
+ * The phone's HTTP file server plugin, which publishes files of the phone to the web view and to
+ * renderers on the network. A file is served only once shared, under a token of its own.
+ */
+export interface HttpServerPlugin {
+  /** Starts it (or finds it running): code 0 with its address on the network, else the reason in `data.message`. */
+  start(): Promise<{ code: number; data: unknown }>
+  stop(): Promise<void>
+  isRunning(): Promise<boolean>
+  /** The phone's address on the local network; "0.0.0.0" when it has none. */
+  localIp(): Promise<string>
+  port(): Promise<number>
+  /** Publishes a file until the server stops: its token leads the URL path, followed by the path it is served under. */
+  share(path: string): Promise<{ token: string; path: string }>
+}
+
 export interface Clipboard {
   writeText(text: string): Promise<void>
 }
@@ -211,6 +227,8 @@ export interface Platform {
   loadNativePlugin(name: string): NativePluginModule | null
   /** The FFmpeg plugin; null where there is none (browser test mode). */
   loadFFmpegPlugin(): FFmpegPlugin | null
+  /** The HTTP file server plugin; null where there is none (browser test mode). */
+  loadHttpServerPlugin(): HttpServerPlugin | null
   kit: AppKit
 }
 

@@ -1,7 +1,7 @@
 // An environment in memory for Node tests: storage over a memory backend, recorders for what
 // the app asks of the phone, and a web view stand-in that tests answer themselves.
 import type { ViewInvoke, ViewMessage } from '../../shared/messages.ts'
-import type { ChildWebViewOptions, Environment, FFmpegPlugin, PlatformPageMount, HttpClient, LoginService, NativePluginModule, Orientation, OsName, Platform, SystemInfo, WindowInfo } from '../types.ts'
+import type { ChildWebViewOptions, Environment, FFmpegPlugin, HttpServerPlugin, PlatformPageMount, HttpClient, LoginService, NativePluginModule, Orientation, OsName, Platform, SystemInfo, WindowInfo } from '../types.ts'
 import { Kit } from '../kit.ts'
 import { KvStore } from '../storage/kvStore.ts'
 import { MemoryBackend } from '../storage/memoryBackend.ts'
@@ -40,6 +40,7 @@ export interface MemoryOptions {
   /** The own native plugin the app finds, if any. */
   plugin?: NativePluginModule | null
   ffmpeg?: FFmpegPlugin | null
+  httpServer?: HttpServerPlugin | null
   kitPath?: string
   loginServices?: () => Promise<LoginService[]>
   os?: OsName
@@ -110,6 +111,7 @@ export async function createMemoryEnvironment(opts: MemoryOptions = {}): Promise
     pages: memoryPages(() => env),
     loadNativePlugin: () => opts.plugin ?? null,
     loadFFmpegPlugin: () => opts.ffmpeg ?? null,
+    loadHttpServerPlugin: () => opts.httpServer ?? null,
     kit: {
       absolutePath: (rel) => (opts.kitPath ? opts.kitPath.replace(/t123\/t123$/, rel) : ''),
       loginServices: opts.loginServices ?? (() => Promise.reject(new Error('no login services'))),

@@ -12,7 +12,7 @@ import { createWebViewChannel } from '../common/webview.ts'
 import { createPhoneChrome } from './chrome.ts'
 import { createPlatformPages } from '../common/pages.ts'
 import { fetchHostAddress, HostConnection, type HostKit } from './hostConnection.ts'
-import { createFFmpegPlugin, createNativePlugin, forwardMediaKeys } from './nativePlugin.ts'
+import { createFFmpegPlugin, createHttpServerPlugin, createNativePlugin, forwardMediaKeys } from './nativePlugin.ts'
 import { createPcmSpeaker } from './pcmSpeaker.ts'
 
 const PHONE = {
@@ -38,6 +38,7 @@ export async function createPhonePlatform(os: Exclude<OsName, 'Web'>, serverAddr
   if (native) forwardMediaKeys(native.conn)
   const nativePlugin = native ? createNativePlugin(native.conn, createPcmSpeaker()) : null
   const ffmpegPlugin = native ? createFFmpegPlugin(native.conn) : null
+  const httpServerPlugin = native ? createHttpServerPlugin(native.conn) : null
   const chrome = createPhoneChrome(os, model.statusBarHeight, model.safeAreaBottom)
   // The web page viewer's light bar wants dark text; the entry page's own wish applies again once it is back on top.
   let depth = 0
@@ -108,6 +109,7 @@ export async function createPhonePlatform(os: Exclude<OsName, 'Web'>, serverAddr
     pages,
     loadNativePlugin: () => nativePlugin,
     loadFFmpegPlugin: () => ffmpegPlugin,
+    loadHttpServerPlugin: () => httpServerPlugin,
     kit: {
       absolutePath: (relative: string) => (native ? native.kit.wwwPath + relative.replace(/^\/+/, '') : ''),
       loginServices: () => (native ? Promise.resolve(native.kit.loginServices.map((s) => ({ ...s }))) : Promise.reject(new Error('当前环境没有登录服务'))),

@@ -1,6 +1,6 @@
 // The own native plugin and the FFmpeg plugin of the simulated phone: both forward to the device
 // host over the one connection. The native player's sound is also played here, in the page.
-import type { FFmpegPlugin, NativePluginModule } from '../types.ts'
+import type { FFmpegPlugin, HttpServerPlugin, NativePluginModule } from '../types.ts'
 import type { HostConnection } from './hostConnection.ts'
 import type { PcmSpeaker } from './pcmSpeaker.ts'
 
@@ -30,6 +30,21 @@ export function createFFmpegPlugin(conn: HostConnection): FFmpegPlugin {
     run(tool, args, onLog, onFail) {
       conn.runFFmpeg(tool, args, onLog, onFail)
     },
+  }
+}
+
+/** The HTTP file server plugin: its operations run in the device host, over the same connection. */
+export function createHttpServerPlugin(conn: HostConnection): HttpServerPlugin {
+  const call = <T>(action: string, args: Record<string, unknown> = {}) =>
+    new Promise<T>((resolve, reject) => conn.request(action, args, (res) => (res.status === 'success' ? resolve(res.value as T) : reject(new Error(res.message)))))
+  const info = () => call<{ running: boolean; ip: string; port: number }>('httpServerInfo')
+  return {
+    start: () => call<{ code: number; data: unknown }>('httpServerStart'),
+    stop: () => call<unknown>('httpServerStop').then(() => {}),
+    isRunning: () => info().then((i) => !!i.running),
+    localIp: () => info().then((i) => String(i.ip ?? '')),
+    port: () => info().then((i) => Number(i.port) || 0),
+    share: (path) => call<{ token: string; path: string }>('httpServerShare', { path }).then((r) => ({ token: String(r.token), path: String(r.path) })),
   }
 }
 
