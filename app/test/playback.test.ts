@@ -533,10 +533,9 @@ describe('engines and the large-video rule', () => {
     const cast = {
       DLNA_PlayStart: vi.fn(async () => {}), DLNA_PlayResume: vi.fn(async () => {}), DLNA_PlayPause: vi.fn(async () => {}), DLNA_PlaySeek: vi.fn(async () => {}),
       ToHttpUrlAsync: vi.fn(() => new Promise<string>((r) => (release = r))),
-      DonotNativeCallPause_IfKeepApp: () => false,
     }
     s.AppMain.AppTestVideo = video
-    s.AppMain.NativeDLNA = cast
+    Object.assign(s.AppMain.NativeDLNA, cast)
     s.p.answers.playPath2UrlCheck = (a) => ({ url: a.path, errLevel: 0, type: '', message: '' })
     if (dev !== undefined) s.AppMain.RunData.Dev_VideoUseDlnaUrl = dev
     return { ...s, video, cast, releaseUrl: (u: string) => release(u) }
@@ -593,7 +592,6 @@ describe('engines and the large-video rule', () => {
     s.list.playResumeAndSetHistory()
     await settle()
     s.AppMain.RunData.DLNA_CurrentDevice = { name: '客厅电视' }
-    s.cast.DonotNativeCallPause_IfKeepApp = () => true
     const pauses = s.p.of('playPause').length
     s.AppMain.EventCall('PlayCtrlBtnClick', { type: 'dlnaCurrentSet' })
     await settle()

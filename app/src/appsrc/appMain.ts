@@ -7,14 +7,14 @@ import type { ApiRequestService } from './apiRequest.ts'
 import type { AppNativeService } from './appNative.ts'
 import type { AppUserService } from './appUser.ts'
 import type { AppUserSettingsService } from './appUserSettings.ts'
-import type { CastControls } from './castControls.ts'
 import { Comm } from './comm.ts'
 import { createDialogs, type DialogsHost } from './dialogs.ts'
 import type { EventBindsTable, EventBus, EventHandler } from './eventBus.ts'
 import { EVENT, MAIN_CALL_PREFIX, type AppEvents } from './events.ts'
 import type { MusicFoldersService } from './musicFolders.ts'
 import type { MainPageApi, NavigateArgs, NavigateBackOptions, PageRef, PageRouterApi } from './pageApis.ts'
-import type { BrowserAudioEngine, CastEngine, VideoEngine } from './playEngines.ts'
+import type { NativeDLNAService } from './nativeDLNA.ts'
+import type { BrowserAudioEngine, VideoEngine } from './playEngines.ts'
 import { createRunData, type RunDataRecord } from './runData.ts'
 import type { IsAppValue, ServiceContext } from './serviceContext.ts'
 import { SleepAsync, SleepAsync_Wait } from './waits.ts'
@@ -47,9 +47,9 @@ export interface AppServices {
   Comm: typeof Comm
   /** The request function of ApiRequest itself. */
   LoadAsync: ApiRequestService['LoadAsync']
-  // Filled in by the services that arrive with the video player and casting.
+  // Filled in by the service that arrives with the video player.
   AppTestVideo: undefined | VideoEngine
-  NativeDLNA: undefined | (CastEngine & Partial<CastControls>)
+  NativeDLNA: NativeDLNAService
 }
 
 export type AppCore = ReturnType<typeof createAppCore>

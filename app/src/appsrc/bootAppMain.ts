@@ -16,6 +16,7 @@ import { Comm } from './comm.ts'
 import { createEventBus } from './eventBus.ts'
 import type { AppEvents } from './events.ts'
 import { createMusicFolders } from './musicFolders.ts'
+import { createNativeDLNA } from './nativeDLNA.ts'
 import type { ServiceContext } from './serviceContext.ts'
 import { createStorage } from './storage.ts'
 
@@ -27,7 +28,7 @@ export function bootAppMain(platform: Platform): AppMainType {
   // The services in their load order; the native bridge starts its plugin as it is made.
   app.AppNative = createAppNative(ctx)
   app.AppTestVideo = undefined
-  app.NativeDLNA = undefined
+  app.NativeDLNA = createNativeDLNA(ctx)
   app.MusicFolders = createMusicFolders(ctx)
   app.AppUserSettings = createAppUserSettings(ctx)
   app.ApiRequest = createApiRequest(ctx)

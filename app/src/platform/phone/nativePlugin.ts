@@ -1,6 +1,7 @@
 // The own native plugin and the FFmpeg plugin of the simulated phone: both forward to the device
 // host over the one connection. The native player's sound is also played here, in the page.
-import type { FFmpegPlugin, HttpServerPlugin, NativePluginModule } from '../types.ts'
+import { DLNA_ACTION, type DlnaMonitorEvent, type DlnaSearchAnswer } from '@tavimo/protocol'
+import type { DlnaPlugin, FFmpegPlugin, HttpServerPlugin, NativePluginModule } from '../types.ts'
 import type { HostConnection } from './hostConnection.ts'
 import type { PcmSpeaker } from './pcmSpeaker.ts'
 
@@ -45,6 +46,57 @@ export function createHttpServerPlugin(conn: HostConnection): HttpServerPlugin {
     localIp: () => info().then((i) => String(i.ip ?? '')),
     port: () => info().then((i) => Number(i.port) || 0),
     share: (path) => call<{ token: string; path: string }>('httpServerShare', { path }).then((r) => ({ token: String(r.token), path: String(r.path) })),
+  }
+}
+
+/**
+ * The DLNA plugin: its control point runs in the device host. Search steps come back by their
+ * number; a command the host could not run (the link is gone) is reported to the monitor.
+ */
+export function createDlnaPlugin(conn: HostConnection): DlnaPlugin {
+  let monitor: ((ev: DlnaMonitorEvent) => void) | null = null
+  const searches = new Map<number, (a: DlnaSearchAnswer) => void>()
+  let nextSid = 1
+  conn.onDlna((ev) => {
+    if (ev.kind === 'monitor') monitor?.(ev.ev)
+    else {
+      const cb = searches.get(ev.sid)
+      if (ev.answer.code === 2) searches.delete(ev.sid)
+      cb?.(ev.answer)
+    }
+  })
+  const command = (action: string, args: Record<string, unknown> = {}) =>
+    conn.request(action, args, (res) => {
+      if (res.status !== 'success') monitor?.({ desc: 'onError', result: action + '出错：' + res.message })
+    })
+  return {
+    search(onAnswer) {
+      const sid = nextSid++
+      searches.set(sid, onAnswer)
+      conn.request(DLNA_ACTION.search, { sid }, (res) => {
+        if (res.status === 'success' || !searches.delete(sid)) return
+        onAnswer({ code: 2, result: [], message: res.message })
+      })
+    },
+    setMonitor(cb) {
+      monitor = cb
+    },
+    play(args, cb) {
+      conn.request(DLNA_ACTION.play, { ...args }, (res) => {
+        const v = res.value as { code?: unknown; desc?: unknown } | null
+        if (res.status === 'success' && v) cb({ code: Number(v.code), desc: String(v.desc ?? '') })
+        else cb({ code: -1, desc: res.message })
+      })
+    },
+    stop: () => command(DLNA_ACTION.stop),
+    pause: () => command(DLNA_ACTION.pause),
+    resume: (seconds) => command(DLNA_ACTION.resume, { seconds }),
+    seek: (seconds) => command(DLNA_ACTION.seek, { seconds }),
+    getTransportState: () => command(DLNA_ACTION.getTransportState),
+    getMediaDuration: () => command(DLNA_ACTION.getMediaDuration),
+    getPosition: () => command(DLNA_ACTION.getPosition),
+    getVolume: () => command(DLNA_ACTION.getVolume),
+    setVolume: (volume) => command(DLNA_ACTION.setVolume, { volume }),
   }
 }
 
