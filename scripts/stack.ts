@@ -20,6 +20,8 @@ export interface StackOptions {
   host?: string
   /** The user's media folders of the simulated phones; by default a folder in the data folder. */
   media?: Partial<Record<PhoneOs, string>>
+  /** The simulated phones' Wi-Fi address, where renderers reach them; none means no Wi-Fi. */
+  lanIp?: string
 }
 
 export interface Stack {
@@ -75,7 +77,7 @@ export async function startStack(opts: StackOptions): Promise<Stack> {
   mkdirSync(opts.dataDir, { recursive: true })
   const providers = await startStandInProviders({ host })
   const device = await startDeviceProcess({
-    phones: (['android', 'ios'] as const).map((os) => ({ os, dir: join(opts.dataDir, 'device', os), appDir: appDist, mediaDir: opts.media?.[os] })),
+    phones: (['android', 'ios'] as const).map((os) => ({ os, dir: join(opts.dataDir, 'device', os), appDir: appDist, mediaDir: opts.media?.[os], lanIp: opts.lanIp })),
   })
   const server = await buildServer({ appDir: appDist, config: { dataDir: opts.dataDir, ...providers.config } })
   // The app page learns where its phone's native side is; the answer is readable by same-origin

@@ -20,7 +20,7 @@ const media = {
 
 ensureSystemTools({ browser: false })
 buildAppIfStale()
-const stack = await startStack({ dataDir, port, media })
+const stack = await startStack({ dataDir, port, media, lanIp: env.TAVIMO_DEVICE_LAN_IP })
 const phones = stack.device.phones.map((p) => `  ${p.os.padEnd(8)} media folder ${p.mediaDir} (shown as ${p.media})`).join('\n')
 console.log(`
 Tavimo is running. Open one of these in a browser:

@@ -1,5 +1,6 @@
 // One simulated phone: its OS, its file system layout on disk, and what its app kit offers.
 import { mkdirSync } from 'node:fs'
+import { isIPv4 } from 'node:net'
 import { join, resolve } from 'node:path'
 import { Sandbox, type Mount } from './sandbox.ts'
 import { DecoderPool } from './decoder.ts'
@@ -57,6 +58,15 @@ const LAYOUTS: Record<PhoneOs, PhoneLayout> = {
   },
 }
 
+/** A Wi-Fi address is one IPv4 address; anything else means no Wi-Fi. */
+export function checkLanIp(ip: string | undefined): string {
+  const v = String(ip ?? '').trim()
+  if (!v) return ''
+  if (isIPv4(v) && v !== '0.0.0.0') return v
+  console.warn(`Ignoring the phone's Wi-Fi address ${JSON.stringify(v)}: it must be an IPv4 address`)
+  return ''
+}
+
 export class Phone {
   readonly os: PhoneOs
   readonly layout: PhoneLayout
@@ -80,7 +90,7 @@ export class Phone {
     this.dir = resolve(opts.dir)
     this.mediaDir = resolve(opts.mediaDir ?? join(this.dir, 'media'))
     this.grantStorage = opts.grantStorage ?? true
-    this.lanIp = opts.lanIp ?? ''
+    this.lanIp = checkLanIp(opts.lanIp)
     const real = { app: join(this.dir, 'app'), store: join(this.dir, 'store'), cache: join(this.dir, 'cache') }
     for (const d of [real.app, real.store, real.cache, this.mediaDir]) mkdirSync(d, { recursive: true })
     const wwwReal = opts.appDir ? resolve(opts.appDir) : join(this.dir, 'www')

@@ -175,7 +175,7 @@ export class PhoneSession {
     }
     return {
       ...dlnaActions(() => this.dlna),
-      ...fileServerActions(() => (this.files ??= new PhoneFileServer(phone))),
+      ...fileServerActions(() => (this.files ??= new PhoneFileServer(phone, { lanHost: phone.lanIp }))),
       resolvePath: (a) => {
         const r = sb.resolve(a.path)
         const out: Record<string, unknown> = { fullPath: r.path }

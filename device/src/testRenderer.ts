@@ -9,6 +9,7 @@ import { get } from 'node:http'
 import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { AVT_TYPE, parseUpnpTime, RC_TYPE, soapCall } from './upnp.ts'
 
 const SHIM_SOURCE = join(import.meta.dirname, '..', 'native', 'lo-shim.c')
 
@@ -119,4 +120,15 @@ export async function startTestRenderer(o: { name?: string; udn?: string } = {})
       rmSync(dir, { recursive: true, force: true })
     },
   }
+}
+
+/** What the renderer itself says: its transport state, position (s), track address and volume. */
+export async function rendererStatus(r: Pick<TestRenderer, 'port'>): Promise<{ state: string; position: number; uri: string; volume: number }> {
+  const base = `http://127.0.0.1:${r.port}/upnp/control/`
+  const avt = { serviceType: AVT_TYPE, controlURL: base + 'rendertransport1' }
+  const rc = { serviceType: RC_TYPE, controlURL: base + 'rendercontrol1' }
+  const info = await soapCall(avt, 'GetTransportInfo', [['InstanceID', 0]], 3000)
+  const pos = await soapCall(avt, 'GetPositionInfo', [['InstanceID', 0]], 3000)
+  const vol = await soapCall(rc, 'GetVolume', [['InstanceID', 0], ['Channel', 'Master']], 3000)
+  return { state: info.CurrentTransportState ?? '', position: parseUpnpTime(pos.RelTime), uri: pos.TrackURI ?? '', volume: Number(vol.CurrentVolume) }
 }

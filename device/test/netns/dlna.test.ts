@@ -1,9 +1,11 @@
-// The control point against Debian's gmediarender, inside a private network namespace.
-import { createReadStream, statSync } from 'node:fs'
-import { createServer, type Server } from 'node:http'
-import type { AddressInfo } from 'node:net'
+// The control point against Debian's gmediarender, inside a private network namespace, with the
+// phone's own HTTP file server on its Wi-Fi address.
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { PhoneFileServer } from '../../src/fileServer.ts'
+import { Phone } from '../../src/phone.ts'
 import { startTestRenderer, type TestRenderer } from '../../src/testRenderer.ts'
 import { PHONE_LAN_IP, skipReason, testControlPoint } from './support.ts'
 
@@ -11,63 +13,62 @@ const DEMO = join(import.meta.dirname, '../../../app/public/static/tavoplayer-au
 
 describe.skipIf(!!skipReason)('DLNA control point with gmediarender', () => {
   let renderer: TestRenderer
-  let media: Server
+  let dir = ''
+  let phone: Phone
+  let files: PhoneFileServer
   let mediaUrl = ''
-  const fetched: string[] = []
   const t = testControlPoint()
+  const fetched = () => files.answered.filter((a) => a.status === 200 || a.status === 206)
 
   beforeAll(async () => {
     renderer = await startTestRenderer({ name: 'Living Room TV' })
-    // A one-file stand-in for the phone's file server, on the phone's network address.
-    media = createServer((req, res) => {
-      fetched.push(String(req.url))
-      const size = statSync(DEMO).size
-      const from = Number(/^bytes=(\d+)-$/.exec(String(req.headers.range ?? ''))?.[1] ?? 0)
-      res.writeHead(from ? 206 : 200, { 'content-type': 'audio/mpeg', 'content-length': size - from, ...(from ? { 'content-range': `bytes ${from}-${size - 1}/${size}` } : {}) })
-      if (req.method === 'HEAD') return res.end()
-      createReadStream(DEMO, { start: from }).pipe(res)
-    })
-    await new Promise<void>((r) => media.listen(0, PHONE_LAN_IP, r))
-    mediaUrl = `http://${PHONE_LAN_IP}:${(media.address() as AddressInfo).port}/tok/a%20b.mp3?args=%7B%7D&play=/file/a%20b.mp3`
+    dir = mkdtempSync(join(tmpdir(), 'tavimo-cast-'))
+    mkdirSync(join(dir, 'media', 'Music'), { recursive: true })
+    copyFileSync(DEMO, join(dir, 'media', 'Music', 'a b.mp3'))
+    phone = new Phone({ os: 'android', dir, mediaDir: join(dir, 'media'), lanIp: PHONE_LAN_IP })
+    files = new PhoneFileServer(phone, { lanHost: phone.lanIp })
+    const started = await files.start()
+    const { token, path } = files.share('/storage/emulated/0/Music/a b.mp3')
+    const base = String(started.data).replace(/\/$/, '')
+    mediaUrl = `${base}/${token}${path.split('/').map(encodeURIComponent).join('/')}?args=${encodeURIComponent('{"name":"a b.mp3","ext":"mp3"}')}&play=/file/a%20b.mp3`
   })
   afterAll(async () => {
     t.close()
     await renderer?.stop()
-    media?.close()
+    await files?.stop()
+    phone?.close()
+    if (dir) rmSync(dir, { recursive: true, force: true })
   })
 
-  it('finds the renderer by SSDP within 2 s, with its name and address, and ends the search', async () => {
+  it('serves the shared file on the Wi-Fi address, and nothing for another token or file', async () => {
+    expect(mediaUrl.startsWith(`http://${PHONE_LAN_IP}:`)).toBe(true)
+    const status = async (u: string) => (await fetch(u, { method: 'HEAD' })).status
+    expect(await status(mediaUrl)).toBe(200)
+    const u = new URL(mediaUrl)
+    const [, token, ...rest] = u.pathname.split('/')
+    expect(await status(`${u.origin}/${token.replace(/^./, (c) => (c === 'A' ? 'B' : 'A'))}/${rest.join('/')}`)).toBe(403)
+    expect(await status(`${u.origin}/${token}/storage/emulated/0/Android/data/com.tavimo.player/files/User_Login_Token`)).toBe(404)
+  })
+
+  it('finds the renderer by SSDP within 2 s, with its name and address, and then ends the search', async () => {
     const start = Date.now()
+    let foundAfter = 0
     t.cp.search(1)
-    const end = await t.searchEnd(1)
-    const steps = t.searchSteps(1)
-    const first = t.events.findIndex((e) => e.kind === 'search' && e.answer.code === 1)
-    expect(first).toBeGreaterThanOrEqual(0)
-    expect(steps.filter((s) => s.code === 1).flatMap((s) => s.result)).toEqual([{ ip: '127.0.0.1', name: 'Living Room TV', udn: renderer.udn }])
-    expect(end).toBeDefined()
-    // The found step came long before the end of the search.
-    expect(Date.now() - start).toBeLessThan(6000)
-  })
-
-  it('finds it within 2 s', async () => {
-    const start = Date.now()
-    let foundAt = 0
-    const off = t.events.length
-    t.cp.search(2)
-    while (!foundAt && Date.now() - start < 3000) {
-      if (t.events.slice(off).some((e) => e.kind === 'search' && e.answer.code === 1)) foundAt = Date.now()
+    while (!foundAfter && Date.now() - start < 3000) {
+      if (t.searchSteps(1).some((s) => s.code === 1)) foundAfter = Date.now() - start
       await new Promise((r) => setTimeout(r, 20))
     }
-    expect(foundAt - start).toBeGreaterThan(0)
-    expect(foundAt - start).toBeLessThan(2000)
-    await t.searchEnd(2)
+    expect(foundAfter).toBeGreaterThan(0)
+    expect(foundAfter).toBeLessThan(2000)
+    await t.searchEnd(1)
+    expect(t.searchSteps(1).flatMap((s) => s.result)).toEqual([{ ip: '127.0.0.1', name: 'Living Room TV', udn: renderer.udn }])
   })
 
   it('plays a URL: the renderer fetches it and reports PLAYING, a duration and a moving position', async () => {
     expect(await t.cp.play({ udn: renderer.udn, mediaURL: mediaUrl, title: 'Bright Window' })).toEqual({ code: 0, desc: 'ok' })
     await t.untilState('PLAYING')
-    for (let i = 0; i < 50 && !fetched.length; i++) await new Promise((r) => setTimeout(r, 100))
-    expect(fetched.some((u) => u.startsWith('/tok/a%20b.mp3'))).toBe(true)
+    for (let i = 0; i < 50 && !fetched().length; i++) await new Promise((r) => setTimeout(r, 100))
+    expect(fetched().length).toBeGreaterThan(0)
     let d = 0
     for (let i = 0; i < 30 && !(d > 0); i++) {
       d = Number((await t.nextMonitor('onGetMediaDuration', () => t.cp.getMediaDuration())).result)
