@@ -26,7 +26,14 @@ export const TEXT = {
   badAnswer: '投屏设备的回应无法识别',
 } as const
 
-const parser = new XMLParser({ removeNSPrefix: true, ignoreAttributes: true, parseTagValue: false, htmlEntities: true, processEntities: true })
+// Entities a DOCTYPE declares expand within small bounds only (no "billion laughs").
+const parser = new XMLParser({
+  removeNSPrefix: true,
+  ignoreAttributes: true,
+  parseTagValue: false,
+  htmlEntities: true,
+  processEntities: { maxEntityCount: 50, maxEntitySize: 1000, maxExpansionDepth: 5, maxTotalExpansions: 1000, maxExpandedLength: 20_000 },
+})
 
 export function parseXml(text: string): Record<string, unknown> {
   try {

@@ -109,4 +109,14 @@ describe.skipIf(!!skipReason)('DLNA control point with gmediarender', () => {
     expect(await t.cp.play({ udn: 'no-such-renderer', mediaURL: mediaUrl })).toEqual({ code: -1, desc: '未找到投屏设备，请重新搜索' })
     expect(await t.cp.play({ udn: renderer.udn, mediaURL: 'file:///etc/passwd' })).toEqual({ code: -1, desc: '投屏地址无效' })
   })
+
+  it('a renderer that vanished: its commands report that it cannot be reached, at once', async () => {
+    expect((await t.cp.play({ udn: renderer.udn, mediaURL: mediaUrl })).code).toBe(0)
+    renderer.proc.kill('SIGKILL')
+    await new Promise((r) => renderer.proc.once('exit', r))
+    const start = Date.now()
+    expect((await t.nextMonitor('onError', () => t.cp.getTransportState())).result).toBe('getTransportState出错：无法连接投屏设备')
+    expect((await t.nextMonitor('onError', () => t.cp.stop())).result).toBe('stop出错：无法连接投屏设备')
+    expect(Date.now() - start).toBeLessThan(1500)
+  })
 })
