@@ -8,6 +8,7 @@ import { resolve, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildServer, readOutbox, type OutboxEntry } from '@tavimo/server'
 import { startStandInProviders, type StandInProviders } from '@tavimo/server/standInProviders'
+import { startStandInLyrics, type StandInLyrics } from '@tavimo/server/standInLyrics'
 import { startDeviceProcess, tokenMatches, isLoopback, type DeviceProcess, type PhoneOs } from '@tavimo/device'
 
 export const repoRoot = resolve(fileURLToPath(new URL('..', import.meta.url)))
@@ -20,6 +21,8 @@ export interface StackOptions {
   host?: string
   /** The user's media folders of the simulated phones; by default a folder in the data folder. */
   media?: Partial<Record<PhoneOs, string>>
+  /** The lyrics service the app searches; by default the stand-in started here. */
+  lyricsApi?: string
   /** The simulated phones' Wi-Fi address, where renderers reach them; none means no Wi-Fi. */
   lanIp?: string
 }
@@ -30,6 +33,8 @@ export interface Stack {
   device: DeviceProcess
   /** Stand-in QQ, WeChat and Apple login providers the server verifies against. */
   providers: StandInProviders
+  /** The stand-in online lyrics service, the server's default lyrics address. */
+  lyrics: StandInLyrics
   /** Messages the server "sent", from its development SMS outbox in the data folder. */
   smsOutbox(): OutboxEntry[]
   close(): Promise<void>
@@ -76,10 +81,11 @@ export async function startStack(opts: StackOptions): Promise<Stack> {
   const host = opts.host ?? '127.0.0.1'
   mkdirSync(opts.dataDir, { recursive: true })
   const providers = await startStandInProviders({ host })
+  const lyrics = await startStandInLyrics({ host })
   const device = await startDeviceProcess({
-    phones: (['android', 'ios'] as const).map((os) => ({ os, dir: join(opts.dataDir, 'device', os), appDir: appDist, mediaDir: opts.media?.[os], lanIp: opts.lanIp })),
+    phones: (['android', 'ios'] as const).map((os) => ({ os, dir: join(opts.dataDir, 'device', os), appDir: appDist, mediaDir: opts.media?.[os], loginProviders: providers.url, lanIp: opts.lanIp })),
   })
-  const server = await buildServer({ appDir: appDist, config: { dataDir: opts.dataDir, ...providers.config } })
+  const server = await buildServer({ appDir: appDist, config: { dataDir: opts.dataDir, ...providers.config, lyricsApi: opts.lyricsApi || lyrics.url } })
   // The app page learns where its phone's native side is; the answer is readable by same-origin
   // pages only, and the cookie lets the web view load the phone's files.
   server.get<{ Params: { os: string } }>('/__device/:os', async (req, reply) => {
@@ -117,11 +123,13 @@ export async function startStack(opts: StackOptions): Promise<Stack> {
     dataDir: opts.dataDir,
     device,
     providers,
+    lyrics,
     smsOutbox: () => readOutbox(server.tavimo.config.sms.outboxFile),
     async close() {
       await server.close()
       await device.close()
       await providers.close()
+      await lyrics.close()
     },
   }
 }

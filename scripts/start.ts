@@ -20,7 +20,8 @@ const media = {
 
 ensureSystemTools({ browser: false })
 buildAppIfStale()
-const stack = await startStack({ dataDir, port, media, lanIp: env.TAVIMO_DEVICE_LAN_IP })
+const lyricsApi = env.TAVIMO_LYRICS_API
+const stack = await startStack({ dataDir, port, media, lyricsApi, lanIp: env.TAVIMO_DEVICE_LAN_IP })
 const phones = stack.device.phones.map((p) => `  ${p.os.padEnd(8)} media folder ${p.mediaDir} (shown as ${p.media})`).join('\n')
 console.log(`
 Tavimo is running. Open one of these in a browser:
@@ -29,6 +30,7 @@ Tavimo is running. Open one of these in a browser:
   simulated iOS       ${stack.url}?os=ios
 Data folder: ${stack.dataDir} (SMS codes land in its sms-outbox.jsonl)
 Stand-in login providers: ${stack.providers.url}
+Lyrics service: ${lyricsApi || stack.lyrics.url + ' (stand-in)'}
 Simulated phones (device host ${stack.device.url}, loopback clients with its token only):
 ${phones}
 Press Ctrl+C to stop.`)

@@ -9,6 +9,7 @@ import { build, type Rollup } from 'vite'
 import { buildAppIfStale } from '../../scripts/build-app.ts'
 import { startStack } from '../../scripts/stack.ts'
 import { launchBrowser } from '../e2e/browser.ts'
+import { openIsolatedApp } from './appPage.ts'
 import { ratio, type Figure } from './spectrumCases.ts'
 
 const ANALYSIS_GOAL = 1.1
@@ -49,22 +50,11 @@ const stack = await startStack({ dataDir, port: 0 })
 const browser = await launchBrowser()
 try {
   const context = await browser.newContext({ viewport: LANDSCAPE })
-  const page = await context.newPage()
-  // Cross-origin isolation gives the page 5 µs timers instead of 100 µs; the app loads nothing from elsewhere.
-  await page.route(stack.url, async (route) => {
-    const res = await route.fetch()
-    await route.fulfill({ response: res, headers: { ...res.headers(), 'cross-origin-opener-policy': 'same-origin', 'cross-origin-embedder-policy': 'require-corp' } })
-  })
-  await page.goto(stack.url)
-  await page.waitForFunction(() => {
-    const m = (globalThis as any).AppMain?.Page_Main
-    return !!(globalThis as any).PlayerWave && m?.isMounted && m.isWebViewMounted
-  })
+  const { page, isolated } = await openIsolatedApp(context, stack.url, 'PlayerWave')
   await page.addScriptTag({ content: harness })
   const call = <K extends keyof Bench>(fn: K, ...args: Parameters<Bench[K]>) =>
     page.evaluate(([f, a]) => ((globalThis as any).SpectrumBench[f] as (...x: unknown[]) => unknown)(...a), [fn, args] as const) as Promise<ReturnType<Bench[K]>>
 
-  const isolated = await page.evaluate(() => crossOriginIsolated)
   const analysis = await call('analysis', 400, 10)
   const { figures: frames, canvas } = await call('frames', 1500, LANDSCAPE_BOX, MAIN_BOX)
   const [bare, peerJob, transform, peerPush, input, push] = analysis

@@ -14,7 +14,7 @@ const ROOT = '/storage/emulated/0/Android/data/com.tavimo.player/files'
 
 /** Writes what the test saw onto the page, so the screenshot shows it. */
 async function showFindings(page: Page, lines: string[], picture: string) {
-  await page.evaluate(([text, src]) => {
+  const width = await page.evaluate(([text, src]) => {
     const box = document.createElement('div')
     box.style.cssText = 'position:fixed;left:12px;right:12px;top:60px;z-index:999;padding:12px;border-radius:10px;background:#1d2b1f;color:#b8f5c0;font:12px/1.5 monospace;white-space:pre-wrap;word-break:break-all'
     box.textContent = text
@@ -23,9 +23,10 @@ async function showFindings(page: Page, lines: string[], picture: string) {
     img.style.cssText = 'display:block;margin-top:10px;width:240px;border-radius:6px'
     box.appendChild(img)
     document.body.appendChild(box)
-    return new Promise((r) => ((img.onload = r), (img.onerror = r)))
+    return new Promise<number>((r) => ((img.onload = () => r(img.naturalWidth)), (img.onerror = () => r(0))))
   }, [lines.join('\n'), picture])
-  expect(await page.evaluate(() => document.querySelector('img')?.naturalWidth)).toBeGreaterThan(0)
+  // The box's own picture: the app's pages carry pictures of their own.
+  expect(width).toBeGreaterThan(0)
 }
 
 describe('simulated phone and its device host', () => {
@@ -62,7 +63,7 @@ describe('simulated phone and its device host', () => {
       const videoOk = await new Promise((r) => ((video.onloadedmetadata = () => r(Math.round(video.duration))), (video.onerror = () => r('error'))))
       // A thumbnail of the video, made by the native side into the app's mlmi folder.
       const thumb: any = await new Promise((resolve) => {
-        N.OnJsCall('e2e', 'onMediaThumbnail', (ev: any) => ev.type === 'update' && resolve(ev))
+        N.OnJsCall('e2e', 'onMediaThumbnail', (ev: any) => ev.sid === 't1' && ev.type === 'update' && resolve(ev))
         void N.NativeCallAsync('mediaThumbnail', { sid: 't1', type: 'video', saveFolder: N.GetAppAppsPath() + '/mlmi', smallWidth: 160, smallHeight: 120, list: [{ path: '/storage/emulated/0/Movies/clip.mp4', rd: 'M1' }] })
       })
       // One second of the 1 kHz tone through the native player, as the play controller would hear it.

@@ -73,6 +73,12 @@ export const GLYPHS: Glyph[] = [
   { code: 0xe06d, name: 'playSpeed', remix: 'speed-line', use: '倍速 entry' },
   { code: 0xe06e, name: 'cast', remix: 'tv-2-line', use: '投屏 entry, renderer rows, tip: TV switched on' },
   { code: 0xe06f, name: 'wifi', remix: 'wifi-line', use: 'tip: same WiFi' },
+  { code: 0xe0a0, name: 'apple', remix: 'apple-fill', use: 'Apple one-tap login button' },
+  { code: 0xe0a1, name: 'tickOn', remix: 'checkbox-circle-fill', use: 'consent tick, ticked (unticked: radioOff)' },
+  { code: 0xe0a2, name: 'help', remix: 'question-line', use: '使用帮助 row of the user home page' },
+  { code: 0xe0a3, name: 'chevron', remix: 'arrow-right-s-line', use: 'end mark of a row that opens a page' },
+  { code: 0xe0a4, name: 'edit', remix: 'edit-2-line', use: 'nickname edit mark of the user home page' },
+  { code: 0xe0a5, name: 'picture', remix: 'image-add-line', use: '自选图片 of the avatar picker' },
 ]
 
 const appDir = join(import.meta.dirname, '..')

@@ -180,7 +180,7 @@ describe('rebuild', () => {
     let end = () => {}
     const task = vi.fn(() => new Promise<void>((r) => (end = r)))
     s.MF.UpdateMusicListMediaInfoAsync = task
-    s.MF.ThumbFullPath = (item) => (item.mThumb ? '/pic/' + item.id + '.jpg' : null)
+    s.MF.ThumbFullPath = (item) => (item.mThumb ? '/pic/' + (item as { id?: string }).id + '.jpg' : null)
     s.list.reviewList()
     s.list.reviewList()
     s.MF.ModifyFolder(s.fdId, 'name', '改名')

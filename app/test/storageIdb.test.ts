@@ -160,9 +160,12 @@ describe('a connection the browser closes', () => {
     await store.load()
     forceClose(conns[0])
     const open = factory.open
-    factory.open = () => {
+    // Both tries of the batch meet the broken open; the next write finds it working again.
+    let failing = 2
+    factory.open = (...a: Parameters<IDBFactory['open']>) => {
+      if (failing-- > 0) throw new DOMException('Internal error opening backing store', 'UnknownError')
       factory.open = open
-      throw new DOMException('Internal error opening backing store', 'UnknownError')
+      return open.apply(factory, a)
     }
     const errors: string[] = []
     store.onWriteError((e) => errors.push(e.message))
@@ -170,6 +173,20 @@ describe('a connection the browser closes', () => {
     await store.flush()
     expect(errors).toEqual(['UnknownError: Internal error opening backing store'])
     await store.flush()
+    expect(await stored(factory)).toEqual({ a: '2' })
+  })
+
+  it('a batch whose connection is lost on its way is written again at once, without a failure report', async () => {
+    const factory = await seeded({ a: '1' })
+    const backend = new IdbBackend(DB, factory)
+    const store = new KvStore(backend)
+    await store.load()
+    vi.spyOn(backend as unknown as { writeOnce: () => Promise<void> }, 'writeOnce').mockRejectedValueOnce(new DOMException('The connection is closing.', 'AbortError'))
+    const errors: string[] = []
+    store.onWriteError((e) => errors.push(e.message))
+    store.set('a', '2')
+    await store.flush()
+    expect(errors).toEqual([])
     expect(await stored(factory)).toEqual({ a: '2' })
   })
 })

@@ -23,6 +23,8 @@ export interface PhoneOptions {
   mediaDir?: string
   /** Whether the storage permission is given when the app asks for it (Android). */
   grantStorage?: boolean
+  /** Base address of the login providers the phone's WeChat, QQ and Apple accounts live at. */
+  loginProviders?: string
   /** The phone's address on its Wi-Fi, where renderers reach it; none means no Wi-Fi. */
   lanIp?: string
 }
@@ -75,6 +77,7 @@ export class Phone {
   readonly mediaDir: string
   grantStorage: boolean
   storageAsked = false
+  readonly loginProviders: string
   /** The phone's address on its Wi-Fi; the empty text while it has none. */
   lanIp: string
   /** Files opened with the app from other apps, waiting for "getSystemOpenFiles". */
@@ -90,6 +93,7 @@ export class Phone {
     this.dir = resolve(opts.dir)
     this.mediaDir = resolve(opts.mediaDir ?? join(this.dir, 'media'))
     this.grantStorage = opts.grantStorage ?? true
+    this.loginProviders = opts.loginProviders ?? ''
     this.lanIp = checkLanIp(opts.lanIp)
     const real = { app: join(this.dir, 'app'), store: join(this.dir, 'store'), cache: join(this.dir, 'cache') }
     for (const d of [real.app, real.store, real.cache, this.mediaDir]) mkdirSync(d, { recursive: true })

@@ -14,6 +14,7 @@ import { asText, isRecord } from './messages.ts'
 import { DlnaControlPoint, dlnaActions, type DlnaOptions } from './dlna.ts'
 import { NotRegularFileError, copyRegular, readRegular, sha1Regular } from './regularFile.ts'
 import { FileServerError, PhoneFileServer, fileServerActions } from './fileServer.ts'
+import { KitError, kitActions } from './kit.ts'
 
 export type { NativeResponse, NativeEvent }
 
@@ -91,6 +92,7 @@ export class PhoneSession {
       const value = await handler(a)
       return { status: 'success', message: '', value: value ?? null }
     } catch (e) {
+      if (e instanceof KitError) return { status: 'fail', message: e.message, value: { code: e.code } }
       const known = e instanceof ActionError || e instanceof SandboxError || e instanceof PlayerError || e instanceof MediaError || e instanceof NotRegularFileError || e instanceof FileServerError
       const message = known ? e.message : `${action}执行出错：${(e as NodeJS.ErrnoException).code ?? (e as Error).message}`
       if (!known) this.log('native', `${action} 出错：${(e as Error).message}`, true)
@@ -332,6 +334,7 @@ export class PhoneSession {
         this.log('share', `分享文件 ${asText(a.fileName)}`)
         return { shared: true }
       },
+      ...kitActions(phone, (fromPath, path) => this.actions.moveFile({ fromPath, path })),
     }
   }
 }

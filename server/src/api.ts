@@ -94,7 +94,9 @@ export function registerApi(app: FastifyInstance, s: Services, providers: Provid
         const snap = await appSettings()
         const form = usesOpenForm(c.meta) ? 'open' : 'wrapped'
         let answer = snap.derived.get(form)
-        if (!answer) snap.derived.set(form, (answer = wrapAnswer(c.meta, { v: snap.value })))
+        // The configured lyrics service stands unless the database names its own.
+        const v = s.cfg.lyricsApi ? { lyricsApi: s.cfg.lyricsApi, ...snap.value } : snap.value
+        if (!answer) snap.derived.set(form, (answer = wrapAnswer(c.meta, { v })))
         return new Wrapped(answer)
       },
     },

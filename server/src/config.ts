@@ -48,6 +48,8 @@ export interface ServerConfig {
   wx: { appId: string; secret: string; apiBase: string }
   apple: { audience: string; issuer: string; jwksUrl: string }
   providerTimeoutMs: number
+  /** The online lyrics service the app searches, served as the remote setting "lyricsApi" unless the database sets one. */
+  lyricsApi: string
   limits: Limits
 }
 
@@ -86,6 +88,7 @@ export function defaultConfig(dataDir: string): ServerConfig {
     wx: { appId: '', secret: '', apiBase: '' },
     apple: { audience: '', issuer: '', jwksUrl: '' },
     providerTimeoutMs: 10_000,
+    lyricsApi: '',
     limits: { ...DEFAULT_LIMITS },
   }
 }
@@ -125,6 +128,7 @@ const ENV: Array<[string, (c: ConfigInput, v: string) => void]> = [
   ['TAVIMO_APPLE_AUDIENCE', (c, v) => (c.apple = { ...c.apple, audience: v })],
   ['TAVIMO_APPLE_ISSUER', (c, v) => (c.apple = { ...c.apple, issuer: v })],
   ['TAVIMO_APPLE_JWKS', (c, v) => (c.apple = { ...c.apple, jwksUrl: v })],
+  ['TAVIMO_LYRICS_API', (c, v) => (c.lyricsApi = v)],
 ]
 
 /** The settings of a server started alone: defaults, the config file, then the environment. */

@@ -184,6 +184,22 @@ export function createAppUser(ctx: ServiceContext<AppUserHost>) {
     }, TIMER_FIRST_MS)
   }
 
+  /** Ends a login on the server too; the server's answer is only logged (the session then runs out there). */
+  function EndServerSessionAsync(loginToken: string): Promise<void> {
+    if (!loginToken) return Promise.resolve()
+    return app.ApiRequest.LoadAsync('/app/user/logout', {}, { asText1: 'data', asText2: 'data', headers: { 'user-token': loginToken } }, false).then(
+      () => console.log('服务器登录已结束'),
+      (e) => console.log('结束服务器登录失败', errText(e)),
+    )
+  }
+
+  /** Logs out here at once (as SetLoginToken with no token) and ends the session on the server. */
+  function LogoutAsync(): Promise<void> {
+    const before = GetLoginToken()
+    SetLoginToken('')
+    return EndServerSessionAsync(before)
+  }
+
   function LoginOKNavigateToHome(): void {
     try {
       app.NavigateTo({ page: 'UserHome' })
@@ -259,6 +275,8 @@ export function createAppUser(ctx: ServiceContext<AppUserHost>) {
     UpdateUserInfo_AutoTryAsync,
     StartTimer_UpdateUserInfo,
     GetUserInfoAsync,
+    LogoutAsync,
+    EndServerSessionAsync,
     LoginOKNavigateToHome,
     DefaultAvatarList,
     GetAvatarInfoAsync,

@@ -10,6 +10,8 @@ import {
   type LibraryCore, type MusicFoldersHost,
 } from './musicFolders_base.ts'
 import { createLibraryImports } from './musicFolders_import.ts'
+import { createLibraryLrc } from './musicFolders_lrc.ts'
+import { createMediaInfo } from './musicFolders_mediaInfo.ts'
 import { createPlayStatus } from './musicFolders_playStatus.ts'
 import type { FdType, FoldersStore, ImportedMedia, MType, MusicFolder, MusicItem, MusicList } from './musicFolders_types.ts'
 import { createLibraryUpgrade } from './musicFolders_upgrade.ts'
@@ -78,7 +80,7 @@ export function createMusicFolders(ctx: ServiceContext<MusicFoldersHost>) {
   }
 
   function cleanupFiles(items: MusicItem[]): void {
-    if (items.length && MusicFolders.RemovedFilesCleanup) void MusicFolders.RemovedFilesCleanup(items).catch((e: unknown) => console.error('清理文件异常', e))
+    if (items.length) void MusicFolders.RemovedFilesCleanup(items).catch((e: unknown) => console.error('清理文件异常', e))
   }
 
   const core: LibraryCore = {
@@ -111,22 +113,21 @@ export function createMusicFolders(ctx: ServiceContext<MusicFoldersHost>) {
     folderName: (fdType, base) => MusicFolders.FolderNameAutoNewName(fdType, base),
     setCurrentFolder: (id, musicId) => MusicFolders.SetCurrentFolder(id, musicId),
     queueMediaInfo(fdId) {
-      const q = MusicFolders.UpdateMusicListMediaInfoAsync
-      if (q) void q(fdId).catch((e: unknown) => console.error('读取媒体信息处理异常 ' + fdId, e))
+      void MusicFolders.UpdateMusicListMediaInfoAsync(fdId).catch((e: unknown) => console.error('读取媒体信息处理异常 ' + fdId, e))
     },
   }
   const upgrade = createLibraryUpgrade(core)
+  const mediaInfo = createMediaInfo(core, () => MusicFolders)
+  const lrc = createLibraryLrc(core, mediaInfo.Get_AppsPath_mlmi, () => MusicFolders)
 
   const MusicFolders = {
     PlaySpeedV1,
     __UpgradeLock: false,
     __MusicListStore: listStore,
 
-    // The media-info queue and the clean-up of unused files come with their own service; until
-    // then a media-info task ends at once and removed items leave their files in place.
-    UpdateMusicListMediaInfoAsync: undefined as undefined | ((fdId: string, cb?: (isEnd: boolean, total: number, curNum: number, curMusic: MusicItem | null) => void) => Promise<void>),
-    RemovedFilesCleanup: undefined as undefined | ((items: MusicItem[]) => Promise<void>),
-    ThumbFullPath: undefined as undefined | ((item: MusicItem, key: 'i1' | 'i2') => string | null),
+    // The media-info queue, the pictures' paths, the clean-up of unused files and the lyrics.
+    ...mediaInfo,
+    ...lrc,
 
     // Folders.
 

@@ -1,6 +1,7 @@
 // What the parts of the library store share: its constants, the rules of the stored records
 // (ids, unique names, new folders and items, repair of damaged records) and the core that the
 // parts work on, which musicFolders.ts makes.
+import type { ApiRequestService } from './apiRequest.ts'
 import type { AppNativeService } from './appNative.ts'
 import type { FoldersChangeEvent } from './events.ts'
 import type { FdType, FoldersStore, ImportedMedia, MType, MusicFolder, MusicItem, MusicList } from './musicFolders_types.ts'
@@ -147,7 +148,9 @@ export class ItemBuilder {
 /** What the library store uses of the application object. */
 export interface MusicFoldersHost {
   IsApp: IsAppValue
-  AppNative: Pick<AppNativeService, 'GetAppAppsPath' | 'GetAppRootPath'>
+  AppNative: Pick<AppNativeService, 'GetAppAppsPath' | 'GetAppRootPath' | 'NativeCallAsync' | 'OnJsCall' | 'FFmpeg_audioInfo'>
+  /** The lyrics search: the service's address among the remote settings, and the request layer's failure words. */
+  ApiRequest: Pick<ApiRequestService, 'QueryServerAppSettingsAsync' | 'RequestFailMsg'>
 }
 
 /** The store's state and primitives, made by createMusicFolders and shared by its parts. */

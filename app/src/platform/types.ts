@@ -223,12 +223,53 @@ export interface LoginService {
   nativeClient: boolean
 }
 
+/** What a login service hands to the app once the user agreed; each service fills its own fields. */
+export interface OAuthResult {
+  /** WeChat, authorisation only: a one-time code. */
+  code?: string
+  /** QQ. */
+  accessToken?: string
+  openid?: string
+  /** Apple. */
+  identityToken?: string
+  user?: string
+}
+
+/** A failure of a platform service: its text, and its code where the service gives one. */
+export interface PlatformError extends Error {
+  code?: number
+}
+
 /** What the phone's app kit offers besides the plugins. */
 export interface AppKit {
   /** Absolute file path of a path relative to the app's www folder; the empty text where there is none. */
   absolutePath(relative: string): string
   /** The phone's login services with the installed state of their client apps. */
   loginServices(): Promise<LoginService[]>
+  /** Logs in with a service ("weixin" authorisation only, "qq", "apple"); fails with a PlatformError (a cancel says "用户取消", Apple's has code 1001). */
+  oauthLogin(serviceId: string): Promise<OAuthResult>
+  /** Logs the service out of the phone's account. */
+  oauthLogout(serviceId: string): Promise<void>
+}
+
+/** Downloads and the app's saved files. */
+export interface FileTransfer {
+  /** Downloads an address into a temporary file; any HTTP status is an answer. */
+  download(url: string, timeoutMs: number): Promise<{ tempFilePath: string; statusCode: number }>
+  /** Moves a temporary file among the app's saved files and yields its lasting path. */
+  saveFile(tempFilePath: string): Promise<string>
+}
+
+export type ImageSource = 'camera' | 'album'
+
+/** Picks one picture, cropped to a square of the given size; fails with "chooseImage:fail cancel" when the user backs out. */
+export interface ImagePicker {
+  choose(o: { sources: ImageSource[]; size: number }): Promise<{ tempFilePaths: string[] }>
+}
+
+/** A list of choices sliding up from the bottom; yields the tapped index, fails when dismissed. */
+export interface ActionSheet {
+  show(items: string[]): Promise<number>
 }
 
 export interface Platform {
@@ -256,6 +297,9 @@ export interface Platform {
   /** The DLNA control-point plugin; null where there is none (browser test mode). */
   loadDlnaPlugin(): DlnaPlugin | null
   kit: AppKit
+  files: FileTransfer
+  images: ImagePicker
+  actionSheet: ActionSheet
 }
 
 /** What an environment hands to the app at start: the platform for the logic layer, the port for the view layer. */

@@ -15,6 +15,7 @@ export const VIEW_OBJECT = {
   AppRjs: 'AppRjs',
   PlayerWave: 'PlayerWave',
   PlayerTestH5: 'PlayerTestH5',
+  PlayerLrc: 'PlayerLrc',
   AppDevView: 'AppDevView',
   PlayerSlider: 'PlayerSlider',
   PlayerTitleMarquee: 'PlayerTitleMarquee',

@@ -95,6 +95,18 @@ export const Glyph = {
   cast: '\ue06e',
   /** U+E06F wifi-line: tip: same WiFi */
   wifi: '\ue06f',
+  /** U+E0A0 apple-fill: Apple one-tap login button */
+  apple: '\ue0a0',
+  /** U+E0A1 checkbox-circle-fill: consent tick, ticked (unticked: radioOff) */
+  tickOn: '\ue0a1',
+  /** U+E0A2 question-line: 使用帮助 row of the user home page */
+  help: '\ue0a2',
+  /** U+E0A3 arrow-right-s-line: end mark of a row that opens a page */
+  chevron: '\ue0a3',
+  /** U+E0A4 edit-2-line: nickname edit mark of the user home page */
+  edit: '\ue0a4',
+  /** U+E0A5 image-add-line: 自选图片 of the avatar picker */
+  picture: '\ue0a5',
 } as const
 
 export type GlyphName = keyof typeof Glyph

@@ -9,6 +9,8 @@ import { DomLifecycle } from '../common/lifecycle.ts'
 import { createDomScreen } from '../common/screen.ts'
 import { createWebViewChannel } from '../common/webview.ts'
 import { createPlatformPages } from '../common/pages.ts'
+import { createDomActionSheet } from '../common/actionSheet.ts'
+import { pickSquareImage } from '../common/imagePicker.ts'
 
 export async function createBrowserPlatform(serverAddress: string): Promise<Environment> {
   const toast = createDomToasts()
@@ -58,7 +60,19 @@ export async function createBrowserPlatform(serverAddress: string): Promise<Envi
       loadFFmpegPlugin: () => null,
       loadHttpServerPlugin: () => null,
       loadDlnaPlugin: () => null,
-      kit: { absolutePath: () => '', loginServices: () => Promise.reject(new Error('当前环境没有登录服务')) },
+      kit: {
+        absolutePath: () => '',
+        loginServices: () => Promise.reject(new Error('当前环境没有登录服务')),
+        oauthLogin: () => Promise.reject(new Error('当前环境没有登录服务')),
+        oauthLogout: () => Promise.reject(new Error('当前环境没有登录服务')),
+      },
+      files: {
+        download: () => Promise.reject(new Error('当前环境不支持下载文件')),
+        saveFile: () => Promise.reject(new Error('当前环境不支持保存文件')),
+      },
+      // A picked picture stays in the page as a temporary address; nothing is saved.
+      images: { choose: async ({ sources, size }) => ({ tempFilePaths: [URL.createObjectURL(await pickSquareImage(sources, size))] }) },
+      actionSheet: createDomActionSheet(),
     },
     viewPort: channel.view,
   }

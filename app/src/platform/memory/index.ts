@@ -1,7 +1,7 @@
 // An environment in memory for Node tests: storage over a memory backend, recorders for what
 // the app asks of the phone, and a web view stand-in that tests answer themselves.
 import type { ViewInvoke, ViewMessage } from '../../shared/messages.ts'
-import type { ChildWebViewOptions, DlnaPlugin, Environment, HttpServerPlugin, FFmpegPlugin, PlatformPageMount, HttpClient, LoginService, NativePluginModule, Orientation, OsName, Platform, SystemInfo, WindowInfo } from '../types.ts'
+import type { ChildWebViewOptions, DlnaPlugin, Environment, FFmpegPlugin, FileTransfer, HttpServerPlugin, PlatformPageMount, HttpClient, ImagePicker, LoginService, NativePluginModule, OAuthResult, Orientation, OsName, Platform, SystemInfo, WindowInfo } from '../types.ts'
 import { Kit } from '../kit.ts'
 import { KvStore } from '../storage/kvStore.ts'
 import { MemoryBackend } from '../storage/memoryBackend.ts'
@@ -27,6 +27,9 @@ export interface MemoryEnvironment extends Environment {
   navTitles: string[]
   /** Every child web view a platform page created, with what was done to it; tests fire its reports. */
   childWebViews: MemoryChildWebView[]
+  /** The item lists of the action sheets shown, and the login services asked and logged out, in order. */
+  actionSheets: string[][]
+  oauthCalls: string[]
 }
 
 export interface MemoryChildWebView {
@@ -44,7 +47,13 @@ export interface MemoryOptions {
   dlna?: DlnaPlugin | null
   kitPath?: string
   loginServices?: () => Promise<LoginService[]>
+  oauthLogin?: (serviceId: string) => Promise<OAuthResult>
+  files?: FileTransfer
+  images?: ImagePicker
+  /** What the action sheet answers: the tapped index, or a failure for a dismissal. */
+  actionSheet?: (items: string[]) => Promise<number>
   os?: OsName
+  osVersion?: string
   window?: Partial<WindowInfo>
   stored?: Record<string, string>
   serverAddress?: string
@@ -70,7 +79,7 @@ export async function createMemoryEnvironment(opts: MemoryOptions = {}): Promise
       getSystemInfo: (): SystemInfo => ({
         ...win,
         osName: os,
-        osVersion: os === 'iOS' ? '17.5' : '14',
+        osVersion: opts.osVersion ?? (os === 'iOS' ? '17.5' : '14'),
         appName: Kit.appName,
         appVersion: Kit.appVersion,
         appVersionCode: Kit.appVersionCode,
@@ -117,6 +126,22 @@ export async function createMemoryEnvironment(opts: MemoryOptions = {}): Promise
     kit: {
       absolutePath: (rel) => (opts.kitPath ? opts.kitPath.replace(/t123\/t123$/, rel) : ''),
       loginServices: opts.loginServices ?? (() => Promise.reject(new Error('no login services'))),
+      oauthLogin: (id) => {
+        env.oauthCalls.push('login ' + id)
+        return opts.oauthLogin ? opts.oauthLogin(id) : Promise.reject(new Error('no login services'))
+      },
+      oauthLogout: async (id) => void env.oauthCalls.push('logout ' + id),
+    },
+    files: opts.files ?? {
+      download: () => Promise.reject(new Error('no downloads')),
+      saveFile: () => Promise.reject(new Error('no saved files')),
+    },
+    images: opts.images ?? { choose: () => Promise.reject(new Error('chooseImage:fail cancel')) },
+    actionSheet: {
+      show: (items) => {
+        env.actionSheets.push([...items])
+        return opts.actionSheet ? opts.actionSheet(items) : Promise.reject(new Error('showActionSheet:fail cancel'))
+      },
     },
   }
   Object.assign(env, {
@@ -136,6 +161,8 @@ export async function createMemoryEnvironment(opts: MemoryOptions = {}): Promise
     openedPages: [],
     navTitles: [],
     childWebViews: [],
+    actionSheets: [],
+    oauthCalls: [],
     async fromView(msg: ViewMessage) {
       await Promise.resolve()
       for (const cb of viewCbs) cb(JSON.parse(JSON.stringify(msg)) as ViewMessage)

@@ -14,6 +14,8 @@ import { createPlatformPages } from '../common/pages.ts'
 import { fetchHostAddress, HostConnection, type HostKit } from './hostConnection.ts'
 import { createDlnaPlugin, createFFmpegPlugin, createHttpServerPlugin, createNativePlugin, forwardMediaKeys } from './nativePlugin.ts'
 import { createPcmSpeaker } from './pcmSpeaker.ts'
+import { createPhoneKitServices } from './kitServices.ts'
+import { createDomActionSheet } from '../common/actionSheet.ts'
 
 const PHONE = {
   Android: { statusBarHeight: 24, safeAreaBottom: 0, osVersion: '14', deviceModel: 'Tavimo Simulated Android' },
@@ -84,6 +86,7 @@ export async function createPhonePlatform(os: Exclude<OsName, 'Web'>, serverAddr
     safeAreaBottom: model.safeAreaBottom,
   })
   const channel = createWebViewChannel()
+  const kitServices = createPhoneKitServices(native?.conn ?? null)
   const platform = {
     os,
     serverAddress,
@@ -115,7 +118,12 @@ export async function createPhonePlatform(os: Exclude<OsName, 'Web'>, serverAddr
     kit: {
       absolutePath: (relative: string) => (native ? native.kit.wwwPath + relative.replace(/^\/+/, '') : ''),
       loginServices: () => (native ? Promise.resolve(native.kit.loginServices.map((s) => ({ ...s }))) : Promise.reject(new Error('当前环境没有登录服务'))),
+      oauthLogin: kitServices.oauthLogin,
+      oauthLogout: kitServices.oauthLogout,
     },
+    files: kitServices.files,
+    images: kitServices.images,
+    actionSheet: createDomActionSheet(),
   }
   return { platform, viewPort: channel.view }
 }

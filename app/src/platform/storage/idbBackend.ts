@@ -106,7 +106,21 @@ export class IdbBackend implements StorageBackend {
     })))
   }
 
+  /**
+   * One transaction for the batch. A connection can be lost without notice (the browser closed it
+   * while the batch was on its way): the batch is then written once more on a fresh connection, so
+   * a lost connection alone never stalls the queue until the next write.
+   */
   async writeBatch(entries: Array<[string, string | null]>): Promise<void> {
+    try {
+      await this.writeOnce(entries)
+    } catch (e) {
+      if (asError(e).name === 'QuotaExceededError') throw e
+      await this.writeOnce(entries)
+    }
+  }
+
+  private async writeOnce(entries: Array<[string, string | null]>): Promise<void> {
     const tx = await this.tx('readwrite')
     const store = tx.objectStore(STORE)
     try {
@@ -127,7 +141,7 @@ export class IdbBackend implements StorageBackend {
         }
       })
     } catch (e) {
-      // A connection can be lost without notice; the retry of this batch opens a fresh one.
+      // The retry of this batch opens a fresh connection.
       if (asError(e).name !== 'QuotaExceededError' && this.live === tx.db) this.drop(tx.db)
       throw e
     }
