@@ -48,7 +48,7 @@ function setup(o: { isApp?: 0 | 1 | 2; plugin?: boolean } = {}) {
     EventCall: (_n, d) => (bus.push(d.type), 1),
   }
   const http = { NativeLogs: [], ToHttpUrlAsync: vi.fn(async (_l: boolean, p: string) => 'http://192.168.1.5:8000/t' + p) }
-  const platform = { loadDlnaPlugin: () => (o.plugin === false ? null : fake.plugin), kit: { absolutePath: (r: string) => '/abs/' + r, loginServices: async () => [] } }
+  const platform = { loadDlnaPlugin: () => (o.plugin === false ? null : fake.plugin), kit: { absolutePath: (r: string) => '/abs/' + r } }
   const s = createCasting({ platform, app, http })
   const tv: CastDevice = { ip: '192.168.1.20', name: '客厅电视', udn: 'uuid-1', key: 'uuid-1192.168.1.20' }
   const args = (skey: string, duration = 200_000): VideoPlayArgs => ({ skey, pathUrl: '/storage/emulated/0/a.mp3', thumb_i1Url: '', name: 'a', path: '/storage/emulated/0/a.mp3', duration, isVideo: false })

@@ -5,7 +5,7 @@
 // at every start, stop and renderer error) or a search; a callback whose number is no longer
 // current does nothing.
 import type { DlnaMonitorEvent } from '@tavimo/protocol'
-import type { DlnaPlugin, Platform } from '../platform/types.ts'
+import type { AppKit, DlnaPlugin, Platform } from '../platform/types.ts'
 import type { PlayStatusEvent, VideoPlayArgs } from '../shared/messages.ts'
 import type { AppNativeService } from './appNative.ts'
 import { castSeekTarget, newClickScope, type CastViewInfo } from './castControls.ts'
@@ -73,7 +73,7 @@ const finite = (v: unknown): number | null => {
   return Number.isFinite(n) ? n : null
 }
 
-export function createCasting({ platform, app, http }: { platform: Pick<Platform, 'loadDlnaPlugin' | 'kit'>; app: CastingHost; http: CastHttpPart }) {
+export function createCasting({ platform, app, http }: { platform: Pick<Platform, 'loadDlnaPlugin'> & { kit: Pick<AppKit, 'absolutePath'> }; app: CastingHost; http: CastHttpPart }) {
   let plugin: DlnaPlugin | null = null
   try {
     plugin = platform.loadDlnaPlugin()
