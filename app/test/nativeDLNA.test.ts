@@ -302,6 +302,8 @@ describe('casting service', () => {
     await vi.advanceTimersByTimeAsync(1500)
     await switching
     expect(t.s.IsCurrentDevice(other)).toBe(true)
+    // Without a cast on it yet, the new device gets its notification after 1.5 s.
+    await vi.advanceTimersByTimeAsync(1500)
     expect(t.s.GetCurrentViewInfoOrNull()).toEqual({ isErr: false, status: '正在投屏', name: '卧室' })
     const closing = t.s.CloseCurrentDevice()
     await vi.advanceTimersByTimeAsync(0)
@@ -322,6 +324,10 @@ describe('casting service', () => {
     const t = setup({ isApp: 2 })
     await t.s.SetCurrentDevice(t.tv)
     const keys = () => t.native.filter(([a]) => a === 'playStart').map(([, v]) => v?.skey)
+    // It waits for the renderer to take the first cast, so that it never holds the cast up.
+    await t.s.DLNA_PlayStart(t.args('1'))
+    expect(keys()).toEqual([])
+    t.fake.plays[0].cb({ code: 0, desc: 'ok' })
     expect(keys()).toEqual(['dlna_1'])
     t.keepStatus.at(-1)!({ action: 'onPlayStatus', skey: 'dlna_1', type: 'ended' })
     expect(keys()).toEqual(['dlna_1', 'dlna_2'])

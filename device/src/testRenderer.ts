@@ -122,13 +122,18 @@ export async function startTestRenderer(o: { name?: string; udn?: string } = {})
   }
 }
 
+/** A bare SOAP action on the renderer's transport ("AVTransport") or volume ("RenderingControl"). */
+export function rendererCall(r: Pick<TestRenderer, 'port'>, service: 'AVTransport' | 'RenderingControl', action: string, args: Array<[string, string | number]> = []): Promise<Record<string, string>> {
+  const svc = service === 'AVTransport'
+    ? { serviceType: AVT_TYPE, controlURL: `http://127.0.0.1:${r.port}/upnp/control/rendertransport1` }
+    : { serviceType: RC_TYPE, controlURL: `http://127.0.0.1:${r.port}/upnp/control/rendercontrol1` }
+  return soapCall(svc, action, [['InstanceID', 0], ...args], 3000)
+}
+
 /** What the renderer itself says: its transport state, position (s), track address and volume. */
 export async function rendererStatus(r: Pick<TestRenderer, 'port'>): Promise<{ state: string; position: number; uri: string; volume: number }> {
-  const base = `http://127.0.0.1:${r.port}/upnp/control/`
-  const avt = { serviceType: AVT_TYPE, controlURL: base + 'rendertransport1' }
-  const rc = { serviceType: RC_TYPE, controlURL: base + 'rendercontrol1' }
-  const info = await soapCall(avt, 'GetTransportInfo', [['InstanceID', 0]], 3000)
-  const pos = await soapCall(avt, 'GetPositionInfo', [['InstanceID', 0]], 3000)
-  const vol = await soapCall(rc, 'GetVolume', [['InstanceID', 0], ['Channel', 'Master']], 3000)
+  const info = await rendererCall(r, 'AVTransport', 'GetTransportInfo')
+  const pos = await rendererCall(r, 'AVTransport', 'GetPositionInfo')
+  const vol = await rendererCall(r, 'RenderingControl', 'GetVolume', [['Channel', 'Master']])
   return { state: info.CurrentTransportState ?? '', position: parseUpnpTime(pos.RelTime), uri: pos.TrackURI ?? '', volume: Number(vol.CurrentVolume) }
 }
