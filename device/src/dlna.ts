@@ -12,6 +12,7 @@ import { DLNA_ACTION, type DlnaHostEvent, type DlnaPlayAnswer, type DlnaSearchAn
 import { didlMetadata, fetchDescription, formatUpnpTime, parseUpnpTime, RENDERER_TYPE, soapCall, UpnpError, type RendererDescription } from './upnp.ts'
 import { ssdpSearch, type SsdpHit } from './ssdp.ts'
 import { asNumber, asText } from './messages.ts'
+import { mimeOf } from './fileAnswer.ts'
 
 export interface DlnaOptions {
   /** The phone's address on its local network; the empty text when it has none (no Wi-Fi). */
@@ -42,16 +43,10 @@ interface Cast {
   meta: string
 }
 
-const MIME: Record<string, string> = {
-  mp3: 'audio/mpeg', m4a: 'audio/mp4', aac: 'audio/aac', ogg: 'audio/ogg', flac: 'audio/flac', wav: 'audio/wav',
-  mp4: 'video/mp4', m4v: 'video/mp4', webm: 'video/webm', mkv: 'video/x-matroska', mov: 'video/quicktime', '3gp': 'video/3gpp',
-}
-
 /** The media type renderers are told, from the name the URL serves (its "play" key or its path). */
 export function mediaMime(url: URL, isVideo: boolean): string {
-  const named = url.searchParams.get('play') || url.pathname
-  const ext = /\.([^./]+)$/.exec(named)?.[1]?.toLowerCase() ?? ''
-  return MIME[ext] ?? (isVideo ? 'video/mp4' : 'audio/mpeg')
+  const t = mimeOf(url.searchParams.get('play') || url.pathname)
+  return t.startsWith('audio/') || t.startsWith('video/') ? t : isVideo ? 'video/mp4' : 'audio/mpeg'
 }
 
 const errText = (e: unknown) => (e instanceof Error ? e.message : String(e))
