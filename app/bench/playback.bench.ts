@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core'
 import { buildAppIfStale } from '../../scripts/build-app.ts'
 import { startStack } from '../../scripts/stack.ts'
 import { launchBrowser } from '../e2e/browser.ts'
+import { openReadyApp } from './appPage.ts'
 
 const RUNS = 15
 const WARMUP = 3
@@ -86,13 +87,7 @@ const stack = await startStack({ dataDir, port: 0 })
 const browser = await launchBrowser()
 try {
   for (const [label, query] of [['browser test mode', ''], ['simulated Android', '?os=android']] as const) {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
-    const page = await context.newPage()
-    await page.goto(stack.url + query)
-    await page.waitForFunction(() => {
-      const m = (globalThis as any).AppMain
-      return m?.Page_Main?.isWebViewMounted && m.Page_Main.isMounted && (m.IsApp === 0 || m.AppNative.Time__NP_RootPath > 0)
-    })
+    const { context, page } = await openReadyApp(browser, stack.url + query)
     const r = await measure(page)
     const o = median(r.ours)
     const pe = median(r.peer)

@@ -196,7 +196,7 @@ describe('play attempts and keys', () => {
   it('events of an old start never reach a newer attempt, also while it waits for the engine switch', async () => {
     const { AppMain, p, list, ids, times, prd, status } = await setup({ items: [track(1), track(2, { mType: 'video', path: '/storage/emulated/0/Movies/v.mp4' }), track(3)] })
     const video = { starts: [] as any[], Video_PlayStart: vi.fn(async (a: any) => void video.starts.push(a)), Video_PlayResume: vi.fn(async () => {}), Video_PlayPause: vi.fn(async () => {}), Video_PlaySeek: vi.fn(async () => {}) }
-    AppMain.AppTestVideo = video
+    Object.assign(AppMain.AppTestVideo, video)
     p.answers.playPath2UrlCheck = (a) => ({ url: a.path, errLevel: 0, type: '', message: '' })
     list.playResumeAndSetHistory()
     await settle()
@@ -534,7 +534,7 @@ describe('engines and the large-video rule', () => {
       DLNA_PlayStart: vi.fn(async () => {}), DLNA_PlayResume: vi.fn(async () => {}), DLNA_PlayPause: vi.fn(async () => {}), DLNA_PlaySeek: vi.fn(async () => {}),
       ToHttpUrlAsync: vi.fn(() => new Promise<string>((r) => (release = r))),
     }
-    s.AppMain.AppTestVideo = video
+    Object.assign(s.AppMain.AppTestVideo, video)
     Object.assign(s.AppMain.NativeDLNA, cast)
     s.p.answers.playPath2UrlCheck = (a) => ({ url: a.path, errLevel: 0, type: '', message: '' })
     if (dev !== undefined) s.AppMain.RunData.Dev_VideoUseDlnaUrl = dev

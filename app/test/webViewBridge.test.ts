@@ -1,17 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Json, PlayerViewData } from '../src/shared/messages.ts'
-import { bootLogic, callAny, evalAny } from './support/boot.ts'
+import { bootLogic, callAny, evalAny, routedMainPage } from './support/boot.ts'
 
 // The logic side of the channel, over the memory environment: it records every call sent to the
 // web view, and the test answers as the web view through the same asynchronous channel.
 async function bridge() {
   const { env, AppMain } = await bootLogic()
-  const { createMainPage } = await import('../src/pages/main/mainPage.ts')
-  const page = createMainPage()
-  env.platform.webview.onMessage((msg) => {
-    if (msg.method === 'mainCall') page.mainCall(msg.arg as { action: string; args: unknown })
-    else page.showCheck(msg.arg as { rjs?: number })
-  })
+  const page = await routedMainPage(env)
   const view = {
     /** The main page's mount step (its first screen check). */
     mountPage() {

@@ -27,18 +27,33 @@ export const TEST_MEDIA: TestMediaFile[] = [
   { name: 'Movies/clip.mp4', make: ['-f', 'lavfi', '-i', 'testsrc=size=320x240:rate=10:duration=2', '-f', 'lavfi', '-i', 'sine=frequency=500:duration=2', '-shortest', '-pix_fmt', 'yuv420p'] },
 ]
 
+/** Makes one file with ffmpeg (`make`: the arguments before the output name) unless it exists; returns its path. */
+export function makeMediaFile(out: string, make: string[]): string {
+  if (existsSync(out)) return out
+  mkdirSync(join(out, '..'), { recursive: true })
+  const r = spawnSync(FFMPEG_BIN, ['-nostdin', '-hide_banner', '-loglevel', 'error', '-y', ...make, out], { encoding: 'utf8' })
+  if (r.status !== 0) throw new Error(`ffmpeg could not make ${out}: ${r.stderr}`)
+  return out
+}
+
 /** Makes the files that are missing below dir; returns dir. */
 export function makeTestMedia(dir: string): string {
-  for (const f of TEST_MEDIA) {
-    const out = join(dir, f.name)
-    if (existsSync(out)) continue
-    mkdirSync(join(out, '..'), { recursive: true })
-    const r = spawnSync(FFMPEG_BIN, ['-nostdin', '-hide_banner', '-loglevel', 'error', '-y', ...f.make, out], { encoding: 'utf8' })
-    if (r.status !== 0) throw new Error(`ffmpeg could not make ${f.name}: ${r.stderr}`)
-  }
+  for (const f of TEST_MEDIA) makeMediaFile(join(dir, f.name), f.make)
   const bad = join(dir, 'Music', 'not-audio.mp3')
   if (!existsSync(bad)) writeFileSync(bad, 'this is text, not sound\n'.repeat(40))
   return dir
+}
+
+/**
+ * A video of about 1 MB per second of noise over a test picture, with a tone (100 MB for the
+ * default 100 s), for the tests and benchmarks of large videos; made when missing, never committed.
+ */
+export function makeLargeVideo(out: string, seconds = 100): string {
+  return makeMediaFile(out, [
+    '-f', 'lavfi', '-i', `testsrc2=size=640x360:rate=25:duration=${seconds}`, '-f', 'lavfi', '-i', `sine=frequency=440:duration=${seconds}`,
+    '-vf', 'noise=alls=40:allf=t', '-c:v', 'libx264', '-preset', 'ultrafast', '-b:v', '10M', '-maxrate', '10M', '-bufsize', '2M', '-pix_fmt', 'yuv420p',
+    '-c:a', 'aac', '-b:a', '64k', '-shortest', '-movflags', '+faststart',
+  ])
 }
 
 // `tsx device/src/testMedia.ts <folder>` fills a folder, for example one's own media folder for a try.

@@ -13,8 +13,9 @@ import type { EventBindsTable, EventBus, EventHandler } from './eventBus.ts'
 import { EVENT, MAIN_CALL_PREFIX, type AppEvents } from './events.ts'
 import type { MusicFoldersService } from './musicFolders.ts'
 import type { MainPageApi, NavigateArgs, NavigateBackOptions, PageRef, PageRouterApi } from './pageApis.ts'
+import type { AppTestVideoService } from './appTestVideo.ts'
 import type { NativeDLNAService } from './nativeDLNA.ts'
-import type { BrowserAudioEngine, VideoEngine } from './playEngines.ts'
+import type { BrowserAudioEngine } from './playEngines.ts'
 import { createRunData, type RunDataRecord } from './runData.ts'
 import type { IsAppValue, ServiceContext } from './serviceContext.ts'
 import { SleepAsync, SleepAsync_Wait } from './waits.ts'
@@ -47,8 +48,7 @@ export interface AppServices {
   Comm: typeof Comm
   /** The request function of ApiRequest itself. */
   LoadAsync: ApiRequestService['LoadAsync']
-  // Filled in by the service that arrives with the video player.
-  AppTestVideo: undefined | VideoEngine
+  AppTestVideo: AppTestVideoService
   NativeDLNA: NativeDLNAService
 }
 

@@ -5,7 +5,7 @@
 import type { PlayStartArgs, PlayStatusEvent } from '../shared/messages.ts'
 import { MAIN_CALL } from '../shared/viewCalls.ts'
 import type { AppNativeService } from './appNative.ts'
-import type { BrowserAudioEngine, SeekArgs } from './playEngines.ts'
+import { forwardStatusEvents, type BrowserAudioEngine, type SeekArgs } from './playEngines.ts'
 import type { ServiceContext } from './serviceContext.ts'
 import type { WebViewBridge } from './webViewBridge.ts'
 
@@ -19,12 +19,7 @@ export interface AppTestH5Host {
 }
 
 export function createAppTestH5({ app }: ServiceContext<AppTestH5Host>): BrowserAudioEngine {
-  function onStatus(ev: PlayStatusEvent): void {
-    if (!ev || typeof ev !== 'object') return
-    // Only status events come this way, whatever the message says it is.
-    app.AppNative.Call_OnJsCall({ ...ev, action: 'onPlayStatus' })
-  }
-
+  const onStatus = forwardStatusEvents(app)
   return {
     H5_PlayStart(args: PlayStartArgs): Promise<unknown> {
       app.OnMainCall(H5_STATUS_CALL, onStatus)

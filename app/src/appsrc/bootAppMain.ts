@@ -10,6 +10,7 @@ import { createApiRequest } from './apiRequest.ts'
 import { createAppCore, setAppMain, startAppCore, type AppMainType } from './appMain.ts'
 import { createAppNative } from './appNative.ts'
 import { createAppTestH5 } from './appTestH5.ts'
+import { createAppTestVideo } from './appTestVideo.ts'
 import { createAppUser } from './appUser.ts'
 import { createAppUserSettings } from './appUserSettings.ts'
 import { Comm } from './comm.ts'
@@ -27,12 +28,12 @@ export function bootAppMain(platform: Platform): AppMainType {
   Object.assign(app, createAppCore(ctx))
   // The services in their load order; the native bridge starts its plugin as it is made.
   app.AppNative = createAppNative(ctx)
-  app.AppTestVideo = undefined
   app.NativeDLNA = createNativeDLNA(ctx)
   app.MusicFolders = createMusicFolders(ctx)
   app.AppUserSettings = createAppUserSettings(ctx)
   app.ApiRequest = createApiRequest(ctx)
   app.LoadAsync = app.ApiRequest.LoadAsync
+  app.AppTestVideo = createAppTestVideo(ctx)
   app.AppTestH5 = createAppTestH5(ctx)
   app.AppUser = createAppUser(ctx)
   app.Comm = Comm

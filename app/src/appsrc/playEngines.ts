@@ -89,6 +89,18 @@ export interface PlayEnginesHost {
   NativeDLNA?: CastEngine
 }
 
+/**
+ * The handler of a web-view player's status main call: each report goes on as a native
+ * "onPlayStatus" event, so the play controller hears every engine the same way.
+ */
+export function forwardStatusEvents(app: { AppNative: Pick<AppNativeService, 'Call_OnJsCall'> }): StatusHandler {
+  return (ev) => {
+    if (!ev || typeof ev !== 'object') return
+    // Only status events come this way, whatever the message says it is.
+    app.AppNative.Call_OnJsCall({ ...ev, action: 'onPlayStatus' })
+  }
+}
+
 /** The failure of an engine whose service is not there (yet): the text the play controller shows. */
 export function unavailable(what: string): Promise<never> {
   return Promise.reject(new Error(what + '不可用'))

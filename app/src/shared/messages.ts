@@ -137,3 +137,13 @@ export interface VideoPlayArgs {
   name?: string
   path?: string
 }
+
+/** A gesture report of a full-screen page: the page shows `msg` over the video. */
+export type PageTouchEvent =
+  | { speedSet: 3; msg: '3.0X' }
+  | { speedReset: true; msg: '' }
+  | { seekSecond: -10 | 10; msg: '快退10秒' | '快进10秒' }
+  | { seekEnd: true; msg: '' }
+
+/** The full-screen box type the video follows: the empty text for the player page. */
+export type FwType = '' | 'fwp' | 'fwpf' | 'fwl' | 'fwlf'

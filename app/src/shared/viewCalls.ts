@@ -6,8 +6,8 @@
 // To add a main call (view layer → logic layer): one line `Name: payload` in MainCalls and the
 // same name in MAIN_CALL.
 import type {
-  DragSortOptions, DragSortResult, MenuAnchor, PageAnimateOptions, PlayerViewData, PlayStartArgs, PlayStatusEvent,
-  ScreenCheckInfo, ScrollToOptions, ViewCallMainArgs, WebViewCallAnswer,
+  DragSortOptions, DragSortResult, FwType, MenuAnchor, PageAnimateOptions, PlayerViewData, PlayStartArgs, PlayStatusEvent,
+  ScreenCheckInfo, ScrollToOptions, VideoPlayArgs, ViewCallMainArgs, WebViewCallAnswer,
 } from './messages.ts'
 
 /** The view layer's global objects, by the name they are registered under. */
@@ -15,6 +15,7 @@ export const VIEW_OBJECT = {
   AppRjs: 'AppRjs',
   PlayerWave: 'PlayerWave',
   PlayerTestH5: 'PlayerTestH5',
+  PlayerTestVideo: 'PlayerTestVideo',
   PlayerLrc: 'PlayerLrc',
   AppDevView: 'AppDevView',
   PlayerSlider: 'PlayerSlider',
@@ -63,10 +64,24 @@ export interface ViewFunctions {
   'PlayerTestH5.H5_PlayResume': []
   'PlayerTestH5.H5_PlayPause': []
   'PlayerTestH5.H5_PlaySeek': [args: { time: number }]
+  'PlayerTestVideo.Video_PlayStart': [args: VideoPlayArgs]
+  'PlayerTestVideo.Video_PlayResume': []
+  'PlayerTestVideo.Video_PlayPause': []
+  'PlayerTestVideo.Video_PlaySeek': [args: { time: number }]
+  'PlayerTestVideo.SetFwType': [type: FwType]
+  'PlayerTestVideo.ReView': []
+  'PlayerTestVideo.Video_OnSetPlaySpeed': []
+  'PlayerTestVideo.Video_PageTouchInit': [opts: VideoPageTouchOptions]
   /** The developer page: the web view's window size, its colour holders, the developer button's opacity. */
   'AppDevView.WinSize': []
   'AppDevView.ColorCss': [o: { name: string; rules: string }]
   'AppDevView.DevBoxOpacity': [value: number]
+}
+
+/** Where a full-screen page wants the video gestures: its element's selector and the main call of its reports. */
+export interface VideoPageTouchOptions {
+  cls: string
+  cb: string
 }
 
 export type ViewFnName = keyof ViewFunctions
@@ -85,6 +100,8 @@ export interface MainCalls {
   WebViewCall_Bind: WebViewCallAnswer
   /** A status event of the browser audio back end. */
   H5_Play_onPlayStatus: PlayStatusEvent
+  /** A status event of the web view's video player. */
+  Video_Play_onPlayStatus: PlayStatusEvent
   /** A slider drag ended (ms). */
   PlayerSliderSeek: { currentTime: number }
   /** The folder list's drag-sort answer. */
@@ -100,6 +117,7 @@ export const MAIN_CALL = {
   ViewCallMain: 'ViewCallMain',
   WebViewCall_Bind: 'WebViewCall_Bind',
   H5_Play_onPlayStatus: 'H5_Play_onPlayStatus',
+  Video_Play_onPlayStatus: 'Video_Play_onPlayStatus',
   PlayerSliderSeek: 'PlayerSliderSeek',
   'AppFolders.sort': 'AppFolders.sort',
   'mainPlayer_List.sort': 'mainPlayer_List.sort',

@@ -6,6 +6,7 @@
 import type { Json, PlayStartArgs, PlayStatusEvent } from '../shared/messages.ts'
 import { MAIN_CALL, VIEW_OBJECT, type ViewObjectFor } from '../shared/viewCalls.ts'
 import { mainCall } from './channel.ts'
+import { releaseMedia } from './mediaElement.ts'
 import { registerViewObject } from './registry.ts'
 
 export const STATUS_CALL = MAIN_CALL.H5_Play_onPlayStatus
@@ -95,14 +96,7 @@ function stopPlayer(): void {
   cur = null
   if (!p) return
   if (p.capture && p.capture !== 'pending') p.capture.close()
-  try {
-    p.el.pause()
-  } catch {}
-  // A detached element would go on loading (and playing): take its source away.
-  p.el.removeAttribute('src')
-  try {
-    p.el.load()
-  } catch {}
+  releaseMedia(p.el)
   p.holder.remove()
 }
 

@@ -19,3 +19,14 @@ export function evalAny(app: { WebViewEval: unknown }, fn: string, ...args: unkn
 export function callAny<T = unknown>(app: { WebViewCall: unknown }, fn: string, ...args: unknown[]): Promise<T> {
   return (app.WebViewCall as (fn: string, ...a: unknown[]) => Promise<T>)(fn, ...args)
 }
+
+/** A main page whose two methods receive the web view's messages, as main.vue routes them; not yet mounted. */
+export async function routedMainPage(env: MemoryEnvironment) {
+  const { createMainPage } = await import('../../src/pages/main/mainPage.ts')
+  const page = createMainPage()
+  env.platform.webview.onMessage((msg) => {
+    if (msg.method === 'mainCall') page.mainCall(msg.arg as { action: string; args: unknown })
+    else page.showCheck(msg.arg as { rjs?: number })
+  })
+  return page
+}

@@ -1,0 +1,12 @@
+// What the web view's players share about their media elements.
+
+/** Stops the element and lets go of its source at once: a detached element would go on loading (and playing), and keep its decoder, until collected. */
+export function releaseMedia(el: HTMLMediaElement): void {
+  try {
+    el.pause()
+  } catch {}
+  el.removeAttribute('src')
+  try {
+    el.load()
+  } catch {}
+}
