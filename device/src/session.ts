@@ -15,7 +15,6 @@ import { DlnaControlPoint, dlnaActions, type DlnaOptions } from './dlna.ts'
 import { NotRegularFileError, copyRegular, readRegular, sha1Regular } from './regularFile.ts'
 import { FileServerError, PhoneFileServer, fileServerActions } from './fileServer.ts'
 import { KitError, kitActions } from './kit.ts'
-import { FileServerError, PhoneFileServer, fileServerActions } from './fileServer.ts'
 
 export type { NativeResponse, NativeEvent }
 
