@@ -81,11 +81,18 @@ describe('folder list page in Chromium', () => {
     expect(await row(page, '我的收藏').locator('.AppFolders_RowCount').textContent()).toBe('5 首')
     await shot(page, 'folders-audio-orange')
 
-    // Create: named under the rules of the rename prompt.
+    // Create: "新建列表" opens the import page, whose "新建空白列表" makes an empty folder; then rename it.
     await page.locator('.AppFolders_NewBtn').tap()
+    await expect.poll(() => page.locator('.FolderImport_Android').isVisible()).toBe(true)
+    await sleep(350)
+    await page.locator('.FolderImport_NewEmpty').tap()
+    await expect.poll(() => rowNames(page)).toEqual(['周末歌单', '跑步节奏', '通勤路上', '新建列表'])
+    expect(await toast(page)).toBe('已新建')
+    await sleep(350)
+    await openRowMenu(page, '新建列表')
+    await page.locator('.Skin_Menu1_Item[data-act="rename"]').tap()
     await promptAnswer(page, ' 晨读 ')
     await expect.poll(() => rowNames(page)).toEqual(['周末歌单', '跑步节奏', '通勤路上', '晨读'])
-    expect(await toast(page)).toBe('已新建')
     await sleep(300)
 
     // Rename, refused once for its length.

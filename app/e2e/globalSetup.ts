@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { TestProject } from 'vitest/node'
-import { makeTestMedia } from '@tavimo/device/testMedia'
+import { makeImportMedia, makeIosPicks, makeTestMedia } from '@tavimo/device/testMedia'
 import { startStack, type Stack } from '../../scripts/stack.ts'
 
 let stack: Stack | null = null
@@ -12,7 +12,7 @@ let dataDir = ''
 
 export async function setup(project: TestProject): Promise<void> {
   dataDir = mkdtempSync(join(tmpdir(), 'tavimo-e2e-'))
-  stack = await startStack({ dataDir, port: 0, media: { android: makeTestMedia(join(dataDir, 'media')) }, lanIp: process.env.TAVIMO_DEVICE_LAN_IP })
+  stack = await startStack({ dataDir, port: 0, media: { android: makeImportMedia(makeTestMedia(join(dataDir, 'media'))), ios: makeIosPicks(join(dataDir, 'ios-media')) }, lanIp: process.env.TAVIMO_DEVICE_LAN_IP })
   project.provide('baseUrl', stack.url)
   project.provide('dataDir', dataDir)
 }

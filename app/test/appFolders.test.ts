@@ -221,18 +221,17 @@ describe('views and changes', () => {
     expect(router.GetPageCount()).toBe(0)
   })
 
-  it('without an import page, "新建列表" names a new folder of the shown type under the same rules', async () => {
-    const { add, open, answer, dialog, names, env } = await folders()
-    add('audio', '新建列表')
+  it.each([
+    [{}, 'FolderImport_Android'],
+    [{ FolderImportUseIOS: '1' }, 'FolderImport_iOS'],
+  ])('"新建列表" in browser test mode with %j opens %s for the shown type', async (stored, pageName) => {
+    const { add, open, router } = await folders(stored)
+    add('video', '旅行')
     const page = open()
+    page.showTab('video')
     page.newListClick()
-    expect(dialog()).toMatchObject({ title: '新建列表', value: '新建列表(1)' })
-    await answer('新建列表')
-    expect(dialog()).toMatchObject({ msg: '名称 新建列表 已存在，请重新命名！' })
-    await answer()
-    await answer(' 晨读 ')
-    expect(names()).toEqual(['我的收藏', '我的收藏', '新建列表', '晨读'])
-    expect(env.toasts.map((t) => t.text)).toEqual(['已新建'])
-    expect(page.state.thisList.map((r) => r.name)).toEqual(['新建列表', '晨读'])
+    const top = router.List_Pages.at(-1)!
+    expect([top.page, router.GetPageSet(top.key)?.choiceMType]).toEqual([pageName, 'video'])
   })
+
 })

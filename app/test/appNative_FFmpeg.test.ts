@@ -111,7 +111,8 @@ describe('conversion to MP3', () => {
     const res = await N.FFmpeg_convertToMp3(`${M}/say "hi".flac`, '', () => {})
     expect(res.path).toBe(`${M}/say "hi".flac-ffmpeg_convert.mp3`)
     expect(statSync(join(dir, 'media', 'Music', 'say "hi".flac-ffmpeg_convert.mp3')).size).toBe(res.size)
-    expect(runs.at(-1)).toEqual(['ffmpeg', '-i', `${M}/say "hi".flac`, '-codec:a', 'libmp3lame', '-q:a', '0', `${M}/say "hi".flac-ffmpeg_convert.mp3-tmp.mp3`])
+    expect(runs.at(-1)!.slice(0, -1)).toEqual(['ffmpeg', '-i', `${M}/say "hi".flac`, '-codec:a', 'libmp3lame', '-q:a', '0'])
+    expect(runs.at(-1)!.at(-1)).toMatch(/^\/storage\/emulated\/0\/Music\/say "hi"\.flac-ffmpeg_convert\.mp3-\w+-tmp\.mp3$/)
   })
 
   it('a source that is not sound fails with the code and leaves no target', async () => {

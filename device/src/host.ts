@@ -70,6 +70,14 @@ export function attachSocket(ws: WebSocket, phone: Phone, opts: SessionOptions =
     if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(m))
   }
   let eventsOpen = false
+  const ffRuns = new Map<number, { kill(): void }>()
+  const asks = new Map<number, (allow: boolean) => void>()
+  let askId = 0
+  session.askUser = (kind, text) => new Promise<boolean>((resolve) => {
+    const id = ++askId
+    asks.set(id, resolve)
+    send({ t: 'ask', id, kind, text })
+  })
   session.onEvent((ev) => {
     if (eventsOpen) send({ t: 'ev', ev })
   })
@@ -79,7 +87,7 @@ export function attachSocket(ws: WebSocket, phone: Phone, opts: SessionOptions =
     if (c.t === 'ff') {
       send({ t: 'fffail', id: c.id, code: -1, text: c.error })
       send({ t: 'ffexit', id: c.id })
-    } else if (c.t !== 'mediaKey' && c.t !== 'hello') send({ t: 'res', id: c.id, res: { status: 'fail', message: c.error, value: null } })
+    } else if (!['mediaKey', 'hello', 'ffkill', 'answer', 'openWith'].includes(c.t)) send({ t: 'res', id: c.id, res: { status: 'fail', message: c.error, value: null } })
   }
   ws.on('message', (data) => {
     const checked = checkClientMessage(frameText(data))
@@ -96,17 +104,33 @@ export function attachSocket(ws: WebSocket, phone: Phone, opts: SessionOptions =
           (res) => send({ t: 'res', id: m.id, res }),
           (e) => send({ t: 'res', id: m.id, res: { status: 'fail', message: `${m.action}执行出错：${(e as Error).message}`, value: null } }))
       } else if (m.t === 'ff') {
-        session.runFFmpeg(m.tool, m.args,
+        ffRuns.set(m.id, session.runFFmpeg(m.tool, m.args,
           (text) => send({ t: 'fflog', id: m.id, text }),
           (code, text) => send({ t: 'fffail', id: m.id, code, text }),
-          () => send({ t: 'ffexit', id: m.id }))
+          () => (ffRuns.delete(m.id), send({ t: 'ffexit', id: m.id }))))
+      } else if (m.t === 'ffkill') ffRuns.get(m.id)?.kill()
+      else if (m.t === 'answer') {
+        asks.get(m.id)?.(m.allow)
+        asks.delete(m.id)
       } else if (m.t === 'mediaKey') session.pressMediaButton(m.type)
+      else if (m.t === 'openWith') {
+        try {
+          phone.openWith(m.path)
+        } catch (e) {
+          session.log('openWith', (e as Error).message, true)
+        }
+      }
     } catch (e) {
       refuse({ ok: false, t: m.t, id: m.id, error: (e as Error).message })
     }
   })
-  ws.on('close', () => session.close())
-  ws.on('error', () => session.close())
+  const closed = () => {
+    for (const r of asks.values()) r(false)
+    asks.clear()
+    session.close()
+  }
+  ws.on('close', closed)
+  ws.on('error', closed)
   return session
 }
 

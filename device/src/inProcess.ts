@@ -10,7 +10,7 @@ export interface InProcessPhone {
   session: PhoneSession
   kit: KitInfo
   plugin: { request(req: { action: string; args: Record<string, unknown> }, cb: (res: any) => void): void }
-  ffmpeg: { run(tool: 'ffmpeg' | 'ffprobe', args: string[], onLog: (text: string) => void, onFail: (code: number, text: string) => void): void }
+  ffmpeg: { run(tool: 'ffmpeg' | 'ffprobe', args: string[], onLog: (text: string) => void, onFail: (code: number, text: string) => void): { kill(): void } }
   close(): void
 }
 
@@ -32,7 +32,7 @@ export function createInProcessPhone(opts: PhoneOptions, sessionOpts: SessionOpt
     },
     ffmpeg: {
       run(tool, args, onLog, onFail) {
-        session.runFFmpeg(tool, args, onLog, onFail)
+        return session.runFFmpeg(tool, args, onLog, onFail)
       },
     },
     close: () => {

@@ -1,7 +1,7 @@
 // Media work of the native side: thumbnails, the Android storage scan, the iOS picker import and
 // the import of files opened from other apps. Each reports through the plugin's events.
 import type { ChildProcess } from 'node:child_process'
-import { existsSync, mkdirSync, statSync, type Dirent } from 'node:fs'
+import { existsSync, mkdirSync, rmSync, statSync, type Dirent } from 'node:fs'
 import { readdir, realpath, stat } from 'node:fs/promises'
 import { createHash } from 'node:crypto'
 import { dirname, join } from 'node:path'
@@ -165,7 +165,8 @@ async function walk(phone: Phone, mount: Mount, dirReal: string, depthLeft: numb
   }
   entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0))
   for (const e of entries) {
-    if (e.name.startsWith('.')) continue
+    // A name that is not UTF-8 comes back with U+FFFD and could never be opened again by path.
+    if (e.name.startsWith('.') || e.name.includes('\uFFFD')) continue
     const p = join(dirReal, e.name)
     let isDir = e.isDirectory()
     let isFile = e.isFile()
@@ -195,7 +196,8 @@ function mediaStoreId(path: string): number {
 
 /** The Android storage scan; events "onScanMusicUpdate". */
 export async function scanStorage(phone: Phone, args: Record<string, unknown>, emit: Emit, alive: () => boolean): Promise<void> {
-  const ev = (e: Record<string, unknown>) => alive() && emit({ action: 'onScanMusicUpdate', ...e })
+  const scanId = asText(args.scanId)
+  const ev = (e: Record<string, unknown>) => alive() && emit({ action: 'onScanMusicUpdate', scanId, ...e })
   const isVideo = args.mediaType === 'video'
   const exts = isVideo ? VIDEO_EXT : AUDIO_EXT
   const media = phone.layout.media
@@ -208,25 +210,32 @@ export async function scanStorage(phone: Phone, args: Record<string, unknown>, e
   const minSize = asNumber(args.minSize) || 0
   const useMs = args.scanMode === 'mediaStore'
   let batch: unknown[] = []
+  let sentAt = Date.now()
   for (let i = 0; i < candidates.length; i++) {
     if (!alive()) return
     const real = candidates[i]
-    const virtual = phone.sandbox.realToVirtualText(real)
+    // A plain stat is far cheaper than a trip through the thread pool; the loop yields now and then.
+    if (i % 500 === 499) await new Promise((r) => setImmediate(r))
     let size = -1
     try {
-      const st = await stat(real)
+      const st = statSync(real)
       if (st.isFile()) size = st.size
     } catch {}
-    let keep = size >= 0 && size >= minSize
+    // Empty files are never media; the size filter spares the probe of small files.
+    let keep = size > 0 && size >= minSize
     let info: MediaProbe | null = null
     if (keep) {
       info = await probeMedia(real)
       keep = info.ok && (isVideo ? info.hasVideo : info.hasAudio && !info.hasVideo) && info.durationMs >= minDuration
     }
+    const virtual = phone.sandbox.realToVirtualText(real)
     if (keep && info) batch.push(mediaRecord(useMs ? `ms:${mediaStoreId(virtual)}:${virtual}` : virtual, size, info))
-    if (batch.length >= 20 || i === candidates.length - 1) {
+    // Batches by count or by time, so a long walk shows its progress and a large tree sends few events.
+    const now = Date.now()
+    if (batch.length >= 20 || now - sentAt >= 150 || i === candidates.length - 1) {
       ev({ type: 'update', progress: Math.min(99, Math.round(((i + 1) / candidates.length) * 100)), currentFolder: dirname(virtual), files: batch })
       batch = []
+      sentAt = now
     }
   }
   ev({ type: 'ended', progress: 100 })
@@ -248,11 +257,12 @@ function saveFolderOf(phone: Phone, path: string) {
  * (the Files app) or in its "DCIM" folder (the album), copies each into the save folder and reports.
  */
 export async function importPicked(phone: Phone, args: Record<string, unknown>, emit: Emit, alive: () => boolean): Promise<void> {
-  const ev = (e: Record<string, unknown>) => alive() && emit({ action: 'onImportMusicUpdate', ...e })
+  const runId = asText(args.runId)
+  const ev = (e: Record<string, unknown>) => alive() && emit({ action: 'onImportMusicUpdate', runId, ...e })
   const isVideo = args.mediaType === 'video'
   const exts = isVideo ? VIDEO_EXT : AUDIO_EXT
   const fromAlbum = args.fromType === 'albumVideo'
-  const dest = saveFolderOf(phone, asText(args.saveFolder) || 'store://importMusic_ios')
+  const dest = saveFolderOf(phone, asText(args.saveFolder) || 'store://importMusic')
   const from = phone.sandbox.resolve(phone.layout.media + (fromAlbum ? '/DCIM' : ''))
   const picked: string[] = []
   await walk(phone, from.mount, from.real, fromAlbum ? 4 : 1, picked)
@@ -307,5 +317,10 @@ export async function importOpenedFile(phone: Phone, args: Record<string, unknow
     real = join(dest.real, free)
   }
   const info = await probeMedia(real)
+  // A file that is no media (broken, empty, only named so) is refused; its copy goes again.
+  if (!info.ok || (isVideo ? !info.hasVideo : !info.hasAudio) || !(info.durationMs > 0)) {
+    if (mustCopy) rmSync(real, { force: true })
+    return { error: '文件已损坏或不是' + (isVideo ? '视频' : '音频') + '文件：' + name }
+  }
   return { error: '', file: mediaRecord(path, statSync(real).size, info, src.path), isVideo, copyFile: mustCopy }
 }

@@ -74,6 +74,16 @@ export function checkClientMessage(text: string): CheckedMessage {
     case 'mediaKey':
       if (!isName(m.type)) return bad('缺少按键类型')
       return { ok: true, msg: { t, id, type: m.type } }
+    case 'ffkill':
+      return { ok: true, msg: { t, id } }
+    case 'answer':
+      if (typeof m.allow !== 'boolean') return bad('缺少回答')
+      return { ok: true, msg: { t, id, allow: m.allow } }
+    case 'openWith': {
+      const paths = Array.isArray(m.path) ? m.path : [m.path]
+      if (paths.length === 0 || paths.length > 100 || !paths.every((p) => typeof p === 'string' && p !== '' && p.length <= 4096)) return bad('缺少文件路径')
+      return { ok: true, msg: { t, id, path: paths as string[] } }
+    }
     default:
       return bad('未知的消息类型')
   }

@@ -135,13 +135,15 @@ export class Phone {
     ]
   }
 
-  /** A file of the phone is opened with the app from another app (the share sheet, "open with"). */
-  openWith(virtualPath: string): void {
-    const path = this.sandbox.resolve(virtualPath).path
-    const name = path.split('/').pop() ?? ''
-    this.openFiles.push(this.os === 'android'
-      ? { uri: 'content://com.android.externalstorage.documents/document/' + encodeURIComponent(path), absPath: path }
-      : { shareFile: name, openPath: path })
+  /** Files of the phone are opened with the app from another app (the share sheet, "open with"). */
+  openWith(virtualPaths: string | string[]): void {
+    for (const virtualPath of Array.isArray(virtualPaths) ? virtualPaths : [virtualPaths]) {
+      const path = this.sandbox.resolve(virtualPath).path
+      const name = path.split('/').pop() ?? ''
+      this.openFiles.push(this.os === 'android'
+        ? { uri: 'content://com.android.externalstorage.documents/document/' + encodeURIComponent(path), absPath: path }
+        : { shareFile: name, openPath: path })
+    }
     for (const l of this.openFilesListeners) l()
   }
 }

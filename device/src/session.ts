@@ -31,6 +31,9 @@ export interface SessionOptions {
   dlna?: Omit<DlnaOptions, 'lanIp'>
 }
 
+/** The phone's own question to its user (a system permission dialog); true when allowed. */
+export type AskUser = (kind: 'storage', text: string) => Promise<boolean>
+
 export class PhoneSession {
   readonly player: NativePlayer
   private readonly listeners = new Set<(ev: NativeEvent) => void>()
@@ -46,6 +49,8 @@ export class PhoneSession {
   private readonly dlnaListeners = new Set<(ev: DlnaHostEvent) => void>()
   /** The DLNA control-point plugin of this app run, made on first use. */
   private dlnaCp: DlnaControlPoint | null = null
+  /** Set where a person sees the phone; without it the phone's preset answer holds. */
+  askUser: AskUser | null = null
   /** The HTTP server plugin of this app run, made on first use; it ends with the run. */
   private files: PhoneFileServer | null = null
 
@@ -305,20 +310,21 @@ export class PhoneSession {
         if (a.dirPath) sb.resolve(a.dirPath)
         // The phone asks the user for the permission first; the scan runs only once it is given.
         if (!phone.storageAsked || !phone.grantStorage) {
-          this.emit({ action: 'onScanMusicUpdate', type: 'requsetPermission' })
-          await new Promise((r) => setTimeout(r, 300))
+          this.emit({ action: 'onScanMusicUpdate', type: 'requsetPermission', scanId: asText(a.scanId) })
+          if (this.askUser) phone.grantStorage = await this.askUser('storage', a.mediaType === 'video' ? '允许“Tavimo”访问此设备上的视频吗？' : '允许“Tavimo”访问此设备上的音乐和音频吗？')
+          else await new Promise((r) => setTimeout(r, 300))
           phone.storageAsked = true
           if (!phone.grantStorage) throw new ActionError('用户拒绝了存储权限，无法扫描')
         }
         scanStorage(phone, a, (ev) => this.emit(ev), () => !this.closed && run === this.scanRun).catch((e) =>
-          this.emit({ action: 'onScanMusicUpdate', type: 'error', message: this.phone.sandbox.realToVirtualText((e as Error).message) }))
-        return {}
+          this.emit({ action: 'onScanMusicUpdate', type: 'error', scanId: asText(a.scanId), message: this.phone.sandbox.realToVirtualText((e as Error).message) }))
+        return { scanId: asText(a.scanId) }
       },
       androidScanMusicCancel: () => (this.scanRun++, {}),
       iosImportMusicStart: (a) => {
         const run = ++this.importRun
         importPicked(phone, a, (ev) => this.emit(ev), () => !this.closed && run === this.importRun).catch((e) =>
-          this.emit({ action: 'onImportMusicUpdate', type: 'error', message: this.phone.sandbox.realToVirtualText((e as Error).message) }))
+          this.emit({ action: 'onImportMusicUpdate', type: 'error', runId: asText(a.runId), message: this.phone.sandbox.realToVirtualText((e as Error).message) }))
         return {}
       },
       iosImportMusicCancel: () => (this.importRun++, {}),

@@ -45,6 +45,49 @@ export function makeTestMedia(dir: string): string {
 }
 
 /**
+ * A phone's worth of media for the import pages, below dir/Import: tagged MP3s, a FLAC, a WMA (a
+ * format the browser cannot play), a long WMA to cancel, a video, a broken file, an empty file,
+ * names with quotes, spaces and emoji, nested folders, and `small` tiny files under a size filter.
+ * The sounds last 70 s so the default filters keep them.
+ */
+export function makeImportMedia(dir: string, small = 2000): string {
+  const root = join(dir, 'Import')
+  const files: TestMediaFile[] = [
+    { name: 'Albums/晨光/01 日出.mp3', make: tone(440, 70, ['-b:a', '32k', '-metadata', 'title=日出', '-metadata', 'artist=晨光乐队']) },
+    { name: 'Albums/晨光/02 "Noon" 🌞.mp3', make: tone(550, 70, ['-b:a', '32k', '-metadata', 'title=Noon', '-metadata', 'artist=晨光乐队']) },
+    { name: 'Albums/晨光/Live/encore.flac', make: tone(660, 70, ['-metadata', 'title=Encore']) },
+    { name: 'Albums/Old Tapes/side a.wma', make: tone(330, 70, ['-c:a', 'wmav2', '-b:a', '32k', '-metadata', 'title=Side A']) },
+    { name: 'Long/long mix.wma', make: tone(300, 480, ['-c:a', 'wmav2', '-b:a', '32k']) },
+    { name: 'Clips/trip.mp4', make: ['-f', 'lavfi', '-i', 'testsrc=size=320x240:rate=10:duration=8', '-f', 'lavfi', '-i', 'sine=frequency=500:duration=8', '-shortest', '-vf', 'noise=alls=40:allf=t', '-pix_fmt', 'yuv420p'] },
+  ]
+  for (const f of files) makeMediaFile(join(root, f.name), f.make)
+  // Not sound at all, though named so and big enough for the size filter.
+  writeFileSync(join(root, 'Albums', 'broken.mp3'), Buffer.alloc(200 * 1024, 'not audio '))
+  writeFileSync(join(root, 'Albums', 'empty.mp3'), '')
+  for (let i = 0; i < small; i++) {
+    const d = join(root, 'Many', 'd' + Math.floor(i / 100))
+    if (i % 100 === 0) mkdirSync(d, { recursive: true })
+    writeFileSync(join(d, `n${i}.mp3`), 'x')
+  }
+  return dir
+}
+
+/** What the simulated iPhone's picker offers: three sounds (the OGG needs a conversion) and an album clip; and a broken file. */
+export function makeIosPicks(dir: string): string {
+  const files: TestMediaFile[] = [
+    { name: 'Music/旅途.mp3', make: tone(440, 4, ['-metadata', 'title=旅途', '-metadata', 'artist=行者']) },
+    { name: 'Music/夜曲.m4a', make: tone(520, 3, ['-c:a', 'aac', '-metadata', 'title=夜曲']) },
+    { name: 'Music/雨声.ogg', make: tone(610, 3, ['-c:a', 'libvorbis', '-metadata', 'title=雨声']) },
+    { name: 'DCIM/clip.mp4', make: ['-f', 'lavfi', '-i', 'testsrc=size=320x240:rate=10:duration=2', '-f', 'lavfi', '-i', 'sine=frequency=500:duration=2', '-shortest', '-pix_fmt', 'yuv420p'] },
+  ]
+  for (const f of files) makeMediaFile(join(dir, f.name), f.make)
+  // Deeper than the picker looks: a broken file for the "open with" of another app.
+  mkdirSync(join(dir, 'Files', 'Inbox'), { recursive: true })
+  writeFileSync(join(dir, 'Files', 'Inbox', 'broken.mp3'), Buffer.alloc(64 * 1024, 'not audio '))
+  return dir
+}
+
+/**
  * A video of about 1 MB per second of noise over a test picture, with a tone (100 MB for the
  * default 100 s), for the tests and benchmarks of large videos; made when missing, never committed.
  */

@@ -83,11 +83,13 @@ describe('media keys and the notice service', () => {
 describe('scan, thumbnails, opened files and share', () => {
   it('scans the storage for audio with the minimums, then ends', async () => {
     expect(await t.call('androidStoragePermission', { checkOnly: true, readAudio: true })).toEqual(ok({ code: 4, android_SDK_INT: 34, android_TargetSDK_INT: 34 }))
-    expect(await t.call('androidScanMusicStart', { scanMode: 'listFile', dirPath: '', mediaType: 'audio', minDuration: 1500, minSize: 0 })).toEqual(ok({}))
+    expect(await t.call('androidScanMusicStart', { scanMode: 'listFile', dirPath: '', mediaType: 'audio', minDuration: 1500, minSize: 0, scanId: 'A' })).toEqual(ok({ scanId: 'A' }))
     const end = await t.waitEvent((e) => e.action === 'onScanMusicUpdate' && e.type === 'ended', 20_000)
     const scan = t.events.filter((e) => e.action === 'onScanMusicUpdate')
     expect(scan[0].type).toBe('requsetPermission')
     expect(scan.indexOf(end)).toBe(scan.length - 1)
+    // Every event names its scan, so a page tells a late event of an earlier scan apart.
+    expect(scan.every((e) => e.scanId === 'A')).toBe(true)
     const names = scan.flatMap((e) => (e.files as Array<{ path: string }> | undefined) ?? []).map((f) => f.path.split('/').pop())
     // Files under 1.5 s and the text file are left out; the video is not audio.
     expect(names.sort()).toEqual(['tone-1000.flac', 'tone-440.mp3'])
@@ -143,6 +145,37 @@ describe('scan, thumbnails, opened files and share', () => {
     expect(t.events.filter((e) => e.action === 'onImportSOF_JD' && e.sid === 's2').map((e) => e.progress)).toEqual([0, 100])
     expect((await t.call('getSystemOpenFiles')).value).toEqual({ error: '', items: [] })
     expect(await t.call('systemShareFile', { sid: 'x', fileMode: '', fileName: 'a', fileSize: 1, path: t.media + '/Music/tone-440.mp3', type: 'audio' })).toEqual(ok({ shared: true }))
+  })
+})
+
+describe('names from outside', () => {
+  it.each([
+    ['../../x.mp3', '_.._x.mp3'],
+    ['/etc/passwd.mp3', '_etc_passwd.mp3'],
+    ['..', null],
+    ['a\nb "c".mp3', 'a_b _c_.mp3'],
+  ])('a shared file named %j is copied inside the open-files folder as %j', async (shareFile, saved) => {
+    const ios = testPhone('ios')
+    const item = { shareFile, openPath: ios.media + '/Music/tone-440.mp3' }
+    const res = (await ios.call('importSystemOpenFile', { sid: 's', saveFolder: ios.phone.appsPath + '/openFiles', saveMode: '', item })).value as { error: string; file?: { path: string } }
+    if (saved === null) expect(res.error).toBe('文件名无效')
+    else expect(res.file?.path).toBe(ios.phone.layout.www.replace(/\/www$/, '') + '/openFiles/' + saved)
+    ios.cleanup()
+  })
+
+  it('two picks of different files with one name keep both copies', async () => {
+    const ios = testPhone('ios')
+    const { mkdirSync, copyFileSync } = await import('node:fs')
+    mkdirSync(join(ios.phone.mediaDir, 'Other'), { recursive: true })
+    copyFileSync(join(ios.phone.mediaDir, 'Music', 'tone-1000.flac'), join(ios.phone.mediaDir, 'Other', 'tone-440.mp3'))
+    await ios.call('iosImportMusicStart', { mediaType: 'audio', fromType: 'fileApp', saveFolder: '', runId: 'R' })
+    await ios.waitEvent((e) => e.action === 'onImportMusicUpdate' && e.type === 'ended', 30_000)
+    const files = ios.events.filter((e) => e.action === 'onImportMusicUpdate' && e.type === 'update').flatMap((e) => e.files as Array<{ path: string; sourcePath: string }>)
+    const same = files.filter((f) => f.sourcePath.endsWith('/tone-440.mp3'))
+    expect(same).toHaveLength(2)
+    expect(new Set(same.map((f) => f.path)).size).toBe(2)
+    expect(ios.events.filter((e) => e.action === 'onImportMusicUpdate').every((e) => e.runId === 'R')).toBe(true)
+    ios.cleanup()
   })
 })
 

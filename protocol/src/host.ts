@@ -11,6 +11,12 @@ export type ClientMessage =
   | { t: 'req'; id: number; action: string; args: Record<string, unknown> }
   | { t: 'ff'; id: number; tool: string; args: string[] }
   | { t: 'mediaKey'; id: number; type: string }
+  /** Stops the FFmpeg run started under this id. */
+  | { t: 'ffkill'; id: number }
+  /** The user's answer to a question of the phone (allowed or not). */
+  | { t: 'answer'; id: number; allow: boolean }
+  /** The simulated phone's own control: a file of the phone is opened with the app ("open with"). */
+  | { t: 'openWith'; id: number; path: string | string[] }
 
 export interface KitInfo {
   os: 'android' | 'ios'
@@ -30,3 +36,5 @@ export type HostMessage =
   | { t: 'ffexit'; id: number }
   /** A step of a renderer search or a renderer event of the DLNA plugin. */
   | { t: 'dlna'; ev: DlnaHostEvent }
+  /** The phone asks its user (a system permission dialog); answered by an "answer" of the same id. */
+  | { t: 'ask'; id: number; kind: 'storage'; text: string }

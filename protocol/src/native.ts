@@ -115,6 +115,8 @@ export interface MediaThumbnailEvent {
 export interface ScanMusicUpdateEvent {
   action: 'onScanMusicUpdate'
   type: 'requsetPermission' | 'update' | 'error' | 'ended'
+  /** The scanId the start was given, so a late event of an earlier scan is told apart. */
+  scanId?: string
   progress?: number
   currentFolder?: string
   files?: NativeMediaRecord[]
@@ -124,6 +126,8 @@ export interface ScanMusicUpdateEvent {
 export interface ImportMusicUpdateEvent {
   action: 'onImportMusicUpdate'
   type: 'progress' | 'update' | 'error' | 'ended'
+  /** The runId the start was given. */
+  runId?: string
   totalCount?: number
   progress?: number
   errorCount?: number

@@ -89,7 +89,9 @@ function createProgress(): FFmpegProgress {
   }
 }
 
-function runTool(plugin: FFmpegPlugin | null, tool: 'ffmpeg' | 'ffprobe', cmd: string | string[], watcher: FFmpegWatcher): Promise<FFmpegProgress> {
+export const FFMPEG_CANCEL_TEXT = '已取消'
+
+function runTool(plugin: FFmpegPlugin | null, tool: 'ffmpeg' | 'ffprobe', cmd: string | string[], watcher: FFmpegWatcher, signal?: AbortSignal): Promise<FFmpegProgress> {
   const args = Array.isArray(cmd) ? cmd.map(String) : SplitFFmpegArgs(String(cmd ?? ''))
   const label = Array.isArray(cmd) ? cmd.join(' ') : String(cmd ?? '')
   if (!plugin) return Promise.reject(new Error('无法调用' + tool + '：' + FFmpegPluginNullError))
@@ -144,12 +146,28 @@ function runTool(plugin: FFmpegPlugin | null, tool: 'ffmpeg' | 'ffprobe', cmd: s
       over()
       reject(new Error(t))
     }
+    if (signal?.aborted) {
+      over()
+      return reject(new Error(FFMPEG_CANCEL_TEXT))
+    }
+    let handle: { kill(): void } | void
     try {
-      plugin.run(tool, args, onLog, onFail)
+      handle = plugin.run(tool, args, onLog, onFail)
     } catch (e) {
       over()
       reject(new Error(`${tool}调用失败：${e instanceof Error ? e.message : String(e)}`))
+      return
     }
+    // A cancelled run's process is stopped, not left to finish unseen.
+    signal?.addEventListener('abort', () => {
+      if (p.isEnd) return
+      try {
+        handle?.kill()
+      } catch {}
+      p.setFail(FFMPEG_CANCEL_TEXT)
+      over()
+      reject(new Error(FFMPEG_CANCEL_TEXT))
+    }, { once: true })
   })
 }
 
@@ -173,8 +191,8 @@ export function createFFmpegMembers(call: NativeCall, platform: Platform) {
     FFmpeg_ffprobe(cmd: string | string[], watcher: FFmpegWatcher): Promise<FFmpegProgress> {
       return runTool(loadPlugin(), 'ffprobe', cmd, watcher)
     },
-    FFmpeg_ffmpeg(cmd: string | string[], watcher: FFmpegWatcher): Promise<FFmpegProgress> {
-      return runTool(loadPlugin(), 'ffmpeg', cmd, watcher)
+    FFmpeg_ffmpeg(cmd: string | string[], watcher: FFmpegWatcher, signal?: AbortSignal): Promise<FFmpegProgress> {
+      return runTool(loadPlugin(), 'ffmpeg', cmd, watcher, signal)
     },
 
     async FFmpeg_audioInfo(absolutePath: string): Promise<FFmpegAudioInfo> {
@@ -232,7 +250,8 @@ export function createFFmpegMembers(call: NativeCall, platform: Platform) {
       return { name: String(pick?.name || '') || fallbackName, author: String(pick?.author || '') }
     },
 
-    async FFmpeg_convertToMp3(sourceAbsolutePath: string, targetBase: string | null | undefined, onPercent?: (n: number) => void): Promise<Mp3ConvertResult> {
+    /** With a signal, an abort stops the tool and deletes the half-written output. */
+    async FFmpeg_convertToMp3(sourceAbsolutePath: string, targetBase: string | null | undefined, onPercent?: (n: number) => void, signal?: AbortSignal): Promise<Mp3ConvertResult> {
       const report = (n: number) => {
         try {
           onPercent?.(n)
@@ -241,8 +260,8 @@ export function createFFmpegMembers(call: NativeCall, platform: Platform) {
       const target = (targetBase || sourceAbsolutePath) + MP3_SUFFIX
       const have = await call<{ fullPath: string; pathInfo?: { isExists: boolean; size: number } }>('resolvePath', { path: target, pathInfo: true })
       if (have?.pathInfo?.isExists && have.pathInfo.size > 0) return { path: target, size: have.pathInfo.size, useCache: true }
-      const tmp = have.fullPath + '-tmp.mp3'
-      await call('deleteFile', { path: tmp }).catch(() => {})
+      // A name of its own per run: two runs towards one target never write the same file.
+      const tmp = have.fullPath + '-' + Date.now().toString(36) + Math.random().toString(36).slice(2, 8) + '-tmp.mp3'
       report(0)
       let total = 0
       await members.FFmpeg_ffmpeg(['-i', sourceAbsolutePath, '-codec:a', 'libmp3lame', '-q:a', '0', tmp], (p) => {
@@ -253,6 +272,9 @@ export function createFFmpegMembers(call: NativeCall, platform: Platform) {
         const t = /size=.*time=\s*([\d:.]+)/.exec(p.lastMsg)
         if (t) report(total > 0 ? Math.min(100, Math.floor((100 * FFmpegTimeMs(t[1])) / total)) : 0)
         return !(p.isFail || p.lastMsg.includes('global headers:'))
+      }, signal).catch(async (e: Error) => {
+        await call('deleteFile', { path: tmp }).catch(() => {})
+        throw e
       })
       report(100)
       await call('moveFile', { fromPath: tmp, path: target })

@@ -171,7 +171,8 @@ export interface HttpClient {
  * text. It never reports completion: the caller recognises the end in the output.
  */
 export interface FFmpegPlugin {
-  run(tool: 'ffmpeg' | 'ffprobe', args: string[], onLog: (text: string) => void, onFail: (code: number, text: string) => void): void
+  /** A plugin that can stop a run hands back its handle. */
+  run(tool: 'ffmpeg' | 'ffprobe', args: string[], onLog: (text: string) => void, onFail: (code: number, text: string) => void): { kill(): void } | void
 }
 
 /**

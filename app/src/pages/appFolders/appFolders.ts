@@ -10,7 +10,6 @@ import type { DragSortResult, MenuAnchor } from '../../shared/messages.ts'
 import { MAIN_CALL } from '../../shared/viewCalls.ts'
 import type { PageExt } from '../main/pageExt.ts'
 import { GlobalProps } from '../main/globalProps.ts'
-import { AllPages } from '../main/pageRegistry.ts'
 
 export const PAGE_NAME = 'AppFolders'
 export const SWITCH_KEY = 'AppFolders_switch'
@@ -275,22 +274,8 @@ export function createAppFolders(ext: PageExt) {
     })
   }
 
-  /** Until the import pages are there, a new empty folder is named here, under the same rules. */
-  function createPrompt(mType: MType, start: string): void {
-    AppMain.Prompt(TEXT.newList, start, (text) => {
-      const name = String(text ?? '').trim()
-      const folder = { id: '', fdType: mType }
-      const err = folderNameError(name, folder, MF().GetFoldersList())
-      if (err) return void AppMain.AlertE(err, () => createPrompt(mType, name))
-      MF().AddFolder(mType, name)
-      AppMain.Toast(TEXT.created)
-    })
-  }
-
   function newListClick(): void {
-    const page = iosImportInUse() ? 'FolderImport_iOS' : 'FolderImport_Android'
-    if (AllPages().has(page)) return openPage({ page, choiceMType: state.choiceMType })
-    createPrompt(state.choiceMType, MF().FolderNameAutoNewName(state.choiceMType, TEXT.newList))
+    openPage({ page: iosImportInUse() ? 'FolderImport_iOS' : 'FolderImport_Android', choiceMType: state.choiceMType })
   }
 
   function mount(): void {

@@ -6,11 +6,44 @@ import { platform } from '../../platform/index.ts'
 import type { RatioClass, ScreenCheckInfo } from '../../shared/messages.ts'
 import type { MainCallName, MainCalls } from '../../shared/viewCalls.ts'
 import { ratioClassForWindow, ratioClassFromOverride } from '../../shared/screen.ts'
+import { mergeOpenRequest, type OpenFilesResult } from '../appFolders/systemOpenFilesImport.ts'
 
 export const BACK_AGAIN_MS = 2000
 export const BACK_AGAIN_TOAST = '再次点击返回键切换到桌面'
 /** Browser test mode has no status bar or safe area; these stand in. */
 export const BROWSER_SAFE_AREA = { top: 10, bottom: 5 }
+
+export const OPEN_FILES_FIRST_READ_MS = 600
+const OPEN_FILES_KEY = 'Main.event'
+
+/** Reads the files opened with the app and opens their import page. */
+export async function readSystemOpenFiles(label: string, skipEmpty: boolean): Promise<void> {
+  try {
+    const res = await AppMain.AppNative.NativeCallAsync<OpenFilesResult>('getSystemOpenFiles', {})
+    if (res?.error) throw new Error(String(res.error))
+    const items = Array.isArray(res?.items) ? res.items : []
+    console.log(label + '：共' + items.length + '个文件')
+    if (skipEmpty && items.length === 0) return
+    // Files already being imported are not imported twice.
+    const merged = mergeOpenRequest({ ...res, items })
+    if (!merged) return void console.log(label + '：文件已在导入中')
+    AppMain.NavigateTo({ page: 'SystemOpenFilesImport', openFiles: merged })
+  } catch (e) {
+    const text = e instanceof Error ? e.message : String(e)
+    console.log(label + '：获取打开分享的文件出错', text)
+    AppMain.AlertE('获取打开分享的文件出错：' + text)
+  }
+}
+
+/** The watch of files opened with the app (app only); returns its stop. */
+export function watchSystemOpenFiles(): () => void {
+  AppMain.AppNative.OnJsCall(OPEN_FILES_KEY, 'onSystemOpenFiles', () => void readSystemOpenFiles('监听到SystemOpenFiles事件', false))
+  const timer = setTimeout(() => void readSystemOpenFiles('初始化时检查SystemOpenFiles状态', true), OPEN_FILES_FIRST_READ_MS)
+  return () => {
+    clearTimeout(timer)
+    AppMain.AppNative.OnJsCall(OPEN_FILES_KEY, 'onSystemOpenFiles', null)
+  }
+}
 
 export function createMainPage() {
   const state = reactive({

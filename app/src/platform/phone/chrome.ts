@@ -8,6 +8,8 @@ export interface PhoneChrome {
   setFullScreen(on: boolean): void
   showHomeScreen(onOpen: () => void): void
   showQuit(): void
+  /** The phone's system dialog asking for a permission. */
+  askPermission(text: string, answer: (allow: boolean) => void): void
 }
 
 const clock = () => {
@@ -77,6 +79,35 @@ export function createPhoneChrome(os: OsName, statusBarHeight: number, bottomIns
       overlay((el) => {
         el.textContent = `${Kit.appName} 已退出`
       })
+    },
+    askPermission(text, answer) {
+      const mask = document.createElement('div')
+      mask.className = 'PhonePermission'
+      mask.style.cssText = 'position:fixed;inset:0;z-index:99996;background:rgba(0,0,0,.5);display:flex;align-items:flex-end;justify-content:center;padding:0 12px 28px;font:15px/1.45 system-ui,sans-serif'
+      const box = document.createElement('div')
+      box.style.cssText = 'width:100%;max-width:380px;border-radius:26px;background:#2b2f36;color:#e8eaed;padding:24px 22px 14px;box-shadow:0 10px 40px rgba(0,0,0,.5)'
+      const icon = document.createElement('div')
+      icon.textContent = '▣'
+      icon.style.cssText = 'text-align:center;font-size:24px;color:#a8c7fa;margin-bottom:12px'
+      const msg = document.createElement('div')
+      msg.className = 'PhonePermission_Text'
+      msg.textContent = text
+      msg.style.cssText = 'text-align:center;font-size:17px;margin-bottom:18px'
+      box.append(icon, msg)
+      for (const [label, allow, cls] of [['允许', true, 'PhonePermission_Allow'], ['不允许', false, 'PhonePermission_Deny']] as const) {
+        const b = document.createElement('button')
+        b.type = 'button'
+        b.className = cls
+        b.textContent = label
+        b.style.cssText = 'display:block;width:100%;height:46px;margin-top:6px;border:0;border-radius:23px;background:#3c4148;color:#a8c7fa;font:600 15px system-ui,sans-serif;cursor:pointer'
+        b.addEventListener('click', () => {
+          mask.remove()
+          answer(allow)
+        })
+        box.appendChild(b)
+      }
+      mask.appendChild(box)
+      document.body.appendChild(mask)
     },
   }
 }

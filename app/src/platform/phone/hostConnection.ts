@@ -78,8 +78,16 @@ export class HostConnection {
     else if (m.t === 'hello') {
       this.hello?.(m.kit)
       this.hello = null
+    } else if (m.t === 'ask') {
+      const id = m.id
+      const answer = (allow: boolean) => void this.send({ t: 'answer', id, allow })
+      if (this.onAsk) this.onAsk(m.text, answer)
+      else answer(false)
     }
   }
+
+  /** Shows the phone's own question to its user; set by the phone's chrome. */
+  onAsk: ((text: string, answer: (allow: boolean) => void) => void) | null = null
 
   /** Every open request fails once; then the link is tried again in the background. */
   private lost(ws: WebSocket): void {
@@ -133,13 +141,19 @@ export class HostConnection {
     this.dlnaCbs.push(cb)
   }
 
-  runFFmpeg(tool: string, args: string[], onLog: (t: string) => void, onFail: (code: number, text: string) => void): void {
+  runFFmpeg(tool: string, args: string[], onLog: (t: string) => void, onFail: (code: number, text: string) => void): { kill(): void } {
     const id = this.nextId++
     this.ffRuns.set(id, { onLog, onFail })
     if (!this.send({ t: 'ff', id, tool, args })) {
       this.ffRuns.delete(id)
       queueMicrotask(() => onFail(-3, HOST_LOST_TEXT))
     }
+    return { kill: () => void (this.ffRuns.has(id) && this.send({ t: 'ffkill', id })) }
+  }
+
+  /** The simulated phone's "open with": a file of the phone is opened with the app. */
+  openWith(path: string | string[]): void {
+    this.send({ t: 'openWith', id: this.nextId++, path })
   }
 
   pressMediaKey(type: string): void {

@@ -38,11 +38,14 @@ export async function createPhonePlatform(os: Exclude<OsName, 'Web'>, serverAddr
   const toast = createDomToasts()
   const [storage, native] = await Promise.all([openIdbStore(`tavimo-${os.toLowerCase()}`, toast), connectNativeSide(os)])
   if (native) forwardMediaKeys(native.conn)
+  // The simulated phone's "open with": TavimoPhone.openWith('/storage/emulated/0/Music/a.flac') in the console (or a list of paths).
+  if (native) (globalThis as { TavimoPhone?: unknown }).TavimoPhone = { openWith: (path: string | string[]) => native.conn.openWith(Array.isArray(path) ? path.map(String) : String(path)) }
   const nativePlugin = native ? createNativePlugin(native.conn, createPcmSpeaker()) : null
   const ffmpegPlugin = native ? createFFmpegPlugin(native.conn) : null
   const httpServerPlugin = native ? createHttpServerPlugin(native.conn) : null
   const dlnaPlugin = native ? createDlnaPlugin(native.conn) : null
   const chrome = createPhoneChrome(os, model.statusBarHeight, model.safeAreaBottom)
+  if (native) native.conn.onAsk = (text, answer) => chrome.askPermission(text, answer)
   // The web page viewer's light bar wants dark text; the entry page's own wish applies again once it is back on top.
   let depth = 0
   let entryStyle: 'light' | 'dark' = 'dark'

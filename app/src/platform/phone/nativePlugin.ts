@@ -29,7 +29,7 @@ export function createNativePlugin(conn: HostConnection, speaker: PcmSpeaker | n
 export function createFFmpegPlugin(conn: HostConnection): FFmpegPlugin {
   return {
     run(tool, args, onLog, onFail) {
-      conn.runFFmpeg(tool, args, onLog, onFail)
+      return conn.runFFmpeg(tool, args, onLog, onFail)
     },
   }
 }
