@@ -258,6 +258,14 @@ describe.each(ENVS)('account pages in %s', (_name, query, env) => {
     await expect.poll(() => top(page).locator('.UserHome_Nick').textContent()).toBe('深夜的耳机')
     expect(await top(page).locator('.UserHome_Avatar').getAttribute('src')).toBe('/static/avatar/205.jpg')
 
+    // The settings root carries the compact header of the one logged in.
+    await page.evaluate(() => (globalThis as any).AppMain.NavigateTo({ page: 'AppSettings', fromLoginSetBtn: true }))
+    await expect.poll(() => top(page).locator('.UserHomeHeader .UserHome_Nick').textContent()).toBe('深夜的耳机')
+    expect(await top(page).locator('.Skin_Title1_Box').textContent()).toContain('我的')
+    await screen(page, `account-${env}-settings-root`)
+    await top(page).locator('.PageBackNav1_Back').click()
+    await expect.poll(() => top(page).getAttribute('data-page')).toBe('UserHome')
+
     await tap(page, '账号管理')
     await top(page).locator('[data-way="tel"]').click()
     await page.locator('.PlatformActionSheet').getByText('解绑手机号').waitFor()

@@ -264,7 +264,7 @@ export function createDevTools(o: { setVal(key: string, text: string): void; fie
   function iosDeleteImportClick(): void {
     AppMain.Confirm('确定要删除iOS导入目录吗，删除后歌曲将无法播放', async () => {
       const apps = native.GetAppAppsPath()
-      const mlmi = (AppMain.MusicFolders as { Get_AppsPath_mlmi?: () => string }).Get_AppsPath_mlmi?.() || (apps ? apps + '/mlmi' : '')
+      const mlmi = AppMain.MusicFolders.Get_AppsPath_mlmi()
       try {
         // Without the apps folder the names below would not be the app's own.
         if (!apps || !mlmi) throw new Error('未获取到apps目录')
