@@ -34,14 +34,36 @@ export function createFFmpegPlugin(conn: HostConnection): FFmpegPlugin {
   }
 }
 
+/** How long one answer of the server's state serves the questions after it, ms. */
+const INFO_REUSE_MS = 100
+
 /** The HTTP file server plugin: its operations run in the device host, over the same connection. */
 export function createHttpServerPlugin(conn: HostConnection): HttpServerPlugin {
   const call = <T>(action: string, args: Record<string, unknown> = {}) =>
     new Promise<T>((resolve, reject) => conn.request(action, args, (res) => (res.status === 'success' ? resolve(res.value as T) : reject(new Error(res.message)))))
-  const info = () => call<{ running: boolean; ip: string; port: number }>('httpServerInfo')
+  type Info = { running: boolean; ip: string; port: number }
+  // A cast asks running state, address and port one after the other: one answer serves them
+  // for a moment, and a start or stop forgets it.
+  let last: { at: number; info: Promise<Info> } | null = null
+  const info = () => {
+    if (!last || Date.now() - last.at > INFO_REUSE_MS) {
+      const p = call<Info>('httpServerInfo')
+      last = { at: Date.now(), info: p }
+      p.catch(() => {
+        if (last?.info === p) last = null
+      })
+    }
+    return last.info
+  }
+  const forget = <T>(p: Promise<T>): Promise<T> => {
+    last = null
+    return p.finally(() => {
+      last = null
+    })
+  }
   return {
-    start: () => call<{ code: number; data: unknown }>('httpServerStart'),
-    stop: () => call<unknown>('httpServerStop').then(() => {}),
+    start: () => forget(call<{ code: number; data: unknown }>('httpServerStart')),
+    stop: () => forget(call<unknown>('httpServerStop')).then(() => {}),
     isRunning: () => info().then((i) => !!i.running),
     localIp: () => info().then((i) => String(i.ip ?? '')),
     port: () => info().then((i) => Number(i.port) || 0),
