@@ -13,6 +13,7 @@ import { buildAppIfStale } from '../../scripts/build-app.ts'
 import { runInNetns } from '../../scripts/netns.ts'
 import { startStack } from '../../scripts/stack.ts'
 import { launchBrowser } from '../e2e/browser.ts'
+import { openCastDevices } from '../e2e/castSteps.ts'
 
 const RUNS = 7
 const WARMUP = 1
@@ -37,7 +38,7 @@ async function playingAt(r: TestRenderer): Promise<number> {
 
 /** Our cast: open the cast device page, wait for the renderer's row, tap it; timed from the touch reaching the page. */
 async function ours(page: Page, r: TestRenderer): Promise<{ ms: number; url: string }> {
-  await page.locator('.mainPlayerCastArea_Btn').tap()
+  await openCastDevices(page)
   const row = page.locator('.AppDLNA_Row', { hasText: r.name })
   await row.waitFor({ timeout: 15_000 })
   // The page slides in: the tap waits until the row stands still.
@@ -76,7 +77,7 @@ async function main(): Promise<void> {
       return m?.Page_Main?.isWebViewMounted && m.Page_Main.isMounted && m.AppNative.Time__NP_RootPath > 0
     })
     await page.evaluate(() => (globalThis as any).AppMain.AppUserSettings.SetSettings_enableDlna(true))
-    await page.locator('.mainPlayerCastArea_Btn').waitFor()
+    await page.locator('.mainPlayer_CtrlBtn.isMenu').waitFor()
     const o: number[] = []
     const p: number[] = []
     for (let i = 0; i < WARMUP + RUNS; i++) {

@@ -9,7 +9,7 @@ import { build, type Rollup } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { buildAppIfStale } from '../../scripts/build-app.ts'
 import { startStack } from '../../scripts/stack.ts'
-import { launchBrowser } from '../e2e/browser.ts'
+import { launchBrowser, waitForHandshake } from '../e2e/browser.ts'
 
 const SIZES = (process.env.BENCH_SIZES ?? "20,200,2000,10000").split(",").map(Number)
 const RUNS: Record<number, number> = { 20: 30, 200: 20, 2000: 12, 10_000: 6 }
@@ -42,6 +42,8 @@ try {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 })
   const page = await context.newPage()
   await page.goto(stack.url)
+  // The login page a first run opens is closed again: the player is what is measured.
+  await waitForHandshake(page)
   await page.waitForFunction(() => {
     const A = (globalThis as any).AppMain
     return A?.Page_Main?.isMounted && A.Page_Main.isWebViewMounted && A.Page_MainPlayer?.playerList

@@ -47,11 +47,26 @@ export function unexpectedErrors(errors: string[]): string[] {
   return errors.filter((e) => !EXPECTED_ERRORS.includes(e) && !ROOT_BEFORE_PROBE.test(e))
 }
 
-/** The web view has mounted and the main page has sent its screen check. */
-export async function waitForHandshake(page: Page): Promise<void> {
+/**
+ * The web view has mounted and the main page has sent its screen check. A first run without a
+ * login opens the login page 500 ms after start; unless the test keeps it, it is closed again
+ * once it has opened, so that the player is in front.
+ */
+export async function waitForHandshake(page: Page, o: { keepFirstLogin?: boolean } = {}): Promise<void> {
   await page.waitForFunction(() => {
     const m = (globalThis as { AppMain?: { Page_Main?: { isWebViewMounted: boolean; isMounted: boolean } } }).AppMain?.Page_Main
     return document.querySelector('.mainCssBox style') !== null && (!m || (m.isMounted && m.isWebViewMounted))
+  })
+  if (o.keepFirstLogin) return
+  await page.waitForFunction(() => {
+    const A = (globalThis as any).AppMain
+    return !A?.Page_MainPlayer || !!A.RunData.firstRunLogin || !!A.AppUser?.GetLoginToken()
+  })
+  await page.evaluate(async () => {
+    const A = (globalThis as any).AppMain
+    const r = A?.Page_Router
+    if (!r) return
+    for (const e of [...r.List_Pages]) if (e.page === 'UserLogin') await A.NavigateBack({ pagekey: e.key, animate: 'none' })
   })
 }
 

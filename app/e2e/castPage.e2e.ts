@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, openApp, shot, unexpectedErrors, type AppPage } from './browser.ts'
+import { openCastDevices } from './castSteps.ts'
 
 let browser: Browser
 let app: AppPage
@@ -32,8 +33,7 @@ async function answer(msg: string, yes: boolean) {
 
 describe('cast device page in browser test mode', () => {
   it('a failed server start shows its text; refresh tries again', async () => {
-    await page.locator('.mainPlayerCastArea_Btn').tap()
-    await page.locator('.AppDLNA').waitFor()
+    await openCastDevices(page)
     expect(await title()).toBe('正在连接局域网...')
     expect(await page.locator('.AppDLNA_Finding').textContent()).toBe('寻找中...')
     await answer('模拟开启本地http服务，是否成功？', false)
@@ -88,14 +88,13 @@ describe('cast device page in browser test mode', () => {
 
   it('looks the same in another theme', async () => {
     await page.evaluate(() => (globalThis as any).AppMain.AppUserSettings.SetSettings_skinKey('Blue'))
-    await page.locator('.mainPlayerCastArea_Btn').tap()
-    await page.locator('.AppDLNA').waitFor()
+    await openCastDevices(page)
     await answer('模拟开启本地http服务，是否成功？', true)
     await answer('是否扫描到一个设备？', true)
     await answer('是否扫描到一个设备？', false)
     await page.locator('.AppDLNA_Row').first().tap()
     await page.locator('.AppDLNA').waitFor({ state: 'detached' })
-    await page.locator('.mainPlayerCastArea_Btn').waitFor({ state: 'detached' })
+    await page.locator('.MainPlayerDLNA').waitFor()
     await page.locator('.MainPlayerDLNA_Btn', { hasText: '切换设备' }).tap()
     await answer('模拟开启本地http服务，是否成功？', true)
     await answer('是否扫描到一个设备？', true)

@@ -131,9 +131,11 @@ describe('the play list in Chromium', () => {
     // A quick swipe: the list scrolls, nothing is reordered or started.
     const before = await status(page)
     const cdp = await context.newCDPSession(page)
-    await touch(cdp, 'touchStart', 200, 700)
+    const box = (await page.locator('.appPlayerListScroll').boundingBox())!
+    const y0 = box.y + box.height - 10
+    await touch(cdp, 'touchStart', 200, y0)
     for (let i = 1; i <= 12; i++) {
-      await touch(cdp, 'touchMove', 200, 700 - i * 30)
+      await touch(cdp, 'touchMove', 200, y0 - i * ((box.height - 20) / 12))
       await sleep(16)
     }
     await touch(cdp, 'touchEnd')

@@ -134,7 +134,7 @@ describe('browser test mode plays the demo clip in the web view', () => {
     // The player page's speed reaches the element's playback rate; the speed shows over the video.
     await page.evaluate(() => (globalThis as any).MusicFolders.SetPlayStatus_playSpeed('1.5X'))
     await expect.poll(async () => (await video(page))?.rate).toBe(1.5)
-    expect(await page.locator('.mainPlayerHolder_Speed').innerText()).toBe('1.5X')
+    expect(await page.locator('.mainPlayer_VideoMsg').innerText()).toBe('1.5X')
     for (const [mode, fit] of [['video_vw', 'fill'], ['video_vh', 'cover']] as const) {
       await page.evaluate((m) => (globalThis as any).MusicFolders.SetPlayStatus_videoMode(m), mode)
       await expect.poll(async () => (await video(page))?.fit).toBe(fit)

@@ -1,90 +1,26 @@
 // The play list's view over the memory platform in browser test mode, with the real router for its
 // dialogs and fake timers: start-up, the long-folder wait, the selection order, the item menu,
 // the share arguments, the drag order and the thumbnail queue.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { bootLogic } from './support/boot.ts'
-import type { ImportedMedia, MType } from '../src/appsrc/musicFolders.ts'
+import { describe, expect, it, vi } from 'vitest'
+import { bootPlayer, quietFakeTimers, settle, type Item, type PlayerSetupOptions } from './support/player.ts'
 
-type Item = ImportedMedia & { mType?: MType }
 const track = (n: number, extra: Partial<Item> = {}): Item => ({ name: '曲' + n, author: '', path: `/music/t${n}.mp3`, duration: 60_000 + n, size: 1000, ...extra })
 const tracks = (n: number) => Array.from({ length: n }, (_, i) => track(i + 1))
 
-const settle = (ms = 0) => vi.advanceTimersByTimeAsync(ms)
 const DEV_CODE = 'tavimo-dev-2610'
 
-interface SetupOptions {
-  items?: Item[]
-  loggedIn?: boolean
-  stored?: Record<string, string>
-}
-
-async function setup(o: SetupOptions = {}) {
-  const { env, AppMain } = await bootLogic({ stored: o.stored })
-  // The browser audio back end answers every call at once.
-  env.viewPort.onInvoke((c) => {
-    if (c.callId != null) queueMicrotask(() => AppMain.onWebViewCallBind({ id: c.callId!, data: null }))
-  })
-  if (o.loggedIn) vi.spyOn(AppMain.AppUser, 'GetLoginToken').mockReturnValue('token')
-  const { createMainPage } = await import('../src/pages/main/mainPage.ts')
-  const main = createMainPage()
-  main.isMounted = main.isWebViewMounted = true
-  AppMain.Page_Main = main
-  const { PageRouter } = await import('../src/pages/main/router.ts')
-  const opened: string[] = []
-  const router = new PageRouter({ isRegistered: (n) => n !== 'FolderAddMusic', isFadePage: () => false, animate: () => {} })
-  const navigate = router.NavigateTo.bind(router)
-  router.NavigateTo = (args) => {
-    opened.push(args.page)
-    return navigate(args)
-  }
-  AppMain.Page_Router = router
-  const views: any[] = []
-  const realSet = AppMain.SetViewData_playerView
-  vi.spyOn(AppMain, 'SetViewData_playerView').mockImplementation((u: any = {}) => {
-    views.push({ ...u })
-    realSet(u)
-  })
-  const MF = AppMain.MusicFolders
-  const folder = (items: Item[], name = '测试') => {
-    const id = MF.AddFolder('audio', name)
-    for (const it of [...items].reverse()) MF.AddMusic(id, { ...it, mType: it.mType ?? 'audio' })
-    return id
-  }
-  let fdId = MF.GetFoldersStore().current
-  if (o.items) {
-    fdId = folder(o.items)
-    MF.SetCurrentFolder(fdId)
-  }
-  const { PlayerList } = await import('../src/pages/main/mainPlayer_List.ts')
-  const { createPlayListData } = await import('../src/pages/main/mainPlayer_List_play.ts')
-  const { mountPlayerList } = await import('../src/pages/main/mainPlayer_List_view.ts')
-  const list = new PlayerList(createPlayListData())
-  await mountPlayerList(list)
+async function setup(o: PlayerSetupOptions = {}) {
+  const t = await bootPlayer({ missing: ['FolderAddMusic'], ...o })
+  await t.mountList()
   await settle()
-  const ids = (id = fdId) => MF.GetMusicList(id).map((i) => i.id)
   /** Titles of the items the browser audio back end was asked to start. */
-  const starts = () => env.invokes.filter((c) => c.fn === 'PlayerTestH5.H5_PlayStart').map((c) => (c.args[0] as { title: string }).title)
-  const invoked = (fn: string) => env.invokes.filter((c) => c.fn === fn).map((c) => c.args[0] as any)
-  const toasts = () => env.toasts.map((t) => t.text)
-  /** The top dialog's record; `answer` confirms it with a text (prompt) or null. */
-  const dialog = () => router.GetPageSet(router.GetLastModalKey())?.confirmSet
-  const answer = async (text: string | null = null) => {
-    const set = dialog()
-    void AppMain.ConfirmClose(router.GetLastModalKey())
-    set.True?.(text, { isUser: true })
-    await settle(300)
-  }
-  const menu = (id: string) => list.menuClick({ currentTarget: { dataset: { id } } })
-  return { env, AppMain, MF, router, views, opened, list, d: list.data, fdId, folder, ids, starts, invoked, toasts, dialog, answer, menu, status: () => MF.GetPlayStatus() }
+  const starts = () => t.invoked('PlayerTestH5.H5_PlayStart').map((a) => (a[0] as { title: string }).title)
+  const invoked = (fn: string) => t.invoked(fn).map((a) => a[0] as any)
+  const menu = (id: string) => t.list.menuClick({ currentTarget: { dataset: { id } } })
+  return { ...t, starts, invoked, menu }
 }
 
-beforeEach(() => {
-  vi.useFakeTimers()
-  vi.spyOn(console, 'log').mockImplementation(() => {})
-  vi.spyOn(console, 'warn').mockImplementation(() => {})
-  vi.spyOn(console, 'error').mockImplementation(() => {})
-})
-afterEach(() => vi.useRealTimers())
+quietFakeTimers()
 
 describe('start-up', () => {
   const autoOff = JSON.stringify({ enableAutoPlay: false, skinSKs: {}, timer1Config: {} })
@@ -311,7 +247,7 @@ describe('item menu', () => {
     expect(s.dialog().msg).toBe('分享功能需登录后使用，是否进行登录？')
     await s.answer()
     expect(s.opened.at(-1)).toBe('UserLogin')
-    vi.spyOn(s.AppMain.AppUser, 'GetLoginToken').mockReturnValue('token')
+    s.login(true)
     await s.list.menuItemClick_Call('share')
     await settle()
     expect(s.opened.slice(-2)).toEqual(['BaseMask', 'BaseConfirm'])

@@ -112,8 +112,10 @@ export function attachSocket(ws: WebSocket, phone: Phone, opts: SessionOptions =
       else if (m.t === 'answer') {
         asks.get(m.id)?.(m.allow)
         asks.delete(m.id)
-      } else if (m.t === 'mediaKey') session.pressMediaButton(m.type)
-      else if (m.t === 'openWith') {
+      } else if (m.t === 'mediaKey') {
+        if (m.type === 'seek') session.remoteSeek(Number(m.value))
+        else session.pressMediaButton(m.type)
+      } else if (m.t === 'openWith') {
         try {
           phone.openWith(m.path)
         } catch (e) {

@@ -73,6 +73,10 @@ export function checkClientMessage(text: string): CheckedMessage {
     }
     case 'mediaKey':
       if (!isName(m.type)) return bad('缺少按键类型')
+      if (m.type === 'seek') {
+        if (typeof m.value !== 'number' || !Number.isFinite(m.value) || m.value < 0) return bad('跳转位置无效')
+        return { ok: true, msg: { t, id, type: m.type, value: m.value } }
+      }
       return { ok: true, msg: { t, id, type: m.type } }
     case 'ffkill':
       return { ok: true, msg: { t, id } }

@@ -148,12 +148,27 @@ export class PhoneSession {
     return this.files
   }
 
-  /** A media key pressed on the phone; delivered only while the app has bound the keys. */
+  /**
+   * A media key pressed on the phone: on Android delivered only while the app has bound the keys,
+   * on iOS (a remote command of the lock screen) only while the app shows its now-playing information.
+   */
   pressMediaButton(type: string): boolean {
-    if (!this.mediaButtons) return false
+    if (!this.remoteControls()) return false
     this.emit({ action: 'onMediaButtonEvent', event: 'keyDown', type })
     this.emit({ action: 'onMediaButtonEvent', event: 'keyUp', type })
     return true
+  }
+
+  /** iOS: the lock screen's position bar dragged to a position (seconds). */
+  remoteSeek(seconds: number): boolean {
+    const s = Number(seconds)
+    if (this.phone.os !== 'ios' || !this.nowPlaying || !Number.isFinite(s) || s < 0) return false
+    this.emit({ action: 'onMediaButtonEvent', event: 'keyDown', type: 'seek', ios_keyName: 'changePlaybackPosition', ios_keyValue: s })
+    return true
+  }
+
+  private remoteControls(): boolean {
+    return this.phone.os === 'ios' ? !!this.nowPlaying : this.mediaButtons
   }
 
   get nowPlayingInfo() {

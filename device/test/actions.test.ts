@@ -73,6 +73,8 @@ describe('media keys and the notice service', () => {
     expect(t.events.filter((e) => e.action === 'onMediaButtonEvent').map((e) => [e.event, e.type])).toEqual([['keyDown', 'play_pause'], ['keyUp', 'play_pause']])
     await t.call('mediaButtonEventRemoveListener', {})
     expect(t.session.pressMediaButton('next')).toBe(false)
+    // A lock-screen seek is an iOS remote command.
+    expect(t.session.remoteSeek(42.5)).toBe(false)
     await t.call('androidNotifyService', { title: '正在投屏', content: '客厅' })
     expect(t.session.notification).toEqual({ title: '正在投屏', content: '客厅' })
     await t.call('androidNotifyService', { close: true })
@@ -145,6 +147,27 @@ describe('scan, thumbnails, opened files and share', () => {
     expect(t.events.filter((e) => e.action === 'onImportSOF_JD' && e.sid === 's2').map((e) => e.progress)).toEqual([0, 100])
     expect((await t.call('getSystemOpenFiles')).value).toEqual({ error: '', items: [] })
     expect(await t.call('systemShareFile', { sid: 'x', fileMode: '', fileName: 'a', fileSize: 1, path: t.media + '/Music/tone-440.mp3', type: 'audio' })).toEqual(ok({ shared: true }))
+  })
+})
+
+describe('iOS remote commands', () => {
+  const ios = testPhone('ios')
+  afterAll(() => ios.cleanup())
+  it('the lock screen sends keys and seeks only while the app shows its now-playing information', async () => {
+    expect(ios.session.pressMediaButton('play_pause')).toBe(false)
+    expect(ios.session.remoteSeek(42.5)).toBe(false)
+    await ios.call('mediaButtonEventAddListener', { ios_infoTitle: '晴天', ios_infoArtist: '', ios_infoDuration: 120, ios_infoCurrent: 3, ios_infoRate: 1, ios_imgPath: '' })
+    expect(ios.session.nowPlayingInfo).toMatchObject({ ios_infoTitle: '晴天' })
+    expect(ios.session.pressMediaButton('next')).toBe(true)
+    expect(ios.session.remoteSeek(42.5)).toBe(true)
+    expect(ios.session.remoteSeek(-1)).toBe(false)
+    expect(ios.events.filter((e) => e.action === 'onMediaButtonEvent').map((e) => [e.event, e.type, e.ios_keyName ?? '', e.ios_keyValue ?? ''])).toEqual([
+      ['keyDown', 'next', '', ''],
+      ['keyUp', 'next', '', ''],
+      ['keyDown', 'seek', 'changePlaybackPosition', 42.5],
+    ])
+    await ios.call('mediaButtonEventRemoveListener', {})
+    expect(ios.session.pressMediaButton('next')).toBe(false)
   })
 })
 

@@ -10,7 +10,8 @@ export type ClientMessage =
   | { t: 'hello'; id: number }
   | { t: 'req'; id: number; action: string; args: Record<string, unknown> }
   | { t: 'ff'; id: number; tool: string; args: string[] }
-  | { t: 'mediaKey'; id: number; type: string }
+  /** A media key of the phone; "seek" (iOS lock screen) carries the position in seconds as value. */
+  | { t: 'mediaKey'; id: number; type: string; value?: number }
   /** Stops the FFmpeg run started under this id. */
   | { t: 'ffkill'; id: number }
   /** The user's answer to a question of the phone (allowed or not). */

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { rendererSkipReason, rendererStatus, startTestRenderer, type TestRenderer } from '@tavimo/device/testRenderer'
 import { launchBrowser, openApp, shot, unexpectedErrors, type AppPage } from '../browser.ts'
+import { openCastDevices, playPauseButton } from '../castSteps.ts'
 
 const skip = rendererSkipReason()
 if (skip) console.warn('投屏浏览器测试已跳过：' + skip)
@@ -33,8 +34,7 @@ describe.skipIf(!!skip)('casting from the simulated Android to a real renderer',
     // The longest demo tune, so that it plays through the whole test.
     await page.locator('.appPlayerList_Item', { hasText: 'Slow River' }).locator('.itemBox').tap()
     await expect.poll(playStatus).toBe(true)
-    await page.locator('.mainPlayerCastArea_Btn').tap()
-    await page.locator('.AppDLNA').waitFor()
+    await openCastDevices(page)
     await expect.poll(() => page.locator('.PageTitle1_Text').last().textContent(), { timeout: 5000 }).toBe('请选择投屏设备')
     expect(await page.locator('.AppDLNA_RowName').allTextContents()).toEqual(['Living Room TV'])
     await page.waitForTimeout(300)
@@ -56,10 +56,10 @@ describe.skipIf(!!skip)('casting from the simulated Android to a real renderer',
   })
 
   it('pauses and resumes on the renderer', async () => {
-    await page.locator('.mainPlayerHolder_Btn.isMain').tap()
+    await playPauseButton(page).tap()
     await expect.poll(async () => (await status()).state, { timeout: 5000 }).toBe('PAUSED_PLAYBACK')
     expect(await playStatus()).toBe(false)
-    await page.locator('.mainPlayerHolder_Btn.isMain').tap()
+    await playPauseButton(page).tap()
     await expect.poll(async () => (await status()).state, { timeout: 5000 }).toBe('PLAYING')
     await expect.poll(playStatus).toBe(true)
   })
@@ -87,7 +87,7 @@ describe.skipIf(!!skip)('casting from the simulated Android to a real renderer',
     expect(await page.locator('.itemBox.slc .item_name').textContent()).toContain('Slow River')
     expect(await page.locator('.playSlider_mainSlider .playTxt_currentTime').textContent()).toBe('00:00')
     // The phone plays on by itself.
-    await page.locator('.mainPlayerHolder_Btn.isMain').tap()
+    await playPauseButton(page).tap()
     await expect.poll(playStatus).toBe(true)
     await expect.poll(() => page.locator('.playSlider_mainSlider .playTxt_currentTime').textContent(), { timeout: 6000 }).not.toBe('00:00')
     expect((await status()).state).toBe('STOPPED')

@@ -64,4 +64,6 @@ export interface MainPageApi {
   isScreenRatioLarge(): boolean
   mainCall(m: { action: string; args: unknown }): void
   initSkin(): void
+  /** Shows or hides the developer button. */
+  setShowDev(on: boolean): void
 }

@@ -76,6 +76,17 @@ export interface ScreenControl {
   setFullScreen(on: boolean): void
 }
 
+export type MediaSessionAction = 'play' | 'pause' | 'stop' | 'previoustrack' | 'nexttrack' | 'seekto'
+
+/** The browser's media session: what the browser shows of the playing item, and the actions it sends. */
+export interface MediaSessionControl {
+  /** seekTimeS with "seekto": the position in seconds. */
+  onAction(cb: (action: MediaSessionAction, seekTimeS?: number) => void): void
+  setMetadata(m: { title: string; artist: string; artwork: string } | null): void
+  setPlaying(playing: boolean): void
+  setPosition(durationMs: number, positionMs: number): void
+}
+
 export interface Toasts {
   /** A short notice without icon; the platform's own duration unless one is given. */
   show(text: string, durationMs?: number): void
@@ -285,6 +296,8 @@ export interface Platform {
   lifecycle: Lifecycle
   screen: ScreenControl
   toast: Toasts
+  /** The browser's media session; null where the media keys come from the native side. */
+  mediaSession: MediaSessionControl | null
   clipboard: Clipboard
   http: HttpClient
   webview: WebViewChannel

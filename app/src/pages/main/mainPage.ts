@@ -135,6 +135,10 @@ export function createMainPage() {
       return true
     },
 
+    setShowDev(on) {
+      state.showDev = !!on
+    },
+
     devClick() {
       const open = AppMain.RunData.AppDevPage_ShowVal
       if (open) void AppMain.NavigateBack(open)

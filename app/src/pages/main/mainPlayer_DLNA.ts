@@ -76,7 +76,7 @@ async function send(s: Partial<CastControls>, kind: Kind, scope: CastClickScope)
 }
 
 export function switchDevice(): void {
-  openPage({ page: 'AppDLNA' })
+  void openPage({ page: 'AppDLNA' })
 }
 
 export function endCast(): void {

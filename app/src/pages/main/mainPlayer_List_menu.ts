@@ -28,13 +28,18 @@ export const TEXT = {
   shareError: '分享出错：',
 } as const
 
-/** Opens an in-app page; one that is not there yet is reported, never thrown at the caller. */
-export function openPage(args: NavigateArgs): void {
+/**
+ * Opens an in-app page; true when it opened. One that is not there yet is reported (in a dialog
+ * unless quiet), never thrown at the caller.
+ */
+export function openPage(args: NavigateArgs, quiet = false): boolean {
   try {
     AppMain.NavigateTo(args)
+    return true
   } catch (e) {
-    console.error('无法打开页面 ' + args.page, e)
-    AppMain.AlertE(e instanceof Error ? e.message : String(e))
+    console.warn('无法打开页面 ' + args.page, e instanceof Error ? e.message : e)
+    if (!quiet) AppMain.AlertE(e instanceof Error ? e.message : String(e))
+    return false
   }
 }
 
@@ -74,13 +79,13 @@ export async function menuItemClick_Call(list: MainPlayerList, kind: ItemMenuKin
       AppMain.Confirm(TEXT.removeAsk(row.name), () => removeItem(list, fdId, id))
       return
     case 'addTo':
-      return openPage({ page: 'FolderAddMusic', animate: 'inFade', addToSet: { fdId, musicId: id, setEndCall: () => reviewList(list) } })
+      return void openPage({ page: 'FolderAddMusic', animate: 'inFade', addToSet: { fdId, musicId: id, setEndCall: () => reviewList(list) } })
     case 'remark': {
       let on = d.remarkEnable
       try {
         on = (await AppMain.AppUserSettings.GetState_enableListRemark_Async()).isEnable
       } catch {}
-      if (!on) return openPage({ page: 'Settings_ListRemark' })
+      if (!on) return void openPage({ page: 'Settings_ListRemark' })
       AppMain.Prompt(TEXT.remarkTitle, item.remark || '', (text) => {
         if (DevAccess_TryOpen(text, AppMain)) return
         const remark = String(text ?? '').trim()
@@ -107,7 +112,7 @@ export async function menuItemClick_Call(list: MainPlayerList, kind: ItemMenuKin
     }
     case 'share':
       if (!AppMain.AppUser.GetLoginToken() && !AppMain.RunData.Dev_DisableNeedLoginInPage) {
-        AppMain.Confirm(TEXT.shareLogin, () => openPage({ page: 'UserLogin' }))
+        AppMain.Confirm(TEXT.shareLogin, () => void openPage({ page: 'UserLogin' }))
         return
       }
       return openShare(item)
@@ -171,5 +176,5 @@ export function goFolderImport(list: MainPlayerList): void {
     ios = !!AppMain.GetStorage(IOS_TEST_KEY)
     console.log('H5测试：存储中 ' + IOS_TEST_KEY + ' 有值时使用iOS导入，为空时使用Android扫描：' + (ios ? 'iOS' : 'Android'))
   }
-  openPage({ page: ios ? 'FolderImport_iOS' : 'FolderImport_Android', choiceMType: list.data.fdIsVideo ? 'video' : 'audio' })
+  void openPage({ page: ios ? 'FolderImport_iOS' : 'FolderImport_Android', choiceMType: list.data.fdIsVideo ? 'video' : 'audio' })
 }

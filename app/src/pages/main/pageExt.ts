@@ -16,7 +16,8 @@ function router() {
   return r
 }
 
-export function createPageExt(pagekey: string, actions: Record<string, PageAction> = {}) {
+/** isLeaving: whether presses are over for the page; by default, once the router has started to close it. */
+export function createPageExt(pagekey: string, actions: Record<string, PageAction> = {}, isLeaving?: () => boolean) {
   const detector = new PressDetector<Event & PressEvent>({
     run(method, arg) {
       const action = actions[method]
@@ -26,7 +27,7 @@ export function createPageExt(pagekey: string, actions: Record<string, PageActio
     touchCancelTime: () => AppMain.touchStartCacnelTime,
   })
   // Presses on a page that is already leaving do nothing.
-  const leaving = () => AppMain.Page_Router?.IsPageClosing(pagekey) ?? false
+  const leaving = isLeaving ?? (() => AppMain.Page_Router?.IsPageClosing(pagekey) ?? false)
 
   // A mouse dragged off the element while pressed (a finger keeps its element until the lift).
   const onLeave = (ev: Event) => {

@@ -10,6 +10,7 @@ import { createDomScreen } from '../common/screen.ts'
 import { createWebViewChannel } from '../common/webview.ts'
 import { createPlatformPages } from '../common/pages.ts'
 import { createDomActionSheet } from '../common/actionSheet.ts'
+import { createBrowserMediaSession } from './mediaSession.ts'
 import { pickSquareImage } from '../common/imagePicker.ts'
 
 export async function createBrowserPlatform(serverAddress: string): Promise<Environment> {
@@ -52,6 +53,7 @@ export async function createBrowserPlatform(serverAddress: string): Promise<Envi
       lifecycle,
       screen: createDomScreen(),
       toast,
+      mediaSession: createBrowserMediaSession(),
       clipboard: createDomClipboard(),
       http: createFetchHttpClient(),
       webview: channel.logic,

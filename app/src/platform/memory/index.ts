@@ -1,7 +1,7 @@
 // An environment in memory for Node tests: storage over a memory backend, recorders for what
 // the app asks of the phone, and a web view stand-in that tests answer themselves.
 import type { ViewInvoke, ViewMessage } from '../../shared/messages.ts'
-import type { ChildWebViewOptions, DlnaPlugin, Environment, FFmpegPlugin, FileTransfer, HttpServerPlugin, PlatformPageMount, HttpClient, ImagePicker, LoginService, NativePluginModule, OAuthResult, Orientation, OsName, Platform, SystemInfo, WindowInfo } from '../types.ts'
+import type { MediaSessionAction, MediaSessionControl, ChildWebViewOptions, DlnaPlugin, Environment, FFmpegPlugin, FileTransfer, HttpServerPlugin, PlatformPageMount, HttpClient, ImagePicker, LoginService, NativePluginModule, OAuthResult, Orientation, OsName, Platform, SystemInfo, WindowInfo } from '../types.ts'
 import { Kit } from '../kit.ts'
 import { KvStore } from '../storage/kvStore.ts'
 import { MemoryBackend } from '../storage/memoryBackend.ts'
@@ -13,6 +13,8 @@ export interface MemoryEnvironment extends Environment {
   storage: KvStore
   window: WindowInfo
   toasts: Array<{ text: string; durationMs?: number }>
+  /** The browser media session (browser test mode): what it shows, and its actions fired by a test. */
+  mediaSession: { metadata: { title: string; artist: string; artwork: string } | null; playing: boolean | null; position: [number, number] | null; fire(action: MediaSessionAction, seekTimeS?: number): void } | null
   /** Texts written to the clipboard, in order. */
   clipboard: string[]
   screenCalls: Array<[string, unknown]>
@@ -71,6 +73,7 @@ export async function createMemoryEnvironment(opts: MemoryOptions = {}): Promise
   const viewCbs: Array<(m: ViewMessage) => void> = []
   const invokeCbs: Array<(c: ViewInvoke) => void> = []
   const env = {} as MemoryEnvironment
+  const session = os === 'Web' ? memoryMediaSession() : null
   const platform: Platform = {
     os,
     serverAddress: opts.serverAddress ?? 'http://127.0.0.1:9',
@@ -110,6 +113,7 @@ export async function createMemoryEnvironment(opts: MemoryOptions = {}): Promise
     },
     toast: { show: (text, durationMs) => void env.toasts.push({ text, durationMs }) },
     clipboard: { writeText: async (text) => void env.clipboard.push(text) },
+    mediaSession: session?.control ?? null,
     http: opts.http ?? createFetchHttpClient(),
     webview: {
       invoke: (call) => {
@@ -155,6 +159,7 @@ export async function createMemoryEnvironment(opts: MemoryOptions = {}): Promise
     window: win,
     toasts: [],
     clipboard: [],
+    mediaSession: session?.state ?? null,
     screenCalls: [],
     lifecycleCalls: [],
     invokes: [],
@@ -211,4 +216,16 @@ function memoryPages(env: () => MemoryEnvironment): Platform['pages'] {
     },
     onEntryShow: (cb) => void entryShow.push(cb),
   }
+}
+
+function memoryMediaSession(): { control: MediaSessionControl; state: NonNullable<MemoryEnvironment['mediaSession']> } {
+  let action: ((a: MediaSessionAction, s?: number) => void) | null = null
+  const state: NonNullable<MemoryEnvironment['mediaSession']> = { metadata: null, playing: null, position: null, fire: (a, s) => action?.(a, s) }
+  const control: MediaSessionControl = {
+    onAction: (cb) => void (action = cb),
+    setMetadata: (m) => void (state.metadata = m ? { ...m } : null),
+    setPlaying: (p) => void (state.playing = p),
+    setPosition: (d, p) => void (state.position = [d, p]),
+  }
+  return { control, state }
 }

@@ -110,6 +110,8 @@ export async function createPhonePlatform(os: Exclude<OsName, 'Web'>, serverAddr
     lifecycle,
     screen,
     toast,
+    // The phone's media keys and lock screen come from the native side.
+    mediaSession: null,
     clipboard: createDomClipboard(),
     http: createFetchHttpClient(),
     webview: channel.logic,
