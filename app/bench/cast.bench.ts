@@ -12,7 +12,7 @@ import type { Page } from 'playwright-core'
 import { buildAppIfStale } from '../../scripts/build-app.ts'
 import { runInNetns } from '../../scripts/netns.ts'
 import { startStack } from '../../scripts/stack.ts'
-import { launchBrowser } from '../e2e/browser.ts'
+import { launchBrowser, waitForHandshake } from '../e2e/browser.ts'
 import { openCastDevices } from '../e2e/castSteps.ts'
 
 const RUNS = 7
@@ -76,6 +76,8 @@ async function main(): Promise<void> {
       const m = (globalThis as any).AppMain
       return m?.Page_Main?.isWebViewMounted && m.Page_Main.isMounted && m.AppNative.Time__NP_RootPath > 0
     })
+    // The first run's login page goes, so that the player is in front.
+    await waitForHandshake(page)
     await page.evaluate(() => (globalThis as any).AppMain.AppUserSettings.SetSettings_enableDlna(true))
     await page.locator('.mainPlayer_CtrlBtn.isMenu').waitFor()
     const o: number[] = []
