@@ -173,10 +173,11 @@ describe('media library in Chromium', () => {
       const page = await context.newPage()
       const logs: string[] = []
       page.on('console', (m) => void logs.push(`${m.type()}: ${m.text()}`))
-      // A quota binds only when set before the origin first stores anything.
+      // A quota binds only when set before the origin first stores anything. Room for the first
+      // library with the database's own overhead, far too little for the second.
       const origin = new URL(inject('baseUrl')).origin
       const cdp = await context.newCDPSession(page)
-      await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: 1024 * 1024 })
+      await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: 4 * 1024 * 1024 })
       await page.goto(inject('baseUrl'))
       await waitForHandshake(page)
       await buildLibrary(page, 3, 300)
