@@ -23,6 +23,8 @@ export interface StackOptions {
   media?: Partial<Record<PhoneOs, string>>
   /** The lyrics service the app searches; by default the stand-in started here. */
   lyricsApi?: string
+  /** The simulated phones' Wi-Fi address, where renderers reach them; none means no Wi-Fi. */
+  lanIp?: string
 }
 
 export interface Stack {
@@ -81,7 +83,7 @@ export async function startStack(opts: StackOptions): Promise<Stack> {
   const providers = await startStandInProviders({ host })
   const lyrics = await startStandInLyrics({ host })
   const device = await startDeviceProcess({
-    phones: (['android', 'ios'] as const).map((os) => ({ os, dir: join(opts.dataDir, 'device', os), appDir: appDist, mediaDir: opts.media?.[os], loginProviders: providers.url })),
+    phones: (['android', 'ios'] as const).map((os) => ({ os, dir: join(opts.dataDir, 'device', os), appDir: appDist, mediaDir: opts.media?.[os], loginProviders: providers.url, lanIp: opts.lanIp })),
   })
   const server = await buildServer({ appDir: appDist, config: { dataDir: opts.dataDir, ...providers.config, lyricsApi: opts.lyricsApi || lyrics.url } })
   // The app page learns where its phone's native side is; the answer is readable by same-origin

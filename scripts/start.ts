@@ -21,7 +21,7 @@ const media = {
 ensureSystemTools({ browser: false })
 buildAppIfStale()
 const lyricsApi = env.TAVIMO_LYRICS_API
-const stack = await startStack({ dataDir, port, media, lyricsApi })
+const stack = await startStack({ dataDir, port, media, lyricsApi, lanIp: env.TAVIMO_DEVICE_LAN_IP })
 const phones = stack.device.phones.map((p) => `  ${p.os.padEnd(8)} media folder ${p.mediaDir} (shown as ${p.media})`).join('\n')
 console.log(`
 Tavimo is running. Open one of these in a browser:

@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import { repoRoot } from './stack.ts'
 import { buildAppIfStale } from './build-app.ts'
 import { ensureSystemTools } from './systemTools.ts'
+import { netnsFlags, runInNetns } from './netns.ts'
 
 const resultsDir = join(repoRoot, '.vitest-results')
 rmSync(resultsDir, { recursive: true, force: true })
@@ -14,11 +15,14 @@ let passed = 0
 let failed = 0
 const failures: string[] = []
 
-function run(label: string, cmd: string, args: string[], cwd = repoRoot): boolean {
+function run(label: string, cmd: string, args: string[], cwd = repoRoot, netns = false): boolean {
   console.log(`\n── ${label}`)
-  const r = spawnSync(cmd, args, { cwd, stdio: 'inherit', env: { ...process.env, FORCE_COLOR: '1' } })
+  const opts = { cwd, stdio: 'inherit' as const, env: { ...process.env, FORCE_COLOR: '1' } }
+  const r = netns ? runInNetns(cmd, args, opts) : spawnSync(cmd, args, opts)
   return r.status === 0
 }
+
+const skipped: string[] = []
 
 function check(label: string, cmd: string, args: string[], cwd?: string): void {
   if (run(label, cmd, args, cwd)) passed++
@@ -28,15 +32,17 @@ function check(label: string, cmd: string, args: string[], cwd?: string): void {
   }
 }
 
-function vitest(label: string, pkg: string, extra: string[] = []): void {
+/** netns: inside a private network namespace with loopback only (the casting tests and their renderer). */
+function vitest(label: string, pkg: string, extra: string[] = [], netns = false): void {
   const out = join(resultsDir, `${label.replace(/\W+/g, '-')}.json`)
-  const ok = run(label, 'npx', ['vitest', 'run', ...extra, '--reporter=default', '--reporter=json', `--outputFile=${out}`], join(repoRoot, pkg))
+  const ok = run(label, 'npx', ['vitest', 'run', ...extra, '--reporter=default', '--reporter=json', `--outputFile=${out}`], join(repoRoot, pkg), netns)
   if (!existsSync(out)) {
     failed++
     failures.push(`${label} (no results)`)
     return
   }
-  const r = JSON.parse(readFileSync(out, 'utf8')) as { numPassedTests: number; numFailedTests: number; success: boolean }
+  const r = JSON.parse(readFileSync(out, 'utf8')) as { numPassedTests: number; numFailedTests: number; numPendingTests: number; success: boolean }
+  if (netns && r.numPendingTests > 0) skipped.push(`${label}: ${r.numPendingTests} skipped${netnsFlags().problem ? ' (' + netnsFlags().problem + ')' : ''}`)
   passed += r.numPassedTests
   failed += r.numFailedTests
   if (r.numFailedTests > 0 || (!ok && r.numFailedTests === 0)) {
@@ -62,12 +68,15 @@ if (want('unit')) {
   vitest('app unit', 'app')
   vitest('server', 'server', ['--passWithNoTests'])
   vitest('device', 'device', ['--passWithNoTests'])
+  vitest('device: casting with a real renderer', 'device', ['-c', 'vitest.netns.config.ts'], true)
 }
 if (want('e2e')) {
   buildAppIfStale(true)
   vitest('app browser', 'app', ['-c', 'vitest.e2e.config.ts'])
+  vitest('app browser: casting with a real renderer', 'app', ['-c', 'vitest.netns.config.ts'], true)
 }
 
+if (skipped.length) console.log(`\nSkipped: ${skipped.join('; ')}`)
 if (failures.length) console.log(`\nFailed: ${failures.join(', ')}`)
 console.log(`\n${passed} passed, ${failed} failed`)
 process.exit(failed > 0 ? 1 : 0)

@@ -32,8 +32,8 @@ export async function openApp(browser: Browser, query = '', viewport = PHONE_VIE
   return { context, page, logs, errors }
 }
 
-/** Browser test mode runs without the own native plugin, and says so at level error once per start. */
-const EXPECTED_ERRORS = ['当前环境缺少原生插件，请检查是否已打包原生插件，或者未使用自定义基座调试']
+/** Browser test mode runs without the own native plugin and the DLNA plugin, and says so at level error once per start. */
+const EXPECTED_ERRORS = ['当前环境缺少原生插件，请检查是否已打包原生插件，或者未使用自定义基座调试', '当前环境缺少DLNA原生插件，请检查是否已打包DLNA原生插件，或者未使用自定义基座调试']
 
 /**
  * The simulated phone's play list reads the library at mount, before the native side has answered

@@ -12,7 +12,7 @@ let dataDir = ''
 
 export async function setup(project: TestProject): Promise<void> {
   dataDir = mkdtempSync(join(tmpdir(), 'tavimo-e2e-'))
-  stack = await startStack({ dataDir, port: 0, media: { android: makeImportMedia(makeTestMedia(join(dataDir, 'media'))), ios: makeIosPicks(join(dataDir, 'ios-media')) } })
+  stack = await startStack({ dataDir, port: 0, media: { android: makeImportMedia(makeTestMedia(join(dataDir, 'media'))), ios: makeIosPicks(join(dataDir, 'ios-media')) }, lanIp: process.env.TAVIMO_DEVICE_LAN_IP })
   project.provide('baseUrl', stack.url)
   project.provide('dataDir', dataDir)
 }

@@ -172,6 +172,12 @@ function probe(file: string): number {
 
 const BITEXACT = ['-fflags', '+bitexact', '-flags:v', '+bitexact', '-flags:a', '+bitexact', '-map_metadata', '-1']
 
+/** The silent clip the phone plays while casting, so the app keeps running; a minute long, so it rarely restarts. */
+function keepAliveClip(): void {
+  run('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'anullsrc=r=22050:cl=mono', '-t', '60', ...BITEXACT,
+    '-codec:a', 'libmp3lame', '-b:a', '8k', join(outDir, 'zkeep_mute_1f.mp3')])
+}
+
 function main(): void {
   mkdirSync(outDir, { recursive: true })
   const tmp = mkdtempSync(join(tmpdir(), 'tavimo-demo-'))
@@ -199,6 +205,7 @@ function main(): void {
       '-shortest', '-movflags', '+faststart', '-metadata', `title=${v.name}`, mp4])
     run('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-ss', '1', '-i', mp4, '-frames:v', '1', '-q:v', '4', join(outDir, `zH5Test-${v.base}.jpg`)])
     rows.push(`  { ver: ${VER}, name: ${JSON.stringify(v.name)}, base: ${JSON.stringify(v.base)}, duration: ${probe(mp4)}, size: ${statSync(mp4).size}, video: true, mVideo: { w: 1280, h: 720, r: 0 } },`)
+    keepAliveClip()
   } finally {
     rmSync(tmp, { recursive: true, force: true })
   }

@@ -49,6 +49,8 @@ async function boot(stored: Record<string, string>, fake = fakePlugin()) {
   vi.spyOn(console, 'log').mockImplementation((...a: unknown[]) => void logs.push(a.map(String).join(' ')))
   vi.spyOn(console, 'error').mockImplementation((...a: unknown[]) => void errors.push(a.map(String).join(' ')))
   const { env, AppMain } = await bootLogic({ plugin: fake.plugin, os: 'Android', kitPath: KIT, stored })
+  // This phone has no DLNA plugin, which the casting service says once at start.
+  errors.length = 0
   const MF = AppMain.MusicFolders
   const changes: any[] = []
   AppMain.OnEvent('test', 'FoldersChange', (e) => void changes.push(e))

@@ -81,6 +81,7 @@ export function attachSocket(ws: WebSocket, phone: Phone, opts: SessionOptions =
   session.onEvent((ev) => {
     if (eventsOpen) send({ t: 'ev', ev })
   })
+  session.onDlna((ev) => send({ t: 'dlna', ev }))
   const refuse = (c: Extract<CheckedMessage, { ok: false }>) => {
     if (c.id === null) return
     if (c.t === 'ff') {

@@ -2,8 +2,9 @@
 // its settings over the IPC channel and reports where it listens; it ends when its parent does.
 // Run alone (`npm start -w device`) it reads TAVIMO_DEVICE_DIR (the phones' data, default
 // .tavimo-data/device), TAVIMO_APP_DIR (the built app), TAVIMO_MEDIA_DIR or TAVIMO_ANDROID_MEDIA /
-// TAVIMO_IOS_MEDIA (the user's media folders), TAVIMO_DEVICE_PORT and TAVIMO_LOGIN_PROVIDERS (where
-// the phones' WeChat, QQ and Apple accounts are verified).
+// TAVIMO_IOS_MEDIA (the user's media folders), TAVIMO_DEVICE_PORT, TAVIMO_LOGIN_PROVIDERS (where
+// the phones' WeChat, QQ and Apple accounts are verified) and TAVIMO_DEVICE_LAN_IP (the phones'
+// Wi-Fi address, where renderers reach them).
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { startDeviceHost, type DeviceHost, type DeviceHostOptions } from './host.ts'
@@ -16,7 +17,7 @@ function standaloneOptions(): DeviceHostOptions {
   const media = (os: string) => process.env[`TAVIMO_${os.toUpperCase()}_MEDIA`] ?? process.env.TAVIMO_MEDIA_DIR
   return {
     port: Number(process.env.TAVIMO_DEVICE_PORT ?? 0),
-    phones: (['android', 'ios'] as const).map((os) => ({ os, dir: join(dir, os), appDir, mediaDir: media(os), loginProviders: process.env.TAVIMO_LOGIN_PROVIDERS })),
+    phones: (['android', 'ios'] as const).map((os) => ({ os, dir: join(dir, os), appDir, mediaDir: media(os), loginProviders: process.env.TAVIMO_LOGIN_PROVIDERS, lanIp: process.env.TAVIMO_DEVICE_LAN_IP })),
   }
 }
 

@@ -1,5 +1,6 @@
 // One simulated phone: its OS, its file system layout on disk, and what its app kit offers.
 import { mkdirSync } from 'node:fs'
+import { isIPv4 } from 'node:net'
 import { join, resolve } from 'node:path'
 import { Sandbox, type Mount } from './sandbox.ts'
 import { DecoderPool } from './decoder.ts'
@@ -24,6 +25,8 @@ export interface PhoneOptions {
   grantStorage?: boolean
   /** Base address of the login providers the phone's WeChat, QQ and Apple accounts live at. */
   loginProviders?: string
+  /** The phone's address on its Wi-Fi, where renderers reach it; none means no Wi-Fi. */
+  lanIp?: string
 }
 
 export interface LoginServiceInfo {
@@ -57,6 +60,15 @@ const LAYOUTS: Record<PhoneOs, PhoneLayout> = {
   },
 }
 
+/** A Wi-Fi address is one IPv4 address; anything else means no Wi-Fi. */
+export function checkLanIp(ip: string | undefined): string {
+  const v = String(ip ?? '').trim()
+  if (!v) return ''
+  if (isIPv4(v) && v !== '0.0.0.0') return v
+  console.warn(`Ignoring the phone's Wi-Fi address ${JSON.stringify(v)}: it must be an IPv4 address`)
+  return ''
+}
+
 export class Phone {
   readonly os: PhoneOs
   readonly layout: PhoneLayout
@@ -66,6 +78,8 @@ export class Phone {
   grantStorage: boolean
   storageAsked = false
   readonly loginProviders: string
+  /** The phone's address on its Wi-Fi; the empty text while it has none. */
+  lanIp: string
   /** Files opened with the app from other apps, waiting for "getSystemOpenFiles". */
   openFiles: Array<Record<string, string>> = []
   /** Listeners told when files are opened with the app (one per connected app). */
@@ -80,6 +94,7 @@ export class Phone {
     this.mediaDir = resolve(opts.mediaDir ?? join(this.dir, 'media'))
     this.grantStorage = opts.grantStorage ?? true
     this.loginProviders = opts.loginProviders ?? ''
+    this.lanIp = checkLanIp(opts.lanIp)
     const real = { app: join(this.dir, 'app'), store: join(this.dir, 'store'), cache: join(this.dir, 'cache') }
     for (const d of [real.app, real.store, real.cache, this.mediaDir]) mkdirSync(d, { recursive: true })
     const wwwReal = opts.appDir ? resolve(opts.appDir) : join(this.dir, 'www')

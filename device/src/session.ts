@@ -4,16 +4,17 @@
 import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { unwrapText, wrapText } from '@tavimo/protocol/textWrap'
-import type { NativeEventMessage as NativeEvent, NativeResponse } from '@tavimo/protocol'
+import type { DlnaHostEvent, NativeEventMessage as NativeEvent, NativeResponse } from '@tavimo/protocol'
 import { BUNDLE_ID, BUNDLE_VER, type Phone } from './phone.ts'
 import { NativePlayer, PlayerError } from './player.ts'
 import { SandboxError } from './sandbox.ts'
 import { runFFmpegTool, type FFmpegRunHandle, type FFmpegToolName } from './ffmpegTool.ts'
 import { MediaError, importOpenedFile, importPicked, makeThumbnails, scanStorage, thumbnailFolder } from './media.ts'
 import { asText, isRecord } from './messages.ts'
+import { DlnaControlPoint, dlnaActions, type DlnaOptions } from './dlna.ts'
 import { NotRegularFileError, copyRegular, readRegular, sha1Regular } from './regularFile.ts'
-import { KitError, kitActions } from './kit.ts'
 import { FileServerError, PhoneFileServer, fileServerActions } from './fileServer.ts'
+import { KitError, kitActions } from './kit.ts'
 
 export type { NativeResponse, NativeEvent }
 
@@ -26,6 +27,8 @@ type Handler = (args: Record<string, unknown>) => unknown
 
 export interface SessionOptions {
   ffmpegIdleTimeoutMs?: number
+  /** Time limits of the DLNA control point (tests shorten them). */
+  dlna?: Omit<DlnaOptions, 'lanIp'>
 }
 
 /** The phone's own question to its user (a system permission dialog); true when allowed. */
@@ -43,6 +46,9 @@ export class PhoneSession {
   private readonly ffRuns = new Set<FFmpegRunHandle>()
   private readonly onOpenFiles = () => this.emit({ action: 'onSystemOpenFiles' })
   private readonly actions: Record<string, Handler>
+  private readonly dlnaListeners = new Set<(ev: DlnaHostEvent) => void>()
+  /** The DLNA control-point plugin of this app run, made on first use. */
+  private dlnaCp: DlnaControlPoint | null = null
   /** Set where a person sees the phone; without it the phone's preset answer holds. */
   askUser: AskUser | null = null
   /** The HTTP server plugin of this app run, made on first use; it ends with the run. */
@@ -63,6 +69,19 @@ export class PhoneSession {
   emit(ev: NativeEvent): void {
     if (this.closed) return
     for (const l of this.listeners) l(ev)
+  }
+
+  /** The DLNA plugin's search steps and renderer events. */
+  onDlna(cb: (ev: DlnaHostEvent) => void): () => void {
+    this.dlnaListeners.add(cb)
+    return () => this.dlnaListeners.delete(cb)
+  }
+
+  private get dlna(): DlnaControlPoint {
+    this.dlnaCp ??= new DlnaControlPoint((ev) => {
+      if (!this.closed) for (const l of this.dlnaListeners) l(ev)
+    }, { ...this.opts.dlna, lanIp: () => this.phone.lanIp })
+    return this.dlnaCp
   }
 
   log(tag: string, message: string, isError = false): void {
@@ -119,6 +138,8 @@ export class PhoneSession {
     this.ffRuns.clear()
     this.phone.openFilesListeners.delete(this.onOpenFiles)
     this.listeners.clear()
+    this.dlnaCp?.close()
+    this.dlnaListeners.clear()
     void this.files?.stop()
   }
 
@@ -175,7 +196,8 @@ export class PhoneSession {
       return r
     }
     return {
-      ...fileServerActions(() => (this.files ??= new PhoneFileServer(phone))),
+      ...dlnaActions(() => this.dlna),
+      ...fileServerActions(() => (this.files ??= new PhoneFileServer(phone, { lanHost: phone.lanIp }))),
       resolvePath: (a) => {
         const r = sb.resolve(a.path)
         const out: Record<string, unknown> = { fullPath: r.path }

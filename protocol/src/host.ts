@@ -2,6 +2,7 @@
 //
 // To add a message: add a member with its own `t` to ClientMessage (app to host) or HostMessage
 // (host to app); both ends then switch on `t`.
+import type { DlnaHostEvent } from './dlna.ts'
 import type { NativeEventMessage, NativeResponse } from './native.ts'
 
 /** App to host: the greeting that fetches the kit's details, a plugin request, an FFmpeg run, a media key. */
@@ -25,7 +26,7 @@ export interface KitInfo {
   loginServices: Array<{ id: string; description: string; nativeClient: boolean }>
 }
 
-/** Host to app: the answer of a request, an event of the lasting "jsCall" request, FFmpeg output. */
+/** Host to app: the answer of a request, an event of the lasting "jsCall" request, FFmpeg output, DLNA events. */
 export type HostMessage =
   | { t: 'hello'; id: number; kit: KitInfo }
   | { t: 'res'; id: number; res: NativeResponse }
@@ -34,5 +35,7 @@ export type HostMessage =
   | { t: 'fffail'; id: number; code: number; text: string }
   /** The run is over; nothing is reported to the app, the transport only forgets the run. */
   | { t: 'ffexit'; id: number }
+  /** A step of a renderer search or a renderer event of the DLNA plugin. */
+  | { t: 'dlna'; ev: DlnaHostEvent }
   /** The phone asks its user (a system permission dialog); answered by an "answer" of the same id. */
   | { t: 'ask'; id: number; kind: 'storage'; text: string }

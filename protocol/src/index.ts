@@ -2,3 +2,4 @@
 // apart ("@tavimo/protocol/textWrap"), since it runs in Node only.
 export type * from './native.ts'
 export type * from './host.ts'
+export * from './dlna.ts'

@@ -7,7 +7,6 @@ import type { ApiRequestService } from './apiRequest.ts'
 import type { AppNativeService } from './appNative.ts'
 import type { AppUserService } from './appUser.ts'
 import type { AppUserSettingsService } from './appUserSettings.ts'
-import type { CastControls } from './castControls.ts'
 import { Comm } from './comm.ts'
 import { createDialogs, type DialogsHost } from './dialogs.ts'
 import type { EventBindsTable, EventBus, EventHandler } from './eventBus.ts'
@@ -50,8 +49,7 @@ export interface AppServices {
   /** The request function of ApiRequest itself. */
   LoadAsync: ApiRequestService['LoadAsync']
   AppTestVideo: AppTestVideoService
-  // The panel's controls arrive with casting.
-  NativeDLNA: NativeDLNAService & Partial<CastControls>
+  NativeDLNA: NativeDLNAService
 }
 
 export type AppCore = ReturnType<typeof createAppCore>

@@ -1,5 +1,6 @@
 // One interface per phone facility the app relies on. The browser and the simulated phone each
 // provide them; nothing outside this folder touches a browser or device API.
+import type { DlnaMonitorEvent, DlnaPlayAnswer, DlnaPlayArgs, DlnaSearchAnswer } from '@tavimo/protocol'
 import type { ViewInvoke, ViewMessage } from '../shared/messages.ts'
 
 /** "Android" and "iOS" on the simulated phone; anything else means a plain browser. */
@@ -212,6 +213,29 @@ export interface HttpServerPlugin {
   share(path: string): Promise<{ token: string; path: string }>
 }
 
+/**
+ * The DLNA control-point plugin (UPnP AV). A search answers in steps; what a renderer says goes
+ * to the one monitor. The commands act on the renderer of the last play and report there.
+ */
+export interface DlnaPlugin {
+  /** Steps with code 1 (renderers found) and, once, code 2 at the end. */
+  search(onAnswer: (answer: DlnaSearchAnswer) => void): void
+  /** The one callback of every renderer event; a later call replaces it. */
+  setMonitor(cb: (ev: DlnaMonitorEvent) => void): void
+  play(args: DlnaPlayArgs, cb: (answer: DlnaPlayAnswer) => void): void
+  stop(): void
+  pause(): void
+  /** Plays on at the position, in seconds. */
+  resume(seconds: number): void
+  seek(seconds: number): void
+  getTransportState(): void
+  getMediaDuration(): void
+  getPosition(): void
+  getVolume(): void
+  /** 0 … 100 */
+  setVolume(volume: number): void
+}
+
 export interface Clipboard {
   writeText(text: string): Promise<void>
 }
@@ -295,6 +319,8 @@ export interface Platform {
   loadFFmpegPlugin(): FFmpegPlugin | null
   /** The HTTP file server plugin; null where there is none (browser test mode). */
   loadHttpServerPlugin(): HttpServerPlugin | null
+  /** The DLNA control-point plugin; null where there is none (browser test mode). */
+  loadDlnaPlugin(): DlnaPlugin | null
   kit: AppKit
   files: FileTransfer
   images: ImagePicker

@@ -61,6 +61,7 @@ export async function createBrowserPlatform(serverAddress: string): Promise<Envi
       loadNativePlugin: () => null,
       loadFFmpegPlugin: () => null,
       loadHttpServerPlugin: () => null,
+      loadDlnaPlugin: () => null,
       kit: {
         absolutePath: () => '',
         loginServices: () => Promise.reject(new Error('当前环境没有登录服务')),

@@ -1,7 +1,7 @@
 // An environment in memory for Node tests: storage over a memory backend, recorders for what
 // the app asks of the phone, and a web view stand-in that tests answer themselves.
 import type { ViewInvoke, ViewMessage } from '../../shared/messages.ts'
-import type { MediaSessionAction, MediaSessionControl, ChildWebViewOptions, Environment, FFmpegPlugin, FileTransfer, HttpServerPlugin, PlatformPageMount, HttpClient, ImagePicker, LoginService, NativePluginModule, OAuthResult, Orientation, OsName, Platform, SystemInfo, WindowInfo } from '../types.ts'
+import type { MediaSessionAction, MediaSessionControl, ChildWebViewOptions, DlnaPlugin, Environment, FFmpegPlugin, FileTransfer, HttpServerPlugin, PlatformPageMount, HttpClient, ImagePicker, LoginService, NativePluginModule, OAuthResult, Orientation, OsName, Platform, SystemInfo, WindowInfo } from '../types.ts'
 import { Kit } from '../kit.ts'
 import { KvStore } from '../storage/kvStore.ts'
 import { MemoryBackend } from '../storage/memoryBackend.ts'
@@ -46,6 +46,7 @@ export interface MemoryOptions {
   plugin?: NativePluginModule | null
   ffmpeg?: FFmpegPlugin | null
   httpServer?: HttpServerPlugin | null
+  dlna?: DlnaPlugin | null
   kitPath?: string
   loginServices?: () => Promise<LoginService[]>
   oauthLogin?: (serviceId: string) => Promise<OAuthResult>
@@ -126,6 +127,7 @@ export async function createMemoryEnvironment(opts: MemoryOptions = {}): Promise
     loadNativePlugin: () => opts.plugin ?? null,
     loadFFmpegPlugin: () => opts.ffmpeg ?? null,
     loadHttpServerPlugin: () => opts.httpServer ?? null,
+    loadDlnaPlugin: () => opts.dlna ?? null,
     kit: {
       absolutePath: (rel) => (opts.kitPath ? opts.kitPath.replace(/t123\/t123$/, rel) : ''),
       loginServices: opts.loginServices ?? (() => Promise.reject(new Error('no login services'))),

@@ -3,7 +3,7 @@
 // host's address and token from the page's origin ("/__device/<os>"), which only a same-origin
 // page can read; the host takes loopback clients with that token only.
 
-import type { ClientMessage, HostMessage, KitInfo, NativeEventMessage, NativeResponse } from '@tavimo/protocol'
+import type { ClientMessage, DlnaHostEvent, HostMessage, KitInfo, NativeEventMessage, NativeResponse } from '@tavimo/protocol'
 
 export type HostKit = KitInfo
 type NativeAnswer = NativeResponse
@@ -17,6 +17,7 @@ export class HostConnection {
   private readonly pending = new Map<number, (res: NativeAnswer) => void>()
   private readonly ffRuns = new Map<number, { onLog: (t: string) => void; onFail: (code: number, text: string) => void }>()
   private readonly eventCbs: Array<(ev: NativeEventMessage) => void> = []
+  private readonly dlnaCbs: Array<(ev: DlnaHostEvent) => void> = []
   private hello: ((kit: HostKit) => void) | null = null
   private closedByUs = false
 
@@ -73,6 +74,7 @@ export class HostConnection {
       this.ffRuns.delete(m.id)
       run?.onFail(m.code, m.text)
     } else if (m.t === 'ffexit') this.ffRuns.delete(m.id)
+    else if (m.t === 'dlna') for (const cb of this.dlnaCbs) cb(m.ev)
     else if (m.t === 'hello') {
       this.hello?.(m.kit)
       this.hello = null
@@ -132,6 +134,11 @@ export class HostConnection {
   onEvents(cb: (ev: NativeEventMessage) => void): void {
     this.eventCbs.push(cb)
     this.send({ t: 'req', id: this.nextId++, action: 'jsCall', args: {} })
+  }
+
+  /** The DLNA plugin's search steps and renderer events. */
+  onDlna(cb: (ev: DlnaHostEvent) => void): void {
+    this.dlnaCbs.push(cb)
   }
 
   runFFmpeg(tool: string, args: string[], onLog: (t: string) => void, onFail: (code: number, text: string) => void): { kill(): void } {

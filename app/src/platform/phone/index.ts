@@ -12,7 +12,7 @@ import { createWebViewChannel } from '../common/webview.ts'
 import { createPhoneChrome } from './chrome.ts'
 import { createPlatformPages } from '../common/pages.ts'
 import { fetchHostAddress, HostConnection, type HostKit } from './hostConnection.ts'
-import { createFFmpegPlugin, createHttpServerPlugin, createNativePlugin, forwardMediaKeys } from './nativePlugin.ts'
+import { createDlnaPlugin, createFFmpegPlugin, createHttpServerPlugin, createNativePlugin, forwardMediaKeys } from './nativePlugin.ts'
 import { createPcmSpeaker } from './pcmSpeaker.ts'
 import { createPhoneKitServices } from './kitServices.ts'
 import { createDomActionSheet } from '../common/actionSheet.ts'
@@ -49,6 +49,7 @@ export async function createPhonePlatform(os: Exclude<OsName, 'Web'>, serverAddr
   const nativePlugin = native ? createNativePlugin(native.conn, createPcmSpeaker()) : null
   const ffmpegPlugin = native ? createFFmpegPlugin(native.conn) : null
   const httpServerPlugin = native ? createHttpServerPlugin(native.conn) : null
+  const dlnaPlugin = native ? createDlnaPlugin(native.conn) : null
   const chrome = createPhoneChrome(os, model.statusBarHeight, model.safeAreaBottom)
   if (native) native.conn.onAsk = (text, answer) => chrome.askPermission(text, answer)
   // The web page viewer's light bar wants dark text; the entry page's own wish applies again once it is back on top.
@@ -125,6 +126,7 @@ export async function createPhonePlatform(os: Exclude<OsName, 'Web'>, serverAddr
     loadNativePlugin: () => nativePlugin,
     loadFFmpegPlugin: () => ffmpegPlugin,
     loadHttpServerPlugin: () => httpServerPlugin,
+    loadDlnaPlugin: () => dlnaPlugin,
     kit: {
       absolutePath: (relative: string) => (native ? native.kit.wwwPath + relative.replace(/^\/+/, '') : ''),
       loginServices: () => (native ? Promise.resolve(native.kit.loginServices.map((s) => ({ ...s }))) : Promise.reject(new Error('当前环境没有登录服务'))),

@@ -1,6 +1,7 @@
 // The own native plugin and the FFmpeg plugin of the simulated phone: both forward to the device
 // host over the one connection. The native player's sound is also played here, in the page.
-import type { FFmpegPlugin, HttpServerPlugin, NativePluginModule } from '../types.ts'
+import { DLNA_ACTION, type DlnaMonitorEvent, type DlnaSearchAnswer } from '@tavimo/protocol'
+import type { DlnaPlugin, FFmpegPlugin, HttpServerPlugin, NativePluginModule } from '../types.ts'
 import type { HostConnection } from './hostConnection.ts'
 import type { PcmSpeaker } from './pcmSpeaker.ts'
 
@@ -33,18 +34,91 @@ export function createFFmpegPlugin(conn: HostConnection): FFmpegPlugin {
   }
 }
 
+/** How long one answer of the server's state serves the questions after it, ms. */
+const INFO_REUSE_MS = 100
+
 /** The HTTP file server plugin: its operations run in the device host, over the same connection. */
 export function createHttpServerPlugin(conn: HostConnection): HttpServerPlugin {
   const call = <T>(action: string, args: Record<string, unknown> = {}) =>
     new Promise<T>((resolve, reject) => conn.request(action, args, (res) => (res.status === 'success' ? resolve(res.value as T) : reject(new Error(res.message)))))
-  const info = () => call<{ running: boolean; ip: string; port: number }>('httpServerInfo')
+  type Info = { running: boolean; ip: string; port: number }
+  // A cast asks running state, address and port one after the other: one answer serves them
+  // for a moment, and a start or stop forgets it.
+  let last: { at: number; info: Promise<Info> } | null = null
+  const info = () => {
+    if (!last || Date.now() - last.at > INFO_REUSE_MS) {
+      const p = call<Info>('httpServerInfo')
+      last = { at: Date.now(), info: p }
+      p.catch(() => {
+        if (last?.info === p) last = null
+      })
+    }
+    return last.info
+  }
+  const forget = <T>(p: Promise<T>): Promise<T> => {
+    last = null
+    return p.finally(() => {
+      last = null
+    })
+  }
   return {
-    start: () => call<{ code: number; data: unknown }>('httpServerStart'),
-    stop: () => call<unknown>('httpServerStop').then(() => {}),
+    start: () => forget(call<{ code: number; data: unknown }>('httpServerStart')),
+    stop: () => forget(call<unknown>('httpServerStop')).then(() => {}),
     isRunning: () => info().then((i) => !!i.running),
     localIp: () => info().then((i) => String(i.ip ?? '')),
     port: () => info().then((i) => Number(i.port) || 0),
     share: (path) => call<{ token: string; path: string }>('httpServerShare', { path }).then((r) => ({ token: String(r.token), path: String(r.path) })),
+  }
+}
+
+/**
+ * The DLNA plugin: its control point runs in the device host. Search steps come back by their
+ * number; a command the host could not run (the link is gone) is reported to the monitor.
+ */
+export function createDlnaPlugin(conn: HostConnection): DlnaPlugin {
+  let monitor: ((ev: DlnaMonitorEvent) => void) | null = null
+  const searches = new Map<number, (a: DlnaSearchAnswer) => void>()
+  let nextSid = 1
+  conn.onDlna((ev) => {
+    if (ev.kind === 'monitor') monitor?.(ev.ev)
+    else {
+      const cb = searches.get(ev.sid)
+      if (ev.answer.code === 2) searches.delete(ev.sid)
+      cb?.(ev.answer)
+    }
+  })
+  const command = (action: string, args: Record<string, unknown> = {}) =>
+    conn.request(action, args, (res) => {
+      if (res.status !== 'success') monitor?.({ desc: 'onError', result: action + '出错：' + res.message })
+    })
+  return {
+    search(onAnswer) {
+      const sid = nextSid++
+      searches.set(sid, onAnswer)
+      conn.request(DLNA_ACTION.search, { sid }, (res) => {
+        if (res.status === 'success' || !searches.delete(sid)) return
+        onAnswer({ code: 2, result: [], message: res.message })
+      })
+    },
+    setMonitor(cb) {
+      monitor = cb
+    },
+    play(args, cb) {
+      conn.request(DLNA_ACTION.play, { ...args }, (res) => {
+        const v = res.value as { code?: unknown; desc?: unknown } | null
+        if (res.status === 'success' && v) cb({ code: Number(v.code), desc: String(v.desc ?? '') })
+        else cb({ code: -1, desc: res.message })
+      })
+    },
+    stop: () => command(DLNA_ACTION.stop),
+    pause: () => command(DLNA_ACTION.pause),
+    resume: (seconds) => command(DLNA_ACTION.resume, { seconds }),
+    seek: (seconds) => command(DLNA_ACTION.seek, { seconds }),
+    getTransportState: () => command(DLNA_ACTION.getTransportState),
+    getMediaDuration: () => command(DLNA_ACTION.getMediaDuration),
+    getPosition: () => command(DLNA_ACTION.getPosition),
+    getVolume: () => command(DLNA_ACTION.getVolume),
+    setVolume: (volume) => command(DLNA_ACTION.setVolume, { volume }),
   }
 }
 

@@ -1,0 +1,12 @@
+import { defineConfig } from 'vitest/config'
+
+// Run inside a private network namespace with loopback only (scripts/netns.ts): a real renderer
+// and our control point meet there by SSDP multicast, which never leaves the namespace.
+export default defineConfig({
+  test: {
+    include: ['test/netns/**/*.test.ts'],
+    testTimeout: 60_000,
+    hookTimeout: 30_000,
+    fileParallelism: false,
+  },
+})
