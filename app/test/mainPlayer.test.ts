@@ -358,3 +358,20 @@ describe('first-run login', () => {
     expect(b.opened()).toEqual([])
   })
 })
+
+describe('quick theme menu columns', () => {
+  it.each([
+    ['nine themes, the player page (over 55)', 9, 55, [1], 0],
+    ['nine themes, the landscape page (over 5)', 9, 5, [1, 2], 4],
+    ['six themes over 5', 6, 5, [1, 2], 3],
+    ['five themes over 5: one column', 5, 5, [1], 0],
+  ])('%s', async (_n, count, over, groups, second) => {
+    const { quickThemeMenu } = await import('../src/pages/main/mainPlayer_Menu.ts')
+    const themes = Array.from({ length: count }, (_, i) => ({ key: 'K' + i, name: 'T' + i }))
+    const m = quickThemeMenu(themes, 'K2', over)
+    expect(m.groups).toEqual(groups)
+    expect(m.items.filter((e) => e.show2)).toHaveLength(second)
+    expect(m.items.filter((e) => e.show2).every((e) => Number(e.key.slice(1)) >= count - second)).toBe(true)
+    expect(m.items.filter((e) => e.slc).map((e) => e.key)).toEqual(['K2'])
+  })
+})

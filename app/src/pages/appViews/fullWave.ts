@@ -12,7 +12,7 @@ import { Glyph } from '../../assets/iconfont/glyphs.ts'
 import { platform } from '../../platform/index.ts'
 import type { FwType, MenuAnchor, PageTouchEvent } from '../../shared/messages.ts'
 import { APP_NAME_TXT } from '../main/mainPlayer.ts'
-import { createPlayerMenu, type CtrlEntry, type ThemeEntry } from '../main/mainPlayer_Menu.ts'
+import { QUICK_THEME_TEXT, createPlayerMenu, quickThemeMenu, type CtrlEntry } from '../main/mainPlayer_Menu.ts'
 import { usePageExt, type PageExt } from '../main/pageExt.ts'
 import type { PressAction } from '../main/touchDetector.ts'
 
@@ -82,8 +82,7 @@ export const SAFE_MARGIN_PX = 15
 export const TEXT = {
   unlocked: '已解锁',
   locked: '已锁定',
-  noSkinSwitch: '主题速切功能未开启',
-  noSkins: '主题速切中未添加主题',
+  ...QUICK_THEME_TEXT,
 } as const
 
 export interface FwCtrlBtn {
@@ -383,20 +382,15 @@ export function createFullWave(kind: FullWaveKind, ext: PageExt) {
     if (!mounted || leaving) return
     if (!on) return AppMain.Toast(TEXT.noSkinSwitch)
     const current = AppMain.Page_Main?.mainSkinKey || S().DefaultSkinKey
-    const items: ThemeEntry[] = []
+    const themes: Array<{ key: string; name: string }> = []
     for (const k of S().GetSkinKeyList()) {
       const st = await S().GetState_skinKey_Async(k.key)
-      if (S().GetSkinSwitchKeyIsEnable(k.key, st)) items.push({ key: k.key, name: k.name, show2: false, slc: k.key === current })
+      if (S().GetSkinSwitchKeyIsEnable(k.key, st)) themes.push(k)
     }
-    console.log('主题速切列表', items)
+    console.log('主题速切列表', themes)
     if (!mounted || leaving) return
-    if (!items.length) return AppMain.Toast(TEXT.noSkins)
-    const two = items.length > K.themeColumnsOver
-    if (two) {
-      const half = Math.ceil(items.length / 2)
-      items.forEach((e, i) => (e.show2 = i >= half))
-    }
-    menu.show({ kind: 'long', items, groups: two ? [1, 2] : [1], point: { x: point.x || 1, y: (point.y || 1) + 15 } })
+    if (!themes.length) return AppMain.Toast(TEXT.noSkins)
+    menu.show({ kind: 'long', ...quickThemeMenu(themes, current, K.themeColumnsOver), point: { x: point.x || 1, y: (point.y || 1) + 15 } })
   }
 
   function menuItemClick(typeOrKey: string): void {

@@ -17,7 +17,7 @@ import type { PlayerList } from './mainPlayer_List.ts'
 import { openPage } from './mainPlayer_List_menu.ts'
 import type { ItemMenuSet } from './mainPlayer_List_play.ts'
 import { createMediaKeys, type KeyAction } from './mainPlayer_keys.ts'
-import { createPlayerMenu, type CtrlEntry, type ThemeEntry } from './mainPlayer_Menu.ts'
+import { QUICK_THEME_TEXT, createPlayerMenu, quickThemeMenu, type CtrlEntry } from './mainPlayer_Menu.ts'
 import { AllPages } from './pageRegistry.ts'
 
 export const PAGE_NAME = 'mainPlayer'
@@ -38,8 +38,7 @@ export const TEXT = {
   speedLogin: '倍速功能需登录后使用，是否进行登录？',
   fullLogin: '全屏功能需登录后使用，是否进行登录？',
   speedTitle: '倍速设置',
-  noSkinSwitch: '主题速切功能未开启',
-  noSkins: '主题速切中未添加主题',
+  ...QUICK_THEME_TEXT,
   noLrc: '无可切换歌词',
   lrcGone: '歌词的歌曲信息无效',
   lrcError: '获取歌词出错：',
@@ -436,13 +435,10 @@ export function createMainPlayer(list: PlayerList) {
       .filter((k) => S().GetSkinSwitchKeyIsEnable(k.key))
     console.log('主题速切列表', items)
     if (!items.length) return AppMain.Toast(TEXT.noSkins)
-    const two = items.length > THEME_TWO_COLUMNS
-    const half = Math.ceil(items.length / 2)
-    const entries: ThemeEntry[] = items.map((k, i) => ({ key: k.key, name: k.name, show2: two && i >= half, slc: k.key === current }))
     const ev = tap.event as { clientX?: number; clientY?: number } | undefined
     const x = Number(ev?.clientX) || 1
     const y = Number(ev?.clientY) || 1
-    menu.show({ kind: 'long', items: entries, groups: two ? [1, 2] : [1], point: { x, y: y + 15 } })
+    menu.show({ kind: 'long', ...quickThemeMenu(items, current, THEME_TWO_COLUMNS), point: { x, y: y + 15 } })
   }
 
   function menuClose(): void {

@@ -27,6 +27,19 @@ export interface ThemeEntry {
   slc: boolean
 }
 
+export const QUICK_THEME_TEXT = {
+  noSkinSwitch: '主题速切功能未开启',
+  noSkins: '主题速切中未添加主题',
+} as const
+
+/** The quick theme menu's entries: a second column once there are more than `twoOver` themes. */
+export function quickThemeMenu(themes: Array<{ key: string; name: string }>, current: string, twoOver: number): { items: ThemeEntry[]; groups: number[] } {
+  const two = themes.length > twoOver
+  const half = Math.ceil(themes.length / 2)
+  const items = themes.map((k, i) => ({ key: k.key, name: k.name, show2: two && i >= half, slc: k.key === current }))
+  return { items, groups: two ? [1, 2] : [1] }
+}
+
 export interface PlayerMenuState {
   menuShow: boolean
   menuSet: { favoriteShow: boolean; favoriteSlc: boolean; remarkShow: boolean }
