@@ -5,7 +5,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { bootLogic } from './support/boot.ts'
-import { castSeekTarget, type CastControls } from '../src/appsrc/castControls.ts'
+import { castSeekTarget, newClickScope, type CastControls } from '../src/appsrc/castControls.ts'
 
 const settle = (ms = 0) => vi.advanceTimersByTimeAsync(ms)
 
@@ -100,6 +100,8 @@ function castDouble(o: { volume?: number; position?: number; itemMs?: number; re
   const calls: Array<[string, number, number]> = []
   const dlna: Partial<CastControls> & { closed: number } = {
     closed: 0,
+    __VolumeClickScope: newClickScope(),
+    __SeekClickScope: newClickScope(),
     async DLNA_Click_Volume(sub, add) {
       calls.push(['volume', sub, add])
       if (o.fail) throw new Error(o.fail)

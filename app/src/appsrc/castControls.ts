@@ -1,6 +1,6 @@
 // What the pages use of the casting service besides playback: the remote panel's volume and
-// seek steps, the end of casting and the cast status the player views show. The service
-// (AppMain.NativeDLNA) provides them; until it is there the panel and the player page go without.
+// seek steps, the end of casting and the cast status the player views show, as the service
+// (AppMain.NativeDLNA) provides them.
 
 /** The cast status shown by the player views. */
 export interface CastViewInfo {

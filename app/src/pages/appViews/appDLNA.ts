@@ -34,11 +34,7 @@ const errText = (e: unknown) => (e instanceof Error ? e.message : String(e ?? ''
 const byName = new Intl.Collator(undefined).compare
 
 /** What the page asks of the casting service. */
-function service() {
-  const s = AppMain.NativeDLNA
-  if (!s) throw new Error('投屏不可用')
-  return s
-}
+const service = () => AppMain.NativeDLNA
 
 export function createAppDLNA(close: () => unknown) {
   const state = reactive<AppDLNAState>({ pageTitle: '', errMsg: '', isRunning: false, isIOS: AppMain.IsApp === 2, deviceList: [] })

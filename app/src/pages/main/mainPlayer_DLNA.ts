@@ -2,7 +2,7 @@
 // shared by every panel, and sent once a run of taps has paused for 800 ms. A send whose device
 // is no longer the current one (casting ended or moved) is dropped with its counts.
 import { AppMain } from '../../appsrc/appMain.ts'
-import { newClickScope, type CastClickScope, type CastControls } from '../../appsrc/castControls.ts'
+import type { CastClickScope, CastControls } from '../../appsrc/castControls.ts'
 import { openPage } from './mainPlayer_List_menu.ts'
 
 export const TAP_SEND_MS = 800
@@ -18,14 +18,10 @@ type Kind = 'volume' | 'seek'
 
 const errText = (e: unknown) => (e instanceof Error ? e.message : String(e ?? ''))
 
-function service(): (Partial<CastControls> & object) | null {
-  return AppMain.NativeDLNA ?? null
-}
+const service = (): CastControls => AppMain.NativeDLNA
 
-function scopeOf(s: Partial<CastControls>, kind: Kind): CastClickScope {
-  const key = kind === 'volume' ? '__VolumeClickScope' : '__SeekClickScope'
-  s[key] ??= newClickScope()
-  return s[key]
+function scopeOf(s: CastControls, kind: Kind): CastClickScope {
+  return kind === 'volume' ? s.__VolumeClickScope : s.__SeekClickScope
 }
 
 /** "快进10秒", "快退20秒" or "未跳转" for a jump in ms. */
@@ -38,7 +34,6 @@ export function seekToast(jumpMs: number): string {
 /** One tap: direction 1 up or forward, -1 down or back. */
 export function castTap(kind: Kind, dir: 1 | -1): void {
   const s = service()
-  if (!s) return void console.warn('投屏服务不可用，忽略' + kind)
   const scope = scopeOf(s, kind)
   const device = AppMain.RunData.DLNA_CurrentDevice
   if (scope.device !== device) {
@@ -51,7 +46,7 @@ export function castTap(kind: Kind, dir: 1 | -1): void {
   scope.timer = setTimeout(() => void send(s, kind, scope), TAP_SEND_MS)
 }
 
-async function send(s: Partial<CastControls>, kind: Kind, scope: CastClickScope): Promise<void> {
+async function send(s: CastControls, kind: Kind, scope: CastClickScope): Promise<void> {
   const { countSub: sub, countAdd: add } = scope
   scope.countSub = scope.countAdd = 0
   scope.timer = null
@@ -59,7 +54,6 @@ async function send(s: Partial<CastControls>, kind: Kind, scope: CastClickScope)
   if (!device || scope.device !== device) return void console.log('投屏已结束或已切换设备，未发送' + kind)
   if (kind === 'volume') {
     try {
-      if (!s.DLNA_Click_Volume) throw new Error('投屏不可用')
       const v = await s.DLNA_Click_Volume(sub, add)
       AppMain.Toast(TEXT.volume + v)
     } catch (e) {
@@ -68,7 +62,6 @@ async function send(s: Partial<CastControls>, kind: Kind, scope: CastClickScope)
     return
   }
   try {
-    if (!s.DLNA_Click_Seek) throw new Error('投屏不可用')
     AppMain.Toast(seekToast(await s.DLNA_Click_Seek(sub, add)))
   } catch (e) {
     AppMain.AlertE(TEXT.seekError + errText(e))
@@ -83,9 +76,8 @@ export function switchDevice(handOver?: (page: string) => void): void {
 
 export function endCast(): void {
   AppMain.Confirm(TEXT.endAsk, () => {
-    const s = service()
     try {
-      void Promise.resolve(s?.CloseCurrentDevice?.()).catch((e) => AppMain.AlertE(errText(e)))
+      void Promise.resolve(service().CloseCurrentDevice()).catch((e) => AppMain.AlertE(errText(e)))
     } catch (e) {
       AppMain.AlertE(errText(e))
     }
