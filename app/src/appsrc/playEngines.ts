@@ -14,8 +14,8 @@ export interface SeekArgs {
   time: number
 }
 
-// The services the engines drive. Each is a member of AppMain; the video player and casting
-// arrive with their own services (AppMain.AppTestVideo, AppMain.NativeDLNA).
+// The services the engines drive, each a member of AppMain (the video player AppMain.AppTestVideo,
+// casting AppMain.NativeDLNA).
 
 /** The browser audio back end (browser test mode). */
 export interface BrowserAudioEngine {
@@ -150,7 +150,7 @@ export function createPlayEngines(app: PlayEnginesHost): PlayEngines {
       resume: (h) => h.H5_PlayResume(),
       seek: (h, at) => h.H5_PlaySeek(at),
     }, onStatus),
-    // Typed stand-ins until the web view's video player and the casting service arrive.
+    // Over their own services; a host without one fails each call with "<what>不可用".
     video: serviceEngine('video', () => app.AppTestVideo, VIDEO_PLAYER_WORD, {
       start: (v, args) => v.Video_PlayStart(args),
       pause: (v) => v.Video_PlayPause(),
