@@ -7,6 +7,7 @@ import type { DialogsApi } from './dialogs.ts'
 import type { NavigateArgs, PageRef } from './pageApis.ts'
 import type { IsAppValue, ServiceContext } from './serviceContext.ts'
 import { SleepAsync_Wait } from './waits.ts'
+import { errText } from '../shared/errorText.ts'
 
 export interface LoadOptions {
   method?: 'GET' | 'POST'
@@ -43,7 +44,6 @@ const FORM = 'application/x-www-form-urlencoded'
 
 // ---- small helpers ------------------------------------------------------------------------------
 
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e ?? ''))
 
 function randomChars(n: number): string {
   const abc = '0123456789abcdefghijklmnopqrstuvwxyz'

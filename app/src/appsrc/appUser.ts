@@ -9,6 +9,7 @@ import type { RunDataRecord } from './runData.ts'
 import type { IsAppValue, ServiceContext } from './serviceContext.ts'
 import { EVENT } from './events.ts'
 import { SleepAsync_Wait } from './waits.ts'
+import { errText } from '../shared/errorText.ts'
 
 export type { BindProfile, UserInfoRecord } from './appUser_types.ts'
 
@@ -31,7 +32,6 @@ export const LOCAL_SAVE = 'localSave://'
 const AVATAR_DIR = '/static/avatar/'
 const THEMED = ['Orange', 'Red', 'Yellow', 'Green', 'Cyan', 'Blue', 'Purple', 'Dark']
 
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e ?? ''))
 
 /** What the account state uses of the application object. */
 export interface AppUserHost {

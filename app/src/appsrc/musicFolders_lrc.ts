@@ -5,6 +5,7 @@
 import { LRC_READING, LRC_SEARCHING, type LrcCandidate, type LrcLoadResult } from '../shared/lyrics.ts'
 import { copy, type LibraryCore } from './musicFolders_base.ts'
 import type { MusicItem, MusicLrcInfo } from './musicFolders_types.ts'
+import { errText } from '../shared/errorText.ts'
 
 export const LRC_CACHE_SIZE = 20
 export const LRC_SEARCH_TIMEOUT_MS = 16_000
@@ -12,7 +13,6 @@ export const LRC_SEARCH_TIMEOUT_MS = 16_000
 export const LYRICS_API_SETTING = 'lyricsApi'
 export const NO_LYRICS_API = '未设置歌词服务地址'
 
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e ?? ''))
 const str = (v: unknown) => (typeof v === 'string' ? v : v == null ? '' : String(v))
 
 /** The candidates of a lyrics file's text: an empty list for an empty text or one that is not a JSON array. */

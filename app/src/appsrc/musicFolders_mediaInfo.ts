@@ -6,6 +6,7 @@ import type { FoldersChangeEvent } from './events.ts'
 import type { LibraryCore } from './musicFolders_base.ts'
 import type { MusicFolder, MusicItem, MusicThumb } from './musicFolders_types.ts'
 import { SleepAsync } from './waits.ts'
+import { errText } from '../shared/errorText.ts'
 
 export type MediaInfoCallback = (isEnd: boolean, total: number, curNum: number, curMusic: MusicItem | null) => void
 
@@ -32,7 +33,6 @@ const BIND_KEY = 'UpdateMusicListMediaInfoProc'
 
 /** A file name of the mlmi folder: one path segment, not "." or "..". */
 const isBareName = (v: unknown): v is string => typeof v === 'string' && v !== '' && !/[/\\]/.test(v) && !/^\.+$/.test(v)
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e ?? ''))
 
 interface ThumbEvent {
   sid?: string

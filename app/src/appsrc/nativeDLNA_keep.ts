@@ -4,6 +4,7 @@
 import type { PlayStatusEvent } from '../shared/messages.ts'
 import type { AppNativeService } from './appNative.ts'
 import type { IsAppValue } from './serviceContext.ts'
+import { errText } from '../shared/errorText.ts'
 
 export const KEEP_CLIP = 'static/tavoplayer-audio-demo/zkeep_mute_1f.mp3'
 export const KEEP_BIND_KEY = 'dlna_keepApp'
@@ -25,7 +26,6 @@ export interface KeepAliveHost {
   AppNative: Pick<AppNativeService, 'NativeCallAsync' | 'OnJsCall'>
 }
 
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e ?? ''))
 
 export function createKeepAlive(app: KeepAliveHost, clipPath: () => string, note: (label: string, text: string) => void) {
   let state: KeepState | null = null

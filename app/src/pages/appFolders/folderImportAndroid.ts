@@ -7,7 +7,8 @@ import { AppMain } from '../../appsrc/appMain.ts'
 import type { ImportedMedia, MType } from '../../appsrc/musicFolders.ts'
 import type { NativeMediaRecord, ScanMusicUpdateEvent } from '@tavimo/protocol'
 import type { PageExt } from '../main/pageExt.ts'
-import { addEmptyFolder, errText, mediaRecordOf, simTimers } from './importRun.ts'
+import { addEmptyFolder, mediaRecordOf, simTimers } from './importRun.ts'
+import { errText } from '../../shared/errorText.ts'
 
 export const PAGE_NAME = 'FolderImport_Android'
 export const RELOAD_START_MS = 400

@@ -7,8 +7,9 @@ import { AppMain } from '../../appsrc/appMain.ts'
 import type { ImportedMedia, MType } from '../../appsrc/musicFolders.ts'
 import type { ImportMusicUpdateEvent, NativeMediaRecord } from '@tavimo/protocol'
 import type { PageExt } from '../main/pageExt.ts'
-import { addEmptyFolder, baseName, byName, createImportRun, errText, guardRunningPage, importConvert, mediaRecordOf, queueMediaInfo, roundHalfUp, simTimers, withoutExt, type RunToken } from './importRun.ts'
+import { addEmptyFolder, baseName, byName, createImportRun, guardRunningPage, importConvert, mediaRecordOf, queueMediaInfo, roundHalfUp, simTimers, withoutExt, type RunToken } from './importRun.ts'
 import { withoutExtOfUrl } from './folderImportAndroid.ts'
+import { errText } from '../../shared/errorText.ts'
 
 export const PAGE_NAME = 'FolderImport_iOS'
 export const SIM_TOTAL = 68

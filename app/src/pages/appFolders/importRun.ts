@@ -7,6 +7,7 @@ import type { ImportedMedia, MType } from '../../appsrc/musicFolders.ts'
 import type { NativeMediaRecord } from '@tavimo/protocol'
 import { createImportConvert, TempFiles, type ImportConvert } from '../../appsrc/importConvert.ts'
 import type { PageExt } from '../main/pageExt.ts'
+import { errText } from '../../shared/errorText.ts'
 
 let convert: ImportConvert | null = null
 
@@ -38,7 +39,6 @@ export const withoutExt = (name: string): string => name.replace(/\.[^.]*$/, '')
 export const collator = new Intl.Collator('zh-Hans-CN')
 export const byName = <T extends { name?: string }>(list: T[]): T[] => list.sort((a, b) => collator.compare(String(a.name ?? ''), String(b.name ?? '')))
 
-export const errText = (e: unknown): string => (e instanceof Error ? e.message : String(e ?? ''))
 
 /** The record handed to the library for a file the plugin reported (each field filled when missing). */
 export function mediaRecordOf(f: Partial<NativeMediaRecord>, t: MType): ImportedMedia {

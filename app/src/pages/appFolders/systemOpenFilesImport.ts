@@ -7,7 +7,8 @@ import { AppMain } from '../../appsrc/appMain.ts'
 import type { ImportedMedia } from '../../appsrc/musicFolders.ts'
 import type { NativeMediaRecord } from '@tavimo/protocol'
 import type { PageExt } from '../main/pageExt.ts'
-import { baseName, byName, createImportRun, errText, importConvert, mediaRecordOf, queueMediaInfo, roundHalfUp, withoutExt, type RunToken } from './importRun.ts'
+import { baseName, byName, createImportRun, importConvert, mediaRecordOf, queueMediaInfo, roundHalfUp, withoutExt, type RunToken } from './importRun.ts'
+import { errText } from '../../shared/errorText.ts'
 
 export const PAGE_NAME = 'SystemOpenFilesImport'
 

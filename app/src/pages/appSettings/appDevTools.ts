@@ -6,7 +6,7 @@ import { AppMain } from '../../appsrc/appMain.ts'
 import { SplitFFmpegArgs, FFMPEG_IDLE_TEXT } from '../../appsrc/appNative_FFmpeg.ts'
 import type { ImportedMedia, MusicItem } from '../../appsrc/musicFolders.ts'
 import { platform } from '../../platform/index.ts'
-import { errText } from './settingsNav.ts'
+import { errText } from '../../shared/errorText.ts'
 
 export const TOKEN_KEY = 'User_Login_Token'
 export const USER_INFO_KEY = 'User_Info'

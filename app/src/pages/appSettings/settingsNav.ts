@@ -3,8 +3,8 @@
 import { AppMain } from '../../appsrc/appMain.ts'
 import type { NavigateArgs, PageRef } from '../main/router.ts'
 import { navigateToWebUrl } from '../weburl/weburl.ts'
+import { errText } from '../../shared/errorText.ts'
 
-export const errText = (e: unknown): string => (e instanceof Error ? e.message : String(e ?? ''))
 
 /** NavigateTo, with the error dialog instead of a throw when the page is not there. */
 export function navigateOrAlert(args: NavigateArgs): PageRef | null {

@@ -7,6 +7,7 @@ import { platform } from '../../platform/index.ts'
 import type { ImageSource, PlatformError } from '../../platform/types.ts'
 import { NOT_IN_APP_TEXT } from './userLogin.ts'
 import { formRequest, refreshUserInfo } from './userForms.ts'
+import { errText } from '../../shared/errorText.ts'
 
 export const NICKNAME_MAX = 20
 export const AUTO_AVATAR_DELAY_MS = 600
@@ -15,7 +16,6 @@ export const AVATAR_DOWNLOAD_MS = 30_000
 export const AVATAR_MAX_BYTES = 5 * 1024 * 1024
 export const PICK_SIZE = 400
 const BROWSER_PICK = '__Temp'
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e ?? ''))
 
 // ---- nickname ----------------------------------------------------------------------------------
 

@@ -4,6 +4,7 @@
 import { AppMain } from '../../appsrc/appMain.ts'
 import { platform } from '../../platform/index.ts'
 import type { OAuthResult, PlatformError } from '../../platform/types.ts'
+import { errText } from '../../shared/errorText.ts'
 
 /** Fields wrapped on the way out, the answer unwrapped. */
 export const WRAPPED = { asText1: 'data', asText2: 'data' } as const
@@ -55,7 +56,6 @@ export const ONE_TAP: Record<OneTapWay, WaySet> = {
   },
 }
 
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e ?? ''))
 
 /** Runs the action at once when the box is ticked, else after the consent dialog, which ticks it. */
 export function withConsent(state: { xyChecked: boolean }, action: () => void): void {

@@ -6,6 +6,7 @@ import { reactive } from 'vue'
 import { AppMain } from '../../appsrc/appMain.ts'
 import type { CastDevice } from '../../appsrc/nativeDLNA_cast.ts'
 import type { PageRef } from '../../appsrc/pageApis.ts'
+import { errText } from '../../shared/errorText.ts'
 
 export const TEXT = {
   connecting: '正在连接局域网...',
@@ -30,7 +31,6 @@ export interface AppDLNAState {
   deviceList: CastDevice[]
 }
 
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e ?? ''))
 const byName = new Intl.Collator(undefined).compare
 
 /** What the page asks of the casting service. */

@@ -19,6 +19,7 @@ import type { ItemMenuSet } from './mainPlayer_List_play.ts'
 import { createMediaKeys, type KeyAction } from './mainPlayer_keys.ts'
 import { QUICK_THEME_TEXT, createPlayerMenu, quickThemeMenu, type CtrlEntry } from './mainPlayer_Menu.ts'
 import { AllPages } from './pageRegistry.ts'
+import { errText } from '../../shared/errorText.ts'
 
 export const PAGE_NAME = 'mainPlayer'
 export const BIND_KEY = PAGE_NAME + '.event'
@@ -69,7 +70,6 @@ type HandOver = ((page: string) => void) | null | undefined
 
 const WAVE_MODES: Record<string, string> = { wave_thumb: 'thumb', wave_lrc: 'lrc' }
 const VIDEO_MODES: Record<string, string> = { video_vw: 'vw', video_vh: 'vh' }
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e ?? ''))
 const isVideoFolder = (t: string | undefined) => t === 'video' || t === 'favVideo'
 const loggedIn = () => !!AppMain.AppUser.GetLoginToken()
 

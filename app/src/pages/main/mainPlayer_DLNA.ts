@@ -4,6 +4,7 @@
 import { AppMain } from '../../appsrc/appMain.ts'
 import type { CastClickScope, CastControls } from '../../appsrc/castControls.ts'
 import { openPage } from './mainPlayer_List_menu.ts'
+import { errText } from '../../shared/errorText.ts'
 
 export const TAP_SEND_MS = 800
 export const TEXT = {
@@ -16,7 +17,6 @@ export const TEXT = {
 
 type Kind = 'volume' | 'seek'
 
-const errText = (e: unknown) => (e instanceof Error ? e.message : String(e ?? ''))
 
 const service = (): CastControls => AppMain.NativeDLNA
 

@@ -11,6 +11,7 @@ import { platform } from '../../platform/index.ts'
 import type { PlayStartArgs, PlayStatusEvent, VideoPlayArgs } from '../../shared/messages.ts'
 import { tapDataset } from './touchDetector.ts'
 import { __addRandomHistory, emptyRandomHistory, nextAutoPlay, prevNextClick, type NextHost, type RandomHistory } from './mainPlayer_List_next.ts'
+import { errText } from '../../shared/errorText.ts'
 
 export const PAGE_NAME = 'mainPlayer_List'
 export const BIND_KEY = PAGE_NAME + '.event'
@@ -167,7 +168,6 @@ export function runData(): PlayRunData {
   return rd.PlayRunData as PlayRunData
 }
 
-const errText = (e: unknown): string => (e instanceof Error ? e.message : String(e ?? ''))
 const isVideoItem = (item: MusicItem | null | undefined) => item?.mType === 'video'
 const castNow = () => !!AppMain.RunData.DLNA_CurrentDevice
 
