@@ -10,9 +10,11 @@ function host(o: Partial<PlayEnginesHost> = {}) {
       OnJsCall: vi.fn(),
     },
     AppTestH5: { H5_PlayStart: vi.fn(async () => {}), H5_PlayResume: vi.fn(async () => {}), H5_PlayPause: vi.fn(async () => {}), H5_PlaySeek: vi.fn(async () => {}) },
+    RunData: {},
+    Alert: vi.fn(() => ({ pagekey: 'alert' })),
     ...o,
   }
-  return { h, sent, engines: createPlayEngines(h) }
+  return { h, sent, engines: createPlayEngines({ app: h, platform: { kit: { absolutePath: (rel) => '/www/' + rel } } }) }
 }
 
 describe('play engines', () => {

@@ -308,6 +308,39 @@ describe('play attempts and keys', () => {
     expect(status().playing).toBe(true)
   })
 
+  it.each([
+    ['the resume completes: the engine is paused again and the next resume goes on from there', null],
+    ['the resume fails: no toast, no fresh start', '继续不了'],
+  ] as const)('a pause pressed while a resume waits for its engine wins; %s', async (_n, failure) => {
+    const { env, p, list, ids, dialogs, status, prd } = await setup({ os: 'iOS', items: [track(1), track(2)] })
+    tap(list, ids()[0])
+    await settle()
+    list.pauseResumeClick('pause')
+    await settle()
+    p.hold('playResume')
+    if (failure) p.fail('playResume', failure)
+    list.pauseResumeClick('resume')
+    await settle()
+    list.pauseResumeClick('pause')
+    await settle()
+    const pauses = p.of('playPause').length
+    p.release('playResume')
+    await settle(31_000)
+    expect(status().playing).toBe(false)
+    expect(dialogs).toEqual([])
+    expect(env.toasts).toEqual([])
+    expect(p.of('playStart')).toHaveLength(1)
+    expect(p.of('mediaButtonEventAddListener').at(-1)?.args).toMatchObject({ ios_infoTitle: '曲1', ios_infoRate: 0 })
+    expect(prd()).toMatchObject({ isStart: true, SKey: '1' })
+    if (failure) return void expect(p.of('playPause')).toHaveLength(pauses)
+    expect(p.of('playPause')).toHaveLength(pauses + 1)
+    p.release('playResume')
+    list.pauseResumeClick('resume')
+    await settle()
+    expect(p.of('playResume')).toHaveLength(2)
+    expect(p.of('playStart')).toHaveLength(1)
+  })
+
   it('a seek before anything started starts the current item and sends the seek at its first "time" event', async () => {
     const { AppMain, p } = await setup({ items: [track(1), track(2)] })
     AppMain.Call_OnMainCall('PlayerSliderSeek', { currentTime: 30_000.4 })
@@ -517,7 +550,7 @@ describe('engines and the large-video rule', () => {
     ['the default video picture', 'video', 640, 360],
     ['the default audio picture of the player', 'audio', 240, 240],
   ] as const)('%s ships with the app as a PNG of its own', async (_n, kind, w, h) => {
-    const { DEFAULT_VIDEO_THUMB } = await import('../src/pages/main/mainPlayer_List_play.ts')
+    const { DEFAULT_VIDEO_THUMB } = await import('../src/appsrc/playback_video.ts')
     const file = join(import.meta.dirname, '..', 'public', kind === 'video' ? DEFAULT_VIDEO_THUMB : 'static/audio-icon.png')
     const png = readFileSync(file)
     expect(png.subarray(1, 4).toString()).toBe('PNG')

@@ -15,6 +15,7 @@ import type { MusicFoldersService } from './musicFolders.ts'
 import type { MainPageApi, NavigateArgs, NavigateBackOptions, PageRef, PageRouterApi } from './pageApis.ts'
 import type { AppTestVideoService } from './appTestVideo.ts'
 import type { NativeDLNAService } from './nativeDLNA.ts'
+import type { PlaybackService } from './playback.ts'
 import type { BrowserAudioEngine } from './playEngines.ts'
 import { createRunData, type RunDataRecord } from './runData.ts'
 import type { IsAppValue, ServiceContext } from './serviceContext.ts'
@@ -50,6 +51,8 @@ export interface AppServices {
   LoadAsync: ApiRequestService['LoadAsync']
   AppTestVideo: AppTestVideoService
   NativeDLNA: NativeDLNAService
+  /** The play engines and the play controller's factory. */
+  Playback: PlaybackService
 }
 
 export type AppCore = ReturnType<typeof createAppCore>

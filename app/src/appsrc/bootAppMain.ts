@@ -18,6 +18,7 @@ import { createEventBus } from './eventBus.ts'
 import type { AppEvents } from './events.ts'
 import { createMusicFolders } from './musicFolders.ts'
 import { createNativeDLNA } from './nativeDLNA.ts'
+import { createPlayback } from './playback.ts'
 import type { ServiceContext } from './serviceContext.ts'
 import { createStorage } from './storage.ts'
 
@@ -35,6 +36,7 @@ export function bootAppMain(platform: Platform): AppMainType {
   app.LoadAsync = app.ApiRequest.LoadAsync
   app.AppTestVideo = createAppTestVideo(ctx)
   app.AppTestH5 = createAppTestH5(ctx)
+  app.Playback = createPlayback(ctx)
   app.AppUser = createAppUser(ctx)
   app.Comm = Comm
   startAppCore(app, ctx)

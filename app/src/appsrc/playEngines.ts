@@ -2,11 +2,16 @@
 // Every call completes once the engine has acted and fails with an error carrying the engine's
 // own text; what happens to the item later arrives as "onPlayStatus" events, which every engine
 // delivers the same way (the native event, or one injected through AppNative.Call_OnJsCall).
+// Each engine prepares its own start (the arguments, the path check, the address), so the play
+// controller never asks which engine it holds.
 //
 // To add an engine: its kind and start arguments in EngineStartArgs, its adapter in
 // createPlayEngines, and its place in choosePlayEngine.
 import type { PlayStartArgs, PlayStatusEvent, VideoPlayArgs } from '../shared/messages.ts'
 import type { AppNativeService } from './appNative.ts'
+import type { MusicItem } from './musicFolders.ts'
+import type { Step } from './playback_attempt.ts'
+import { __getVideoArgs, __getVideoDefaultThumb, largeVideoRule, type AppFiles, type VideoArgsHost } from './playback_video.ts'
 import type { IsAppValue } from './serviceContext.ts'
 
 export interface SeekArgs {
@@ -57,8 +62,25 @@ export type EngineKind = keyof EngineStartArgs
 
 export type StatusHandler = (ev: PlayStatusEvent) => unknown
 
+/** What a start of an item needs besides the item. */
+export interface ItemStart {
+  /** The attempt's key. */
+  skey: string
+  /** Android: the second native engine. */
+  impl2: boolean
+  /** Android: every row is a demo item that ships with the app, so no storage permission is asked. */
+  allDemo: boolean
+}
+
+/** A start made ready: the engine's call, or the error event of a failed path check, when no engine is called. */
+export type PreparedStart = { go: () => Promise<unknown>; pathError?: undefined } | { go?: undefined; pathError: PlayStatusEvent }
+
 export interface PlayEngine<K extends EngineKind = EngineKind> {
   readonly kind: K
+  /** Prepares the item's start; every wait goes through step, so a start that lost goes no further. */
+  prepare(item: MusicItem, start: ItemStart, step: Step): Promise<PreparedStart>
+  /** Shows the item (null: the default picture) in the engine's box without playing; nothing for an engine without one. */
+  showPoster(item: MusicItem | null, step: Step): Promise<void>
   start(args: EngineStartArgs[K]): Promise<unknown>
   pause(): Promise<unknown>
   resume(): Promise<unknown>
@@ -81,12 +103,17 @@ export interface PlayEngines {
 }
 
 /** What the engines use of the application object, read at every call. */
-export interface PlayEnginesHost {
+export interface PlayEnginesHost extends VideoArgsHost {
   IsApp: IsAppValue
   AppNative: Pick<AppNativeService, 'NativeCallAsync' | 'OnJsCall'>
   AppTestH5: BrowserAudioEngine
   AppTestVideo?: VideoEngine
   NativeDLNA?: CastEngine
+}
+
+export interface PlayEnginesContext {
+  app: PlayEnginesHost
+  platform: { kit: AppFiles }
 }
 
 /**
@@ -109,8 +136,10 @@ export function unavailable(what: string): Promise<never> {
 export const VIDEO_PLAYER_WORD = '视频播放器'
 export const CAST_WORD = '投屏'
 
-/** What an engine calls on its service. */
+/** What an engine calls on its service, and how it prepares a start. */
 interface ServiceCalls<K extends EngineKind, S> {
+  prepare(item: MusicItem, start: ItemStart, step: Step): Promise<{ args: EngineStartArgs[K] } | { pathError: PlayStatusEvent }>
+  showPoster?(item: MusicItem | null, step: Step): Promise<void>
   start(s: S, args: EngineStartArgs[K]): Promise<unknown>
   pause(s: S): Promise<unknown>
   resume(s: S): Promise<unknown>
@@ -123,9 +152,15 @@ function serviceEngine<K extends EngineKind, S>(kind: K, service: () => S | unde
     const s = service()
     return s ? f(s) : unavailable(what)
   }
+  const start = (args: EngineStartArgs[K]) => use((s) => calls.start(s, args))
   return {
     kind,
-    start: (args) => use((s) => calls.start(s, args)),
+    async prepare(item, itemStart, step) {
+      const p = await calls.prepare(item, itemStart, step)
+      return 'pathError' in p ? { pathError: p.pathError } : { go: () => start(p.args) }
+    },
+    showPoster: calls.showPoster ?? (async () => {}),
+    start,
     pause: () => use(calls.pause),
     resume: () => use(calls.resume),
     seek: (ms) => use((s) => calls.seek(s, { time: ms })),
@@ -134,10 +169,24 @@ function serviceEngine<K extends EngineKind, S>(kind: K, service: () => S | unde
   }
 }
 
-export function createPlayEngines(app: PlayEnginesHost): PlayEngines {
+/** The start arguments of an audio item; the Android fields only on Android. */
+export function playStartArgs(isApp: IsAppValue, item: MusicItem, o: ItemStart): PlayStartArgs {
+  const args: PlayStartArgs = { path: item.path, title: item.author ? item.name + ' – ' + item.author : item.name, skey: o.skey }
+  if (isApp === 1) {
+    args.playImpl = o.impl2 ? 'MediaPlayer' : 'ExoPlayer'
+    args.reqFilePs = !o.allDemo
+  }
+  return args
+}
+
+export function createPlayEngines({ app, platform }: PlayEnginesContext): PlayEngines {
   const onStatus = (bindKey: string, handler: StatusHandler | null) => app.AppNative.OnJsCall(bindKey, 'onPlayStatus', handler)
+  const audio = async (item: MusicItem, o: ItemStart) => ({ args: playStartArgs(app.IsApp, item, o) })
+  /** Video and casts play an address: the path is checked and turned into one first. */
+  const videoArgs = (item: MusicItem, skey: string, step: Step) => __getVideoArgs(app, platform.kit, skey, item, step)
   return {
     native: serviceEngine('native', () => app.AppNative, '原生插件', {
+      prepare: audio,
       start: (n, args) => n.NativeCallAsync('playStart', args as unknown as Record<string, unknown>),
       // While a cast device is current the native player plays the keep-alive audio: it is left alone.
       pause: (n) => (app.NativeDLNA?.DonotNativeCallPause_IfKeepApp() ? Promise.resolve() : n.NativeCallAsync('playPause', {})),
@@ -145,6 +194,7 @@ export function createPlayEngines(app: PlayEnginesHost): PlayEngines {
       seek: (n, at) => n.NativeCallAsync('playSeek', { time: at.time }),
     }, onStatus),
     browserAudio: serviceEngine('browserAudio', () => app.AppTestH5, '浏览器播放器', {
+      prepare: audio,
       start: (h, args) => h.H5_PlayStart(args),
       pause: (h) => h.H5_PlayPause(),
       resume: (h) => h.H5_PlayResume(),
@@ -152,12 +202,30 @@ export function createPlayEngines(app: PlayEnginesHost): PlayEngines {
     }, onStatus),
     // Over their own services; a host without one fails each call with "<what>不可用".
     video: serviceEngine('video', () => app.AppTestVideo, VIDEO_PLAYER_WORD, {
+      async prepare(item, o, step) {
+        const [pathError, vargs] = await videoArgs(item, o.skey, step)
+        if (pathError) return { pathError }
+        await largeVideoRule(app, item, vargs, step)
+        return { args: vargs }
+      },
+      async showPoster(item, step) {
+        const vargs: VideoPlayArgs = item ? (await videoArgs(item, '', step))[1] : { skey: '', pathUrl: '', thumb_i1Url: __getVideoDefaultThumb(app, platform.kit) }
+        vargs.videoInitOnly = true
+        const v = app.AppTestVideo
+        // Only the poster shows; whether the web view managed it does not matter.
+        v?.Video_PlayStart(vargs).catch((e) => console.log('Video_PlayStart 封面', e))
+      },
       start: (v, args) => v.Video_PlayStart(args),
       pause: (v) => v.Video_PlayPause(),
       resume: (v) => v.Video_PlayResume(),
       seek: (v, at) => v.Video_PlaySeek(at),
     }, onStatus),
     cast: serviceEngine('cast', () => app.NativeDLNA, CAST_WORD, {
+      async prepare(item, o, step) {
+        const [pathError, vargs] = await videoArgs(item, o.skey, step)
+        if (pathError) return { pathError }
+        return { args: { ...vargs, isVideo: item.mType === 'video', duration: item.duration || 0, name: item.name, path: item.path } }
+      },
       start: (c, args) => c.DLNA_PlayStart(args),
       pause: (c) => c.DLNA_PlayPause(),
       resume: (c) => c.DLNA_PlayResume(),
