@@ -481,9 +481,23 @@ describe('error dialogs', () => {
     expect(s.dialogs.map((d) => d.set)).toEqual([{ title: '播放错误', msg: '打开播放出错：播放器忙' }, { title: '播放错误', msg: '打开播放出错：媒体信息不存在' }])
   })
 
-  it('on iOS an error shows the lock screen paused', async () => {
-    const { p } = await failWith({ type: 'error', errLevel: 3, message: 'x' }, { os: 'iOS' })
-    expect(p.of('mediaButtonEventAddListener').at(-1)?.args).toMatchObject({ ios_infoTitle: '曲1', ios_infoArtist: '甲', ios_infoRate: 0 })
+  it.each([
+    ['an error event of the started item', 'event'],
+    ['a start that fails', 'start'],
+  ] as const)('on iOS %s opens its dialog without an update of the now-playing information of its own', async (_n, how) => {
+    const { p, list, ids, dialogs } = await setup({ os: 'iOS', items: [track(0), track(1)] })
+    if (how === 'start') p.fail('playStart', '播放器忙')
+    const nowPlaying = () => p.sent.filter((r) => r.action.startsWith('mediaButtonEvent')).length
+    let before = nowPlaying()
+    tap(list, ids()[1])
+    await settle()
+    if (how === 'event') {
+      before = nowPlaying()
+      p.emit({ skey: '1', type: 'error', errLevel: 3, message: 'x' })
+      await settle()
+    }
+    expect(dialogs).toHaveLength(1)
+    expect(nowPlaying()).toBe(before)
   })
 
   it('a dialog left open across a newer attempt only closes', async () => {

@@ -265,7 +265,6 @@ export function createPlayController({ app, engines, list, bindKey }: PlayContro
     const prd = runData()
     stopListening(prd)
     MF.SetPlayStatus_playing(false)
-    nowPlaying('playError', true, false, -1, -1, -1)
     const offerNext = offerNextIn || (!!prd.timeTime && !!prd.startTime && Date.now() - prd.startTime > OFFER_NEXT_AFTER_MS)
     const fdId = list.data.fdId
     const word = mediaWord(removeId ? findItem(removeId) : att.item)
