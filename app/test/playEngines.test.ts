@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
+import type { MusicItem } from '../src/appsrc/musicFolders.ts'
 import { choosePlayEngine, createPlayEngines, type PlayEnginesHost } from '../src/appsrc/playEngines.ts'
 
 function host(o: Partial<PlayEnginesHost> = {}) {
@@ -62,5 +63,65 @@ describe('play engines', () => {
     keep.value = false
     await engines.native.pause()
     expect(sent).toEqual([['playPause', {}]])
+  })
+})
+
+describe('each engine prepares its own start', () => {
+  const song = { id: 'M1-1', name: '晨曲', author: '甲', path: '/storage/emulated/0/Music/a.mp3', duration: 61_000, size: 1000, mType: 'audio', sType: '' } as unknown as MusicItem
+  const clip = { ...song, name: '片段', author: '', path: '/storage/emulated/0/Movies/v.mp4', mType: 'video' } as unknown as MusicItem
+  const step = <T,>(p: Promise<T>) => p
+
+  function withServices(isApp: 0 | 1 | 2, check: Record<string, unknown> = { url: 'file:///v.mp4', errLevel: 0 }) {
+    const video = { Video_PlayStart: vi.fn(async () => {}), Video_PlayResume: vi.fn(), Video_PlayPause: vi.fn(), Video_PlaySeek: vi.fn() }
+    const cast = { DLNA_PlayStart: vi.fn(async () => {}), DLNA_PlayResume: vi.fn(), DLNA_PlayPause: vi.fn(), DLNA_PlaySeek: vi.fn(), ToHttpUrlAsync: vi.fn(), DonotNativeCallPause_IfKeepApp: () => false }
+    const s = host({ IsApp: isApp, AppTestVideo: video, NativeDLNA: cast })
+    s.h.AppNative.NativeCallAsync = (async (action: string, args?: Record<string, unknown> | null) => {
+      s.sent.push([action, args])
+      return action === 'playPath2UrlCheck' ? check : undefined
+    }) as PlayEnginesHost['AppNative']['NativeCallAsync']
+    return { ...s, video, cast }
+  }
+
+  it.each([
+    ['native, Android, first engine', 'native', 1, song, { impl2: false, allDemo: false }, ['playStart', { path: song.path, title: '晨曲 – 甲', skey: '4', playImpl: 'ExoPlayer', reqFilePs: true }]],
+    ['native, Android, second engine over demo items', 'native', 1, song, { impl2: true, allDemo: true }, ['playStart', { path: song.path, title: '晨曲 – 甲', skey: '4', playImpl: 'MediaPlayer', reqFilePs: false }]],
+    ['native, iOS: no Android fields', 'native', 2, song, { impl2: true, allDemo: false }, ['playStart', { path: song.path, title: '晨曲 – 甲', skey: '4' }]],
+    ['browser audio: the path itself', 'browserAudio', 0, song, { impl2: false, allDemo: false }, ['H5_PlayStart', { path: song.path, title: '晨曲 – 甲', skey: '4' }]],
+    ['video in the app: the checked address', 'video', 1, clip, { impl2: false, allDemo: false }, ['Video_PlayStart', { skey: '4', pathUrl: 'file:///v.mp4', thumb_i1Url: '/www/static/avideo-icon.png' }]],
+    ['video in browser test mode: the path and the default picture', 'video', 0, clip, { impl2: false, allDemo: false }, ['Video_PlayStart', { skey: '4', pathUrl: clip.path, thumb_i1Url: '/static/avideo-icon.png' }]],
+    ['cast: the address with what the renderer is told', 'cast', 1, song, { impl2: false, allDemo: false }, ['DLNA_PlayStart', { skey: '4', pathUrl: 'file:///v.mp4', thumb_i1Url: '/www/static/avideo-icon.png', isVideo: false, duration: 61_000, name: '晨曲', path: song.path }]],
+  ] as const)('%s', async (_n, kind, isApp, item, o, [call, args]) => {
+    const s = withServices(isApp)
+    const prepared = await s.engines[kind].prepare(item, { skey: '4', ...o }, step)
+    expect(prepared.pathError).toBeUndefined()
+    await prepared.go?.()
+    const calls: Array<[string, unknown]> = [
+      ...s.sent.filter(([a]) => a === 'playStart'),
+      ...s.video.Video_PlayStart.mock.calls.map((c) => ['Video_PlayStart', (c as unknown[])[0]] as [string, unknown]),
+      ...s.cast.DLNA_PlayStart.mock.calls.map((c) => ['DLNA_PlayStart', (c as unknown[])[0]] as [string, unknown]),
+      ...vi.mocked(s.h.AppTestH5.H5_PlayStart).mock.calls.map((c) => ['H5_PlayStart', (c as unknown[])[0]] as [string, unknown]),
+    ]
+    expect(calls).toEqual([[call, args]])
+  })
+
+  it.each(['video', 'cast'] as const)('%s: a failed path check gives its error event and calls no engine', async (kind) => {
+    const s = withServices(1, { url: '', errLevel: 3, type: 'fileNotExists', message: '文件不存在' })
+    const prepared = await s.engines[kind].prepare(clip, { skey: '4', impl2: false, allDemo: false }, step)
+    expect(prepared).toEqual({ pathError: { action: 'onPlayStatus', skey: '4', type: 'fileNotExists', errLevel: 3, message: '文件不存在' } })
+    expect(s.video.Video_PlayStart).not.toHaveBeenCalled()
+    expect(s.cast.DLNA_PlayStart).not.toHaveBeenCalled()
+  })
+
+  it('the poster of a reset shows in the video box without playing; the audio engines have none', async () => {
+    const s = withServices(1)
+    await s.engines.video.showPoster(null, step)
+    await s.engines.video.showPoster(clip, step)
+    await s.engines.native.showPoster(song, step)
+    await s.engines.browserAudio.showPoster(song, step)
+    expect(s.video.Video_PlayStart.mock.calls.map((c) => (c as unknown[])[0])).toEqual([
+      { skey: '', pathUrl: '', thumb_i1Url: '/www/static/avideo-icon.png', videoInitOnly: true },
+      { skey: '', pathUrl: 'file:///v.mp4', thumb_i1Url: '/www/static/avideo-icon.png', videoInitOnly: true },
+    ])
+    expect(s.sent.map(([a]) => a)).toEqual(['playPath2UrlCheck'])
   })
 })

@@ -4,18 +4,20 @@
 // rows, the selection and the shuffle history.
 //
 // How a tap on a row reaches the sound and the spectrum:
-// 1. The list view's row tap calls MainPlayerList.itemClick, which records the row in the
-//    shuffle history and calls __setPlayMusic_isSetHistory here: the row becomes current.
-// 2. __playResume_needSetHistory makes a PlayAttempt (playback_attempt.ts) with the next Sid,
+// 1. The row's tap (mainPlayer_List.vue) calls MainPlayerList.itemClick, which records the row in
+//    the shuffle history and calls __setPlayMusic_isSetHistory here: the row becomes current.
+// 2. __playResume_needSetHistory makes a PlayAttempt (playback_attempt.ts) with the next Sid and
 //    binds this attempt's status handler on the engines' one channel, then resumes the started
-//    item or runs the start step.
-// 3. The start step picks the engine (choosePlayEngine in playEngines.ts: cast device, web-view
-//    video, native player, browser audio), which prepares its own start (arguments, path check,
-//    address) and plays. Every wait goes through attempt.step(): once a newer request or a pause
-//    has overtaken the attempt, the step fails with Overtaken and nothing after it acts.
-// 4. The engine reports "onPlayStatus" events with the attempt's key. The handler drops other
-//    keys; a "time" event goes straight to the view bridge (feedView below) with its sound
-//    chunk, which the web view's spectrum draws, and its position, which the slider shows.
+//    item or runs the start step (playStart).
+// 3. The start step takes the engine that choosePlayEngine (playEngines.ts) picks: cast device,
+//    web-view video, native player or browser audio. The engine prepares its own start (the
+//    arguments, the path check, the address) and plays. Every wait goes through attempt.step():
+//    once a newer request or a pause has overtaken the attempt, the step fails with Overtaken,
+//    and nothing after it acts.
+// 4. The engine reports "onPlayStatus" events under the attempt's key; the handler drops other
+//    keys. A "time" event goes on to the view bridge (feedView, SetViewData_playerView) with the
+//    engine's sound chunk untouched: the web view's PlayerWave draws the spectrum from it and the
+//    slider shows the position.
 import type { PlayStatusEvent } from '../shared/messages.ts'
 import { errText } from '../shared/errorText.ts'
 import type { AppNativeService } from './appNative.ts'
