@@ -12,7 +12,6 @@ import { __addRandomHistory, emptyRandomHistory, nextAutoPlay, prevNextClick, ty
 
 export const PAGE_NAME = 'mainPlayer_List'
 export const BIND_KEY = PAGE_NAME + '.event'
-export type { PlayRunData }
 
 export interface PlayListRow {
   id: string
