@@ -212,7 +212,7 @@ describe('item menu', () => {
   })
 
   it.each([
-    ['a remark', '  早安曲 ', '早安曲', '已备注'],
+    ['a remark, stored as typed', '  早安曲 ', '  早安曲 ', '已备注'],
     ['an empty text', '', '', '已清除备注'],
     ['the developer access code', DEV_CODE, '旧备注', '调试已打开'],
   ])('the remark prompt confirmed with %s', async (_n, typed, remark, toast) => {
