@@ -235,3 +235,22 @@ describe('views and changes', () => {
   })
 
 })
+
+describe('a row tap and a drag', () => {
+  it.each([
+    // pointer path (down, moves…, click) → a tap
+    ['a short press in place', [[10, 10], [10, 10]], true],
+    ['a press that wobbles under the drag threshold', [[10, 10], [24, 3], [10, 10]], true],
+    ['a drag that came back to where it started', [[10, 10], [10, 60], [10, 10]], false],
+    ['a drag that ends elsewhere, seen only at the click', [[10, 10], [10, 40]], false],
+  ] as const)('%s', async (_n, path, tap) => {
+    const { createTapGuard } = await import('../src/pages/appFolders/appFolders.ts')
+    const g = createTapGuard()
+    g.down(...path[0])
+    for (const p of path.slice(1, -1)) g.move(...p)
+    expect(g.isTap(...path.at(-1)!)).toBe(tap)
+    // Each press is judged on its own.
+    g.down(0, 0)
+    expect(g.isTap(0, 0)).toBe(true)
+  })
+})
