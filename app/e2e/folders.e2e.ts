@@ -194,6 +194,28 @@ describe('folder list page in Chromium', () => {
     await context.close()
   })
 
+  it.each([120, 470, 800, 1500])('a press of %i ms that stays put is a tap: the folder becomes current and the page closes', async (holdMs) => {
+    const { page, context, errors } = await openApp(browser)
+    await addFolders(page, [['audio', '周末歌单', 2], ['audio', '跑步节奏', 3]])
+    await openFolders(page)
+    await expect.poll(() => page.evaluate(() => Object.keys(document.querySelector('.appFoldersListDragBox')!).some((k) => k.startsWith('Sortable')))).toBe(true)
+    const box = (await row(page, '跑步节奏').boundingBox())!
+    const at = { x: box.x + 120, y: box.y + box.height / 2 }
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] })
+    await sleep(holdMs)
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+    await cdp.detach()
+    await expect.poll(() => page.locator('.AppFolders').count()).toBe(0)
+    const current = await page.evaluate(() => {
+      const s = (globalThis as any).MusicFolders.GetFoldersStore()
+      return s.list.find((f: { id: string }) => f.id === s.current)?.name
+    })
+    expect(current).toBe('跑步节奏')
+    expect(unexpectedErrors(errors)).toEqual([])
+    await context.close()
+  })
+
   it('a drag far down a long list keeps the list where it was while it redraws', async () => {
     const { page, context } = await openApp(browser)
     await addFolders(page, Array.from({ length: 30 }, (_, i) => ['audio', `列表 ${i + 1}`, i] as ['audio', string, number]))

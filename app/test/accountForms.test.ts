@@ -124,4 +124,19 @@ describe('the SMS sender', () => {
     expect(other.state.smsWait).toBe('请等待(10)')
     expect(vi.getTimerCount()).toBe(0)
   })
+
+  it('an answer that comes after the page closed keeps the wait for the other pages but starts no countdown on the closed one', async () => {
+    let answer: ((v: object) => void) | null = null
+    ctx.stub.on('/app/captchaSms/sendSms', () => new Promise<object>((r) => (answer = r)))
+    const { s, state, fronts } = sender()
+    state.in_tel = '13700001111'
+    const sending = s.Page_SMS_Send()
+    await vi.waitFor(() => expect(answer).not.toBe(null))
+    s.dispose()
+    answer!({ code: 0, data: { isSend: true, wait: 60_000 } })
+    await sending
+    expect(Number(b.M.GetStorage('SmsWaitEndTime'))).toBeGreaterThan(Date.now())
+    expect(state.smsWait).toBe('发送中...')
+    expect(fronts).toEqual([])
+  })
 })

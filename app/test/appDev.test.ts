@@ -290,17 +290,19 @@ describe('storage viewer and editor', () => {
   })
 
   it.each([
-    ['UserSettings', '{"skinKey": "Blue",}', 'JSON解析失败'],
-    ['UserSettings', 'Blue', 'JSON解析失败：UserSettings的值必须是JSON对象'],
-    ['UserSettings', '[1,2]', 'JSON解析失败：UserSettings的值必须是JSON对象'],
-    ['list', '[1,2', 'JSON解析失败'],
-    ['list', '{"a":1}', 'JSON解析失败：list的值必须是JSON数组'],
-  ])('%s ← %j is refused with %s and the old value kept', async (key, text, alert) => {
-    const stored = { UserSettings: '{"skinKey":"Red"}', list: '[1]' }
-    const { write, env, dialog } = await editor(stored)
+    // key ← text: the alert, or null and what is stored afterwards
+    ['UserSettings', '{"skinKey": "Blue",}', 'JSON解析失败', '{"skinKey":"Red"}'],
+    ['list', ' {"a', 'JSON解析失败', '[1]'],
+    ['UserSettings', 'Blue', null, 'Blue'],
+    ['UserSettings', '[1,2]', null, '[1,2]'],
+    ['list', '[1,2', null, '[1,2'],
+    ['list', '{ "a": 1 }', null, '{"a":1}'],
+  ])('%s ← %j: alert %j, stored %j', async (key, text, alert, after) => {
+    const { write, env, dialog, router } = await editor({ UserSettings: '{"skinKey":"Red"}', list: '[1]' })
     write(key, text)
-    expect(dialog()).toMatchObject({ title: '错误', msg: alert })
-    expect(env.storage.get(key)).toBe(stored[key as keyof typeof stored])
+    if (alert) expect(dialog()).toMatchObject({ title: '错误', msg: alert })
+    else expect(router.List_Modals).toEqual([])
+    expect(env.storage.get(key)).toBe(after)
   })
 
   it('a record is written compact; a plain text as it is; <没有值> or nothing removes the key; an empty key asks for one', async () => {

@@ -108,6 +108,21 @@ describe('folder names', () => {
     expect([IsDevAccessCode('hello'), IsDevAccessCode('tavimo-dev-2610')]).toEqual([true, false])
     vi.unstubAllEnvs()
   })
+
+  it.each([
+    // the setting, a production build → warned
+    [undefined, true, /is not set: this production build/],
+    ['  ', true, /is not set: this production build/],
+    [undefined, false, null],
+    ['abc', false, /is not a hex SHA-256/],
+    ['2cf24dba5fb0a30e26e83b2ac5b9e29e1b161e5c1fa7425e73043362938b982', true, /is not a hex SHA-256/],
+    ['2CF24DBA5FB0A30E26E83B2AC5B9E29E1B161E5C1FA7425E73043362938B9824', true, null],
+  ])('the build with the setting %j (production %s) warns %s', async (value, production, warning) => {
+    const { devCodeBuildWarning } = await import('../src/appsrc/devAccess.ts')
+    const got = devCodeBuildWarning(value, production)
+    if (warning) expect(got).toMatch(warning)
+    else expect(got).toBe(null)
+  })
 })
 
 describe('drag order', () => {
@@ -234,4 +249,23 @@ describe('views and changes', () => {
     expect([top.page, router.GetPageSet(top.key)?.choiceMType]).toEqual([pageName, 'video'])
   })
 
+})
+
+describe('a row tap and a drag', () => {
+  it.each<[string, Array<[number, number]>, boolean]>([
+    // pointer path (down, moves…, click) → a tap
+    ['a short press in place', [[10, 10], [10, 10]], true],
+    ['a press that wobbles under the drag threshold', [[10, 10], [24, 3], [10, 10]], true],
+    ['a drag that came back to where it started', [[10, 10], [10, 60], [10, 10]], false],
+    ['a drag that ends elsewhere, seen only at the click', [[10, 10], [10, 40]], false],
+  ])('%s', async (_n, path, tap) => {
+    const { createTapGuard } = await import('../src/pages/appFolders/appFolders.ts')
+    const g = createTapGuard()
+    g.down(...path[0])
+    for (const p of path.slice(1, -1)) g.move(...p)
+    expect(g.isTap(...path.at(-1)!)).toBe(tap)
+    // Each press is judged on its own.
+    g.down(0, 0)
+    expect(g.isTap(0, 0)).toBe(true)
+  })
 })

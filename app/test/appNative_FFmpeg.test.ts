@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, rmSync, statSync, readdirSync } from 'node:fs'
+import { existsSync, mkdtempSync, rmSync, statSync, readdirSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
@@ -112,7 +112,24 @@ describe('conversion to MP3', () => {
     expect(res.path).toBe(`${M}/say "hi".flac-ffmpeg_convert.mp3`)
     expect(statSync(join(dir, 'media', 'Music', 'say "hi".flac-ffmpeg_convert.mp3')).size).toBe(res.size)
     expect(runs.at(-1)!.slice(0, -1)).toEqual(['ffmpeg', '-i', `${M}/say "hi".flac`, '-codec:a', 'libmp3lame', '-q:a', '0'])
-    expect(runs.at(-1)!.at(-1)).toMatch(/^\/storage\/emulated\/0\/Music\/say "hi"\.flac-ffmpeg_convert\.mp3-\w+-tmp\.mp3$/)
+    expect(runs.at(-1)!.at(-1)).toBe(`${M}/say "hi".flac-ffmpeg_convert.mp3-tmp.mp3`)
+  })
+
+  it('a temporary file left by a conversion cut off earlier is deleted before the next one writes', async () => {
+    const store = join(dir, 'store', 'importMusic')
+    writeFileSync(join(store, 'cut-ffmpeg_convert.mp3-tmp.mp3'), 'half a file')
+    const res = await N.FFmpeg_convertToMp3(`${M}/tone-1000.flac`, 'store://importMusic/cut')
+    expect(res.useCache).toBe(false)
+    expect(readdirSync(store).filter((n) => n.startsWith('cut'))).toEqual(['cut-ffmpeg_convert.mp3'])
+  })
+
+  it('two conversions to one target run one after the other: one ffmpeg run, the second reuses its result', async () => {
+    const before = runs.length
+    const [a, b] = await Promise.all([0, 1].map(() => N.FFmpeg_convertToMp3(`${M}/tone-1000.flac`, 'store://importMusic/twice')))
+    expect(runs.length - before).toBe(1)
+    expect([a.useCache, b.useCache]).toEqual([false, true])
+    expect(b.path).toBe(a.path)
+    expect(readdirSync(join(dir, 'store', 'importMusic')).filter((n) => n.startsWith('twice'))).toEqual(['twice-ffmpeg_convert.mp3'])
   })
 
   it('a source that is not sound fails with the code and leaves no target', async () => {

@@ -53,7 +53,7 @@ describe('logging in against the real server', () => {
     expect(info!.userIdentity).toMatch(/^\d{9}$/)
     expect(b.events).toEqual(['UserInfo ' + tel, 'SettingsChange *'])
     const stored = JSON.parse(b.env.storage.get('User_Info')!)
-    expect(typeof stored.fetchTime).toBe('number')
+    expect(stored).not.toHaveProperty('fetchTime')
     expect(stored.data.startsWith('@')).toBe(!('plugin' in opts))
   })
 
@@ -167,9 +167,10 @@ describe('refreshes', () => {
   const day = 86_400_000
   it.each<[string, { fetchedAgo: number | null; offline: boolean; serverTimeOffset?: number }, boolean]>([
     ['a fresh record with the server offline stays logged in', { fetchedAgo: 3_600_000, offline: true }, true],
-    ['a record fetched over a day ago with the server offline is logged out', { fetchedAgo: day + 60_000, offline: true }, false],
+    ['a record whose time is over a day back with the server offline is logged out', { fetchedAgo: day + 60_000, offline: true }, false],
     ['no record and the server offline is logged out', { fetchedAgo: null, offline: true }, false],
-    ['a server clock two days behind does not end a fresh login', { fetchedAgo: day + 60_000, offline: false, serverTimeOffset: -2 * day }, true],
+    ['an old record refreshed by the server stays logged in', { fetchedAgo: day + 60_000, offline: false }, true],
+    ['a refreshed record whose time is two days back (the record\'s time counts) is logged out', { fetchedAgo: day + 60_000, offline: false, serverTimeOffset: -2 * day }, false],
   ])('timer: %s', async (_n, c, stays) => {
     vi.useFakeTimers({ now: Date.UTC(2026, 11, 1) })
     const { http, n } = countingHttp({ fail: () => c.offline, serverTimeOffset: c.serverTimeOffset })
@@ -177,7 +178,7 @@ describe('refreshes', () => {
     const stored: Record<string, string> = { User_Login_Token: 'tok', App_DeviceId: DEVICE_ID }
     if (c.fetchedAgo !== null) {
       const at = Date.now() - c.fetchedAgo
-      stored.User_Info = JSON.stringify({ data: '@value', value: { deviceId: DEVICE_ID, userToken: 'tok', v: { time: at, nickname: 'n' } }, fetchTime: at })
+      stored.User_Info = JSON.stringify({ data: '@value', value: { deviceId: DEVICE_ID, userToken: 'tok', v: { time: at, nickname: 'n' } } })
     }
     const b = await boot({ http, stored })
     b.U.StartTimer_UpdateUserInfo()
@@ -211,20 +212,24 @@ describe('avatars', () => {
     expect(list.map((e) => e.key)).toEqual(['@1:0', '@2:3', '@2:4', '@2:5', '@2:6', '@2:7', '@2:8'])
   })
 
-  it('the own picture shows only when it is this phone\'s stored one and still there', async () => {
+  it('a saved-file key shows its picture while the file is there; the stored own picture is checked once per value', async () => {
     const plugin = pluginStandIn()
     plugin.files.set('saved/me.jpg', 1234)
-    plugin.files.set('/etc/passwd', 99)
+    plugin.files.set('saved/new.jpg', 99)
     const b = await boot({ os: 'Android', plugin })
     const def = '/static/avatar/001.png'
     expect((await b.U.GetAvatarInfoAsync('@local')).url).toBe(def)
+    const checks = () => plugin.calls.filter((c) => c === 'resolvePath').length
+    const before = checks()
     b.U.SetLocalAvatarPath('localSave://saved/me.jpg')
     expect(await b.U.GetAvatarInfoAsync('@local')).toEqual({ url: 'saved/me.jpg', isDefault: false })
+    expect(await b.U.GetAvatarInfoAsync('@local')).toEqual({ url: 'saved/me.jpg', isDefault: false })
+    expect(checks() - before).toBe(1)
+    // A key naming another saved picture (a new pick, or the record's key) shows it too.
     expect((await b.U.GetAvatarInfoAsync('localSave://saved/me.jpg')).url).toBe('saved/me.jpg')
-    // A saved-file key from the server that is not this phone's picture is not looked at.
-    expect((await b.U.GetAvatarInfoAsync('localSave:///etc/passwd')).url).toBe(def)
-    expect(plugin.calls.filter((c) => c === 'resolvePath')).toHaveLength(2)
-    // A picture that vanished falls back to the default (checked once per stored value and run).
+    expect(await b.U.GetAvatarInfoAsync('localSave://saved/new.jpg')).toEqual({ url: 'saved/new.jpg', isDefault: false })
+    expect((await b.U.GetAvatarInfoAsync('localSave://saved/missing.jpg')).url).toBe(def)
+    // A picture that vanished falls back to the default.
     b.U.SetLocalAvatarPath('localSave://saved/gone.jpg')
     expect((await b.U.GetAvatarInfoAsync('@local')).url).toBe(def)
   })

@@ -107,6 +107,15 @@ describe('conversions keyed by content', () => {
     expect(res.useCache).toBe(false)
     expect(leftInImportDir()).toEqual([res.path.split('/').pop()])
   })
+
+  it('a signal cancelled before the call starts no process', async () => {
+    const c = make()
+    const ac = new AbortController()
+    ac.abort()
+    await expect(convert(c, `${M}/a.flac`, { signal: ac.signal })).rejects.toThrow(CONVERT_CANCEL_TEXT)
+    expect(ffmpegRuns()).toBe(0)
+    expect(c.inFlightCount()).toBe(0)
+  })
 })
 
 describe('clean-up of a run\'s files', () => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { bootLogic } from './support/boot.ts'
-import type { NativePluginModule } from '../src/platform/types.ts'
+import type { FFmpegPlugin, NativePluginModule } from '../src/platform/types.ts'
 import { folderText, parseDirReload, pathFolder, scanFilters, scanStartError, scanWords } from '../src/pages/appFolders/folderImportAndroid.ts'
 import { groupRecords, importDirOf, jobProgress } from '../src/pages/appFolders/folderImportAndroid2.ts'
 import { copyProgress, durationError, errFileOfUrl } from '../src/pages/appFolders/folderImportIOS.ts'
@@ -103,9 +103,9 @@ function scriptedPlugin(answer: (action: string, args: any) => unknown) {
   return { plugin, calls, emit: (ev: any) => events?.(ev), actions: () => calls.map((c) => c.action) }
 }
 
-async function app(answer: (action: string, args: any) => unknown, os: 'Android' | 'iOS' = 'Android') {
+async function app(answer: (action: string, args: any) => unknown, os: 'Android' | 'iOS' = 'Android', ffmpeg?: FFmpegPlugin) {
   const native = scriptedPlugin(answer)
-  const booted = await bootLogic({ plugin: native.plugin, os, kitPath: os === 'iOS' ? '/var/app/Library/TavoRuntime/apps/tavimo/www/t123/t123' : '/storage/emulated/0/Android/data/x/files/apps/tavimo/www/t123/t123' })
+  const booted = await bootLogic({ plugin: native.plugin, ffmpeg, os, kitPath: os === 'iOS' ? '/var/app/Library/TavoRuntime/apps/tavimo/www/t123/t123' : '/storage/emulated/0/Android/data/x/files/apps/tavimo/www/t123/t123' })
   const { AppMain } = booted
   const { PageRouter } = await import('../src/pages/main/router.ts')
   const { createPageExt } = await import('../src/pages/main/pageExt.ts')
@@ -336,6 +336,35 @@ describe('files opened from other apps', () => {
     expect(MF.GetFoldersStore().current).toBe(held.fdId)
     expect(MF.GetFoldersList().find((f) => f.id === held.fdId)!.lastMusicId).toBe(held.musicIds[0])
     expect(MF.GetMusicList(held.fdId)).toHaveLength(1)
+  })
+
+  it.each([
+    // os, what the failed conversion leaves, the opened item
+    ['Android', 'the file imported unconverted, no error row', { uri: 'content://w', absPath: '/s/w.wma' }],
+    ['iOS', 'an error row, the file left out', { shareFile: 'w.wma', openPath: '/p/w.wma' }],
+  ] as const)('%s: a conversion that fails leaves %s', async (os, _outcome, item) => {
+    const path = os === 'Android' ? '/s/w.wma' : '/p/w.wma'
+    const answer = (action: string, args: any) =>
+      action === 'importSystemOpenFile' ? { error: '', file: rec(path, { name: 'W', canPlay: false }), isVideo: false, copyFile: false }
+      : action === 'resolvePath' ? { fullPath: args.path, pathInfo: { isExists: false, size: 0 } }
+      : action === 'fileSHA1' ? { sha1: 'a'.repeat(40) }
+      : {}
+    const broken: FFmpegPlugin = { run: (_tool, _args, _onLog, onFail) => void setTimeout(() => onFail(1, '解码失败')) }
+    const { open, AppMain } = await app(answer, os, broken)
+    const { createSystemOpenFilesImport } = await import('../src/pages/appFolders/systemOpenFilesImport.ts')
+    const p = open('SystemOpenFilesImport', { openFiles: { error: '', items: [item] } }, createSystemOpenFilesImport)
+    p.mount()
+    await vi.advanceTimersByTimeAsync(400)
+    const MF = AppMain.MusicFolders
+    const list = MF.GetFoldersList().find((f) => f.isSysOpenFiles && f.fdType === 'audio')
+    if (os === 'Android') {
+      expect(p.run.state.importErrFiles).toEqual([])
+      expect(MF.GetMusicList(list!.id).map((i) => i.path)).toEqual([path])
+    } else {
+      expect(p.run.state.importErrFiles).toEqual([{ errFile: 'w.wma', errorMsg: expect.stringMatching(/^FFmpeg处理错误: /) }])
+      expect(p.run.state.title).toBe('导入失败')
+      expect(list).toBeUndefined()
+    }
   })
 })
 

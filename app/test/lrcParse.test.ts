@@ -64,6 +64,8 @@ describe('LrcParse: the heading and album lines', () => {
     ['a line naming the title at 500 ms or later does not', { text: '[00:00.50]晴天\n[00:03.00]a', title: '晴天' }, [[0, '晴天'], [500, '晴天'], [3000, 'a']]],
     ['an early line naming the album suppresses only the album', { text: '[00:00.00]专辑 故事\n[00:03.00]a', title: 'T', album: '故事' }, [[0, 'T'], [0, '专辑 故事'], [3000, 'a']]],
     ['no title: neither heading nor album', { text: '[00:01.00]a', artist: 'A', album: 'L' }, [[1000, 'a']]],
+    ['only the al tag names the album, whatever tags follow', { text: '[ti:T]\n[al:X]\n[by:Y]\n[offset:+5]\n[00:01.00]a' }, [[0, 'T'], [0, '专辑：X'], [1000, 'a']]],
+    ['only ti and ar name title and artist', { text: '[ti:T]\n[by:B]\n[ar:A]\n[re:R]\n[00:01.00]a' }, [[0, 'T - A'], [1000, 'a']]],
   ])('%s', (_n, c, want) => {
     expect(timed(c)).toEqual(want)
   })

@@ -156,6 +156,20 @@ describe('failures of the search', () => {
     expect((await b.load(it)).r.source).toBe('net-api')
   })
 
+  it.each([
+    ['an answer 200 that begins like the array and breaks off', '[{"lrc": "[00:01.00]a', /^搜索出错，(?!\[).+/],
+    ['an answer above 2 MB', '[' + JSON.stringify('a'.repeat(2 * 1024 * 1024)) + ']', /^搜索出错，返回的数据过大$/],
+    ['an answer of fewer characters whose UTF-8 is above 2 MB', '[' + JSON.stringify('你'.repeat(700_000)) + ']', /^搜索出错，返回的数据过大$/],
+  ])('%s fails the load with its own words and stores nothing', async (_n, text, want) => {
+    const b = await boot()
+    const http = b.env.platform.http
+    const real = http.request.bind(http)
+    vi.spyOn(http, 'request').mockImplementation((req) => (req.url.includes('/jsonapi?') ? Promise.resolve({ statusCode: 200, text }) : real(req)))
+    const it = b.add('A440', 'tone-440.mp3')
+    await expect(b.load(it)).rejects.toThrow(want)
+    expect((await b.stored(it.id)).mLrc).toEqual({ s: 'file-ff' })
+  })
+
   it('a service that cannot be reached gives the request layer\'s words', async () => {
     const b = await boot()
     const it = b.add('A440', 'tone-440.mp3')

@@ -124,8 +124,11 @@ describe('the media-info queue', () => {
     expect(JSON.parse(env.backend.data.get('MusicList-F1')!).list[0].mThumb.i1).toBe('m1-1.jpg')
   })
 
-  it('a task silent for more than 60 s is dropped when the next folder is queued, and the next one runs', async () => {
-    const fake = fakePlugin({ mediaThumbnail: (a) => (a.list[0].rd === 'B1' ? (setTimeout(() => fake.emit({ sid: a.sid, type: 'ended' })), {}) : {}) })
+  it.each([
+    ['that answered its call', {}],
+    ['whose call never answers', null],
+  ])('a task %s, silent for more than 60 s, is dropped when the next folder is queued, and the next one runs', async (_n, answer) => {
+    const fake = fakePlugin({ mediaThumbnail: (a) => (a.list[0].rd === 'B1' ? (setTimeout(() => fake.emit({ sid: a.sid, type: 'ended' })), {}) : answer ?? new Promise(() => {})) })
     const { MF } = await boot(library({ F1: [item('A1', 'app://a.mp3')], F2: [item('B1', 'app://b.mp3')] }), fake)
     vi.useFakeTimers({ toFake: ['Date'] })
     try {
@@ -137,6 +140,26 @@ describe('the media-info queue', () => {
       await MF.UpdateMusicListMediaInfoAsync('F2')
       await first
       expect(fake.calls.filter((c) => c.action === 'mediaThumbnail').map((c) => c.args.list[0].rd)).toEqual(['A1', 'B1'])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('a task silent for two minutes keeps running while nothing else is queued; its late events still count', async () => {
+    const fake = fakePlugin()
+    const { MF } = await boot(library({ F1: [item('A1', 'app://a.mp3')] }), fake)
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] })
+    try {
+      let ended = false
+      const task = MF.UpdateMusicListMediaInfoAsync('F1').then(() => (ended = true))
+      await vi.advanceTimersByTimeAsync(10)
+      const ask = fake.calls.find((c) => c.action === 'mediaThumbnail')!.args
+      await vi.advanceTimersByTimeAsync(120_000)
+      expect(ended).toBe(false)
+      fake.emit({ sid: ask.sid, type: 'update', rd: 'A1', img1: 'a-1.jpg', img2: 'a-2.jpg' })
+      fake.emit({ sid: ask.sid, type: 'ended' })
+      await task
+      expect(MF.GetMusicList('F1')[0].mThumb).toMatchObject({ i1: 'a-1.jpg' })
     } finally {
       vi.useRealTimers()
     }

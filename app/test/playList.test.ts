@@ -212,7 +212,7 @@ describe('item menu', () => {
   })
 
   it.each([
-    ['a remark', '  早安曲 ', '早安曲', '已备注'],
+    ['a remark, stored as typed', '  早安曲 ', '  早安曲 ', '已备注'],
     ['an empty text', '', '', '已清除备注'],
     ['the developer access code', DEV_CODE, '旧备注', '调试已打开'],
   ])('the remark prompt confirmed with %s', async (_n, typed, remark, toast) => {
@@ -283,18 +283,21 @@ describe('drag order', () => {
   })
 
   it.each([
-    ['partial', (ids: string[]) => [ids[1], ids[0], ids[2]], undefined],
-    ['with an id twice', (ids: string[]) => [ids[1], ids[0], ids[0], ids[2], ids[3]], undefined],
-    ['with an unknown id', (ids: string[]) => [ids[1], ids[0], ids[2], 'M9-1'], undefined],
-    ['from an earlier drawing', (ids: string[]) => [ids[3], ids[2], ids[1], ids[0]], 'old'],
-  ])('a result that is %s leaves the stored list as it was', async (_n, order, when) => {
+    // the drag result over rows [a, b, c, d] → the stored order afterwards
+    ['a partial result keeps the unnamed items after it, in stored order', (i: string[]) => [i[2], i[0]], (i: string[]) => [i[2], i[0], i[1], i[3]], undefined],
+    ['an id twice', (i: string[]) => [i[0], i[0], i[2]], (i: string[]) => i, undefined],
+    ['an id twice naming everything', (i: string[]) => [i[1], i[0], i[0], i[2], i[3]], (i: string[]) => i, undefined],
+    ['an unknown id', (i: string[]) => [i[1], i[0], i[2], 'M9-1'], (i: string[]) => i, undefined],
+    ['a result from an earlier drawing', (i: string[]) => [i[3], i[2], i[1], i[0]], (i: string[]) => i, 'old'],
+  ])('%s', async (_n, order, expected, when) => {
     const s = await setup({ items: tracks(4) })
     const before = s.ids()
     const tag = s.invoked('AppRjs.DragSort').at(-1).tag
     if (when === 'old') s.list.reviewList()
     sort(s, order(before), tag)
-    expect(s.ids()).toEqual(before)
-    expect(s.d.thisList.map((r) => r.id)).toEqual(before)
+    expect(s.ids()).toEqual(expected(before))
+    expect(JSON.parse(s.AppMain.GetStorage('MusicList-' + s.fdId)).list.map((i: { id: string }) => i.id)).toEqual(expected(before))
+    expect(s.d.thisList.map((r) => r.id)).toEqual(expected(before))
   })
 
   it("another folder's rows, dropped after the switch, do not touch the new folder", async () => {

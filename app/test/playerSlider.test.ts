@@ -53,9 +53,15 @@ describe('PlayerSlider', () => {
   it('shows pushed values: hours on both texts from an hour on, the knob at the end past the duration', async () => {
     const s = await slider()
     s.PlayerSlider.Init({ sliderName: 'mainSlider' })
-    s.PlayerSlider.OnViewData({ currentTime: 1_800_000, duration: 3_599_600 })
-    expect(s.text()).toEqual(['00:30:00', '01:00:00'])
-    expect([s.q('playTxt_currentTime').style.width, s.q('playTxt_duration').style.width]).toEqual(['68px', '68px'])
+    // The position shows hours from a duration of 3,600,000 ms on, not from one that rounds to it.
+    for (const [duration, texts, widths] of [
+      [3_600_000, ['00:30:00', '01:00:00'], ['68px', '68px']],
+      [3_599_600, ['30:00', '01:00:00'], ['48px', '68px']],
+    ] as const) {
+      s.PlayerSlider.OnViewData({ currentTime: 1_800_000, duration })
+      expect(s.text()).toEqual(texts)
+      expect([s.q('playTxt_currentTime').style.width, s.q('playTxt_duration').style.width]).toEqual(widths)
+    }
     s.PlayerSlider.OnViewData({ currentTime: 90_000, duration: 60_000 })
     expect(s.text()).toEqual(['01:00', '01:00'])
     expect(s.q('play_slider_jd').style.width).toBe('100%')

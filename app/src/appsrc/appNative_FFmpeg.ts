@@ -186,6 +186,9 @@ export function createFFmpegMembers(call: NativeCall, platform: Platform) {
     return ffmpegPlugin
   }
 
+  /** The conversion writing each target now: its temporary file is that run's alone. */
+  const converting = new Map<string, Promise<unknown>>()
+
   const members = {
     /** cmd: the arguments without the program name, as a list or as one text. */
     FFmpeg_ffprobe(cmd: string | string[], watcher: FFmpegWatcher): Promise<FFmpegProgress> {
@@ -250,37 +253,54 @@ export function createFFmpegMembers(call: NativeCall, platform: Platform) {
       return { name: String(pick?.name || '') || fallbackName, author: String(pick?.author || '') }
     },
 
-    /** With a signal, an abort stops the tool and deletes the half-written output. */
+    /**
+     * With a signal, an abort stops the tool and deletes the half-written output. Conversions to
+     * one target run one after the other, so a later one finds the earlier result.
+     */
     async FFmpeg_convertToMp3(sourceAbsolutePath: string, targetBase: string | null | undefined, onPercent?: (n: number) => void, signal?: AbortSignal): Promise<Mp3ConvertResult> {
-      const report = (n: number) => {
-        try {
-          onPercent?.(n)
-        } catch {}
-      }
       const target = (targetBase || sourceAbsolutePath) + MP3_SUFFIX
-      const have = await call<{ fullPath: string; pathInfo?: { isExists: boolean; size: number } }>('resolvePath', { path: target, pathInfo: true })
-      if (have?.pathInfo?.isExists && have.pathInfo.size > 0) return { path: target, size: have.pathInfo.size, useCache: true }
-      // A name of its own per run: two runs towards one target never write the same file.
-      const tmp = have.fullPath + '-' + Date.now().toString(36) + Math.random().toString(36).slice(2, 8) + '-tmp.mp3'
-      report(0)
-      let total = 0
-      await members.FFmpeg_ffmpeg(['-i', sourceAbsolutePath, '-codec:a', 'libmp3lame', '-q:a', '0', tmp], (p) => {
-        if (!total) {
-          const d = /Duration:\s*([\d:.]+)/.exec(p.msg)
-          if (d) total = FFmpegTimeMs(d[1])
-        }
-        const t = /size=.*time=\s*([\d:.]+)/.exec(p.lastMsg)
-        if (t) report(total > 0 ? Math.min(100, Math.floor((100 * FFmpegTimeMs(t[1])) / total)) : 0)
-        return !(p.isFail || p.lastMsg.includes('global headers:'))
-      }, signal).catch(async (e: Error) => {
-        await call('deleteFile', { path: tmp }).catch(() => {})
-        throw e
-      })
-      report(100)
-      await call('moveFile', { fromPath: tmp, path: target })
-      const done = await call<{ pathInfo?: { size: number } }>('resolvePath', { path: target, pathInfo: true })
-      return { path: target, size: Number(done?.pathInfo?.size ?? 0), useCache: false }
+      for (let prev = converting.get(target); prev; prev = converting.get(target)) await prev.catch(() => {})
+      const run = convertOnce(sourceAbsolutePath, target, onPercent, signal)
+      converting.set(target, run)
+      try {
+        return await run
+      } finally {
+        if (converting.get(target) === run) converting.delete(target)
+      }
     },
   }
+
+  async function convertOnce(sourceAbsolutePath: string, target: string, onPercent: ((n: number) => void) | undefined, signal: AbortSignal | undefined): Promise<Mp3ConvertResult> {
+    const report = (n: number) => {
+      try {
+        onPercent?.(n)
+      } catch {}
+    }
+    if (signal?.aborted) throw new Error(FFMPEG_CANCEL_TEXT)
+    const have = await call<{ fullPath: string; pathInfo?: { isExists: boolean; size: number } }>('resolvePath', { path: target, pathInfo: true })
+    if (have?.pathInfo?.isExists && have.pathInfo.size > 0) return { path: target, size: have.pathInfo.size, useCache: true }
+    // A fixed name, so that what a run cut off by quitting left behind goes now.
+    const tmp = have.fullPath + '-tmp.mp3'
+    await call('deleteFile', { path: tmp }).catch(() => {})
+    report(0)
+    let total = 0
+    await members.FFmpeg_ffmpeg(['-i', sourceAbsolutePath, '-codec:a', 'libmp3lame', '-q:a', '0', tmp], (p) => {
+      if (!total) {
+        const d = /Duration:\s*([\d:.]+)/.exec(p.msg)
+        if (d) total = FFmpegTimeMs(d[1])
+      }
+      const t = /size=.*time=\s*([\d:.]+)/.exec(p.lastMsg)
+      if (t) report(total > 0 ? Math.min(100, Math.floor((100 * FFmpegTimeMs(t[1])) / total)) : 0)
+      return !(p.isFail || p.lastMsg.includes('global headers:'))
+    }, signal).catch(async (e: Error) => {
+      await call('deleteFile', { path: tmp }).catch(() => {})
+      throw e
+    })
+    report(100)
+    await call('moveFile', { fromPath: tmp, path: target })
+    const done = await call<{ pathInfo?: { size: number } }>('resolvePath', { path: target, pathInfo: true })
+    return { path: target, size: Number(done?.pathInfo?.size ?? 0), useCache: false }
+  }
+
   return members
 }

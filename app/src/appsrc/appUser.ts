@@ -51,8 +51,6 @@ export function createAppUser(ctx: ServiceContext<AppUserHost>) {
   let token: string | null = null
   /** undefined: not read yet; null: none. */
   let cached: UserInfoRecord | null | undefined
-  /** Local time at which the cached record was fetched (0 when unknown). */
-  let cachedFetchTime = 0
   let localAvatarValue: string | null = null
   const run = { updating: 0, lastTry: 0, lastSuccess: 0, timer: null as ReturnType<typeof setTimeout> | null }
 
@@ -74,7 +72,6 @@ export function createAppUser(ctx: ServiceContext<AppUserHost>) {
     storage.SetStorage('User_Login_Token', null)
     storage.SetStorage('User_Info', null)
     cached = null
-    cachedFetchTime = 0
     bus.EventCall(EVENT.UserInfo, { info: null })
     bus.EventCall(EVENT.SettingsChange, { type: '*' })
   }
@@ -90,7 +87,6 @@ export function createAppUser(ctx: ServiceContext<AppUserHost>) {
     if (cached === undefined) {
       const forToken = GetLoginToken()
       let rec: UserInfoRecord | null = null
-      let fetchTime = 0
       try {
         const text = storage.GetStorage('User_Info')
         if (text) {
@@ -98,17 +94,13 @@ export function createAppUser(ctx: ServiceContext<AppUserHost>) {
           const got = await app.ApiRequest.UnwrapDataField(stored)
           if (got && got.deviceId === app.ApiRequest.GetDeviceId() && got.userToken === forToken && got.v && typeof got.v === 'object') {
             rec = got.v as UserInfoRecord
-            fetchTime = Number(stored.fetchTime) || 0
           }
         }
       } catch (e) {
         console.error('UserInfo读取异常: ' + errText(e))
       }
       console.log('Read Storage UserInfo')
-      if (cached === undefined && GetLoginToken() === forToken) {
-        cached = rec
-        cachedFetchTime = fetchTime
-      }
+      if (cached === undefined && GetLoginToken() === forToken) cached = rec
       if (GetLoginToken() !== forToken) return null
     }
     return cached ?? null
@@ -131,8 +123,7 @@ export function createAppUser(ctx: ServiceContext<AppUserHost>) {
       if (!forToken) throw new Error('未登录')
       const data = await app.ApiRequest.LoadAsync('/app/user/userInfo', {}, {}, false)
       if (GetLoginToken() !== forToken) throw new Error(GetLoginToken() ? '登录状态已变化，请重试' : '未登录')
-      // The fetch time is kept with the record: the one-day rule counts from it, on this phone's clock.
-      storage.SetStorage('User_Info', JSON.stringify({ ...(data && typeof data === 'object' ? data : {}), fetchTime: Date.now() }))
+      storage.SetStorage('User_Info', JSON.stringify(data && typeof data === 'object' ? data : {}))
       cached = undefined
       info = await GetUserInfoAsync()
       run.lastSuccess = Date.now()
@@ -167,9 +158,8 @@ export function createAppUser(ctx: ServiceContext<AppUserHost>) {
     await UpdateUserInfo_AutoTryAsync()
     const info = await GetUserInfoAsync()
     if (!GetLoginToken()) return
-    // Age from the local time of the last fetch; the record's own time (the server's clock) only for older records.
-    const fetched = cachedFetchTime || Number(info?.time) || 0
-    if (!info || (fetched && Date.now() - fetched > RECORD_MAX_AGE_MS)) {
+    const time = Number(info?.time) || 0
+    if (!info || (time && Date.now() - time > RECORD_MAX_AGE_MS)) {
       SetLoginToken('')
       app.Alert('账号因登录超时已退出，请重新登录！', null, '未登录')
     }
@@ -220,22 +210,24 @@ export function createAppUser(ctx: ServiceContext<AppUserHost>) {
     return list
   }
 
-  /** The saved file's path when the plugin finds it there and not empty, else the empty text. */
+  /** The saved file's path of a "localSave://" value when the plugin finds it there and not empty, else the empty text. */
   async function existingSavedPath(value: string): Promise<string> {
-    const cache = (app.RunData.UserLocalAvatar ??= {}) as Record<string, string>
-    if (value in cache) return cache[value]
     const path = value.slice(LOCAL_SAVE.length)
-    let ok = ''
-    if (path) {
-      try {
-        const r = await app.AppNative.NativeCallAsync<{ pathInfo?: { isExists?: boolean; size?: number } }>('resolvePath', { path, pathInfo: true })
-        if (r?.pathInfo?.isExists && Number(r.pathInfo.size) > 0) ok = path
-      } catch (e) {
-        console.log('本地头像检查失败', errText(e))
-      }
+    if (!path) return ''
+    try {
+      const r = await app.AppNative.NativeCallAsync<{ pathInfo?: { isExists?: boolean; size?: number } }>('resolvePath', { path, pathInfo: true })
+      if (r?.pathInfo?.isExists && Number(r.pathInfo.size) > 0) return path
+    } catch (e) {
+      console.log('本地头像检查失败', errText(e))
     }
-    cache[value] = ok
-    return ok
+    return ''
+  }
+
+  /** The stored own picture is checked once per stored value and run. */
+  async function storedAvatarPath(value: string): Promise<string> {
+    const cache = (app.RunData.UserLocalAvatar ??= {}) as Record<string, string>
+    if (!(value in cache)) cache[value] = await existingSavedPath(value)
+    return cache[value]
   }
 
   function storedLocalAvatar(): string {
@@ -248,11 +240,11 @@ export function createAppUser(ctx: ServiceContext<AppUserHost>) {
     const list = DefaultAvatarList()
     let url = ''
     if (app.IsApp !== 0) {
-      const local = storedLocalAvatar()
-      // A saved-file key from the server counts only when it is this phone's own picture.
-      if (key.startsWith(LOCAL_SAVE)) {
-        if (key === local) url = await existingSavedPath(key)
-      } else if (key === '@local' && local.startsWith(LOCAL_SAVE)) url = await existingSavedPath(local)
+      if (key.startsWith(LOCAL_SAVE)) url = await existingSavedPath(key)
+      else if (key === '@local') {
+        const local = storedLocalAvatar()
+        if (local.startsWith(LOCAL_SAVE)) url = await storedAvatarPath(local)
+      }
     }
     if (!url) url = list.find((e) => e.key === key)?.path ?? ''
     if (!url) url = list[0].path

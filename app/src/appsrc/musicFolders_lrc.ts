@@ -12,6 +12,16 @@ export const LRC_SEARCH_TIMEOUT_MS = 16_000
 /** The remote app setting that names the online lyrics service. */
 export const LYRICS_API_SETTING = 'lyricsApi'
 export const NO_LYRICS_API = '未设置歌词服务地址'
+/** An answer above this is no lyrics text: it is refused before it is parsed or written to the phone. */
+export const LRC_ANSWER_MAX_BYTES = 2 * 1024 * 1024
+export const LRC_ANSWER_TOO_BIG = '搜索出错，返回的数据过大'
+
+/** UTF-8 size of a text above `max`, counted exactly only where the length alone cannot tell. */
+function overBytes(text: string, max: number): boolean {
+  if (text.length > max) return true
+  if (text.length * 3 <= max) return false
+  return new TextEncoder().encode(text).length > max
+}
 
 const str = (v: unknown) => (typeof v === 'string' ? v : v == null ? '' : String(v))
 
@@ -164,13 +174,16 @@ export function createLibraryLrc(core: LibraryCore, mlmi: () => string, lib: () 
         throw e
       }
       const body = str(res.text)
+      if (overBytes(body, LRC_ANSWER_MAX_BYTES)) {
+        failText = LRC_ANSWER_TOO_BIG
+        throw new Error(failText + ' ' + body.length)
+      }
       let entries: unknown[] | null = null
       if (res.statusCode === 404 && body.includes('找到')) entries = []
+      // A text that begins like the array but does not parse fails with the parser's words.
       else if (res.statusCode === 200 && body.trimStart().startsWith('[')) {
-        try {
-          const v = JSON.parse(body)
-          if (Array.isArray(v)) entries = v
-        } catch {}
+        const v: unknown = JSON.parse(body)
+        if (Array.isArray(v)) entries = v
       }
       if (!entries) {
         let msg = ''

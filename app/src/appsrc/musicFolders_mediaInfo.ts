@@ -21,13 +21,13 @@ export interface MediaInfoTask {
   curMusic: MusicItem | null
   cb?: MediaInfoCallback
   done(): void
+  /** Gives up the wait of the batch running now: a dropped task stops listening. */
+  stop?: () => void
 }
 
 export const TASK_STALL_MS = 60_000
 export const TASK_GAP_MS = 300
 export const CLEANUP_WAIT_MS = 600
-/** A batch whose phone sends nothing for this long is given up, so its task ends. */
-export const BATCH_IDLE_MS = 60_000
 export const DEMO_FOLDER_MARK = 'tavoplayer-audio-demo'
 const BIND_KEY = 'UpdateMusicListMediaInfoProc'
 
@@ -107,6 +107,7 @@ export function createMediaInfo(core: LibraryCore, lib: () => MediaInfoLibrary) 
     } catch (e) {
       console.error('读取媒体信息进度回调出错', e)
     }
+    task.stop?.()
     task.done()
   }
 
@@ -117,20 +118,13 @@ export function createMediaInfo(core: LibraryCore, lib: () => MediaInfoLibrary) 
     // given up earlier must neither end this one nor be taken for it.
     const key = BIND_KEY + '_' + sid
     let updated = 0
-    let idle: ReturnType<typeof setTimeout> | undefined
     let finish: () => void = () => {}
     const ended = new Promise<void>((resolve) => (finish = resolve))
-    const arm = () => {
-      clearTimeout(idle)
-      idle = setTimeout(() => {
-        console.error('读取媒体信息任务无响应 ' + task.fdId + ' ' + type)
-        finish()
-      }, BATCH_IDLE_MS)
-    }
+    // A silent phone keeps the task running; the queue drops it once another task waits.
+    task.stop = finish
     app.AppNative.OnJsCall(key, 'onMediaThumbnail', (raw) => {
       const ev = raw as ThumbEvent
-      if (String(ev.sid ?? '') !== sid) return
-      arm()
+      if (String(ev.sid ?? '') !== sid || task.isEnd) return
       if (ev.type === 'ended') return finish()
       if (ev.type !== 'update') return
       if (!core.folderById(task.fdId)) return
@@ -150,9 +144,8 @@ export function createMediaInfo(core: LibraryCore, lib: () => MediaInfoLibrary) 
       task.curNum++
       progress(task)
     })
-    arm()
     try {
-      await app.AppNative.NativeCallAsync('mediaThumbnail', {
+      const asked = app.AppNative.NativeCallAsync('mediaThumbnail', {
         sid,
         type,
         saveFolder: folder,
@@ -160,11 +153,11 @@ export function createMediaInfo(core: LibraryCore, lib: () => MediaInfoLibrary) 
         smallHeight: 120,
         list,
       })
-      await ended
+      await Promise.race([asked.then(() => ended), ended])
     } catch (e) {
       console.error('读取媒体信息任务调用接口出错 ' + task.fdId + ' ' + type + ' ' + errText(e))
     } finally {
-      clearTimeout(idle)
+      task.stop = undefined
       app.AppNative.OnJsCall(key, 'onMediaThumbnail', null)
     }
     return updated
@@ -190,7 +183,7 @@ export function createMediaInfo(core: LibraryCore, lib: () => MediaInfoLibrary) 
     console.log('读取媒体信息任务需要处理 ' + fdId + ' aList:' + aList.length + ' vList:' + vList.length)
     if (!task.total) return
     const aCount = aList.length ? await runBatch(task, 'audio', aList, folder) : 0
-    const vCount = vList.length ? await runBatch(task, 'video', vList, folder) : 0
+    const vCount = vList.length && !task.isEnd ? await runBatch(task, 'video', vList, folder) : 0
     console.log('读取媒体信息任务处理完成 ' + fdId + ' aCount:' + aCount + ' vCount:' + vCount)
     if (aCount + vCount > 0 && core.folderById(fdId)) {
       core.saveList(fdId)

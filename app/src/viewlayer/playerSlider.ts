@@ -91,8 +91,7 @@ export class SliderObject {
 
   private setPosition(t: number): void {
     const d = this.duration
-    // Hours on both texts as soon as the duration text shows them.
-    const hours = Math.floor(d / 1000 + 0.5) * 1000 >= HOUR_MS
+    const hours = d >= HOUR_MS
     if (this.curText) setText(this.curText, FormatTime(Math.min(Math.max(0, t), d), hours))
     this.place(d > 0 ? t / d : 0)
   }

@@ -20,6 +20,32 @@ export const MENU_ACT_CLOSE_MS = 160
 export const MENU_LEAVE_MS = 300
 export const DRAG_BOX = '.appFoldersListDragBox'
 export const SCROLL_BOX = '.appFoldersScroll'
+/** A press that moves this far is a drag of the row (the web view's drag threshold), not a tap. */
+export const TAP_MOVE_PX = 15
+
+/** Tells a row's tap from a drag: a press of any length is a tap unless it moved. */
+export function createTapGuard() {
+  let at: { x: number; y: number } | null = null
+  let moved = false
+  const guard = {
+    down(x: number, y: number): void {
+      at = { x, y }
+      moved = false
+    },
+    move(x: number, y: number): void {
+      if (at && Math.max(Math.abs(x - at.x), Math.abs(y - at.y)) >= TAP_MOVE_PX) moved = true
+    },
+    /** The click at (x, y) that ends the press: true for a tap. */
+    isTap(x: number, y: number): boolean {
+      guard.move(x, y)
+      const tap = !moved
+      at = null
+      moved = false
+      return tap
+    },
+  }
+  return guard
+}
 
 export const TEXT = {
   nameEmpty: '请输入列表名称！',

@@ -189,10 +189,9 @@ export function createSystemOpenFilesImport(ext: PageExt) {
           })
         } catch (e) {
           if (!run.isCurrent(token)) return null
-          // On Android the file is kept as it is, and the row says so: the user decides whether to save.
+          // Android's player takes the file as it is: it is imported unconverted.
           if (android) {
             console.log('FFmpeg处理错误 ' + info.name, errText(e))
-            run.errRow(info.name, 'FFmpeg处理错误: ' + errText(e) + '（未转码，将按原文件导入）')
             return { file, isVideo: false }
           }
           throw e

@@ -66,41 +66,25 @@ function unmask(rec: any, masked: Masked[]): void {
   }
 }
 
-const jsonKind = (text: string): 'object' | 'array' | '' => {
-  try {
-    const v = JSON.parse(text)
-    return Array.isArray(v) ? 'array' : v && typeof v === 'object' ? 'object' : ''
-  } catch {
-    return ''
-  }
-}
-
 export type StorageWrite = { write: string | null; toast: string } | { error: string } | { unchanged: true }
 
-/**
- * What writing the edited text under a key means. A record stays a record: a value that was a
- * JSON object (or list) is only replaced by one, so a mistyped edit never breaks what a service
- * reads at its next start.
- */
-export function planStorageWrite(key: string, edited: string, stored: string, masked: Masked[]): StorageWrite {
+/** What writing the edited text under a key means: an object text must parse and is written compact, any other text as it is. */
+export function planStorageWrite(key: string, edited: string, masked: Masked[]): StorageWrite {
   let text = String(edited ?? '')
   if (text.trim() === NO_VALUE) text = ''
   if (masked.length && masked[0].path.length === 0 && text.trim() === masked[0].masked) return { unchanged: true }
-  const before = jsonKind(stored)
   const t = text.trim()
-  if (t.startsWith('{') || (before === 'array' && t.startsWith('['))) {
+  if (t.startsWith('{')) {
     let rec: any
     try {
       rec = JSON.parse(t)
     } catch {
       return { error: 'JSON解析失败' }
     }
-    if (before && jsonKind(t) !== before) return { error: 'JSON解析失败：' + key + '的值必须是JSON' + (before === 'array' ? '数组' : '对象') }
     if (masked.length) unmask(rec, masked)
     return { write: JSON.stringify(rec), toast: '已写入' + key }
   }
   if (!text) return { write: null, toast: '已清除' + key }
-  if (before) return { error: 'JSON解析失败：' + key + '的值必须是JSON' + (before === 'array' ? '数组' : '对象') }
   return { write: text, toast: '已写入' + key }
 }
 
@@ -213,7 +197,7 @@ export function createDevTools(o: { setVal(key: string, text: string): void; fie
     const key = o.field('in_storageKey').trim()
     if (!key) return AppMain.Toast('请填写KEY')
     o.setVal('in_storageKey', key)
-    const plan = planStorageWrite(key, state.in_storageVal, AppMain.GetStorage(key), shownMasks.get(key) ?? [])
+    const plan = planStorageWrite(key, state.in_storageVal, shownMasks.get(key) ?? [])
     if ('error' in plan) return void AppMain.AlertE(plan.error)
     if ('unchanged' in plan) return AppMain.Toast('未修改' + key)
     AppMain.SetStorage(key, plan.write)

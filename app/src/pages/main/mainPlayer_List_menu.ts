@@ -88,7 +88,7 @@ export async function menuItemClick_Call(list: MainPlayerList, kind: ItemMenuKin
       if (!on) return void openPage({ page: 'Settings_ListRemark' })
       AppMain.Prompt(TEXT.remarkTitle, item.remark || '', (text) => {
         if (DevAccess_TryOpen(text, AppMain)) return
-        const remark = String(text ?? '').trim()
+        const remark = String(text ?? '')
         MF.ModifyMusic(fdId, id, { remark })
         AppMain.Toast(remark ? TEXT.remarked : TEXT.remarkCleared)
       })

@@ -179,8 +179,9 @@ export function reviewList(list: MainPlayerList, scroll?: boolean, code?: number
 }
 
 /**
- * The stored items in the dragged order, or null unless the result names every stored item once
- * (a list that changed during the drag, or a clone's extra id, must not drop or repeat items).
+ * The stored items in the dragged order, then the items the result does not name in their stored
+ * order (the list can change during a drag); null when the result names an id twice or one the
+ * list does not hold, since such a result cannot say where anything goes.
  */
 export function draggedItems(items: readonly MusicItem[], ids: readonly unknown[]): MusicItem[] | null {
   const byId = new Map(items.map((i) => [i.id, i]))
@@ -193,17 +194,20 @@ export function draggedItems(items: readonly MusicItem[], ids: readonly unknown[
     if (!it) {
       console.error('排序id不存在' + id)
       whole = false
-    } else if (seen.has(id)) whole = false
-    else {
+    } else if (seen.has(id)) {
+      console.error('排序id重复' + id)
+      whole = false
+    } else {
       seen.add(id)
       out.push(it)
     }
   }
+  if (!whole) return null
   if (out.length !== items.length) {
     console.error('排序长度不一致' + out.length + ' ' + items.length)
-    whole = false
+    for (const it of items) if (!seen.has(it.id)) out.push(it)
   }
-  return whole ? out : null
+  return out
 }
 
 /** The main call "mainPlayer_List.sort": the rows of the drawing `tag` of folder `fdId` in a new order. */
