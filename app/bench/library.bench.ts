@@ -45,7 +45,11 @@ async function heap(context: BrowserContext, page: Page): Promise<number> {
   return usedSize
 }
 
-/** The built app, started afresh; every list read; the storage settled (backups read after start). */
+/**
+ * The built app, started afresh; every list read; the storage settled (backups read after start).
+ * The folders and the current list are read while the app mounts, outside the storage's timing:
+ * their texts are parsed once more here, so that their reading counts as the peer's does.
+ */
 async function startOurs(context: BrowserContext): Promise<{ page: Page; ms: number; open: number; items: number }> {
   const page = await context.newPage()
   await page.goto(stack.url)
@@ -56,8 +60,11 @@ async function startOurs(context: BrowserContext): Promise<{ page: Page; ms: num
   const open = await page.evaluate(() => performance.measure('bench-storage', 'tavimo-storage-open', 'tavimo-storage-ready').duration)
   // The list read runs in the page itself, as the user's first look at each folder would.
   const lists = await page.evaluate(() => {
+    const A = (globalThis as any).AppMain
     const MF = (globalThis as any).MusicFolders
+    const texts = [A.GetStorage('MusicFolders'), A.GetStorage('MusicList-' + MF.GetPlayStatus().fdId)]
     const t0 = performance.now()
+    for (const t of texts) JSON.parse(t)
     let items = 0
     for (const fd of MF.GetFoldersList()) items += MF.GetMusicList(fd.id).length
     return { ms: performance.now() - t0, items }

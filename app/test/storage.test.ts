@@ -169,8 +169,7 @@ describe('start-up read of backup pairs', () => {
     expect(reads).toEqual([['A', 'B', 'C_Bak__', 'plain'], ['B_Bak__'], ['A_Bak__']])
     expect([store.get('A_Bak__'), store.get('B_Bak__'), store.get('C_Bak__')]).toEqual([undefined, rec, rec])
     expect(store.keys().sort()).toEqual(['A', 'A_Bak__', 'B', 'B_Bak__', 'C_Bak__', 'plain'])
-    expect(store.takeRecord('A')).toEqual({ list: [1, 2] })
-    expect(store.takeRecord('A')).toBeUndefined()
+    expect(store.get('A')).toBe(rec)
     release()
     await store.loaded()
     expect(store.get('A_Bak__')).toBe(rec)
@@ -189,7 +188,7 @@ describe('start-up read of backup pairs', () => {
     await store.load()
     store.set('A_Bak__', '{"new":1}')
     store.set('D', '{"d":2}')
-    expect(store.takeRecord('D')).toBeUndefined()
+    expect(store.get('D')).toBe('{"d":2}')
     release()
     await store.loaded()
     expect(store.get('A_Bak__')).toBe('{"new":1}')
@@ -198,12 +197,13 @@ describe('start-up read of backup pairs', () => {
     expect([...backend.data.keys()]).toEqual([])
   })
 
-  it('hands the record parsed at start to the first reader of the pair, then parses anew', async () => {
-    const { AppMain, env } = await bootLogic({ stored: { K: rec, K_Bak__: rec } })
+  it('parses a pair\'s main copy at its first read, not at start', async () => {
+    const parse = vi.spyOn(JSON, 'parse')
+    const { AppMain } = await bootLogic({ stored: { K: rec, K_Bak__: rec } })
+    expect(parse.mock.calls.filter(([t]) => t === rec)).toEqual([])
     const first = AppMain.GetBakStorage('K')
     expect(first).toEqual({ list: [1, 2] })
     expect(AppMain.GetBakStorage('K')).not.toBe(first)
-    expect(env.storage.takeRecord('K')).toBeUndefined()
   })
 })
 

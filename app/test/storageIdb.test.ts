@@ -241,7 +241,7 @@ describe('values that cannot be read back', () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
     const store = new KvStore(new IdbBackend(DB, factory))
     await store.load()
-    expect(store.takeRecord('K')).toEqual({ list: ['kept'] })
+    expect(store.get('K')).toBe(rec)
     await store.loaded()
     expect([store.get('K'), store.get('K_Bak__')]).toEqual([rec, undefined])
     expect(errors).toHaveBeenCalledTimes(1)

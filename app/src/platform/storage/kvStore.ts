@@ -28,8 +28,16 @@ function parseRecord(text: string | undefined): object | null {
   }
 }
 
-/** How long after start the records parsed while loading wait for their first reader. */
-const PARSED_KEEP_MS = 5000
+/**
+ * Whether a pair's main copy looks like a whole record, without parsing it: our own writes are
+ * whole JSON texts, and the database reports a value it lost as unreadable rather than cut, so
+ * the first and last characters tell an intact record from a damaged one. Parsing every list at
+ * start only to check it would cost a large library a third of its start-up.
+ */
+function looksWhole(text: string | Held | undefined): boolean {
+  if (typeof text !== 'string') return false
+  return text.charCodeAt(0) === 123 /* { */ && text.charCodeAt(text.length - 1) === 125 /* } */
+}
 
 /** Below this many characters a record's text is kept as it is, beside its reader's record. */
 const HOLD_FROM_CHARS = 4096
@@ -73,18 +81,17 @@ export class KvStore implements KeyValueStorage {
   /** Backups of intact pairs, still being read after start; a write or removal supersedes them. */
   private readonly deferred = new Set<string>()
   private deferredLoad: Promise<void> = Promise.resolve()
-  /** Main copies parsed while checking them at start, handed once to their first reader. */
-  private readonly parsed = new Map<string, object>()
   /** Records handed out while their backup was still being read: held once it has been compared. */
   private readonly taken = new Map<string, object>()
   /** Stored keys whose values could not be read; they read as missing until written again. */
   private readonly unread = new Set<string>()
 
   /**
-   * Reads everything stored. The backup copy of a pair whose main copy is an intact record is
-   * the same text (both are written in one batch), so it is not needed to start: it is read
-   * right after, which halves what a large library reads before the app can start. A value that
-   * cannot be read is logged and counts as damage: a pair then falls back to its backup copy.
+   * Reads everything stored. The backup copy of a pair whose main copy is an intact record holds
+   * the same record or the one before it, so it is not needed to start: it is read right after,
+   * which halves what a large library reads before the app can start. A main copy is parsed by its
+   * first reader, not here. A value that cannot be read is logged and counts as damage: a pair
+   * then falls back to its backup copy.
    */
   async load(): Promise<void> {
     const b = this.backend
@@ -96,15 +103,9 @@ export class KvStore implements KeyValueStorage {
     this.put(first, await b.loadValues(first))
     const now: string[] = []
     for (const k of backups) {
-      const main = k.slice(0, -BAK.length)
-      const text = this.map.get(main)
-      const rec = typeof text === 'string' ? parseRecord(text) : null
-      if (rec) {
-        this.deferred.add(k)
-        this.parsed.set(main, rec)
-      } else now.push(k)
+      if (looksWhole(this.map.get(k.slice(0, -BAK.length)))) this.deferred.add(k)
+      else now.push(k)
     }
-    if (this.parsed.size) setTimeout(() => this.parsed.clear(), PARSED_KEEP_MS)
     if (now.length) this.put(now, await b.loadValues(now))
     if (this.deferred.size === 0) return
     const later = [...this.deferred]
@@ -181,15 +182,6 @@ export class KvStore implements KeyValueStorage {
     return v === undefined || typeof v === 'string' ? v : JSON.stringify(v.rec)
   }
 
-  /** The record parsed from a pair's main copy at start, once, while its text is unchanged. */
-  takeRecord(key: string): object | undefined {
-    const r = this.parsed.get(key)
-    if (!r) return undefined
-    this.parsed.delete(key)
-    this.keep(key, r)
-    return r
-  }
-
   /**
    * The caller keeps `record`, which `text` (the value now under `key`) was parsed from or made
    * of. A large one is then held instead of the text: a later read of the key serialises it
@@ -221,7 +213,6 @@ export class KvStore implements KeyValueStorage {
 
   private forget(key: string): void {
     this.deferred.delete(key)
-    this.parsed.delete(key)
     this.taken.delete(key)
     this.unread.delete(key)
   }
@@ -239,7 +230,6 @@ export class KvStore implements KeyValueStorage {
   clear(): void {
     for (const k of this.keys()) this.pending.set(k, null)
     this.deferred.clear()
-    this.parsed.clear()
     this.taken.clear()
     this.unread.clear()
     this.map.clear()
