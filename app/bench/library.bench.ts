@@ -1,8 +1,10 @@
-// The media library at scale in the built app, in headless Chromium: 20,000 items in 50 folders.
-// Figures: the JS heap the library takes with every list read, the start-up (storage opened and
-// read, every list read), one item edit saved and 1,000 items added. Each beside the very same
-// records kept with idb-keyval (structured clone, one copy, no backup) in a blank page of the
-// same origin, in the same run. Only one page is open at a time while heaps are measured.
+// The media library at scale in the built app, in headless Chromium: 20,000 and 100,000 items in
+// 50 folders. Figures: the JS heap the library takes with every list read, the start-up (storage
+// opened and read, every list read), one item edit saved and 1,000 items added. Each beside the
+// very same records kept with idb-keyval (structured clone, one copy, no backup) in a blank page
+// of the same origin, in the same run, its database opened inside its start-up timing as ours is.
+// An edit counts until its main copy is on disk; the backup copy follows in a transaction of its
+// own. Only one page is open at a time while heaps are measured.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -15,7 +17,7 @@ import type * as Helpers from './library.page.ts'
 
 type Api = typeof Helpers
 const FOLDERS = 50
-const PER = 400
+const SIZES = (process.env.BENCH_PER ?? '400,2000').split(',').map(Number)
 const RUNS = Number(process.env.BENCH_RUNS) || 7
 
 const out = await viteBuild({
@@ -43,8 +45,12 @@ async function heap(context: BrowserContext, page: Page): Promise<number> {
   return usedSize
 }
 
-/** The built app, started afresh; every list read; the storage settled (backups read after start). */
-async function startOurs(context: BrowserContext): Promise<{ page: Page; ms: number; items: number }> {
+/**
+ * The built app, started afresh; every list read; the storage settled (backups read after start).
+ * The folders and the current list are read while the app mounts, outside the storage's timing:
+ * their texts are parsed once more here, so that their reading counts as the peer's does.
+ */
+async function startOurs(context: BrowserContext): Promise<{ page: Page; ms: number; open: number; items: number }> {
   const page = await context.newPage()
   await page.goto(stack.url)
   await page.waitForFunction(() => {
@@ -54,29 +60,36 @@ async function startOurs(context: BrowserContext): Promise<{ page: Page; ms: num
   const open = await page.evaluate(() => performance.measure('bench-storage', 'tavimo-storage-open', 'tavimo-storage-ready').duration)
   // The list read runs in the page itself, as the user's first look at each folder would.
   const lists = await page.evaluate(() => {
+    const A = (globalThis as any).AppMain
     const MF = (globalThis as any).MusicFolders
+    const texts = [A.GetStorage('MusicFolders'), A.GetStorage('MusicList-' + MF.GetPlayStatus().fdId)]
     const t0 = performance.now()
+    for (const t of texts) JSON.parse(t)
     let items = 0
     for (const fd of MF.GetFoldersList()) items += MF.GetMusicList(fd.id).length
     return { ms: performance.now() - t0, items }
   })
   await page.waitForFunction(() => performance.getEntriesByName('tavimo-storage-settled').length > 0)
-  return { page, ms: open + lists.ms, items: lists.items }
+  return { page, ms: open + lists.ms, open, items: lists.items }
 }
 
 async function startPeer(context: BrowserContext): Promise<Page> {
   const page = await context.newPage()
   await page.goto(stack.url + 'bench-blank')
   await page.addScriptTag({ content: bundle })
-  await call(page, 'setupPeer')
   return page
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 const fmt = (ms: number) => ms.toFixed(1) + ' ms'
 const mib = (b: number) => (b / 1024 / 1024).toFixed(1) + ' MiB'
+/** The ratio of the medians, with the lowest and highest ratio of one run's pair. */
+function ratio(xo: number[], xp: number[]): string {
+  const each = xo.map((o, i) => o / xp[i]).sort((a, b) => a - b)
+  return `${(median(xo) / median(xp)).toFixed(2)}× (runs ${each[0].toFixed(2)}–${each.at(-1)!.toFixed(2)})`
+}
 
-try {
+async function measure(PER: number): Promise<void> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
 
   // Heaps of the two pages before the library: the app with its demo items, a blank page with the peer.
@@ -91,6 +104,7 @@ try {
   await p.close()
 
   const load = { ours: [] as number[], peer: [] as number[] }
+  const opened: number[] = []
   const mem = { ours: [] as number[], peer: [] as number[] }
   for (let i = 0; i < RUNS; i++) {
     o = await startOurs(context)
@@ -103,6 +117,7 @@ try {
     if (o.items !== lp.items || lp.items < FOLDERS * PER) throw new Error(`item counts differ: ${o.items} / ${lp.items}`)
     if (i > 0) {
       load.ours.push(o.ms)
+      opened.push(o.open)
       load.peer.push(lp.ms)
       mem.ours.push(ho)
       mem.peer.push(hp)
@@ -134,19 +149,21 @@ try {
 
   const ho = median(mem.ours)
   const hp = median(mem.peer)
-  console.log(`library: ${FOLDERS} folders × ${PER} items in the built app; peer: idb-keyval 6 with the same records; medians of ${RUNS - 1} runs`)
+  console.log(`\nlibrary: ${FOLDERS} folders × ${PER} items in the built app; peer: idb-keyval 6 with the same records; medians of ${RUNS - 1} runs`)
   console.log(`JS heap with every list read: ours ${mib(ho)} (the app alone ${mib(baseOurs)}), idb-keyval ${mib(hp)} (its blank page alone ${mib(basePeer)})`)
   console.log(`  the library's share: ours ${mib(ho - baseOurs)}, idb-keyval ${mib(hp - basePeer)}, ratio ${((ho - baseOurs) / (hp - basePeer)).toFixed(2)}× (goal ≤ 1.5×)`)
   const rows: Array<[string, number[], number[]]> = [
     ['start-up: storage opened and read, every list read', load.ours, load.peer],
-    ['one item edit saved (until on disk)', edit.ours, edit.peer],
+    ['one item edit saved (until on disk; ours: its main copy)', edit.ours, edit.peer],
     ['1,000 items added to a folder (until on disk)', add.ours, add.peer],
   ]
-  for (const [label, xo, xp] of rows) {
-    const mo = median(xo)
-    const mp = median(xp)
-    console.log(`${label}: ours ${fmt(mo)}, idb-keyval ${fmt(mp)}, ratio ${(mo / mp).toFixed(2)}×`)
-  }
+  console.log(`  of our start-up, the storage opened and read: ${fmt(median(opened))}`)
+  for (const [label, xo, xp] of rows) console.log(`${label}: ours ${fmt(median(xo))}, idb-keyval ${fmt(median(xp))}, ratio ${ratio(xo, xp)}`)
+  await context.close()
+}
+
+try {
+  for (const per of SIZES) await measure(per)
 } finally {
   await browser.close()
   await stack.close()

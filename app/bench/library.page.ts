@@ -41,22 +41,24 @@ interface MF {
 }
 const mf = () => (globalThis as unknown as { MusicFolders: MF }).MusicFolders
 
-let probe: IDBDatabase | null = null
+const probes = new Map<string, IDBDatabase>()
 
 /**
- * Resolves once the app's write of `key` is on disk. A read-only transaction made after the app's
- * write transaction waits until that has committed; the app makes its transaction on the timer
- * turn after the change, so one turn later the probe (a count, which reads no value) is behind it.
- * The text is checked afterwards, outside the timing; should it not hold `mark` yet, the wait goes on.
+ * Resolves once a write of `key` to the database `dbName` is on disk, the same way for ours and
+ * the peer. A read-only transaction made after a write transaction waits until that has
+ * committed; both make theirs within the turn of the change, so one turn later the probe (a count,
+ * which reads no value) is behind it. The value is checked afterwards, outside the timing; should
+ * it not hold `mark` yet, the wait goes on.
  */
-async function untilOnDisk(key: string, mark: string, t0: number): Promise<number> {
-  probe ??= await openDb('tavimo-web')
+async function untilOnDisk(dbName: string, key: string, mark: string, t0: number): Promise<number> {
+  let probe = probes.get(dbName)
+  if (!probe) probes.set(dbName, (probe = await openDb(dbName)))
   for (;;) {
     await new Promise((r) => setTimeout(r, 0))
     await idb(probe.transaction('kv', 'readonly').objectStore('kv').count(key))
     const t1 = now()
-    const v = await idb(probe.transaction('kv', 'readonly').objectStore('kv').get(key))
-    if (typeof v === 'string' && v.includes(mark)) return t1 - t0
+    const v: unknown = await idb(probe.transaction('kv', 'readonly').objectStore('kv').get(key))
+    if (JSON.stringify(v ?? '').includes(mark)) return t1 - t0
   }
 }
 
@@ -67,7 +69,7 @@ export async function buildOurs(folders: number, per: number): Promise<void> {
     m.AddFolders_FromImport('audio', [{ name: '导入 ' + f, count: per }], (_d, id) => m.SaveMusicList_FromImport('audio', id, files(String(f), per)))
   }
   const last = m.GetFoldersList().at(-1)!
-  await untilOnDisk('MusicList-' + last.id, m.GetMusicList(last.id).at(-1)!.path, 0)
+  await untilOnDisk('tavimo-web', 'MusicList-' + last.id, m.GetMusicList(last.id).at(-1)!.path, 0)
 }
 
 /** Every folder's list read, as a user opening each folder would. */
@@ -85,7 +87,7 @@ export async function editOurs(n: number): Promise<number> {
   const remark = `备注 ${n} ${Math.random()}`
   const t0 = now()
   mf().ModifyMusic(fd.id, item.id, { remark })
-  return untilOnDisk('MusicList-' + fd.id, remark, t0)
+  return untilOnDisk('tavimo-web', 'MusicList-' + fd.id, remark, t0)
 }
 
 /** 1,000 new items put on top of a folder's list, with its count, until they are on disk. */
@@ -94,7 +96,7 @@ export async function addOurs(round: number): Promise<number> {
   const recs = files('add' + round, 1000)
   const t0 = now()
   mf().SaveMusicList_FromDirReload('audio', fd.id, recs)
-  return untilOnDisk('MusicList-' + fd.id, recs[0].path!, t0)
+  return untilOnDisk('tavimo-web', 'MusicList-' + fd.id, recs[0].path!, t0)
 }
 
 // ---- the peer: idb-keyval ----
@@ -102,8 +104,9 @@ export async function addOurs(round: number): Promise<number> {
 let peerStore: UseStore
 let peer: { store: FoldersStore; lists: Map<string, MusicList> } | null = null
 
-export function setupPeer(): void {
-  peerStore = createStore('bench-keyval', 'kv')
+/** The peer's database, opened as the app opens its own: inside the start-up timing. */
+function openPeer(): UseStore {
+  return createStore('bench-keyval', 'kv')
 }
 
 /** Copies the records the app stored (main copies only) into the peer's own database. */
@@ -114,13 +117,14 @@ export async function importPeer(): Promise<number> {
   const entries: Array<[string, unknown]> = [['MusicFolders', store]]
   for (const fd of store.list) entries.push(['MusicList-' + fd.id, JSON.parse(await idb(os.get('MusicList-' + fd.id)) as string)])
   db.close()
-  await setMany(entries, peerStore)
+  await setMany(entries, openPeer())
   return entries.length
 }
 
 /** Start-up: the folders store, then every folder's list. */
 export async function loadPeer(): Promise<{ ms: number; items: number }> {
   const t0 = now()
+  peerStore = openPeer()
   const [store] = (await getMany(['MusicFolders'], peerStore)) as [FoldersStore]
   const lists = (await getMany(store.list.map((f) => 'MusicList-' + f.id), peerStore)) as MusicList[]
   peer = { store, lists: new Map(lists.filter(Boolean).map((l) => [l.fdId, l])) }
@@ -132,10 +136,11 @@ export async function loadPeer(): Promise<{ ms: number; items: number }> {
 export async function editPeer(n: number): Promise<number> {
   const fd = peer!.store.list[10]
   const list = peer!.lists.get(fd.id)!
+  const remark = `备注 ${n} ${Math.random()}`
   const t0 = now()
-  list.list[200].remark = `备注 ${n} ${Math.random()}`
-  await set('MusicList-' + fd.id, list, peerStore)
-  return now() - t0
+  list.list[200].remark = remark
+  void set('MusicList-' + fd.id, list, peerStore)
+  return untilOnDisk('bench-keyval', 'MusicList-' + fd.id, remark, t0)
 }
 
 export async function addPeer(round: number): Promise<number> {
@@ -147,6 +152,6 @@ export async function addPeer(round: number): Promise<number> {
   list._id += 1000
   list.list.unshift(...items)
   fd.count = list.list.length
-  await setMany([['MusicList-' + fd.id, list], ['MusicFolders', peer!.store]], peerStore)
-  return now() - t0
+  void setMany([['MusicList-' + fd.id, list], ['MusicFolders', peer!.store]], peerStore)
+  return untilOnDisk('bench-keyval', 'MusicList-' + fd.id, recs[0].path!, t0)
 }

@@ -1,8 +1,9 @@
 // Frame time of the player page while it plays, in headless Chromium on the built app in browser
-// test mode: the page with its spectrum, slider and running title together, beside the spectrum
-// view alone (the page hidden, one spectrum box of the same size fed by the same sound) in the
-// same page and run, phases interleaved. The main thread's busy time is read from a Chromium
-// trace and cut into 60 Hz frames.
+// test mode: the page with its spectrum, slider and running title together, beside a bare canvas
+// of the spectrum's box drawing as many bars every frame from requestAnimationFrame (the peer),
+// and beside our spectrum view alone (the page hidden, one spectrum box of the same size fed by
+// the same sound), in the same page and run, phases interleaved. The main thread's busy time is
+// read from a Chromium trace and cut into 60 Hz frames.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -77,14 +78,45 @@ async function startPlaying(page: Page): Promise<void> {
   await page.waitForFunction(() => (globalThis as any).MusicFolders.GetPlayStatus().playing && document.querySelector('.mainMusicTitleBox_strip'))
 }
 
-/** Phase "alone": the page hidden, one spectrum box where the page's was; "page": the page as it is. */
-function phase(page: Page, name: 'page' | 'alone', ms: number): Promise<void> {
+/**
+ * Phase "alone": the page hidden, one spectrum box where the page's was; "bare": the page hidden,
+ * a plain canvas there drawing the same number of bars each frame; "page": the page as it is.
+ */
+function phase(page: Page, name: 'page' | 'alone' | 'bare', ms: number): Promise<void> {
   return page.evaluate(
     async ([n, t]) => {
       const A = (globalThis as any).AppMain
       const W = (globalThis as any).PlayerWave
       const player = document.querySelector<HTMLElement>('.mainPlayer')!
       let box: HTMLElement | null = null
+      let drawing = false
+      if (n === 'bare') {
+        const r = document.querySelector('.playWave_mainWave')!.getBoundingClientRect()
+        const bars = W.WaveList.get('mainWave')?.waveView?.set.lineCount ?? 15
+        player.style.display = 'none'
+        const canvas = document.createElement('canvas')
+        canvas.width = Math.round(r.width * devicePixelRatio)
+        canvas.height = Math.round(r.height * devicePixelRatio)
+        canvas.style.cssText = `position:fixed;left:${r.left}px;top:${r.top}px;width:${r.width}px;height:${r.height}px;`
+        document.body.appendChild(canvas)
+        box = canvas
+        const ctx = canvas.getContext('2d')!
+        drawing = true
+        let f = 0
+        const frame = () => {
+          if (!drawing) return
+          const w = canvas.width / bars
+          ctx.clearRect(0, 0, canvas.width, canvas.height)
+          ctx.fillStyle = '#4caf50'
+          for (let i = 0; i < bars; i++) {
+            const h = canvas.height * (0.5 + 0.5 * Math.sin((Math.floor(f / 6) + i) * 0.7))
+            ctx.fillRect(i * w + 1, canvas.height - h, w - 2, h)
+          }
+          f++
+          requestAnimationFrame(frame)
+        }
+        requestAnimationFrame(frame)
+      }
       if (n === 'alone') {
         const r = document.querySelector('.playWave_mainWave')!.getBoundingClientRect()
         player.style.display = 'none'
@@ -98,8 +130,9 @@ function phase(page: Page, name: 'page' | 'alone', ms: number): Promise<void> {
       performance.mark(n + '-start')
       await new Promise((r) => setTimeout(r, t))
       performance.mark(n + '-end')
+      drawing = false
       if (box) {
-        W.Destroy({ waveName: 'benchWave' })
+        if (n === 'alone') W.Destroy({ waveName: 'benchWave' })
         box.remove()
         player.style.display = ''
       }
@@ -123,29 +156,34 @@ try {
     const A = (globalThis as any).AppMain
     return A?.Page_Main?.isMounted && A.Page_Main.isWebViewMounted && A.Page_MainPlayer
   })
+  // The bench's own page functions are compiled with their names kept, which calls this helper.
+  await page.evaluate('globalThis.__name ??= (f) => f')
   await startPlaying(page)
   await page.waitForTimeout(1000)
   await browser.startTracing(page, { categories: ['toplevel', 'blink.user_timing', '__metadata'] })
   for (let i = 0; i < ROUNDS; i++) {
     await phase(page, 'page', PHASE_MS)
     await phase(page, 'alone', PHASE_MS)
+    await phase(page, 'bare', PHASE_MS)
   }
   const trace = JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] }
   const playing = await page.evaluate(() => (globalThis as any).MusicFolders.GetPlayStatus().playing)
   if (!playing) throw new Error('playback stopped during the run')
   const pageFrames = framesOf(trace.traceEvents, 'page')
   const alone = framesOf(trace.traceEvents, 'alone')
+  const bare = framesOf(trace.traceEvents, 'bare')
   const f = (v: number) => v.toFixed(2).padStart(6) + ' ms'
   const row = (label: string, xs: number[]) => `  ${label.padEnd(58)} median ${f(quantile(xs, 0.5))}   p99 ${f(quantile(xs, 0.99))}   (${xs.length} frames)`
   console.log(`Chromium ${browser.version()}, headless, 390×844 at 2×; the built app playing a demo track in browser test mode`)
   console.log('Main-thread time per 60 Hz frame while playing:')
   console.log(row('the player page: spectrum, slider and running title', pageFrames))
-  console.log(row('the spectrum view alone, same box and sound', alone))
+  console.log(row('our spectrum view alone, same box and sound', alone))
+  console.log(row('the peer: a bare canvas of that box, as many bars each frame', bare))
   const p99 = quantile(pageFrames, 0.99)
-  const ratio = p99 / quantile(alone, 0.99)
-  const medRatio = quantile(pageFrames, 0.5) / quantile(alone, 0.5)
-  console.log(`  ratio to the spectrum alone: median ${medRatio.toFixed(2)}×, p99 ${ratio.toFixed(2)}×`)
-  console.log(`  goal p99 ≤ ${P99_GOAL_MS} ms: ${p99.toFixed(2)} ms (${p99 <= P99_GOAL_MS ? 'met' : 'not met'}); ≤ ${RATIO_GOAL}× the spectrum alone: ${ratio.toFixed(2)}× (${ratio <= RATIO_GOAL ? 'met' : 'not met'})`)
+  const ratioOf = (xs: number[], q: number) => quantile(xs, q) / quantile(bare, q)
+  console.log(`  ratio to the bare canvas: the page median ${ratioOf(pageFrames, 0.5).toFixed(2)}×, p99 ${ratioOf(pageFrames, 0.99).toFixed(2)}×; our view alone median ${ratioOf(alone, 0.5).toFixed(2)}×, p99 ${ratioOf(alone, 0.99).toFixed(2)}×`)
+  const ratio = ratioOf(pageFrames, 0.99)
+  console.log(`  goal p99 ≤ ${P99_GOAL_MS} ms: ${p99.toFixed(2)} ms (${p99 <= P99_GOAL_MS ? 'met' : 'not met'}); ≤ ${RATIO_GOAL}× the bare canvas: ${ratio.toFixed(2)}× (${ratio <= RATIO_GOAL ? 'met' : 'not met'})`)
   await context.close()
 } finally {
   await browser.close()

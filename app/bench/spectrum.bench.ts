@@ -14,6 +14,8 @@ import { openIsolatedApp } from './appPage.ts'
 import { ratio, type Figure } from './spectrumCases.ts'
 
 const ANALYSIS_GOAL = 1.1
+/** A whole push against fft.js doing the same decode, transform and powers. */
+const PUSH_GOAL = 1.0
 const FRAME_P99_GOAL_MS = 8
 /** A phone held sideways. */
 const LANDSCAPE = { width: 844, height: 390 }
@@ -87,7 +89,7 @@ try {
   console.log(table([rows(bare), rows(peerJob), rows(transform, bare, peerJob), rows(peerPush), rows(input, bare), rows(push, bare, peerPush)], us))
   const verdict = (f: Figure, p: Figure) => `${ratio(f, p).toFixed(2)}× (${ratio(f, p) <= ANALYSIS_GOAL ? 'met' : 'not met'})`
   console.log(`  goal ≤ ${ANALYSIS_GOAL}× fft.js: our transform ${verdict(transform, bare)} the bare transform, ${verdict(transform, peerJob)} fft.js doing the same`)
-  console.log(`                   a pushed chunk ${verdict(push, bare)} the bare transform, ${verdict(push, peerPush)} fft.js doing the same`)
+  console.log(`  goal ≤ ${PUSH_GOAL}× fft.js doing the same: a pushed chunk ${ratio(push, peerPush).toFixed(2)}× (${ratio(push, peerPush) <= PUSH_GOAL ? 'met' : 'not met'}); ${ratio(push, bare).toFixed(2)}× the bare transform`)
   console.log(`Frames, landscape window ${LANDSCAPE.width}×${LANDSCAPE.height}, the landscape page's 1000-bar canvas ${canvas}, views drawn by its clock tick: ${views.join(', ')}:`)
   console.log(table(frames, ms))
   const [land, alone, main] = frames

@@ -46,13 +46,12 @@ function push(i: number, fwl = ''): void {
   pw().OnViewData({ showWave: true, waveSkin: '', waveFwl: fwl, pcmSR: 44100, pcms: [pushes[i % CHUNKS]] } as PlayerViewData)
 }
 
-/** The Part's powers from fft.js's output: bins 1 … 1024, 0 inside the threshold, else rounded. */
+/** fft.js's powers of bins 1 … 1024, plainly: what any caller of it would write. */
 function peerPowers(c: ArrayLike<number>, out: Float64Array): Float64Array {
-  const T = 4 * 2048 * Math.SQRT2
   for (let i = 0; i < 1024; i++) {
     const a = c[2 * i + 2]
     const b = c[2 * i + 3]
-    out[i] = a > -T && a < T && b > -T && b < T ? 0 : Math.round(a * a + b * b)
+    out[i] = a * a + b * b
   }
   return out
 }
@@ -84,7 +83,7 @@ function analysis(samples: number, batch: number): Figure[] {
       [
         { name: 'fft.js realTransform of 2048 samples', fn: () => peer.realTransform(out, windows[n[0]++ % CHUNKS]) },
         {
-          name: 'fft.js realTransform and the powers',
+          name: 'fft.js realTransform and plain powers',
           fn: () => {
             peer.realTransform(out, windows[n[1]++ % CHUNKS])
             peerPowers(out, powers)
@@ -92,7 +91,7 @@ function analysis(samples: number, batch: number): Figure[] {
         },
         { name: 'our transform and powers', fn: () => void fd.fft.transform(windows[n[2]++ % CHUNKS]) },
         {
-          name: 'fft.js on a pushed chunk: native base64 decode, transform, powers',
+          name: 'fft.js on a pushed chunk: native base64 decode, transform, plain powers',
           fn: () => {
             decode(pushes[n[3]++ % CHUNKS])
             peer.realTransform(out, samplesOf)

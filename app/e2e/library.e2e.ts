@@ -265,6 +265,24 @@ describe('storage in Chromium', () => {
     }
   })
 
+  it('a value written right after a fresh start survives a reload at once', async () => {
+    // The start-up writes are still on their way then; the reload must not take the new one with them.
+    for (let run = 0; run < 4; run++) {
+      const context = await browser.newContext(PHONE)
+      try {
+        const page = await context.newPage()
+        await page.goto(inject('baseUrl'))
+        await waitForHandshake(page)
+        await page.evaluate((v) => (globalThis as any).AppMain.SetStorage('e2e-quick', v), 'v' + run)
+        await page.reload()
+        await waitForHandshake(page)
+        expect(await page.evaluate(() => (globalThis as any).AppMain.GetStorage('e2e-quick')), `fresh start ${run}`).toBe('v' + run)
+      } finally {
+        await context.close()
+      }
+    }
+  })
+
   it('a connection the browser closes (its storage cleared) is opened again, and later writes land', async () => {
     const { page, context, logs } = await openApp(browser)
     try {

@@ -231,6 +231,23 @@ describe('sample buffer', () => {
     expect(fd.frequencyData).toEqual(new WaveFFT(2048).transform(ramp(-20000, 2048)))
   })
 
+  it('a decoded block handed over steps exactly as a copied one, and never shares its array with the next decode', () => {
+    const chunks = [ramp(0, 4096), ramp(5000, 4096), new Int16Array(0), ramp(-20000, 8192), ramp(7, 4096), ramp(9, 100)]
+    const copied = feeder(44100).fd
+    const handed = feeder(44100).fd
+    const pcm = new PcmBlock()
+    for (const c of chunks) {
+      copied.input(c)
+      pcm.decode(c.length ? [toBase64(c)] : [])
+      handed.inputFrom(pcm)
+      expect(handed.pcmData).toEqual(copied.pcmData)
+      expect(handed.frequencyData).toEqual(copied.frequencyData)
+      const before = handed.pcmData
+      pcm.decode([toBase64(ramp(31000, 4096))])
+      expect(handed.pcmData).toEqual(before)
+    }
+  })
+
   it('with 48 kHz chunks keeps 704 samples ahead of each chunk', () => {
     const { fd } = feeder(48000)
     fd.input(ramp(0, 4096))

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest'
-import { KvStore } from '../src/platform/storage/kvStore.ts'
+import { KvStore, type StorageBackend } from '../src/platform/storage/kvStore.ts'
 import { MemoryBackend } from '../src/platform/storage/memoryBackend.ts'
 import { bootLogic } from './support/boot.ts'
+import { createStorage } from '../src/appsrc/storage.ts'
 
 describe('backup pairs', () => {
   const good = JSON.stringify({ v: 'backup' })
@@ -42,19 +43,89 @@ describe('backup pairs', () => {
 })
 
 describe('storage engine', () => {
-  it('persists writes in order, coalesced per key, both copies of a pair in one batch', async () => {
+  it('persists writes in order, coalesced per key; a pair\'s backup follows in a batch of its own', async () => {
     const backend = new MemoryBackend()
+    const batches: string[][] = []
+    const write = backend.writeBatch.bind(backend)
+    backend.writeBatch = (entries) => (batches.push(entries.map(([k, v]) => `${k}=${v}`)), write(entries))
     const store = new KvStore(backend)
     for (let i = 0; i < 50; i++) store.set('counter', String(i))
     store.set('pair_Bak__', 'x')
     store.set('pair', 'x')
     await store.flush()
-    expect(backend.batches).toBe(1)
-    expect(backend.data.get('counter')).toBe('49')
+    expect(batches).toEqual([['counter=49', 'pair=x'], ['pair_Bak__=x']])
     const reloaded = new KvStore(backend)
     await reloaded.load()
     expect(reloaded.get('pair')).toBe('x')
   })
+
+  it('hands a write to the backend in the same turn, while an earlier batch is still on its way', async () => {
+    const backend = new MemoryBackend()
+    backend.delayMs = 50
+    const handed: string[] = []
+    const write = backend.writeBatch.bind(backend)
+    backend.writeBatch = (entries) => (handed.push(entries.map(([k]) => k).join()), write(entries))
+    const store = new KvStore(backend)
+    store.set('first', '1')
+    await Promise.resolve()
+    store.set('second', '2')
+    await Promise.resolve()
+    expect(handed).toEqual(['first', 'second'])
+    await store.flush()
+    expect([backend.data.get('first'), backend.data.get('second')]).toEqual(['1', '2'])
+  })
+
+  it('a failed older batch never puts back a value a newer batch carries', async () => {
+    const backend = new MemoryBackend()
+    let fail = 2
+    const write = backend.writeBatch.bind(backend)
+    backend.writeBatch = async (entries) => {
+      if (entries.some(([, v]) => v === 'old') && fail-- > 0) throw new Error('disk said no')
+      return write(entries)
+    }
+    const store = new KvStore(backend)
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    store.set('k', 'old')
+    await Promise.resolve()
+    store.set('k', 'new')
+    await store.flush()
+    await store.flush()
+    expect(backend.data.get('k')).toBe('new')
+  })
+
+  it('a kill that tears the newest batch leaves every pair with one whole copy: the old record or the new one', async () => {
+    const oldRec = JSON.stringify({ list: ['old'] })
+    const newRec = JSON.stringify({ list: ['new'] })
+    // Batches before the cut land; the cut one lands torn (its values unreadable, as when their
+    // backing files are lost with the kill); none comes after it.
+    for (let cut = 0; cut <= 2; cut++) {
+      const data = new Map([['L', oldRec], ['L_Bak__', oldRec]])
+      const lost = new Set<string>()
+      let steps = 0
+      const disk: StorageBackend = {
+        loadKeys: async () => [...data.keys()],
+        loadValues: async (keys) => keys.map((k) => (lost.has(k) ? new Error('Data lost due to missing file') : data.get(k))),
+        writeBatch: async (entries) => {
+          const step = steps++
+          if (step > cut) return new Promise<void>(() => {})
+          for (const [k, v] of entries) {
+            if (v === null) data.delete(k)
+            else data.set(k, v)
+            if (step === cut) lost.add(k)
+          }
+        },
+      }
+      const store = new KvStore(disk)
+      await store.load()
+      createStorage(store).SetBakStorage('L', { list: ['new'] })
+      await new Promise((r) => setTimeout(r, 10))
+      vi.spyOn(console, 'error').mockImplementation(() => {})
+      const restarted = new KvStore(disk)
+      await restarted.load()
+      expect([oldRec, newRec], `torn at batch ${cut}`).toContain(JSON.stringify(createStorage(restarted).GetBakStorage('L')))
+    }
+  })
+
 
   it('a refused write keeps the value in memory, reports once per batch, and leaves the last good pair persisted', async () => {
     const { AppMain, env } = await bootLogic()
@@ -98,8 +169,7 @@ describe('start-up read of backup pairs', () => {
     expect(reads).toEqual([['A', 'B', 'C_Bak__', 'plain'], ['B_Bak__'], ['A_Bak__']])
     expect([store.get('A_Bak__'), store.get('B_Bak__'), store.get('C_Bak__')]).toEqual([undefined, rec, rec])
     expect(store.keys().sort()).toEqual(['A', 'A_Bak__', 'B', 'B_Bak__', 'C_Bak__', 'plain'])
-    expect(store.takeRecord('A')).toEqual({ list: [1, 2] })
-    expect(store.takeRecord('A')).toBeUndefined()
+    expect(store.get('A')).toBe(rec)
     release()
     await store.loaded()
     expect(store.get('A_Bak__')).toBe(rec)
@@ -118,7 +188,7 @@ describe('start-up read of backup pairs', () => {
     await store.load()
     store.set('A_Bak__', '{"new":1}')
     store.set('D', '{"d":2}')
-    expect(store.takeRecord('D')).toBeUndefined()
+    expect(store.get('D')).toBe('{"d":2}')
     release()
     await store.loaded()
     expect(store.get('A_Bak__')).toBe('{"new":1}')
@@ -127,12 +197,13 @@ describe('start-up read of backup pairs', () => {
     expect([...backend.data.keys()]).toEqual([])
   })
 
-  it('hands the record parsed at start to the first reader of the pair, then parses anew', async () => {
-    const { AppMain, env } = await bootLogic({ stored: { K: rec, K_Bak__: rec } })
+  it('parses a pair\'s main copy at its first read, not at start', async () => {
+    const parse = vi.spyOn(JSON, 'parse')
+    const { AppMain } = await bootLogic({ stored: { K: rec, K_Bak__: rec } })
+    expect(parse.mock.calls.filter(([t]) => t === rec)).toEqual([])
     const first = AppMain.GetBakStorage('K')
     expect(first).toEqual({ list: [1, 2] })
     expect(AppMain.GetBakStorage('K')).not.toBe(first)
-    expect(env.storage.takeRecord('K')).toBeUndefined()
   })
 })
 
@@ -168,5 +239,27 @@ describe('records held in place of their text', () => {
     rec.playing = true
     await env.storage.loaded()
     expect(AppMain.GetStorage(key)).toBe(expected)
+  })
+})
+
+describe('records lost at start', () => {
+  const rec = JSON.stringify({ list: [1] })
+  const damaged = (keys: string[], values: Record<string, string>): StorageBackend => ({
+    loadKeys: async () => [...new Set([...Object.keys(values), ...keys])],
+    loadValues: async (ks) => ks.map((k) => (keys.includes(k) ? new Error('Data lost due to missing file') : values[k])),
+    writeBatch: async () => {},
+  })
+  it.each([
+    ['both copies unreadable', ['A', 'A_Bak__'], {}, ['A']],
+    ['an unreadable main copy over a damaged backup', ['A'], { A_Bak__: '{"list":' }, ['A']],
+    ['an unreadable main copy over a good backup', ['A'], { A_Bak__: rec }, []],
+    ['an unreadable backup under a good main copy', ['A_Bak__'], { A: rec }, []],
+    ['an unreadable single value', ['single'], {}, []],
+  ])('%s', async (_n, unreadable, values, lost) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const store = new KvStore(damaged(unreadable, values as Record<string, string>))
+    await store.load()
+    await store.loaded()
+    expect(store.lostPairs()).toEqual(lost)
   })
 })

@@ -221,13 +221,27 @@ describe('values that cannot be read back', () => {
     expect(await stored(factory)).toEqual({})
   })
 
+  it('a record of which neither copy can be read is said once to be lost; one good copy says nothing', async () => {
+    const factory = await seeded({ 'MusicList-F1': rec, 'MusicList-F1_Bak__': rec, 'MusicList-F2': rec, 'MusicList-F2_Bak__': rec, 'MusicList-F3': rec, 'MusicList-F3_Bak__': rec })
+    unreadable(['MusicList-F1', 'MusicList-F1_Bak__', 'MusicList-F2', 'MusicList-F2_Bak__', 'MusicList-F3'])
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const t = toasts()
+    const store = await openIdbStore(DB, t, () => factory)
+    expect(t.shown).toEqual(['存储数据无法读取，部分记录已丢失'])
+    expect(store.lostPairs().sort()).toEqual(['MusicList-F1', 'MusicList-F2'])
+    const clean = toasts()
+    vi.restoreAllMocks()
+    await openIdbStore(DB, clean, () => factory)
+    expect(clean.shown).toEqual([])
+  })
+
   it('an unreadable backup read after start is logged and leaves its intact main copy in use', async () => {
     const factory = await seeded({ K: rec, K_Bak__: rec })
     unreadable(['K_Bak__'])
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {})
     const store = new KvStore(new IdbBackend(DB, factory))
     await store.load()
-    expect(store.takeRecord('K')).toEqual({ list: ['kept'] })
+    expect(store.get('K')).toBe(rec)
     await store.loaded()
     expect([store.get('K'), store.get('K_Bak__')]).toEqual([rec, undefined])
     expect(errors).toHaveBeenCalledTimes(1)

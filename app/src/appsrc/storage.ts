@@ -57,11 +57,6 @@ export function createStorage(store: KeyValueStorage): AppStorage {
   }
 
   function GetBakStorage<T extends object = Record<string, any>>(key: string): T {
-    let early: object | undefined
-    try {
-      early = store.takeRecord?.(key)
-    } catch {}
-    if (early) return early as T
     const text = GetStorage(key)
     const rec = parseRecord(text)
     if (rec) {

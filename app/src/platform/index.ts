@@ -1,5 +1,14 @@
 // The platform the logic layer runs on. It is chosen and loaded before any logic module is evaluated.
-import type { Environment, Platform } from './types.ts'
+import type { Environment, Platform, Toasts } from './types.ts'
+import type { KvStore } from './storage/kvStore.ts'
+import { openIdbStore } from './storage/idbBackend.ts'
+import { createDomToasts } from './common/toast.ts'
+
+/** What every platform starts with: its toasts, and its stored data on their way in. */
+export interface EarlyParts {
+  toast: Toasts
+  storage: Promise<KvStore>
+}
 
 let current: Platform | null = null
 
@@ -16,12 +25,16 @@ export function setPlatform(p: Platform): void {
 export async function createEnvironment(): Promise<Environment> {
   const os = new URLSearchParams(location.search).get('os')?.toLowerCase()
   const server = (import.meta.env.VITE_TAVIMO_SERVER as string | undefined) || location.origin
-  if (os === 'android' || os === 'ios') {
+  // The stored data load while the platform's own code is fetched and the app's modules compile.
+  const toast = createDomToasts()
+  const phone = os === 'android' || os === 'ios'
+  const early: EarlyParts = { toast, storage: openIdbStore(phone ? `tavimo-${os}` : 'tavimo-web', toast) }
+  if (phone) {
     const { createPhonePlatform } = await import('./phone/index.ts')
-    return createPhonePlatform(os === 'android' ? 'Android' : 'iOS', server)
+    return createPhonePlatform(os === 'android' ? 'Android' : 'iOS', server, early)
   }
   const { createBrowserPlatform } = await import('./browser/index.ts')
-  return createBrowserPlatform(server)
+  return createBrowserPlatform(server, early)
 }
 
 export type * from './types.ts'

@@ -50,8 +50,6 @@ export interface KeyValueStorage {
   clear(): void
   /** Completes once every write made so far is persisted (or has failed). */
   flush(): Promise<void>
-  /** The record already parsed from a backup pair's main copy at start, handed out once; else undefined. */
-  takeRecord?(key: string): object | undefined
   /**
    * The caller keeps `record` in memory, parsed from or serialised to `text`, the value now under
    * `key`; the storage may hold the record instead of the text until the key is written again.

@@ -1,7 +1,7 @@
 // AppRjs: the web view's half of the channel. It pings the logic layer while alive, hands the
 // player's view data to the views, applies the screen-ratio class and safe-area styles, animates
 // the in-app pages, makes lists drag-sortable, scrolls lists and places the pop-up menu.
-import Sortable from 'sortablejs'
+import type Sortable from 'sortablejs'
 import type {
   DragSortOptions, DragSortResult, Json, MenuAnchor, PageAnimateOptions, PlayerViewData, RatioClass, ScreenCheckInfo, ScrollToOptions,
 } from '../shared/messages.ts'
@@ -25,6 +25,12 @@ let lastPing = 0
 let current: ScreenCheckInfo | null = null
 let resizeBound = false
 const DragSortStore = new Map<string, Sortable>()
+/** The latest DragSort call per list: a list set up again while the library loads is set up once. */
+const DragSortCalls = new Map<string, number>()
+let dragCalls = 0
+// The drag library is needed only once a list is set up for dragging, not to draw the first screen.
+let sortableLib: Promise<typeof Sortable> | null = null
+const loadSortable = () => (sortableLib ??= import('sortablejs').then((m) => m.default))
 
 function ping(): void {
   if (!isMounted()) return
@@ -195,39 +201,12 @@ export const AppRjs = {
       console.warn('没有 ' + o.cls + ' 无法DragSort')
       return
     }
-    const sortable = Sortable.create(list, {
-      delay: DRAG_HOLD_MS,
-      delayOnTouchOnly: false,
-      // With native drag and drop the library cuts the hold tolerance to 1 px divided by the pixel
-      // ratio, so a resting finger's wobble cancels every drag. Its own drag keeps our 15 px.
-      forceFallback: true,
-      touchStartThreshold: DRAG_CANCEL_PX,
-      fallbackOnBody: true,
-      animation: 150,
-      onEnd(ev) {
-        // Only the rows themselves, each id once: nested elements or a drag clone that carry the
-        // attribute must not add, repeat or drop items in the order the page saves.
-        const seen = new Set<string>()
-        const order: string[] = []
-        for (const el of list.children) {
-          const id = el.getAttribute(o.attrKey)
-          if (id != null && !seen.has(id) && !el.classList.contains('sortable-fallback')) {
-            seen.add(id)
-            order.push(id)
-          }
-        }
-        // The page redraws from its own data, so the moved node goes back where the page drew it.
-        if (ev.oldIndex !== undefined && ev.newIndex !== undefined && ev.oldIndex !== ev.newIndex) {
-          const ref = list.children[ev.oldIndex < ev.newIndex ? ev.oldIndex : ev.oldIndex + 1] ?? null
-          list.insertBefore(ev.item, ref)
-        }
-        const result: DragSortResult = { list: order, dragTop: list.parentElement?.scrollTop ?? 0 }
-        if (o.tag !== undefined) result.tag = String(o.tag)
-        sendMainCall(o.changeCb, result as unknown as Json)
-      },
-    })
-    holdStill(list)
-    DragSortStore.set(o.cls, sortable)
+    const call = ++dragCalls
+    DragSortCalls.set(o.cls, call)
+    void loadSortable().then((Lib) => {
+      if (DragSortCalls.get(o.cls) !== call || !list.isConnected) return
+      makeDragSort(Lib, list, o)
+    }, (e: unknown) => console.error('拖动排序无法加载', e))
   },
 
   /** Puts a scroll container at a position (px), e.g. back where a drag left it once the page has redrawn. */
@@ -333,6 +312,42 @@ const holdBound = new WeakSet<HTMLElement>()
  * While a finger rests on a row waiting for the drag to start, the list does not scroll under a
  * wobble of less than the cancel distance; a finger that moves further scrolls as usual.
  */
+function makeDragSort(Lib: typeof Sortable, list: HTMLElement, o: DragSortOptions): void {
+  const sortable = Lib.create(list, {
+    delay: DRAG_HOLD_MS,
+    delayOnTouchOnly: false,
+    // With native drag and drop the library cuts the hold tolerance to 1 px divided by the pixel
+    // ratio, so a resting finger's wobble cancels every drag. Its own drag keeps our 15 px.
+    forceFallback: true,
+    touchStartThreshold: DRAG_CANCEL_PX,
+    fallbackOnBody: true,
+    animation: 150,
+    onEnd(ev) {
+      // Only the rows themselves, each id once: nested elements or a drag clone that carry the
+      // attribute must not add, repeat or drop items in the order the page saves.
+      const seen = new Set<string>()
+      const order: string[] = []
+      for (const el of list.children) {
+        const id = el.getAttribute(o.attrKey)
+        if (id != null && !seen.has(id) && !el.classList.contains('sortable-fallback')) {
+          seen.add(id)
+          order.push(id)
+        }
+      }
+      // The page redraws from its own data, so the moved node goes back where the page drew it.
+      if (ev.oldIndex !== undefined && ev.newIndex !== undefined && ev.oldIndex !== ev.newIndex) {
+        const ref = list.children[ev.oldIndex < ev.newIndex ? ev.oldIndex : ev.oldIndex + 1] ?? null
+        list.insertBefore(ev.item, ref)
+      }
+      const result: DragSortResult = { list: order, dragTop: list.parentElement?.scrollTop ?? 0 }
+      if (o.tag !== undefined) result.tag = String(o.tag)
+      sendMainCall(o.changeCb, result as unknown as Json)
+    },
+  })
+  holdStill(list)
+  DragSortStore.set(o.cls, sortable)
+}
+
 function holdStill(list: HTMLElement): void {
   if (holdBound.has(list)) return
   holdBound.add(list)

@@ -356,7 +356,7 @@ export const PlayerWave = {
         fd.devDrawTop = v
       }
     }
-    fd.input(pcm.samples, pcm.length)
+    fd.inputFrom(pcm)
   },
 }
 

@@ -364,7 +364,7 @@ const nativeBase64 = typeof (Uint8Array.prototype as Base64Target).setFromBase64
  * an odd number of bytes loses its last byte.
  */
 export class PcmBlock {
-  samples = new Int16Array(8192)
+  samples: Int16Array<ArrayBuffer> = new Int16Array(8192)
   length = 0
   /** Chunks skipped by the last decode. */
   skipped = 0
@@ -462,8 +462,18 @@ export class PcmBlock {
 
   private reserve(samples: number): void {
     if (samples <= this.samples.length) return
-    this.samples = grown(this.samples, this.length, samples)
-    this.bytes = new Uint8Array(this.samples.buffer) as Base64Target
+    this.use(grown(this.samples, this.length, samples))
+  }
+
+  /** Takes `spare` as the array the next chunks decode into; the decoded samples now live elsewhere. */
+  trade(spare: Int16Array<ArrayBuffer>): void {
+    this.use(spare)
+    this.length = 0
+  }
+
+  private use(samples: Int16Array<ArrayBuffer>): void {
+    this.samples = samples
+    this.bytes = new Uint8Array(samples.buffer) as Base64Target
   }
 }
 
@@ -497,7 +507,7 @@ export class FreqDataObject {
   drawTime = -Infinity
   timer: unknown = 0
 
-  private buf = new Int16Array(8192)
+  private buf: Int16Array<ArrayBuffer> = new Int16Array(8192)
   private bufLen = 0
   private readonly window = new Int16Array(FFT_SIZE)
   private readonly tick = () => this.schedule()
@@ -520,7 +530,21 @@ export class FreqDataObject {
     return Math.floor((Math.min(MAX_BUFFER_MS, Math.max(MIN_BUFFER_MS, this.bufferTime)) * this.sampleRate) / 1000)
   }
 
+  /**
+   * The chunks just decoded: where the buffer would become a copy of them, the block's array
+   * becomes the buffer instead, and the block decodes its next chunks into the old one.
+   */
+  inputFrom(pcm: PcmBlock): void {
+    const spare = this.take(pcm.samples, pcm.length, true)
+    if (spare) pcm.trade(spare)
+  }
+
   input(block: Int16Array, blockLen = block.length): void {
+    this.take(block, blockLen, false)
+  }
+
+  private take(block: Int16Array, blockLen: number, mayKeep: boolean): Int16Array<ArrayBuffer> | null {
+    let spare: Int16Array<ArrayBuffer> | null = null
     const C = this.capacity()
     const N = this.fft.bufferSize
     if (this.bufLen <= this.pcmPos || blockLen >= C) {
@@ -528,7 +552,11 @@ export class FreqDataObject {
       // of what came before that the window is full. An empty push still empties the buffer.
       const keep = blockLen > 0 && blockLen < N ? Math.min(C - blockLen, N - blockLen, this.bufLen) : 0
       if (keep > 0) this.keepTailThen(keep, block, blockLen)
-      else {
+      else if (mayKeep && block.buffer instanceof ArrayBuffer && block.length >= this.buf.length) {
+        spare = this.buf
+        this.buf = block as Int16Array<ArrayBuffer>
+        this.bufLen = blockLen
+      } else {
         this.reserve(blockLen)
         this.buf.set(block.subarray(0, blockLen))
         this.bufLen = blockLen
@@ -552,6 +580,7 @@ export class FreqDataObject {
     this.inputTime = this.clock.now()
     // One clock read a push: in a cross-origin isolated page each costs about half a microsecond.
     this.schedule(this.inputTime)
+    return spare
   }
 
   /** `now`: the clock's time when the caller has just read it. */

@@ -1,8 +1,8 @@
 // Browser test mode: a plain browser without the phone's native parts.
 import type { Environment, SystemInfo, WindowInfo } from '../types.ts'
 import { Kit } from '../kit.ts'
-import { openIdbStore } from '../storage/idbBackend.ts'
-import { createDomToasts } from '../common/toast.ts'
+import type { EarlyParts } from '../index.ts'
+import { trackWindowSize } from '../common/windowSize.ts'
 import { createDomClipboard } from '../common/clipboard.ts'
 import { createFetchHttpClient } from '../common/http.ts'
 import { DomLifecycle } from '../common/lifecycle.ts'
@@ -13,9 +13,9 @@ import { createDomActionSheet } from '../common/actionSheet.ts'
 import { createBrowserMediaSession } from './mediaSession.ts'
 import { pickSquareImage } from '../common/imagePicker.ts'
 
-export async function createBrowserPlatform(serverAddress: string): Promise<Environment> {
-  const toast = createDomToasts()
-  const storage = await openIdbStore('tavimo-web', toast)
+export async function createBrowserPlatform(serverAddress: string, early: EarlyParts): Promise<Environment> {
+  const { toast } = early
+  const storage = await early.storage
   const pages = createPlatformPages({ statusBarHeight: () => 0 })
   const lifecycle = new DomLifecycle({
     backKey: true,
@@ -25,9 +25,10 @@ export async function createBrowserPlatform(serverAddress: string): Promise<Envi
     interceptBack: () => pages.navigateBack(),
   })
   lifecycle.onHide(() => void storage.flush())
+  const size = trackWindowSize()
   const windowInfo = (): WindowInfo => ({
-    windowWidth: window.innerWidth,
-    windowHeight: window.innerHeight,
+    windowWidth: size().w,
+    windowHeight: size().h,
     statusBarHeight: 0,
     safeAreaBottom: 0,
   })

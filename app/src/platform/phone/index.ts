@@ -2,8 +2,8 @@
 // the device host, reached over one WebSocket.
 import type { Environment, OsName, SafeAreaInsets, SystemInfo, WindowInfo } from '../types.ts'
 import { Kit } from '../kit.ts'
-import { openIdbStore } from '../storage/idbBackend.ts'
-import { createDomToasts } from '../common/toast.ts'
+import type { EarlyParts } from '../index.ts'
+import { trackWindowSize } from '../common/windowSize.ts'
 import { createDomClipboard } from '../common/clipboard.ts'
 import { createFetchHttpClient } from '../common/http.ts'
 import { DomLifecycle } from '../common/lifecycle.ts'
@@ -39,10 +39,10 @@ async function connectNativeSide(os: Exclude<OsName, 'Web'>): Promise<{ conn: Ho
   }
 }
 
-export async function createPhonePlatform(os: Exclude<OsName, 'Web'>, serverAddress: string): Promise<Environment> {
+export async function createPhonePlatform(os: Exclude<OsName, 'Web'>, serverAddress: string, early: EarlyParts): Promise<Environment> {
   const model = PHONE[os]
-  const toast = createDomToasts()
-  const [storage, native] = await Promise.all([openIdbStore(`tavimo-${os.toLowerCase()}`, toast), connectNativeSide(os)])
+  const { toast } = early
+  const [storage, native] = await Promise.all([early.storage, connectNativeSide(os)])
   if (native) forwardMediaKeys(native.conn)
   // The simulated phone's "open with": TavimoPhone.openWith('/storage/emulated/0/Music/a.flac') in the console (or a list of paths).
   if (native) (globalThis as { TavimoPhone?: unknown }).TavimoPhone = { openWith: (path: string | string[]) => native.conn.openWith(Array.isArray(path) ? path.map(String) : String(path)) }
@@ -88,9 +88,10 @@ export async function createPhonePlatform(os: Exclude<OsName, 'Web'>, serverAddr
     interceptBack: () => pages.navigateBack(),
   })
   lifecycle.onHide(() => void storage.flush())
+  const size = trackWindowSize()
   const windowInfo = (): WindowInfo => ({
-    windowWidth: window.innerWidth,
-    windowHeight: window.innerHeight,
+    windowWidth: size().w,
+    windowHeight: size().h,
     statusBarHeight: model.statusBarHeight,
     safeAreaBottom: model.safeAreaBottom,
     safeAreaInsets: safeAreaInsets(model, document.documentElement.dataset.orientationLock),

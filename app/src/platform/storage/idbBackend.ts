@@ -107,17 +107,12 @@ export class IdbBackend implements StorageBackend {
   }
 
   /**
-   * One transaction for the batch. A connection can be lost without notice (the browser closed it
-   * while the batch was on its way): the batch is then written once more on a fresh connection, so
-   * a lost connection alone never stalls the queue until the next write.
+   * One transaction for the batch. Transactions of one store run in the order they were made, so
+   * a batch may be handed over while the one before is still on its way. A failed batch is tried
+   * again by the store, which knows which of its values newer batches have superseded.
    */
-  async writeBatch(entries: Array<[string, string | null]>): Promise<void> {
-    try {
-      await this.writeOnce(entries)
-    } catch (e) {
-      if (asError(e).name === 'QuotaExceededError') throw e
-      await this.writeOnce(entries)
-    }
+  writeBatch(entries: Array<[string, string | null]>): Promise<void> {
+    return this.writeOnce(entries)
   }
 
   private async writeOnce(entries: Array<[string, string | null]>): Promise<void> {
@@ -149,6 +144,7 @@ export class IdbBackend implements StorageBackend {
 }
 
 const UNAVAILABLE = '本地存储无法打开，本次的更改不会保存'
+const LOST = '存储数据无法读取，部分记录已丢失'
 
 /** Keeps nothing between runs: the store of a run whose database could not be opened. */
 const memoryOnly: StorageBackend = {
@@ -175,6 +171,10 @@ export async function openIdbStore(dbName: string, toasts: Toasts, factory: () =
     store = new KvStore(memoryOnly)
     await store.load()
   }
+  // Neither copy of a record readable: say so, rather than show an empty list as if it were the truth.
+  if (store.lostPairs().length) toasts.show(LOST, 3500)
+  // Whatever is still pending goes to the database before the page is gone.
+  if (typeof addEventListener === 'function') addEventListener('pagehide', () => void store.flush())
   performance.mark('tavimo-storage-ready')
   void store.loaded().then(() => performance.mark('tavimo-storage-settled'), () => {})
   return store

@@ -8,7 +8,10 @@ export interface StorageBackend {
   loadKeys(): Promise<string[]>
   /** The values of the given keys, in their order; an unreadable one does not stop the others. */
   loadValues(keys: string[]): Promise<LoadedValue[]>
-  /** Applies every entry at once or none of them: a text sets the key, null removes it. */
+  /**
+   * Applies every entry at once or none of them: a text sets the key, null removes it. Batches
+   * are applied in the order they are handed over, also while earlier ones are still on their way.
+   */
   writeBatch(entries: Array<[string, string | null]>): Promise<void>
 }
 
@@ -25,8 +28,16 @@ function parseRecord(text: string | undefined): object | null {
   }
 }
 
-/** How long after start the records parsed while loading wait for their first reader. */
-const PARSED_KEEP_MS = 5000
+/**
+ * Whether a pair's main copy looks like a whole record, without parsing it: our own writes are
+ * whole JSON texts, and the database reports a value it lost as unreadable rather than cut, so
+ * the first and last characters tell an intact record from a damaged one. Parsing every list at
+ * start only to check it would cost a large library a third of its start-up.
+ */
+function looksWhole(text: string | Held | undefined): boolean {
+  if (typeof text !== 'string') return false
+  return text.charCodeAt(0) === 123 /* { */ && text.charCodeAt(text.length - 1) === 125 /* } */
+}
 
 /** Below this many characters a record's text is kept as it is, beside its reader's record. */
 const HOLD_FROM_CHARS = 4096
@@ -39,10 +50,13 @@ interface Held {
 
 /**
  * Synchronous key-value storage over an asynchronous backend. Reads come from memory; writes
- * change memory at once and are persisted in order, coalesced per key. Writes made in one turn of
- * the event loop land in one atomic batch, so the two copies of a backup pair can never be
- * persisted apart. A batch that fails stays queued (its values live on in memory) and is retried
- * with the next write or flush.
+ * change memory at once and are handed to the backend at the end of the same turn, coalesced per
+ * key, without waiting for earlier batches (the backend applies batches in the order they are
+ * handed to it), so that a write the caller made survives a reload right after it. The backup
+ * copy of a pair goes in a batch of its own, handed over only once the batch with its main copy
+ * has been persisted: whatever cuts a write short, one of the two copies still holds a whole
+ * record. A batch that fails stays queued (its values live on in memory), except for values a
+ * newer write has superseded, and is retried with the next write or flush.
  *
  * Memory: the two copies of a pair share one value, and a large record whose reader keeps it
  * (`keepRecord`) is held as that record instead of its text, so a library costs about what its
@@ -51,9 +65,15 @@ interface Held {
 export class KvStore implements KeyValueStorage {
   private readonly map = new Map<string, string | Held>()
   private pending = new Map<string, string | null>()
-  private inflight: Promise<void> | null = null
+  /** Batches handed to the backend and not yet settled; their promises never reject. */
+  private readonly inflight = new Set<Promise<void>>()
+  /** For each key, the number of the newest batch that carries it: older failures must not requeue it. */
+  private readonly newest = new Map<string, number>()
+  private batchNo = 0
   private scheduled = false
   private stalled = false
+  /** A failed batch is tried once more at once before it counts as failed: a lost connection is no failure. */
+  private retrying = false
   private readonly errorCbs: Array<(err: StorageWriteError) => void> = []
 
   constructor(private readonly backend: StorageBackend) {}
@@ -61,18 +81,17 @@ export class KvStore implements KeyValueStorage {
   /** Backups of intact pairs, still being read after start; a write or removal supersedes them. */
   private readonly deferred = new Set<string>()
   private deferredLoad: Promise<void> = Promise.resolve()
-  /** Main copies parsed while checking them at start, handed once to their first reader. */
-  private readonly parsed = new Map<string, object>()
   /** Records handed out while their backup was still being read: held once it has been compared. */
   private readonly taken = new Map<string, object>()
   /** Stored keys whose values could not be read; they read as missing until written again. */
   private readonly unread = new Set<string>()
 
   /**
-   * Reads everything stored. The backup copy of a pair whose main copy is an intact record is
-   * the same text (both are written in one batch), so it is not needed to start: it is read
-   * right after, which halves what a large library reads before the app can start. A value that
-   * cannot be read is logged and counts as damage: a pair then falls back to its backup copy.
+   * Reads everything stored. The backup copy of a pair whose main copy is an intact record holds
+   * the same record or the one before it, so it is not needed to start: it is read right after,
+   * which halves what a large library reads before the app can start. A main copy is parsed by its
+   * first reader, not here. A value that cannot be read is logged and counts as damage: a pair
+   * then falls back to its backup copy.
    */
   async load(): Promise<void> {
     const b = this.backend
@@ -84,15 +103,9 @@ export class KvStore implements KeyValueStorage {
     this.put(first, await b.loadValues(first))
     const now: string[] = []
     for (const k of backups) {
-      const main = k.slice(0, -BAK.length)
-      const text = this.map.get(main)
-      const rec = typeof text === 'string' ? parseRecord(text) : null
-      if (rec) {
-        this.deferred.add(k)
-        this.parsed.set(main, rec)
-      } else now.push(k)
+      if (looksWhole(this.map.get(k.slice(0, -BAK.length)))) this.deferred.add(k)
+      else now.push(k)
     }
-    if (this.parsed.size) setTimeout(() => this.parsed.clear(), PARSED_KEEP_MS)
     if (now.length) this.put(now, await b.loadValues(now))
     if (this.deferred.size === 0) return
     const later = [...this.deferred]
@@ -140,6 +153,25 @@ export class KvStore implements KeyValueStorage {
     if (this.map.get(key + BAK) === text) this.map.set(key + BAK, held)
   }
 
+  /**
+   * The pairs of which neither copy could be read at start, though both were stored: their record
+   * is lost, and reads fall back to an empty one. Known once `load` has completed.
+   */
+  lostPairs(): string[] {
+    const stored = (k: string) => this.map.has(k) || this.unread.has(k) || this.deferred.has(k)
+    const whole = (k: string) => {
+      const v = this.map.get(k)
+      return v !== undefined && (typeof v !== 'string' || parseRecord(v) !== null)
+    }
+    const out: string[] = []
+    for (const k of this.unread) {
+      const main = k.endsWith(BAK) ? k.slice(0, -BAK.length) : k
+      if (main !== k && this.unread.has(main)) continue
+      if (stored(main) && stored(main + BAK) && !whole(main) && !whole(main + BAK)) out.push(main)
+    }
+    return out
+  }
+
   /** Completes once the backups read after start are in memory. */
   loaded(): Promise<void> {
     return this.deferredLoad
@@ -148,15 +180,6 @@ export class KvStore implements KeyValueStorage {
   get(key: string): string | undefined {
     const v = this.map.get(key)
     return v === undefined || typeof v === 'string' ? v : JSON.stringify(v.rec)
-  }
-
-  /** The record parsed from a pair's main copy at start, once, while its text is unchanged. */
-  takeRecord(key: string): object | undefined {
-    const r = this.parsed.get(key)
-    if (!r) return undefined
-    this.parsed.delete(key)
-    this.keep(key, r)
-    return r
   }
 
   /**
@@ -190,7 +213,6 @@ export class KvStore implements KeyValueStorage {
 
   private forget(key: string): void {
     this.deferred.delete(key)
-    this.parsed.delete(key)
     this.taken.delete(key)
     this.unread.delete(key)
   }
@@ -208,7 +230,6 @@ export class KvStore implements KeyValueStorage {
   clear(): void {
     for (const k of this.keys()) this.pending.set(k, null)
     this.deferred.clear()
-    this.parsed.clear()
     this.taken.clear()
     this.unread.clear()
     this.map.clear()
@@ -221,50 +242,76 @@ export class KvStore implements KeyValueStorage {
 
   /** Waits until everything written so far has been persisted, or has failed once more. */
   async flush(): Promise<void> {
+    this.stalled = false
     for (;;) {
-      if (this.inflight) {
-        await this.inflight
-        continue
-      }
-      if (this.pending.size === 0) return
-      this.stalled = false
-      await this.writeNext()
-      if (this.stalled) return
+      if (this.pending.size && !this.stalled) this.writeNext()
+      if (this.inflight.size === 0) return
+      await Promise.all(this.inflight)
+      if (this.stalled && this.inflight.size === 0) return
     }
   }
 
   private schedule(fresh: boolean): void {
     if (fresh) this.stalled = false
-    if (this.scheduled || this.inflight || this.stalled) return
+    if (this.scheduled || this.stalled) return
     this.scheduled = true
-    setTimeout(() => {
+    queueMicrotask(() => {
       this.scheduled = false
-      if (!this.inflight) void this.writeNext()
-    }, 0)
+      if (!this.stalled) this.writeNext()
+    })
   }
 
-  private writeNext(): Promise<void> {
-    const batch = [...this.pending]
+  private writeNext(): void {
+    if (this.pending.size === 0) return
+    const entries = [...this.pending]
     this.pending = new Map()
-    if (batch.length === 0) return Promise.resolve()
-    const done = this.backend.writeBatch(batch).then(
-      () => {},
-      (e: unknown) => {
-        // Newer writes of the same keys supersede the failed values.
-        for (const [k, v] of batch) if (!this.pending.has(k)) this.pending.set(k, v)
-        this.stalled = true
-        const err: StorageWriteError = { message: e instanceof Error ? `${e.name}: ${e.message}` : String(e), keys: batch.map(([k]) => k) }
-        for (const cb of this.errorCbs) {
-          try {
-            cb(err)
-          } catch {}
-        }
+    const no = ++this.batchNo
+    for (const [k] of entries) this.newest.set(k, no)
+    // A backup copy written with its main copy waits until the main copy is on disk.
+    const values = new Map(entries)
+    const first = entries.filter(([k, v]) => !(v !== null && k.endsWith(BAK) && values.get(k.slice(0, -BAK.length)) === v))
+    const backups = first.length === entries.length ? [] : entries.filter((e) => !first.includes(e))
+    this.send(no, first, backups)
+  }
+
+  private send(no: number, entries: Array<[string, string | null]>, then: Array<[string, string | null]>): void {
+    const done: Promise<void> = this.backend.writeBatch(entries).then(
+      () => {
+        this.retrying = false
+        this.settle(no, entries)
+        // Not when a newer batch has taken the backup key over meanwhile.
+        const due = then.filter(([k]) => this.newest.get(k) === no)
+        if (due.length) this.send(no, due, [])
       },
-    )
-    this.inflight = done.finally(() => {
-      this.inflight = null
-      if (this.pending.size > 0) this.schedule(false)
-    })
-    return this.inflight
+      (e: unknown) => this.failed(no, [...entries, ...then], e),
+    ).finally(() => this.inflight.delete(done))
+    this.inflight.add(done)
+  }
+
+  /** Forgets the batch numbers of keys no newer batch carries. */
+  private settle(no: number, entries: Array<[string, string | null]>): void {
+    for (const [k] of entries) if (this.newest.get(k) === no) this.newest.delete(k)
+  }
+
+  private failed(no: number, entries: Array<[string, string | null]>, e: unknown): void {
+    // Values that newer batches carry, or newer writes still pending, supersede the failed ones.
+    for (const [k, v] of entries) if (this.newest.get(k) === no && !this.pending.has(k)) this.pending.set(k, v)
+    const name = e instanceof Error ? e.name : ''
+    if (!this.retrying && name !== 'QuotaExceededError') {
+      this.retrying = true
+      this.writeNext()
+      return
+    }
+    this.retrying = false
+    this.stalled = true
+    const err: StorageWriteError = { message: e instanceof Error ? `${e.name}: ${e.message}` : String(e), keys: entries.map(([k]) => k) }
+    for (const cb of this.errorCbs) {
+      try {
+        cb(err)
+      } catch (cbErr) {
+        // One listener failing must not keep the others from hearing of the failure.
+        console.error('存储写入失败的通知出错', cbErr)
+      }
+    }
   }
 }

@@ -1,0 +1,91 @@
+// Start-up of the built app in headless Chromium, as a returning user opens it: the page loaded
+// afresh without the browser's cache, to the first frame that shows the play list's rows. Beside
+// it the peer: a bare Vite + Vue page with the same rows, markup and styles (bench/bareStart),
+// built by the same Vite and served by our own server the same way, runs interleaved. The time is
+// taken in the page by the same observer on both: navigation start to the frame after the first
+// row appears.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { build } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import type { BrowserContext } from 'playwright-core'
+import { buildServer } from '@tavimo/server'
+import { buildAppIfStale } from '../../scripts/build-app.ts'
+import { startStack } from '../../scripts/stack.ts'
+import { launchBrowser, waitForHandshake } from '../e2e/browser.ts'
+
+const RUNS = Number(process.env.BENCH_RUNS) || 15
+const GOAL = 1.5
+
+const bareDir = mkdtempSync(join(tmpdir(), 'tavimo-bare-'))
+await build({
+  configFile: false,
+  logLevel: 'warn',
+  root: join(import.meta.dirname, 'bareStart'),
+  base: './',
+  plugins: [vue()],
+  build: { outDir: bareDir, emptyOutDir: true, target: 'es2022' },
+})
+
+buildAppIfStale()
+const dataDir = mkdtempSync(join(tmpdir(), 'tavimo-bench-'))
+const stack = await startStack({ dataDir, port: 0 })
+const bareData = mkdtempSync(join(tmpdir(), 'tavimo-bench-bare-'))
+const bare = await buildServer({ appDir: bareDir, config: { dataDir: bareData } })
+const bareUrl = await bare.listen({ host: '127.0.0.1', port: 0 })
+const browser = await launchBrowser()
+
+/** Navigation start to the frame after the first play list row is in the page (plain text: it runs before any page script). */
+const FIRST_ROWS = `(() => {
+  const seen = () => {
+    if (!document.querySelector('.appPlayerList_Item')) return false
+    requestAnimationFrame(() => (globalThis.__firstRows ??= performance.now()))
+    return true
+  }
+  new MutationObserver((_m, obs) => seen() && obs.disconnect()).observe(document, { childList: true, subtree: true })
+})()`
+
+async function coldLoad(context: BrowserContext, url: string): Promise<number> {
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+  await page.addInitScript(FIRST_ROWS)
+  await page.goto(url)
+  const t = (await (await page.waitForFunction(() => (globalThis as { __firstRows?: number }).__firstRows)).jsonValue()) as number
+  await page.close()
+  return t
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+const f1 = (v: number) => v.toFixed(1) + ' ms'
+
+try {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true })
+  // The first run seeds the demo folder and opens the login page; the runs measured come after it.
+  const first = await context.newPage()
+  await first.goto(stack.url)
+  await waitForHandshake(first)
+  await first.close()
+  const ours: number[] = []
+  const peer: number[] = []
+  for (let i = 0; i < RUNS + 2; i++) {
+    const o = await coldLoad(context, stack.url)
+    const p = await coldLoad(context, bareUrl)
+    if (i < 2) continue
+    ours.push(o)
+    peer.push(p)
+  }
+  const ratios = ours.map((o, i) => o / peer[i]).sort((a, b) => a - b)
+  const r = median(ours) / median(peer)
+  console.log(`Chromium ${browser.version()}, headless, 390×844 at 2×; cold load (no browser cache) to the first frame with the play list's rows; medians of ${RUNS}`)
+  console.log(`  the built app, browser test mode: ${f1(median(ours))} (fastest ${f1(Math.min(...ours))}, slowest ${f1(Math.max(...ours))})`)
+  console.log(`  the peer, a bare Vite + Vue page with the same rows: ${f1(median(peer))} (fastest ${f1(Math.min(...peer))}, slowest ${f1(Math.max(...peer))})`)
+  console.log(`  ratio ${r.toFixed(2)}× (runs ${ratios[0].toFixed(2)}–${ratios.at(-1)!.toFixed(2)}); goal ≤ ${GOAL}×: ${r <= GOAL ? 'met' : 'not met'}`)
+  await context.close()
+} finally {
+  await browser.close()
+  await stack.close()
+  await bare.close()
+  for (const d of [dataDir, bareData, bareDir]) rmSync(d, { recursive: true, force: true })
+}
