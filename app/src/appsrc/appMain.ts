@@ -111,7 +111,7 @@ export interface AppCoreHost extends WebViewBridgeHost, DialogsHost {
 export function createAppCore(ctx: ServiceContext<AppCoreHost>) {
   const { platform, bus, storage, app } = ctx
   // Main calls go on the bus under names made at run time: "MainCall_" + the call's name.
-  const anyBus = bus as unknown as EventBus
+  const anyBus = bus as EventBus
   let systemInfo: SystemInfo | null = null
 
   const server = () => platform.serverAddress.replace(/\/+$/, '')

@@ -203,14 +203,13 @@ export function createFullWave(host: FullWaveHost, kind: FullWaveKind, ext: Page
   function onSetMediaInfo(): void {
     const RD = host.RunData
     const info = RD.fwxPage_showDlnaInfo
-    state.showDlnaInfo = info && typeof info === 'object' ? ({ ...info } as CastViewInfo) : null
+    state.showDlnaInfo = info ? { ...info } : null
     state.showDlnaDisable = RD.fwxPage_showDlnaDisable === true
     state.showMediaType = RD.fwxPage_mediaType === 'video' ? 'video' : ''
-    const mi = RD.fwxPage_mediaInfo
-    state.showMediaInfo = mi && typeof mi === 'object' ? { ...mi } : {}
-    state.showWaveMode = text(RD.fwxPage_showWaveMode)
-    state.showVideoMode = text(RD.fwxPage_showVideoMode)
-    state.showPlaySpeed = text(RD.fwxPage_showPlaySpeed)
+    state.showMediaInfo = { ...RD.fwxPage_mediaInfo }
+    state.showWaveMode = RD.fwxPage_showWaveMode ?? ''
+    state.showVideoMode = RD.fwxPage_showVideoMode ?? ''
+    state.showPlaySpeed = RD.fwxPage_showPlaySpeed ?? ''
     state.videoTouchMsg = state.videoTouchMsgLast || (state.showPlaySpeed === MF().PlaySpeedV1 ? '' : state.showPlaySpeed)
     // An open control menu shows the state it acts on.
     if (menu.isOpen() && menu.state.menuCtrl) menu.state.menuCtrl = ctrlEntries()
