@@ -154,7 +154,7 @@ export function createFullWave(host: FullWaveHost, kind: FullWaveKind, ext: Page
     pdRight: 0,
     isResetDir: false,
   })
-  const menu = createPlayerMenu(BIND_KEY)
+  const menu = createPlayerMenu(host, BIND_KEY)
 
   let holdBack = true
   let isSwapDir = false

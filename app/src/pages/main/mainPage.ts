@@ -37,11 +37,11 @@ export async function readSystemOpenFiles(label: string, skipEmpty: boolean): Pr
 
 /** The watch of files opened with the app (app only); returns its stop. */
 export function watchSystemOpenFiles(): () => void {
-  AppMain.AppNative.OnJsCall(OPEN_FILES_KEY, 'onSystemOpenFiles', () => void readSystemOpenFiles('监听到SystemOpenFiles事件', false))
+  const unbind = AppMain.AppNative.OnJsCall(OPEN_FILES_KEY, 'onSystemOpenFiles', () => void readSystemOpenFiles('监听到SystemOpenFiles事件', false))
   const timer = setTimeout(() => void readSystemOpenFiles('初始化时检查SystemOpenFiles状态', true), OPEN_FILES_FIRST_READ_MS)
   return () => {
     clearTimeout(timer)
-    AppMain.AppNative.OnJsCall(OPEN_FILES_KEY, 'onSystemOpenFiles', null)
+    unbind()
   }
 }
 

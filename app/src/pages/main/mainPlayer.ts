@@ -125,7 +125,7 @@ export function createMainPlayer(host: MainPlayerHost, list: PlayerList, scope: 
     videoTouchMsg: '',
     mainIsSetFull: false,
   })
-  const menu = createPlayerMenu(BIND_KEY)
+  const menu = createPlayerMenu(host, BIND_KEY)
   let reviewMusicId = ''
   let reviewFdId = ''
   let lrcMusicData: { fdId: string; musicItem: MusicItem; res: LrcLoadResult } | null = null
