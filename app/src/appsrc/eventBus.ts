@@ -27,13 +27,6 @@ export interface EventBus<M extends object = Record<string, unknown>> {
 
 const noop: Unbind = () => {}
 
-/** How many handlers the bus holds, over all events. */
-export function countHandlers(binds: EventBindsTable): number {
-  let n = 0
-  for (const m of binds.values()) n += m.size
-  return n
-}
-
 export function createEventBus<M extends object = Record<string, unknown>>(): EventBus<M> {
   const EventBinds: EventBindsTable = new Map()
   // Each binding's number, so that a call can tell the handler it took at its start from one bound

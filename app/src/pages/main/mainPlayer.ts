@@ -96,6 +96,7 @@ export function createMainPlayer(host: MainPlayerHost, list: PlayerList, scope: 
   const loggedIn = () => !!host.AppUser.GetLoginToken()
   const now = Date.now()
 
+  // The part of the state the full-wave pages mirror, as it starts.
   const view: PlayerViewState = {
     showDlnaInfo: null,
     showDlnaDisable: true,
