@@ -7,6 +7,8 @@ export default defineConfig({
     include: ['test/**/*.test.ts'],
     environment: 'node',
     restoreMocks: true,
+    // A set-up that fails fails its tests (test/support/failedSetupRunner.ts).
+    runner: './test/support/failedSetupRunner.ts',
     // The first test of a file also loads the app's modules, which takes seconds on a busy machine.
     testTimeout: 30_000,
     // The app logs as it works; those lines show only for a test that fails, where they help.

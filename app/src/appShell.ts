@@ -5,6 +5,7 @@ import type { Platform } from './platform/types.ts'
 import { bootAppMain } from './appsrc/bootAppMain.ts'
 import App from './App.vue'
 import { installGlobalProps } from './pages/main/globalProps.ts'
+import { providePageHost } from './pages/pageHost.ts'
 import { registerWebUrlPage } from './pages/weburl/index.ts'
 
 export function startApp(selector: string, platform: Platform) {
@@ -24,6 +25,8 @@ export function startApp(selector: string, platform: Platform) {
 
   const app = createApp(App)
   installGlobalProps(app)
+  // The pages' logic is handed this application object, not the global.
+  providePageHost(app, AppMain)
   app.config.errorHandler = (err, _vm, info) => console.error('页面出错', info, err)
   app.mount(selector)
   // In the browser (test mode and the simulated phone alike) the main objects are globals too, for inspection.

@@ -1,44 +1,44 @@
 import { describe, expect, it, vi } from 'vitest'
-import { createEventBus } from '../src/appsrc/eventBus.ts'
+import { createEventBus, type EventBus } from '../src/appsrc/eventBus.ts'
 
 describe('event bus ordering', () => {
   const calls: string[] = []
   const h = (name: string) => () => void calls.push(name)
 
   it.each([
-    ['A then B are called A, B', (b: ReturnType<typeof createEventBus>) => {
+    ['A then B are called A, B', (b: EventBus) => {
       b.OnEvent('A', 'e', h('A'))
       b.OnEvent('B', 'e', h('B'))
     }, ['A', 'B'], 2],
-    ['replacing A keeps its place', (b: ReturnType<typeof createEventBus>) => {
+    ['replacing A keeps its place', (b: EventBus) => {
       b.OnEvent('A', 'e', h('A'))
       b.OnEvent('B', 'e', h('B'))
       b.OnEvent('A', 'e', h('A2'))
     }, ['A2', 'B'], 2],
-    ['removing A and binding it again puts it last', (b: ReturnType<typeof createEventBus>) => {
+    ['removing A and binding it again puts it last', (b: EventBus) => {
       b.OnEvent('A', 'e', h('A'))
       b.OnEvent('B', 'e', h('B'))
       b.OnEvent('A', 'e', null)
       b.OnEvent('A', 'e', h('A'))
     }, ['B', 'A'], 2],
-    ['a second handler under one bind key replaces the first', (b: ReturnType<typeof createEventBus>) => {
+    ['a second handler under one bind key replaces the first', (b: EventBus) => {
       b.OnEvent('A', 'e', h('A1'))
       b.OnEvent('A', 'e', h('A2'))
     }, ['A2'], 1],
-    ['A removing B during the call skips B', (b: ReturnType<typeof createEventBus>) => {
+    ['A removing B during the call skips B', (b: EventBus) => {
       b.OnEvent('A', 'e', () => {
         calls.push('A')
         b.OnEvent('B', 'e', null)
       })
       b.OnEvent('B', 'e', h('B'))
     }, ['A'], 1],
-    ['a handler bound during the call is not called by it', (b: ReturnType<typeof createEventBus>) => {
+    ['a handler bound during the call is not called by it', (b: EventBus) => {
       b.OnEvent('A', 'e', () => {
         calls.push('A')
         b.OnEvent('C', 'e', h('C'))
       })
     }, ['A'], 1],
-    ['A removing B and binding it again during the call: that call does not run B', (b: ReturnType<typeof createEventBus>) => {
+    ['A removing B and binding it again during the call: that call does not run B', (b: EventBus) => {
       const B = h('B')
       b.OnEvent('A', 'e', () => {
         calls.push('A')
@@ -47,14 +47,14 @@ describe('event bus ordering', () => {
       })
       b.OnEvent('B', 'e', B)
     }, ['A'], 1],
-    ['A replacing B during the call: that call runs neither the old nor the new B', (b: ReturnType<typeof createEventBus>) => {
+    ['A replacing B during the call: that call runs neither the old nor the new B', (b: EventBus) => {
       b.OnEvent('A', 'e', () => {
         calls.push('A')
         b.OnEvent('B', 'e', h('B2'))
       })
       b.OnEvent('B', 'e', h('B'))
     }, ['A'], 1],
-    ['A binding B again with the very same handler changes nothing: B runs', (b: ReturnType<typeof createEventBus>) => {
+    ['A binding B again with the very same handler changes nothing: B runs', (b: EventBus) => {
       const B = h('B')
       b.OnEvent('A', 'e', () => {
         calls.push('A')
@@ -62,7 +62,7 @@ describe('event bus ordering', () => {
       })
       b.OnEvent('B', 'e', B)
     }, ['A', 'B'], 2],
-    ['removing a handler of an event never bound does nothing', (b: ReturnType<typeof createEventBus>) => {
+    ['removing a handler of an event never bound does nothing', (b: EventBus) => {
       b.OnEvent('A', 'never', null)
       b.OnEvent('A', 'e', h('A'))
       b.OnEvent('B', 'e', undefined)
@@ -116,5 +116,44 @@ describe('event bus ordering', () => {
     expect(ran).toEqual(['B'])
     await Promise.resolve()
     expect(err.mock.calls.map((c) => c[0])).toEqual(['e在A处理异常', 'e在L处理异常'])
+  })
+})
+
+describe('undoing a binding', () => {
+  const calls: string[] = []
+  const h = (name: string) => () => void calls.push(name)
+
+  it.each<[string, (b: EventBus) => void, string[]]>([
+    ['the undo removes its binding', (b) => b.OnEvent('A', 'e', h('A'))(), []],
+    ['an undo after a replacement leaves the new handler', (b) => {
+      const undo = b.OnEvent('A', 'e', h('A1'))
+      b.OnEvent('A', 'e', h('A2'))
+      undo()
+    }, ['A2']],
+    ['an undo after the same function was removed and bound again leaves it', (b) => {
+      const f = h('A')
+      const undo = b.OnEvent('A', 'e', f)
+      b.OnEvent('A', 'e', null)
+      b.OnEvent('A', 'e', f)
+      undo()
+    }, ['A']],
+    ['binding the bound handler again gives an undo that removes it', (b) => {
+      const f = h('A')
+      b.OnEvent('A', 'e', f)
+      b.OnEvent('A', 'e', f)()
+    }, []],
+    ['an undo leaves other keys and other events', (b) => {
+      b.OnEvent('B', 'e', h('B'))
+      const undo = b.OnEvent('A', 'e', h('A'))
+      b.OnEvent('A', 'f', h('Af'))
+      undo()
+      undo()
+    }, ['B']],
+  ])('%s', (_n, bind, want) => {
+    calls.length = 0
+    const bus = createEventBus()
+    bind(bus)
+    bus.EventCall('e')
+    expect(calls).toEqual(want)
   })
 })

@@ -11,6 +11,9 @@ import type { OsName, WindowInfo } from '../src/platform/types.ts'
 
 const settle = (ms = 0) => vi.advanceTimersByTimeAsync(ms)
 
+/** Every handler on the bus, as "event bind key". */
+const bindings = (A: { EventBinds: Map<string, Map<string, unknown>> }) => [...A.EventBinds].flatMap(([e, m]) => [...m.keys()].map((k) => e + ' ' + k)).sort()
+
 interface Options {
   os?: OsName
   window?: Partial<WindowInfo>
@@ -277,6 +280,31 @@ describe('close and switch', () => {
     expect(t.pages()).toEqual([])
     expect(t.closes).toHaveLength(1)
     expect(keep().at(-1)).toBe(false)
+  })
+
+  it.each<[string, (t: Awaited<ReturnType<typeof setup>>) => Promise<void>]>([
+    ['portrait, by the back key', async (t) => {
+      await t.shown()
+      t.AppMain.PageBackPress()
+    }],
+    ['landscape, by the back key', async (t) => {
+      await t.shown('FullWave_Landscape')
+      t.AppMain.PageBackPress()
+    }],
+    ['portrait swapped to landscape, then closed', async (t) => {
+      await t.shown()
+      await t.tap('.FullWave [aria-label="横屏"]')
+      await settle(400)
+      await t.tap('.FullWave [aria-label="关闭"]')
+    }],
+  ])('a closed page leaves no handler bound: %s', async (_n, run) => {
+    const t = await setup({ os: 'Android' })
+    const before = bindings(t.AppMain)
+    await run(t)
+    await settle(1000)
+    expect(t.pages()).toEqual([])
+    expect(bindings(t.AppMain)).toEqual(before)
+    expect([t.AppMain.RunData.fwpPage_onSetMediaInfo ?? null, t.AppMain.RunData.fwlPage_onSetMediaInfo ?? null]).toEqual([null, null])
   })
 
   it('a page opened again while the last one still fades out keeps its own callback, gesture handler and events', async () => {

@@ -2,6 +2,7 @@
 // keys, the loop cycle, the numbered control-menu button, the speed dialog, the menus, the lock
 // button, the title and lyrics refresh, the first-run login and the media session.
 import { describe, expect, it, vi } from 'vitest'
+import { effectScope } from 'vue'
 import { bootPlayer, quietFakeTimers, settle, type Item, type PlayerSetupOptions } from './support/player.ts'
 
 const track = (n: number, extra: Partial<Item> = {}): Item => ({ name: '曲' + n, author: n === 1 ? '甲' : '', path: `/music/t${n}.mp3`, duration: 60_000, size: 1, ...extra })
@@ -15,7 +16,7 @@ async function setup(o: PlayerSetupOptions = {}) {
   const registry = await import('../src/pages/main/pageRegistry.ts')
   vi.spyOn(registry, 'AllPages').mockReturnValue(new Map((o.registered ?? PAGES).map((n) => [n, {}])))
   const listStart = t.mountList()
-  const page = createMainPlayer(t.list)
+  const page = createMainPlayer(AppMain, t.list)
   page.mount()
   await listStart
   await settle()
@@ -336,6 +337,44 @@ describe('title, lyrics and the rest of the refresh', () => {
     t.AppMain.EventCall(t.AppMain.Event_PlayCtrlBtnClick, { type: 'dlnaCurrentSet' })
     expect(t.s.showDlnaInfo).toEqual({ isErr: false, status: '正在投屏', name: '客厅' })
     expect(t.AppMain.RunData.fwxPage_showDlnaInfo).toEqual(t.s.showDlnaInfo)
+  })
+})
+
+describe('closing the page', () => {
+  /** Every handler on the bus, as "event bind key". */
+  const bindings = (A: { EventBinds: Map<string, Map<string, unknown>> }) => [...A.EventBinds].flatMap(([e, m]) => [...m.keys()].map((k) => e + ' ' + k)).sort()
+
+  it.each([
+    ['by its unmount', false],
+    ['by the end of its component scope', true],
+  ])('leaves no handler bound, no media-session action and no pending key: %s', async (_n, byScope) => {
+    const t = await bootPlayer({ registered: PAGES, items: [track(1), track(2)] })
+    const { AppMain } = t
+    const { createMainPlayer } = await import('../src/pages/main/mainPlayer.ts')
+    const { usePageScope } = await import('../src/pages/pageScope.ts')
+    await t.mountList()
+    await settle()
+    const commands: string[] = []
+    AppMain.OnEvent('test.event', AppMain.Event_PlayCtrlBtnClick, (ev) => void commands.push(ev.type))
+    const before = bindings(AppMain)
+    const component = effectScope()
+    const page = component.run(() => createMainPlayer(AppMain, t.list, usePageScope()))!
+    page.mount()
+    await settle()
+    expect(bindings(AppMain).length).toBeGreaterThan(before.length)
+    // A key pressed just before the close never acts after it.
+    AppMain.AppNative.Call_OnJsCall({ action: 'onMediaButtonEvent', event: 'keyDown', type: 'next' } as never)
+    if (byScope) component.stop()
+    else page.unmount()
+    expect(bindings(AppMain)).toEqual(before)
+    t.env.mediaSession!.fire('nexttrack')
+    await settle(1000)
+    expect(commands).toEqual([])
+    expect(AppMain.Page_MainPlayer).toBeNull()
+    // The hand-over keeps the last view state as plain fields.
+    expect(AppMain.RunData.fwxPage_showPlaySpeed).toBe('1.0X')
+    AppMain.RunData.fwxPage_showPlaySpeed = '2.0X'
+    expect(AppMain.RunData.fwxPage_showPlaySpeed).toBe('2.0X')
   })
 })
 

@@ -638,7 +638,7 @@ describe('engines and the large-video rule', () => {
     const s = await withVideo({ items: [track(1), track(2)] })
     s.list.playResumeAndSetHistory()
     await settle()
-    s.AppMain.RunData.DLNA_CurrentDevice = { name: '客厅电视' }
+    s.AppMain.RunData.DLNA_CurrentDevice = { ip: '', name: '客厅电视', udn: '', key: '' }
     const pauses = s.p.of('playPause').length
     s.AppMain.EventCall('PlayCtrlBtnClick', { type: 'dlnaCurrentSet' })
     await settle()

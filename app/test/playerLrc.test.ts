@@ -1,22 +1,21 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ViewMessage } from '../src/shared/messages.ts'
+import * as channel from '../src/viewlayer/channel.ts'
+import * as mod from '../src/viewlayer/playerLrc.ts'
 
-type Mod = typeof import('../src/viewlayer/playerLrc.ts')
-let mod: Mod
 let sent: ViewMessage[]
 
-beforeEach(async () => {
-  vi.resetModules()
+beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => {})
   document.body.innerHTML = '<div class="playLrc_mainLrc" style="height:300px"></div><div class="playLrc_fwpLrc"></div>'
-  const channel = await import('../src/viewlayer/channel.ts')
   sent = []
   channel.connectPort({ onInvoke() {}, send: (m) => void sent.push(m) })
   channel.setMounted()
-  mod = await import('../src/viewlayer/playerLrc.ts')
 })
 afterEach(() => {
+  // Each test starts from the module's first state, its views and their timers gone.
+  mod.resetPlayerLrc()
   vi.useRealTimers()
 })
 

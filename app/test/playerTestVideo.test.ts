@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
 // The web view's video player over happy-dom's media element, with fake timers: its status
 // events, the box it shows in, the speeds, and the full-screen gestures as tables.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import type { Json, ViewMessage } from '../src/shared/messages.ts'
-
-type PTV = typeof import('../src/viewlayer/playerTestVideo.ts')['PlayerTestVideo']
+import { AppRjs } from '../src/viewlayer/appRjs.ts'
+import * as channel from '../src/viewlayer/channel.ts'
+import { PlayerTestVideo as V, resetPlayerTestVideo } from '../src/viewlayer/playerTestVideo.ts'
 
 let sent: Array<{ action: string; args: any; at: number }>
-let V: PTV
 let t0 = 0
 let playImpl: (el: HTMLVideoElement) => Promise<void>
 
@@ -36,9 +36,8 @@ const reports = () => sent.filter((s) => s.action === 'fwp.touch').map((s) => ({
 const setDuration = (el: HTMLVideoElement, d: number) => Object.defineProperty(el, 'duration', { configurable: true, get: () => d })
 const fire = (el: Element, type: string) => el.dispatchEvent(new Event(type))
 
-beforeEach(async () => {
+beforeEach(() => {
   vi.useFakeTimers()
-  vi.resetModules()
   page()
   sent = []
   t0 = Date.now()
@@ -57,7 +56,6 @@ beforeEach(async () => {
     fire(this, 'pause')
   }
   HTMLMediaElement.prototype.load = function () {}
-  const channel = await import('../src/viewlayer/channel.ts')
   channel.connectPort({
     onInvoke() {},
     send(m: ViewMessage) {
@@ -66,10 +64,11 @@ beforeEach(async () => {
     },
   })
   channel.setMounted()
-  V = (await import('../src/viewlayer/playerTestVideo.ts')).PlayerTestVideo
 })
 
 afterEach(() => {
+  // Each test starts with no element, the first box and no hold speed.
+  resetPlayerTestVideo()
   vi.useRealTimers()
 })
 
@@ -194,8 +193,9 @@ describe('the box the video shows in', () => {
     expect(video().parentElement!.className).toBe(box)
   })
 
-  it('on a short screen the player page\'s small box', async () => {
-    const { AppRjs } = await import('../src/viewlayer/appRjs.ts')
+  it('on a short screen the player page\'s small box', () => {
+    // The screen class is the view's own state: the next test finds the tall screen again.
+    onTestFinished(() => AppRjs.MainShowCheck({ ratioClass: 'ScreenRatioLarge', devRatio: '', safeAreaPdTop: 0, safeAreaPdBottom: 0, isTry: 1 }))
     document.body.insertAdjacentHTML('beforeend', '<div class="mianScreenRatio"></div><div class="mainCssBox"></div>')
     AppRjs.MainShowCheck({ ratioClass: 'ScreenRatioLittle', devRatio: '', safeAreaPdTop: 0, safeAreaPdBottom: 0, isTry: 1 })
     V.Video_PlayStart(START)

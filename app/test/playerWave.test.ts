@@ -2,8 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Json, PlayerViewData, ViewMessage } from '../src/shared/messages.ts'
 import { ramp, toBase64, tone } from './support/pcm.ts'
-
-type PW = typeof import('../src/viewlayer/playerWave.ts')['PlayerWave']
+import * as channel from '../src/viewlayer/channel.ts'
+import { PlayerWave, resetPlayerWave } from '../src/viewlayer/playerWave.ts'
 
 interface StubGradient {
   stops: Array<[number, string]>
@@ -43,15 +43,12 @@ function installLayoutAndCanvas() {
 }
 
 let sent: Array<{ action: string; args: Json }>
-let PlayerWave: PW
 
-beforeEach(async () => {
+beforeEach(() => {
   vi.useFakeTimers()
-  vi.resetModules()
   installLayoutAndCanvas()
   document.body.innerHTML = ''
   sent = []
-  const channel = await import('../src/viewlayer/channel.ts')
   channel.connectPort({
     onInvoke() {},
     send(m: ViewMessage) {
@@ -60,11 +57,11 @@ beforeEach(async () => {
     },
   })
   channel.setMounted()
-  PlayerWave = (await import('../src/viewlayer/playerWave.ts')).PlayerWave
 })
 
 afterEach(() => {
-  PlayerWave.CurrentFreqDataObject?.close()
+  // Each test starts from the module's first state: no views, no sound object, nothing told.
+  resetPlayerWave()
   vi.useRealTimers()
 })
 

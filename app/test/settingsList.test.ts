@@ -19,7 +19,7 @@ async function boot(opts: MemoryOptions & { token?: string; now?: number } = {})
   const { createSettingsList, QuickTimer1Config } = await import('../src/pages/appSettings/settingsList.ts')
   vi.spyOn(console, 'log').mockImplementation(() => {})
   vi.spyOn(console, 'error').mockImplementation(() => {})
-  const list = createSettingsList()
+  const list = createSettingsList(b.AppMain)
   const row = (page: string) => list.state.items.find((r) => r.page === page)!
   const stored = () => JSON.parse(b.env.storage.get('UserSettings') ?? '{}')
   return { ...b, router, list, row, stored, QuickTimer1Config, S: b.AppMain.AppUserSettings }

@@ -50,7 +50,7 @@ describe('theme page', () => {
     const b = await boot(opts)
     const { createSkinPage } = await import('../src/pages/appSettings/settingsSkin.ts')
     const closed: string[] = []
-    const page = createSkinPage(() => closed.push('main'))
+    const page = createSkinPage(b.AppMain, () => closed.push('main'))
     await page.initReview()
     const stored = () => JSON.parse(b.env.storage.get('UserSettings') ?? '{}')
     const marks = () => page.state.skinList.map((r) => (r.swSlc ? 1 : 0)).join('')
@@ -65,7 +65,7 @@ describe('theme page', () => {
     confirm().True!('', { isUser: true })
     expect([stored().skinKey, closed]).toEqual(['', ['main']])
     const { createSkinPage } = await import('../src/pages/appSettings/settingsSkin.ts')
-    const again = createSkinPage(() => {})
+    const again = createSkinPage(AppMain, () => {})
     await again.initReview()
     expect(again.state.skinList.filter((r) => r.slc).map((r) => r.key)).toEqual(['Orange'])
     // The applied theme takes no taps.

@@ -21,7 +21,7 @@ async function open(zone: string, now: () => number, stored?: object) {
   const b = await bootLogic({ stored: stored ? { UserSettings: JSON.stringify(stored) } : {} })
   vi.spyOn(console, 'log').mockImplementation(() => {})
   const { createTimer1Page } = await import('../src/pages/appSettings/settingsTimer1.ts')
-  const page = createTimer1Page()
+  const page = createTimer1Page(b.AppMain)
   b.AppMain.OnEvent('test', b.AppMain.Event_SettingsChange, () => void page.initReview())
   await page.initReview()
   const S = b.AppMain.AppUserSettings

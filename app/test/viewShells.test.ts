@@ -129,7 +129,7 @@ describe('cast remote panel', () => {
     a.ready()
     const { dlna, calls } = castDouble(o)
     a.AppMain.NativeDLNA = dlna as never
-    a.AppMain.RunData.DLNA_CurrentDevice = { key: 'tv' }
+    a.AppMain.RunData.DLNA_CurrentDevice = { ip: '', name: '', udn: '', key: 'tv' }
     const P = await import('../src/pages/main/mainPlayer_DLNA.ts')
     const alerts = vi.spyOn(a.AppMain, 'AlertE').mockImplementation(() => ({ pagekey: 'x' }))
     return { ...a, P, dlna, calls, alerts, toasts: () => a.env.toasts.map((t) => t.text) }
@@ -184,7 +184,7 @@ describe('cast remote panel', () => {
     await settle(500)
     p.AppMain.RunData.DLNA_CurrentDevice = undefined
     await settle(500)
-    p.AppMain.RunData.DLNA_CurrentDevice = { key: 'other' }
+    p.AppMain.RunData.DLNA_CurrentDevice = { ip: '', name: '', udn: '', key: 'other' }
     p.P.castTap('volume', 1)
     await settle(800)
     expect(p.calls).toEqual([['volume', 0, 1]])

@@ -9,10 +9,10 @@ import type { AppUserService } from './appUser.ts'
 import type { AppUserSettingsService } from './appUserSettings.ts'
 import { Comm } from './comm.ts'
 import { createDialogs, type DialogsHost } from './dialogs.ts'
-import type { EventBindsTable, EventBus, EventHandler } from './eventBus.ts'
+import type { EventBindsTable, EventBus, EventHandler, Unbind } from './eventBus.ts'
 import { EVENT, MAIN_CALL_PREFIX, type AppEvents } from './events.ts'
 import type { MusicFoldersService } from './musicFolders.ts'
-import type { MainPageApi, NavigateArgs, NavigateBackOptions, PageRef, PageRouterApi } from './pageApis.ts'
+import type { MainPageApi, MainPlayerPageApi, NavigateArgs, NavigateBackOptions, PageRef, PageRouterApi } from './pageApis.ts'
 import type { AppTestVideoService } from './appTestVideo.ts'
 import type { NativeDLNAService } from './nativeDLNA.ts'
 import type { PlaybackService } from './playback.ts'
@@ -114,7 +114,7 @@ export interface AppCoreHost extends WebViewBridgeHost, DialogsHost {
 export function createAppCore(ctx: ServiceContext<AppCoreHost>) {
   const { platform, bus, storage, app } = ctx
   // Main calls go on the bus under names made at run time: "MainCall_" + the call's name.
-  const anyBus = bus as unknown as EventBus
+  const anyBus = bus as EventBus
   let systemInfo: SystemInfo | null = null
 
   const server = () => platform.serverAddress.replace(/\/+$/, '')
@@ -150,7 +150,7 @@ export function createAppCore(ctx: ServiceContext<AppCoreHost>) {
 
     Page_Main: null as MainPageApi | null,
     Page_Router: null as PageRouterApi | null,
-    Page_MainPlayer: null as Record<string, any> | null,
+    Page_MainPlayer: null as MainPlayerPageApi | null,
     RunData: createRunData(),
 
     // Server base addresses.
@@ -193,8 +193,8 @@ export function createAppCore(ctx: ServiceContext<AppCoreHost>) {
     Event_PlayCtrlBtnClick,
 
     // Main calls: the main call N is the event "MainCall_" + N under the bind key of the same name.
-    OnMainCall<K extends MainCallName>(name: K, handler?: EventHandler<MainCalls[K]> | null): void {
-      anyBus.OnEvent(MAIN_CALL_PREFIX + name, MAIN_CALL_PREFIX + name, handler)
+    OnMainCall<K extends MainCallName>(name: K, handler?: EventHandler<MainCalls[K]> | null): Unbind {
+      return anyBus.OnEvent(MAIN_CALL_PREFIX + name, MAIN_CALL_PREFIX + name, handler)
     },
     Call_OnMainCall<K extends MainCallName>(name: K, args?: MainCalls[K]): void {
       anyBus.EventCall(MAIN_CALL_PREFIX + name, args ?? {})

@@ -5,7 +5,7 @@
 import type { LoginService, NativePluginModule } from '../platform/types.ts'
 import { createFFmpegMembers } from './appNative_FFmpeg.ts'
 import { JS_CALL_PREFIX } from './events.ts'
-import type { EventBus } from './eventBus.ts'
+import type { EventBus, Unbind } from './eventBus.ts'
 import type { IsAppValue, ServiceContext } from './serviceContext.ts'
 import type { LogEvent, NativeEvent, NativeEventAction, NativeEventMessage, NativeEvents, NativeResponse } from '@tavimo/protocol'
 
@@ -92,9 +92,9 @@ export function createAppNative(ctx: ServiceContext<AppNativeHost>) {
       })
     },
 
-    /** Subscribes a handler to the plugin events named action, one per key; null removes it. */
-    OnJsCall<A extends NativeEventAction>(key: string, action: A, handler: ((ev: NativeEvents[A]) => unknown) | null): void {
-      bus.OnEvent(JS_CALL_PREFIX + key, JS_CALL_PREFIX + action, handler)
+    /** Subscribes a handler to the plugin events named action, one per key; null removes it. The result undoes this binding. */
+    OnJsCall<A extends NativeEventAction>(key: string, action: A, handler: ((ev: NativeEvents[A]) => unknown) | null): Unbind {
+      return bus.OnEvent(JS_CALL_PREFIX + key, JS_CALL_PREFIX + action, handler)
     },
 
     /** Emits a native event on the bus; the browser engines deliver their status events the same way. */

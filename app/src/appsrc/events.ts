@@ -56,7 +56,6 @@ export interface FoldersChangeEvent {
   key?: string
   updateMediaInfo?: boolean
   playMusicId?: string
-  [field: string]: unknown
 }
 
 export interface MusicItemChangeEvent {

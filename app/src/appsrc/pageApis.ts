@@ -1,6 +1,6 @@
-// What the logic layer's services see of the pages that mount: the main page and its in-app
-// page router. The pages implement these (pages/main/mainPage.ts, pages/main/router.ts) and hand
-// themselves to AppMain once mounted.
+// What the logic layer's services see of the pages that mount: the main page, its in-app page
+// router and the player page. The pages implement these (pages/main/mainPage.ts,
+// pages/main/router.ts, pages/main/mainPlayer.ts) and hand themselves to AppMain once mounted.
 import type { PageAnimation, RatioClass } from '../shared/messages.ts'
 
 export interface NavigateArgs {
@@ -66,4 +66,13 @@ export interface MainPageApi {
   initSkin(): void
   /** Shows or hides the developer button. */
   setShowDev(on: boolean): void
+}
+
+/** What the full-wave pages call of the player page. */
+export interface MainPlayerPageApi {
+  playerBtnClick__ExternalAccess(type: string): void
+  /** handOver: a page the action would open is handed to the caller instead. */
+  menuCtrlClick__ExternalAccess(action: string, handOver?: ((page: string) => void) | null): void
+  /** done: runs a moment after the lyrics choice has closed. */
+  waveTouch_lrc__ExternalAccess(done?: () => void): void
 }

@@ -89,8 +89,8 @@ export type MediaSessionAction = 'play' | 'pause' | 'stop' | 'previoustrack' | '
 
 /** The browser's media session: what the browser shows of the playing item, and the actions it sends. */
 export interface MediaSessionControl {
-  /** seekTimeS with "seekto": the position in seconds. */
-  onAction(cb: (action: MediaSessionAction, seekTimeS?: number) => void): void
+  /** seekTimeS with "seekto": the position in seconds. The result removes the handler unless another replaced it. */
+  onAction(cb: (action: MediaSessionAction, seekTimeS?: number) => void): () => void
   setMetadata(m: { title: string; artist: string; artwork: string } | null): void
   setPlaying(playing: boolean): void
   setPosition(durationMs: number, positionMs: number): void

@@ -356,3 +356,12 @@ export const PlayerLrc = {
 export function registerPlayerLrc(): void {
   registerViewObject(VIEW_OBJECT.PlayerLrc, PlayerLrc as unknown as Record<string, unknown>)
 }
+
+/** For tests: no views, the empty record, nothing pushed, as at the start. */
+export function resetPlayerLrc(): void {
+  for (const name of [...PlayerLrc.LrcList.keys()]) PlayerLrc.Destroy({ lrcName: name })
+  record = { clear: true }
+  recordText = null
+  lastPushed = 0
+  counter = 10
+}

@@ -363,3 +363,15 @@ export const PlayerWave = {
 export function registerPlayerWave(): void {
   registerViewObject(VIEW_OBJECT.PlayerWave, PlayerWave as unknown as Record<string, unknown>)
 }
+
+/** For tests: no views, no shared sound object, no refusal told, no colour checked, as at the start. */
+export function resetPlayerWave(): void {
+  for (const view of PlayerWave.WaveList.values()) view.destroy()
+  PlayerWave.WaveList.clear()
+  PlayerWave.CurrentFreqDataObject?.close()
+  PlayerWave.CurrentFreqDataObject = null
+  refusalsTold.clear()
+  colourProbe = null
+  colourChecked.clear()
+  lastDrawError = ''
+}

@@ -2,7 +2,7 @@
 // turns it on or off through AppUserSettings; the sleep-timer row's switch repeats the last
 // choice of the timer page and shows the running timer's text.
 import { reactive } from 'vue'
-import { AppMain } from '../../appsrc/appMain.ts'
+import type { AppMainType } from '../../appsrc/appMain.ts'
 import type { FeatureState, SwitchKey, Timer1Config } from '../../appsrc/appUserSettings.ts'
 import { navigateOrAlert } from './settingsNav.ts'
 import { readFeatureState } from './settingsDesc.ts'
@@ -16,7 +16,7 @@ export interface SettingsRow {
   isTimer1: boolean
 }
 
-type Settings = typeof AppMain.AppUserSettings
+type Settings = AppMainType['AppUserSettings']
 
 interface RowDef {
   name: string
@@ -63,7 +63,12 @@ export function QuickTimer1Config(stored: Partial<Timer1Config> | undefined, now
   return { timerAt: now + 30 * MINUTE, set: 30, set0 }
 }
 
-export function createSettingsList() {
+/** What the settings list uses of the application object. */
+export type SettingsListHost = Pick<AppMainType, 'AppUserSettings' | 'IsApp' | 'Comm' | 'Confirm' | 'Toast'> & {
+  AppUser: Pick<AppMainType['AppUser'], 'GetLoginToken'>
+}
+
+export function createSettingsList(host: SettingsListHost) {
   const state = reactive({
     items: SETTINGS_ROWS.map((r): SettingsRow => ({
       name: r.name,
@@ -77,19 +82,19 @@ export function createSettingsList() {
   })
 
   async function reviewItems(): Promise<void> {
-    const s = AppMain.AppUserSettings
-    const loggedIn = !!AppMain.AppUser.GetLoginToken()
+    const s = host.AppUserSettings
+    const loggedIn = !!host.AppUser.GetLoginToken()
     for (let i = 0; i < SETTINGS_ROWS.length; i++) {
       const st = await SETTINGS_ROWS[i].read(s)
       const row = state.items[i]
       row.slc = !!st.isEnable
       row.needLogin = !!st.stateNeedLogin && !loggedIn
-      if (row.page === 'Settings_ListBackLock') row.hide = AppMain.IsApp !== 0 && AppMain.IsApp !== 1
+      if (row.page === 'Settings_ListBackLock') row.hide = host.IsApp !== 0 && host.IsApp !== 1
     }
   }
 
   function quickTimer(row: SettingsRow): void {
-    const s = AppMain.AppUserSettings
+    const s = host.AppUserSettings
     const stored = s.GetSettings().timer1Config
     if (row.slc) {
       console.log('快捷定时配置：已取消设置')
@@ -97,7 +102,7 @@ export function createSettingsList() {
       return
     }
     const next = QuickTimer1Config(stored, Date.now(), s.Timer1_ClockTimeAt)
-    console.log('快捷定时配置：' + AppMain.Comm.FormatDate(next.timerAt))
+    console.log('快捷定时配置：' + host.Comm.FormatDate(next.timerAt))
     s.SetSettings_timer1Config(next.timerAt, next.set, next.set0)
   }
 
@@ -106,15 +111,15 @@ export function createSettingsList() {
     if (at < 0) return
     const def = SETTINGS_ROWS[at]
     const row = state.items[at]
-    const s = AppMain.AppUserSettings
+    const s = host.AppUserSettings
     if (row.needLogin) {
-      AppMain.Confirm(LOGIN_ASK, () => navigateOrAlert({ page: 'UserLogin' }))
+      host.Confirm(LOGIN_ASK, () => navigateOrAlert({ page: 'UserLogin' }))
       return
     }
     if (page === 'Settings_Timer1') quickTimer(row)
     else if (page === 'Settings_ListBackLock') {
       if (!(await s.GetState_enableListLocker_Async()).isEnable) {
-        AppMain.Toast(LOCKER_FIRST)
+        host.Toast(LOCKER_FIRST)
         return
       }
       def.write?.(s, !row.slc)

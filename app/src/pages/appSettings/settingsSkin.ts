@@ -1,7 +1,7 @@
 // The theme page: the nine themes with the applied one, the quick theme switch and the themes
 // taking part in it; and the measuring step of the preview page.
 import { reactive } from 'vue'
-import { AppMain } from '../../appsrc/appMain.ts'
+import { AppMain, type AppMainType } from '../../appsrc/appMain.ts'
 
 export interface SkinRow {
   key: string
@@ -16,11 +16,14 @@ export const SKIN_SWITCH_FIRST = '请先打开主题速切'
 export const SKIN_SWITCH_REMOVED = '已从速切列表移除'
 export const SKIN_SWITCH_ADDED = '已添加到速切列表'
 
-export function createSkinPage(closeToMain: () => void) {
+/** What the theme page uses of the application object. */
+export type SkinPageHost = Pick<AppMainType, 'AppUserSettings' | 'Confirm' | 'Toast'>
+
+export function createSkinPage(host: SkinPageHost, closeToMain: () => void) {
   const state = reactive({ switchItem: { swSlc: false }, skinList: [] as SkinRow[] })
 
   async function initReview(): Promise<void> {
-    const s = AppMain.AppUserSettings
+    const s = host.AppUserSettings
     if (!state.skinList.length) state.skinList = s.GetSkinKeyList().map((k) => ({ ...k, slc: false, swSlc: false }))
     const sw = (await s.GetState_enableSkinSwitch_Async()).isEnable
     state.switchItem.swSlc = sw
@@ -34,8 +37,8 @@ export function createSkinPage(closeToMain: () => void) {
   function setClick(key: string, name: string): void {
     const row = state.skinList.find((r) => r.key === key)
     if (!row || row.slc) return
-    AppMain.Confirm({ title: '应用主题', msg: '是否应用当前所选主题 - ' + name + '？' }, () => {
-      AppMain.AppUserSettings.SetSettings_skinKey(key)
+    host.Confirm({ title: '应用主题', msg: '是否应用当前所选主题 - ' + name + '？' }, () => {
+      host.AppUserSettings.SetSettings_skinKey(key)
       closeToMain()
     })
   }
@@ -44,15 +47,15 @@ export function createSkinPage(closeToMain: () => void) {
     const row = state.skinList.find((r) => r.key === key)
     if (!row) return
     if (!state.switchItem.swSlc) {
-      AppMain.Toast(SKIN_SWITCH_FIRST)
+      host.Toast(SKIN_SWITCH_FIRST)
       return
     }
-    AppMain.Toast(row.swSlc ? SKIN_SWITCH_REMOVED : SKIN_SWITCH_ADDED)
-    AppMain.AppUserSettings.SetSettings_skinSwitchKeyEnable(key, !row.swSlc)
+    host.Toast(row.swSlc ? SKIN_SWITCH_REMOVED : SKIN_SWITCH_ADDED)
+    host.AppUserSettings.SetSettings_skinSwitchKeyEnable(key, !row.swSlc)
   }
 
   function switchItemSlcClick(): void {
-    AppMain.AppUserSettings.SetSettings_enableSkinSwitch(!state.switchItem.swSlc)
+    host.AppUserSettings.SetSettings_enableSkinSwitch(!state.switchItem.swSlc)
   }
 
   return { state, initReview, setClick, setSlcClick, switchItemSlcClick }

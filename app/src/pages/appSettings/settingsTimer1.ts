@@ -2,7 +2,7 @@
 // record through the settings store, whose engine counts down and closes the app. Days are
 // counted on the calendar, so "明天 07:00" is 07:00 also across a daylight-saving change.
 import { reactive } from 'vue'
-import { AppMain } from '../../appsrc/appMain.ts'
+import type { AppMainType } from '../../appsrc/appMain.ts'
 
 export type Choice = 'radio1' | 'radio2' | 'radio3' | ''
 
@@ -30,7 +30,10 @@ function startOfTomorrow(now: number): number {
   return new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1).getTime()
 }
 
-export function createTimer1Page(now: () => number = Date.now) {
+/** What the sleep-timer page uses of the application object. */
+export type Timer1PageHost = Pick<AppMainType, 'AppUserSettings' | 'Comm' | 'AlertE'>
+
+export function createTimer1Page(host: Timer1PageHost, now: () => number = Date.now) {
   const state = reactive({
     itemSlc: false,
     slcTime: null as number | null,
@@ -55,15 +58,15 @@ export function createTimer1Page(now: () => number = Date.now) {
     const raw = state.set0TimeTxtRaw
     if (raw[1] !== h || raw[2] !== mi) state.set0TimeTxtRaw = [0, h, mi, 0]
     const today = m > minuteOfDay(t)
-    state.set0TimeTxt = (today ? '今天' : '明天') + ' ' + AppMain.Comm.FormatTime(m)
+    state.set0TimeTxt = (today ? '今天' : '明天') + ' ' + host.Comm.FormatTime(m)
     state.set0TimeVal = m
-    state.set0TimeMs = AppMain.AppUserSettings.Timer1_ClockTimeAt(m, t)
+    state.set0TimeMs = host.AppUserSettings.Timer1_ClockTimeAt(m, t)
   }
 
   function reviewTimeAtTxt(): void {
     if (state.itemSlc && state.timerAtVal) {
       const day = state.timerAtVal < startOfTomorrow(now()) ? '今天' : '明天'
-      state.timerAtTxt = day + ' ' + AppMain.Comm.FormatDate(state.timerAtVal, 'HM') + ' '
+      state.timerAtTxt = day + ' ' + host.Comm.FormatDate(state.timerAtVal, 'HM') + ' '
     }
     set0TimeSet(state.set0TimeVal ?? 0)
   }
@@ -85,14 +88,14 @@ export function createTimer1Page(now: () => number = Date.now) {
     const at = state.slcTime === 0 ? state.set0TimeMs : t + (state.slcTime === 60 ? 60 : 30) * MINUTE
     state.timerAtVal = at
     reviewTimeAtTxt()
-    console.log('定时配置：' + AppMain.Comm.FormatDate(at))
-    AppMain.AppUserSettings.SetSettings_timer1Config(at, state.slcTime ?? 30, state.set0TimeVal ?? 0)
+    console.log('定时配置：' + host.Comm.FormatDate(at))
+    host.AppUserSettings.SetSettings_timer1Config(at, state.slcTime ?? 30, state.set0TimeVal ?? 0)
   }
 
   function itemSwitchClick(): void {
     if (state.itemSlc) {
       console.log('定时配置：已取消设置')
-      AppMain.AppUserSettings.SetSettings_timer1Config(0, state.slcTime ?? 30, state.set0TimeVal ?? 0)
+      host.AppUserSettings.SetSettings_timer1Config(0, state.slcTime ?? 30, state.set0TimeVal ?? 0)
     } else __radioClick('')
   }
 
@@ -105,18 +108,18 @@ export function createTimer1Page(now: () => number = Date.now) {
   function set0TimeClick(value: number[]): void {
     const h = Math.floor(Number(value?.[1]) || 0)
     const m = Math.floor(Number(value?.[2]) || 0)
-    set0TimeSet(Number(AppMain.Comm.FormatTime(h + ':' + pad2(m), 'NUM')))
+    set0TimeSet(Number(host.Comm.FormatTime(h + ':' + pad2(m), 'NUM')))
     __radioClick('radio3')
   }
 
   async function initReview_0(): Promise<void> {
     if (state.slcTime === null) state.slcTime = 30
     if (!state.set0TimeTxt) set0TimeSet((minuteOfDay(now()) + 90) % DAY_MINUTES)
-    state.itemSlc = (await AppMain.AppUserSettings.GetState_timer1_Async()).isEnable
+    state.itemSlc = (await host.AppUserSettings.GetState_timer1_Async()).isEnable
     __choiceRadio('')
     if (!storedLoaded) {
       storedLoaded = true
-      const cfg = AppMain.AppUserSettings.GetSettings().timer1Config
+      const cfg = host.AppUserSettings.GetSettings().timer1Config
       state.timerAtVal = Number(cfg?.timerAt) || 0
       // A stored 00:00 is a choice too.
       if (typeof cfg?.set0 === 'number' && Number.isFinite(cfg.set0)) set0TimeSet(cfg.set0)
@@ -128,7 +131,7 @@ export function createTimer1Page(now: () => number = Date.now) {
     try {
       await initReview_0()
     } catch (e) {
-      AppMain.AlertE('定时关闭设置初始化出错：' + (e instanceof Error ? e.message : String(e)))
+      host.AlertE('定时关闭设置初始化出错：' + (e instanceof Error ? e.message : String(e)))
     }
   }
 

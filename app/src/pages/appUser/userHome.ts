@@ -109,7 +109,7 @@ const PERMISSION: Record<ImageSource | 'both', { title?: string; msg?: string; f
   both: { fail: '需要相册或摄像头权限来获取图片' },
 }
 
-const flagKey = (s: ImageSource) => 'chooseImage_' + s
+const flagKey = (s: ImageSource) => `chooseImage_${s}` as const
 
 /** How a failure of the picker (or of saving its picture) reads: a permission, the user backing out, or anything else. */
 export function pickFailureKind(text: string): 'permission' | 'backedOut' | 'other' {

@@ -1,13 +1,14 @@
 // The logic of the two full-screen wave pages, FullWave_Landscape and FullWave_Portrait: one
 // design with a few differences by kind (KINDS). They own no playback state: they mirror the
-// player page's view state through RunData and its refresh callback, hand every play, mode, cast
+// player page's view state through RunData and their refresh callback, hand every play, mode, cast
 // and speed action to the player page, and store only their band field and the theme. What they
 // add is the screen handling (orientation, full screen, navigation bar, keep-screen-on), the
 // close sequence behind the back hook, the lock and the video gestures' messages.
-import { nextTick, onBeforeUnmount, onMounted, reactive } from 'vue'
-import { AppMain } from '../../appsrc/appMain.ts'
+import { nextTick, onMounted, reactive } from 'vue'
+import type { AppMainType } from '../../appsrc/appMain.ts'
+import type { AppTestVideoService } from '../../appsrc/appTestVideo.ts'
 import type { CastViewInfo } from '../../appsrc/castControls.ts'
-import type { PlayStatusChangeEvent, SettingsTime1Event } from '../../appsrc/events.ts'
+import { EVENT, type PlayStatusChangeEvent, type SettingsTime1Event } from '../../appsrc/events.ts'
 import { Glyph } from '../../assets/iconfont/glyphs.ts'
 import { platform } from '../../platform/index.ts'
 import type { FwType, MenuAnchor, PageTouchEvent } from '../../shared/messages.ts'
@@ -15,6 +16,8 @@ import { APP_NAME_TXT } from '../main/mainPlayer.ts'
 import { QUICK_THEME_TEXT, createPlayerMenu, quickThemeMenu, type CtrlEntry } from '../main/mainPlayer_Menu.ts'
 import { usePageExt, type PageExt } from '../main/pageExt.ts'
 import type { PressAction } from '../main/touchDetector.ts'
+import { usePageHost } from '../pageHost.ts'
+import { createPageScope, usePageScope, type PageScope } from '../pageScope.ts'
 
 export type FullWaveKind = 'landscape' | 'portrait'
 export type FullWavePageName = 'FullWave_Landscape' | 'FullWave_Portrait'
@@ -93,29 +96,32 @@ export interface FwCtrlBtn {
 
 export const BTN_LABELS: Record<FwCtrlBtn['type'], string> = { loopMode: '循环模式', prev: '上一曲', pauseResume: '播放或暂停', next: '下一曲' }
 
-/** What the pages use of the player page. */
-interface PlayerPageAccess {
-  playerBtnClick__ExternalAccess?(type: string): void
-  menuCtrlClick__ExternalAccess?(action: string, handOver?: (page: string) => void): void
-  waveTouch_lrc__ExternalAccess?(done?: () => void): void
+/** What the full-wave pages use of the application object. */
+export type FullWaveHost = Pick<
+  AppMainType,
+  | 'AppUserSettings' | 'MusicFolders' | 'RunData' | 'IsApp' | 'Page_Main' | 'Page_MainPlayer'
+  | 'WebViewCall' | 'WebViewEval' | 'Toast' | 'ToastFast' | 'NavigateTo' | 'OnEvent' | 'EventCall' | 'OnMainCall'
+> & {
+  AppTestVideo: Pick<AppTestVideoService, 'Video_PageTouchInit'>
 }
 
 type Tap = PressAction<Event>
 
 const text = (v: unknown) => (typeof v === 'string' ? v : '')
 
-export function createFullWave(kind: FullWaveKind, ext: PageExt) {
+/** One full-wave page's logic over its host; its bindings and timers live in the scope. */
+export function createFullWave(host: FullWaveHost, kind: FullWaveKind, ext: PageExt, scope: PageScope = createPageScope()) {
   const K = KINDS[kind]
   const landscape = kind === 'landscape'
   const pagekey = ext.pagekey
-  // One bind key per page instance: an instance that leaves late keeps its hands off the next one's handlers.
+  // One bind key per page instance, so that the twin's handlers never replace this one's.
   const BIND_KEY = K.page + '.event.' + pagekey
   const TOUCH_NAME = `${K.page}.touch` as const
   const CALLBACK = landscape ? 'fwlPage_onSetMediaInfo' : 'fwpPage_onSetMediaInfo'
-  const S = () => AppMain.AppUserSettings
-  const MF = () => AppMain.MusicFolders
-  const player = () => (AppMain.Page_MainPlayer ?? null) as PlayerPageAccess | null
-  const inApp = () => AppMain.IsApp !== 0
+  const S = () => host.AppUserSettings
+  const MF = () => host.MusicFolders
+  const player = () => host.Page_MainPlayer
+  const inApp = () => host.IsApp !== 0
 
   const state = reactive({
     ctrlBtns: [
@@ -148,7 +154,7 @@ export function createFullWave(kind: FullWaveKind, ext: PageExt) {
     pdRight: 0,
     isResetDir: false,
   })
-  const menu = createPlayerMenu(BIND_KEY)
+  const menu = createPlayerMenu(host, BIND_KEY)
 
   let holdBack = true
   let isSwapDir = false
@@ -159,15 +165,7 @@ export function createFullWave(kind: FullWaveKind, ext: PageExt) {
   let leaving = false
   let mounted = false
   let lockTimer: ReturnType<typeof setTimeout> | undefined
-  const timers = new Set<ReturnType<typeof setTimeout>>()
-  const later = (ms: number, fn: () => void) => {
-    const t = setTimeout(() => {
-      timers.delete(t)
-      fn()
-    }, ms)
-    timers.add(t)
-    return t
-  }
+  const later = scope.later
 
   function screenCall(label: string, fn: () => void): void {
     if (!inApp()) return
@@ -191,7 +189,7 @@ export function createFullWave(kind: FullWaveKind, ext: PageExt) {
         console.warn('网页视图未应答视频位置切换 ' + type + '，继续执行')
         resolve()
       }, FW_TYPE_ANSWER_MS)
-      AppMain.WebViewCall('PlayerTestVideo.SetFwType', type)
+      host.WebViewCall('PlayerTestVideo.SetFwType', type)
         .catch((e: unknown) => console.error('视频位置切换出错 ' + type, e))
         .finally(() => {
           clearTimeout(t)
@@ -203,16 +201,15 @@ export function createFullWave(kind: FullWaveKind, ext: PageExt) {
   // The mirror of the player page's view state.
 
   function onSetMediaInfo(): void {
-    const RD = AppMain.RunData
+    const RD = host.RunData
     const info = RD.fwxPage_showDlnaInfo
-    state.showDlnaInfo = info && typeof info === 'object' ? ({ ...info } as CastViewInfo) : null
+    state.showDlnaInfo = info ? { ...info } : null
     state.showDlnaDisable = RD.fwxPage_showDlnaDisable === true
     state.showMediaType = RD.fwxPage_mediaType === 'video' ? 'video' : ''
-    const mi = RD.fwxPage_mediaInfo
-    state.showMediaInfo = mi && typeof mi === 'object' ? { ...mi } : {}
-    state.showWaveMode = text(RD.fwxPage_showWaveMode)
-    state.showVideoMode = text(RD.fwxPage_showVideoMode)
-    state.showPlaySpeed = text(RD.fwxPage_showPlaySpeed)
+    state.showMediaInfo = { ...RD.fwxPage_mediaInfo }
+    state.showWaveMode = RD.fwxPage_showWaveMode ?? ''
+    state.showVideoMode = RD.fwxPage_showVideoMode ?? ''
+    state.showPlaySpeed = RD.fwxPage_showPlaySpeed ?? ''
     state.videoTouchMsg = state.videoTouchMsgLast || (state.showPlaySpeed === MF().PlaySpeedV1 ? '' : state.showPlaySpeed)
     // An open control menu shows the state it acts on.
     if (menu.isOpen() && menu.state.menuCtrl) menu.state.menuCtrl = ctrlEntries()
@@ -235,7 +232,7 @@ export function createFullWave(kind: FullWaveKind, ext: PageExt) {
 
   function ctrlBtnClick(type: string): void {
     const p = player()
-    if (p?.playerBtnClick__ExternalAccess) p.playerBtnClick__ExternalAccess(type)
+    if (p) p.playerBtnClick__ExternalAccess(type)
     else console.error('播放器页面不可用，无法执行 ' + type)
   }
 
@@ -281,16 +278,16 @@ export function createFullWave(kind: FullWaveKind, ext: PageExt) {
     )
     if (state.showMediaType === 'video') {
       state.lockBtnVideoHide = false
-      clearTimeout(lockTimer)
+      scope.cancel(lockTimer)
       if (on) lockTimer = later(UNLOCK_HIDE_MS, () => (state.lockBtnVideoHide = true))
     }
   }
 
   function lockLayerTap(): void {
-    AppMain.ToastFast(TEXT.locked)
+    host.ToastFast(TEXT.locked)
     if (state.showMediaType !== 'video') return
     state.lockBtnVideoHide = false
-    clearTimeout(lockTimer)
+    scope.cancel(lockTimer)
     lockTimer = later(UNLOCK_SHOW_MS, () => (state.lockBtnVideoHide = true))
   }
 
@@ -355,7 +352,7 @@ export function createFullWave(kind: FullWaveKind, ext: PageExt) {
       action = 'ctrlWaveMode_show'
     }
     const p = player()
-    if (p?.menuCtrlClick__ExternalAccess) p.menuCtrlClick__ExternalAccess(action, handOver)
+    if (p) p.menuCtrlClick__ExternalAccess(action, handOver)
     else console.error('播放器页面不可用，无法执行 ' + action)
     if (menu.isOpen() && menu.state.menuCtrl) menu.state.menuCtrl = ctrlEntries()
   }
@@ -380,8 +377,8 @@ export function createFullWave(kind: FullWaveKind, ext: PageExt) {
       console.error('读取设置出错 enableSkinSwitch', e)
     }
     if (!mounted || leaving) return
-    if (!on) return AppMain.Toast(TEXT.noSkinSwitch)
-    const current = AppMain.Page_Main?.mainSkinKey || S().DefaultSkinKey
+    if (!on) return host.Toast(TEXT.noSkinSwitch)
+    const current = host.Page_Main?.mainSkinKey || S().DefaultSkinKey
     const themes: Array<{ key: string; name: string }> = []
     for (const k of S().GetSkinKeyList()) {
       const st = await S().GetState_skinKey_Async(k.key)
@@ -389,7 +386,7 @@ export function createFullWave(kind: FullWaveKind, ext: PageExt) {
     }
     console.log('主题速切列表', themes)
     if (!mounted || leaving) return
-    if (!themes.length) return AppMain.Toast(TEXT.noSkins)
+    if (!themes.length) return host.Toast(TEXT.noSkins)
     menu.show({ kind: 'long', ...quickThemeMenu(themes, current, K.themeColumnsOver), point: { x: point.x || 1, y: (point.y || 1) + 15 } })
   }
 
@@ -408,7 +405,7 @@ export function createFullWave(kind: FullWaveKind, ext: PageExt) {
   function lrcTouchClick(tap: Tap): void {
     if (!tap.isLongTouch) return
     const p = player()
-    if (p?.waveTouch_lrc__ExternalAccess) p.waveTouch_lrc__ExternalAccess(rehideNav)
+    if (p) p.waveTouch_lrc__ExternalAccess(rehideNav)
     else console.error('播放器页面不可用，无法切换歌词')
   }
 
@@ -442,7 +439,7 @@ export function createFullWave(kind: FullWaveKind, ext: PageExt) {
     void ext.Page_Close().then(() => {
       if (!page) return
       try {
-        AppMain.NavigateTo({ page })
+        host.NavigateTo({ page })
       } catch (e) {
         console.error('全屏页关闭后打开页面出错 ' + page, e)
       }
@@ -453,7 +450,7 @@ export function createFullWave(kind: FullWaveKind, ext: PageExt) {
   function onBack(): boolean {
     if (state.lockShow) {
       setLockShow(false)
-      AppMain.Toast(TEXT.unlocked)
+      host.Toast(TEXT.unlocked)
       return true
     }
     if (menu.isOpen()) {
@@ -481,7 +478,7 @@ export function createFullWave(kind: FullWaveKind, ext: PageExt) {
         })
       } else if (e !== 2) holdBack = false
     }
-    if (!holdBack && !isSwapDir) AppMain.EventCall(AppMain.Event_PlayCtrlBtnClick, { type: 'fullWaveClose' })
+    if (!holdBack && !isSwapDir) host.EventCall(EVENT.PlayCtrlBtnClick, { type: 'fullWaveClose' })
     return holdBack
   }
 
@@ -510,22 +507,30 @@ export function createFullWave(kind: FullWaveKind, ext: PageExt) {
     state.initWaitShow = false
     later(AFTER_INIT_MS, () => {
       if (leaving) return
-      if (!landscape) AppMain.Page_Main?.showCheck()
-      AppMain.WebViewEval('PlayerTitleMarquee.ReView')
+      if (!landscape) host.Page_Main?.showCheck()
+      host.WebViewEval('PlayerTitleMarquee.ReView')
       void setFwType(K.type)
     })
   }
 
   function mount(): void {
     mounted = true
+    // Undone last, after every binding: the screen goes back to how the player page has it.
+    scope.own(() => {
+      mounted = false
+      menu.dispose()
+      if (!isSwapDir) host.AppUserSettings.App_SetKeepScreenOn(false)
+      if (landscape) restoreDir()
+    })
+    const on = scope.own
     if (landscape) {
       screenCall('orientation', () => platform().screen.lockOrientation('landscape-primary'))
       setFull(true)
       setNavHidden(true)
     }
-    AppMain.OnEvent(BIND_KEY, AppMain.Event_AppHide, () => {
+    on(host.OnEvent(BIND_KEY, EVENT.AppHide, () => {
       if (state.lockShow) setLockShow(false)
-    })
+    }))
     holdBack = true
     ext.Page_OnBack(() => onBack())
     if (!landscape) hideNav = 0
@@ -544,34 +549,27 @@ export function createFullWave(kind: FullWaveKind, ext: PageExt) {
       }
       afterInit()
     })
-    AppMain.OnEvent(BIND_KEY, AppMain.Event_AppShow, () => rehideNav())
-    AppMain.AppUserSettings.App_SetKeepScreenOn(true)
-    AppMain.OnEvent(BIND_KEY, AppMain.Event_PlayStatusChange, (_ev: PlayStatusChangeEvent) => refreshBtns())
+    on(host.OnEvent(BIND_KEY, EVENT.AppShow, () => rehideNav()))
+    host.AppUserSettings.App_SetKeepScreenOn(true)
+    on(host.OnEvent(BIND_KEY, EVENT.PlayStatusChange, (_ev: PlayStatusChangeEvent) => refreshBtns()))
     refreshBtns()
-    AppMain.RunData[CALLBACK] = onSetMediaInfo
+    host.RunData[CALLBACK] = onSetMediaInfo
+    on(() => {
+      // The twin may have set its own already.
+      if (host.RunData[CALLBACK] === onSetMediaInfo) host.RunData[CALLBACK] = null
+    })
     onSetMediaInfo()
-    AppMain.AppTestVideo.Video_PageTouchInit({ cls: '.' + pagekey, cb: TOUCH_NAME }).catch((e: unknown) => console.error('视频页面触摸操作初始化出错', e))
-    AppMain.OnMainCall(TOUCH_NAME, onTouch)
-    AppMain.OnEvent(BIND_KEY, AppMain.Event_SettingsChange, () => void refreshLogo())
-    AppMain.OnEvent(BIND_KEY, AppMain.Event_SettingsTime1, onTime1)
-    AppMain.AppUserSettings.Timer1_ScheduleReview()
+    host.AppTestVideo.Video_PageTouchInit({ cls: '.' + pagekey, cb: TOUCH_NAME }).catch((e: unknown) => console.error('视频页面触摸操作初始化出错', e))
+    on(host.OnMainCall(TOUCH_NAME, onTouch))
+    on(host.OnEvent(BIND_KEY, EVENT.SettingsChange, () => void refreshLogo()))
+    on(host.OnEvent(BIND_KEY, EVENT.SettingsTime1, onTime1))
+    host.AppUserSettings.Timer1_ScheduleReview()
     void refreshLogo()
   }
 
+  /** Releases every binding and timer of the page; its component's end does the same. */
   function unmount(): void {
-    mounted = false
-    for (const t of timers) clearTimeout(t)
-    timers.clear()
-    menu.dispose()
-    for (const ev of [AppMain.Event_AppHide, AppMain.Event_AppShow, AppMain.Event_PlayStatusChange, AppMain.Event_SettingsChange, AppMain.Event_SettingsTime1] as const) {
-      AppMain.OnEvent(BIND_KEY, ev, null)
-    }
-    // The twin (or a new instance) may have bound its own already.
-    const touchKey = 'MainCall_' + TOUCH_NAME
-    if (AppMain.EventBinds.get(touchKey)?.get(touchKey) === onTouch) AppMain.OnMainCall(TOUCH_NAME, null)
-    if (AppMain.RunData[CALLBACK] === onSetMediaInfo) AppMain.RunData[CALLBACK] = null
-    if (!isSwapDir) AppMain.AppUserSettings.App_SetKeepScreenOn(false)
-    if (landscape) restoreDir()
+    scope.close()
   }
 
   return {
@@ -605,9 +603,9 @@ export type FullWavePage = ReturnType<typeof createFullWave>
 export function useFullWave(kind: FullWaveKind, pagekey: string): { fw: FullWavePage; ext: PageExt } {
   let fw: FullWavePage | null = null
   const ext = usePageExt(pagekey, { waveTouchClick: (a) => fw?.waveTouchClick(a), lrcTouchClick: (a) => fw?.lrcTouchClick(a) })
-  const page = createFullWave(kind, ext)
+  // Released with the component: every binding the page made in its mount goes with it.
+  const page = createFullWave(usePageHost(), kind, ext, usePageScope())
   fw = page
   onMounted(() => page.mount())
-  onBeforeUnmount(() => page.unmount())
   return { fw: page, ext }
 }

@@ -1,7 +1,7 @@
 // The main page's logic: the screen check with the web-view hand-shake, the ratio and theme
 // classes, the back key and the developer button.
 import { reactive } from 'vue'
-import { AppMain, type MainPageApi } from '../../appsrc/appMain.ts'
+import { AppMain, type AppMainType, type MainPageApi } from '../../appsrc/appMain.ts'
 import { platform } from '../../platform/index.ts'
 import type { RatioClass, ScreenCheckInfo } from '../../shared/messages.ts'
 import type { MainCallName, MainCalls } from '../../shared/viewCalls.ts'
@@ -37,15 +37,23 @@ export async function readSystemOpenFiles(label: string, skipEmpty: boolean): Pr
 
 /** The watch of files opened with the app (app only); returns its stop. */
 export function watchSystemOpenFiles(): () => void {
-  AppMain.AppNative.OnJsCall(OPEN_FILES_KEY, 'onSystemOpenFiles', () => void readSystemOpenFiles('监听到SystemOpenFiles事件', false))
+  const unbind = AppMain.AppNative.OnJsCall(OPEN_FILES_KEY, 'onSystemOpenFiles', () => void readSystemOpenFiles('监听到SystemOpenFiles事件', false))
   const timer = setTimeout(() => void readSystemOpenFiles('初始化时检查SystemOpenFiles状态', true), OPEN_FILES_FIRST_READ_MS)
   return () => {
     clearTimeout(timer)
-    AppMain.AppNative.OnJsCall(OPEN_FILES_KEY, 'onSystemOpenFiles', null)
+    unbind()
   }
 }
 
-export function createMainPage() {
+/** What the main page uses of the application object. */
+export type MainPageHost = Pick<
+  AppMainType,
+  | 'RunData' | 'IsApp' | 'AppUserSettings' | '__OnWebViewReadyCall' | 'WebViewEval' | 'Call_OnMainCall'
+  | 'SetViewData_playerView' | 'PageBackPress' | 'NavigateTo' | 'NavigateBack'
+>
+
+/** The main page's logic over its host; main.vue hands it the application object. */
+export function createMainPage(host: MainPageHost = AppMain) {
   const state = reactive({
     skinClass: '',
     ratioClass: 'ScreenRatioLarge' as RatioClass,
@@ -66,13 +74,13 @@ export function createMainPage() {
 
     showCheck(o?: { rjs?: number }) {
       const win = platform().system.getWindowInfo()
-      const dev = AppMain.RunData.Dev_ScreenRatio
+      const dev = host.RunData.Dev_ScreenRatio
       state.ratioClass = ratioClassFromOverride(dev) ?? state.ratioClassKeep ?? ratioClassForWindow(win.windowWidth, win.windowHeight)
       if (o?.rjs) page.isWebViewMounted = true
       if (!page.isWebViewMounted || !page.isMounted) return
 
-      const queue = AppMain.__OnWebViewReadyCall
-      AppMain.__OnWebViewReadyCall = []
+      const queue = host.__OnWebViewReadyCall
+      host.__OnWebViewReadyCall = []
       for (const fn of queue) {
         try {
           fn()
@@ -80,7 +88,7 @@ export function createMainPage() {
           console.error('网页视图就绪后执行出错', e)
         }
       }
-      const isApp = AppMain.IsApp !== 0
+      const isApp = host.IsApp !== 0
       if (isApp) platform().screen.setStatusBarStyle('light')
       const info: ScreenCheckInfo = {
         ratioClass: state.ratioClass,
@@ -91,11 +99,11 @@ export function createMainPage() {
       const long = Math.max(win.windowWidth, win.windowHeight)
       const short = Math.min(win.windowWidth, win.windowHeight)
       console.log('showCheck', state.ratioClass, `${win.windowWidth}x${win.windowHeight}`, (long / short).toFixed(2), info)
-      AppMain.WebViewEval('AppRjs.MainShowCheck', info)
+      host.WebViewEval('AppRjs.MainShowCheck', info)
     },
 
     winSizeSetRatioClass(cls) {
-      state.ratioClass = ratioClassFromOverride(AppMain.RunData.Dev_ScreenRatio) ?? cls
+      state.ratioClass = ratioClassFromOverride(host.RunData.Dev_ScreenRatio) ?? cls
       state.ratioClassKeep = cls
     },
 
@@ -105,24 +113,24 @@ export function createMainPage() {
 
     mainCall(m) {
       // The view layer names the call at run time (a drag-sort answer names its own); an unknown one finds no handler.
-      AppMain.Call_OnMainCall(m?.action as MainCallName, m?.args as MainCalls[MainCallName])
+      host.Call_OnMainCall(m?.action as MainCallName, m?.args as MainCalls[MainCallName])
     },
 
     initSkin() {
-      const key = AppMain.AppUserSettings.GetSettings().skinKey || ''
-      const skin = key === AppMain.AppUserSettings.DefaultSkinKey ? '' : key
+      const key = host.AppUserSettings.GetSettings().skinKey || ''
+      const skin = key === host.AppUserSettings.DefaultSkinKey ? '' : key
       page.mainSkinKey = skin
       const cls = skin ? 'SkinKey_' + skin : ''
       if (cls === state.skinClass) return
       state.skinClass = cls
-      AppMain.SetViewData_playerView({})
+      host.SetViewData_playerView({})
       page.showCheck()
     },
 
     /** The hardware back key; always handled, so the platform never closes the entry page. */
     onBackPress() {
-      if (AppMain.PageBackPress()) return true
-      if (AppMain.IsApp === 1) {
+      if (host.PageBackPress()) return true
+      if (host.IsApp === 1) {
         const now = Date.now()
         if (now - backPt > BACK_AGAIN_MS) {
           backPt = now
@@ -140,9 +148,9 @@ export function createMainPage() {
     },
 
     devClick() {
-      const open = AppMain.RunData.AppDevPage_ShowVal
-      if (open) void AppMain.NavigateBack(open)
-      else AppMain.RunData.AppDevPage_ShowVal = AppMain.NavigateTo({ page: 'AppDev', useModal: true })
+      const open = host.RunData.AppDevPage_ShowVal
+      if (open) void host.NavigateBack(open)
+      else host.RunData.AppDevPage_ShowVal = host.NavigateTo({ page: 'AppDev', useModal: true })
     },
   }
   return page

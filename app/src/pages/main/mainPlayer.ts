@@ -4,11 +4,16 @@
 // page behind their login gates, the lock button with the list locker, the logo, sleep-timer and
 // cast texts, and the hand-over of its view state to the full-wave pages.
 import { nextTick, reactive } from 'vue'
-import { AppMain } from '../../appsrc/appMain.ts'
-import type { CastViewInfo } from '../../appsrc/castControls.ts'
+import type { AppMainType } from '../../appsrc/appMain.ts'
+import type { AppNativeService } from '../../appsrc/appNative.ts'
+import type { AppUserService } from '../../appsrc/appUser.ts'
 import { PLAY_SPEEDS, type ConfirmSet } from '../../appsrc/dialogs.ts'
 import type { FoldersChangeEvent, MusicItem, MusicItemChangeEvent, PlayStatusChangeEvent } from '../../appsrc/musicFolders.ts'
-import type { PlayCtrlBtnClickEvent, SettingsTime1Event } from '../../appsrc/events.ts'
+import { EVENT, type PlayCtrlBtnClickEvent, type SettingsTime1Event } from '../../appsrc/events.ts'
+import type { NativeDLNAService } from '../../appsrc/nativeDLNA.ts'
+import type { MainPlayerPageApi } from '../../appsrc/pageApis.ts'
+import { deriveHandOver, type PlayerViewState } from '../../appsrc/runData.ts'
+import type { LrcLoadResult } from '../../shared/lyrics.ts'
 import { Glyph } from '../../assets/iconfont/glyphs.ts'
 import { platform } from '../../platform/index.ts'
 import type { MediaSessionAction } from '../../platform/types.ts'
@@ -18,8 +23,8 @@ import { openPage } from './mainPlayer_List_menu.ts'
 import type { ItemMenuSet } from './mainPlayer_List_play.ts'
 import { createMediaKeys, type KeyAction } from './mainPlayer_keys.ts'
 import { QUICK_THEME_TEXT, createPlayerMenu, quickThemeMenu, type CtrlEntry } from './mainPlayer_Menu.ts'
-import { AllPages } from './pageRegistry.ts'
 import { errText } from '../../shared/errorText.ts'
+import { createPageScope, type PageScope } from '../pageScope.ts'
 
 export const PAGE_NAME = 'mainPlayer'
 export const BIND_KEY = PAGE_NAME + '.event'
@@ -53,16 +58,15 @@ export interface CtrlBtn {
   ctrlNum: number
 }
 
-export interface LrcResult {
-  lrcList: Array<{ text?: string; title?: string; artist?: string; album?: string; source?: string }>
-  source: string
-  index: number
-}
-
-/** The lyrics services of the library store (they arrive with the lyrics loading). */
-interface LyricsService {
-  LoadMusicLrcAsync?(fdId: string, item: MusicItem, onProgress: (text: string) => void): Promise<LrcResult>
-  ChoiceMusicLrcIndex?(fdId: string, item: MusicItem, index: number): void
+/** What the player page uses of the application object. */
+export type MainPlayerHost = Pick<
+  AppMainType,
+  | 'AppUserSettings' | 'MusicFolders' | 'RunData' | 'IsApp' | 'Page_Main' | 'Page_MainPlayer' | 'lrcReloadCall'
+  | 'WebViewEval' | 'SetViewData_playerView' | 'Toast' | 'Confirm' | 'OnEvent' | 'EventCall' | 'Call_OnMainCall'
+> & {
+  AppUser: Pick<AppUserService, 'GetLoginToken' | 'LoginOKNavigateToHome'>
+  AppNative: Pick<AppNativeService, 'OnJsCall' | 'Android_MediaButtonBind'>
+  NativeDLNA: Pick<NativeDLNAService, 'GetCurrentViewInfoOrNull'>
 }
 
 type Tap = PressAction<Event>
@@ -71,7 +75,6 @@ type HandOver = ((page: string) => void) | null | undefined
 const WAVE_MODES: Record<string, string> = { wave_thumb: 'thumb', wave_lrc: 'lrc' }
 const VIDEO_MODES: Record<string, string> = { video_vw: 'vw', video_vh: 'vh' }
 const isVideoFolder = (t: string | undefined) => t === 'video' || t === 'favVideo'
-const loggedIn = () => !!AppMain.AppUser.GetLoginToken()
 
 async function featureOn(read: () => Promise<{ isEnable: boolean }>, label: string): Promise<boolean> {
   try {
@@ -82,12 +85,27 @@ async function featureOn(read: () => Promise<{ isEnable: boolean }>, label: stri
   }
 }
 
-export function createMainPlayer(list: PlayerList) {
-  const S = () => AppMain.AppUserSettings
-  const MF = () => AppMain.MusicFolders
-  const RD = AppMain.RunData
+/**
+ * The player page's logic over its host. Its bindings and timers live in the scope: a component
+ * hands the scope that ends with it, and unmount closes it too.
+ */
+export function createMainPlayer(host: MainPlayerHost, list: PlayerList, scope: PageScope = createPageScope()) {
+  const S = () => host.AppUserSettings
+  const MF = () => host.MusicFolders
+  const RD = host.RunData
+  const loggedIn = () => !!host.AppUser.GetLoginToken()
   const now = Date.now()
 
+  // The part of the state the full-wave pages mirror, as it starts.
+  const view: PlayerViewState = {
+    showDlnaInfo: null,
+    showDlnaDisable: true,
+    showMediaType: '',
+    showMediaInfo: { thumb_i1Url: '' },
+    showWaveMode: '',
+    showVideoMode: '',
+    showPlaySpeed: MF().PlaySpeedV1,
+  }
   const state = reactive({
     ctrlBtns: [
       { icon: Glyph.loopOrder, type: 'loopMode', cls: '', ctrlNum: 0 },
@@ -104,30 +122,19 @@ export function createMainPlayer(list: PlayerList) {
     lockerShow_STime: 0,
     waveShow: false,
     waveClickShow_STime: now,
-    showDlnaInfo: null as CastViewInfo | null,
-    showDlnaDisable: true,
-    showMediaType: '' as '' | 'video',
-    showMediaInfo: { thumb_i1Url: '' },
-    showWaveMode: '' as '' | 'thumb' | 'lrc',
-    showVideoMode: '' as '' | 'vw' | 'vh',
-    showPlaySpeed: MF().PlaySpeedV1 as string,
+    ...view,
     videoTouchMsg: '',
     mainIsSetFull: false,
   })
-  const menu = createPlayerMenu(BIND_KEY)
+  const menu = createPlayerMenu(host, BIND_KEY)
   let reviewMusicId = ''
   let reviewFdId = ''
-  let lrcMusicData: { fdId: string; musicItem: MusicItem; res: LrcResult } | null = null
+  let lrcMusicData: { fdId: string; musicItem: MusicItem; res: LrcLoadResult } | null = null
   let speedTimer: ReturnType<typeof setTimeout> | undefined
   let lastPosition = 0
-  const timers = new Set<ReturnType<typeof setTimeout>>()
-  const later = (ms: number, fn: () => void) => {
-    const t = setTimeout(() => {
-      timers.delete(t)
-      fn()
-    }, ms)
-    timers.add(t)
-  }
+  /** The casting setting as last handed to the full-wave pages; undefined before the first reading. */
+  let handedDlnaDisable: boolean | undefined
+  const later = (ms: number, fn: () => void) => void scope.later(ms, fn)
 
   // Buttons, modes and the hand-over to the full-wave pages.
 
@@ -162,15 +169,12 @@ export function createMainPlayer(list: PlayerList) {
     const speed = ps.playSpeed || MF().PlaySpeedV1
     // A speed set anywhere (the dialog, a full-screen page) reaches the video once the page's
     // "data-play-speed" shows it.
-    if (speed !== state.showPlaySpeed) void nextTick(() => AppMain.WebViewEval('PlayerTestVideo.Video_OnSetPlaySpeed'))
+    if (speed !== state.showPlaySpeed) void nextTick(() => host.WebViewEval('PlayerTestVideo.Video_OnSetPlaySpeed'))
     state.showPlaySpeed = speed
     state.videoTouchMsg = state.showPlaySpeed !== MF().PlaySpeedV1 ? state.showPlaySpeed : ''
-    RD.fwxPage_showWaveMode = state.showWaveMode
-    RD.fwxPage_showVideoMode = state.showVideoMode
-    RD.fwxPage_showPlaySpeed = state.showPlaySpeed
     handOverNotify()
     // The main page mounts after this page: until then its button waits for its own reading.
-    AppMain.Page_Main?.setShowDev(!!ps.devShow)
+    host.Page_Main?.setShowDev(!!ps.devShow)
     platform().mediaSession?.setPlaying(!!ps.playing)
   }
 
@@ -179,13 +183,13 @@ export function createMainPlayer(list: PlayerList) {
   function setMusicTitle(title: string): void {
     if (title === RD.main_musicTitle) return
     RD.main_musicTitle = title
-    AppMain.SetViewData_playerView({ musicTitle: title })
+    host.SetViewData_playerView({ musicTitle: title })
   }
 
   function setMusicLrcJSON(json: string): void {
     if (json === RD.main_musicLrcJSON) return
     RD.main_musicLrcJSON = json
-    AppMain.SetViewData_playerView({ musicLrcJSON: json })
+    host.SetViewData_playerView({ musicLrcJSON: json })
   }
 
   const shown = (fdId: string, id: string) => reviewFdId === fdId && reviewMusicId === id
@@ -194,10 +198,9 @@ export function createMainPlayer(list: PlayerList) {
     lrcMusicData = null
     const id = item?.id ?? ''
     if (!item || item.mType === 'video') return setMusicLrcJSON(JSON.stringify({ clear: true }))
-    const L = MF() as unknown as LyricsService
-    AppMain.lrcReloadCall = (reload: boolean) => {
+    host.lrcReloadCall = (reload: boolean) => {
       if (!shown(fdId, id)) {
-        if (reload) AppMain.Toast(TEXT.lrcGone)
+        if (reload) host.Toast(TEXT.lrcGone)
         return
       }
       console.log('执行重新加载歌词 ' + reload)
@@ -209,8 +212,7 @@ export function createMainPlayer(list: PlayerList) {
       load(replaced)
     }
     const load = (replaced = '') => {
-      if (!L.LoadMusicLrcAsync) return setMusicLrcJSON(JSON.stringify({ error: TEXT.lrcError + '歌词功能不可用' }))
-      L.LoadMusicLrcAsync(fdId, item, (text) => {
+      MF().LoadMusicLrcAsync(fdId, item, (text) => {
         if (shown(fdId, id)) setMusicLrcJSON(JSON.stringify({ loading: text }))
       }).then(
         (res) => {
@@ -229,10 +231,8 @@ export function createMainPlayer(list: PlayerList) {
   }
 
   function dropLyricsFile(name: string): void {
-    const cleanup = MF().RemovedFilesCleanup
-    if (!cleanup) return
     // The library's clean-up deletes a lyrics file only once no item refers to it.
-    void cleanup([{ name: '', nameRaw: '', path: '', author: '', remark: '', duration: 0, size: 0, id: '', mType: 'audio', mLrc: { lrc: name } } as MusicItem]).catch((e: unknown) =>
+    void MF().RemovedFilesCleanup([{ name: '', nameRaw: '', path: '', author: '', remark: '', duration: 0, size: 0, id: '', mType: 'audio', mLrc: { lrc: name } } as MusicItem]).catch((e: unknown) =>
       console.error('清理旧歌词文件出错', e),
     )
   }
@@ -252,8 +252,10 @@ export function createMainPlayer(list: PlayerList) {
         title = item.author ? item.name + ' – ' + item.author : item.name
         mediaType = item.mType === 'video' ? 'video' : ''
         try {
-          pic = MF().ThumbFullPath?.(item, 'i1') || ''
-        } catch {}
+          pic = MF().ThumbFullPath(item, 'i1') || ''
+        } catch (e) {
+          console.error('读取缩略图路径出错', e)
+        }
       } else title = '[' + ps.musicId + ']'
     }
     setMusicTitle(title)
@@ -266,8 +268,6 @@ export function createMainPlayer(list: PlayerList) {
     state.showMediaType = mediaType
     state.showMediaInfo = { thumb_i1Url: pic }
     ctrlMenuBtn()
-    RD.fwxPage_mediaType = mediaType
-    RD.fwxPage_mediaInfo = { ...state.showMediaInfo }
     handOverNotify()
     platform().mediaSession?.setMetadata(item ? { title: item.name, artist: item.author || '', artwork: pic || DEFAULT_AUDIO_PICTURE } : null)
   }
@@ -284,15 +284,15 @@ export function createMainPlayer(list: PlayerList) {
             ? (['loop_seq', TEXT.loop.loop_seq] as const)
             : (['loop_one', state.showMediaType === 'video' ? TEXT.loop.loop_one_video : TEXT.loop.loop_one] as const)
       MF().SetPlayStatus_loopMode(mode)
-      AppMain.Toast(TEXT.loopTo(name))
-    } else if (type === 'pauseResume') AppMain.EventCall(AppMain.Event_PlayCtrlBtnClick, { type: ps.playing ? 'pause' : 'resume' })
-    else if (type === 'prev' || type === 'next') AppMain.EventCall(AppMain.Event_PlayCtrlBtnClick, { type })
+      host.Toast(TEXT.loopTo(name))
+    } else if (type === 'pauseResume') host.EventCall(EVENT.PlayCtrlBtnClick, { type: ps.playing ? 'pause' : 'resume' })
+    else if (type === 'prev' || type === 'next') host.EventCall(EVENT.PlayCtrlBtnClick, { type })
   }
 
   const keys = createMediaKeys({
     isPlaying: () => !!MF().GetPlayStatus().playing,
     act: (t: KeyAction) => playerBtnClick__ExternalAccess(t),
-    seek: (ms) => AppMain.Call_OnMainCall('PlayerSliderSeek', { currentTime: ms }),
+    seek: (ms) => host.Call_OnMainCall('PlayerSliderSeek', { currentTime: ms }),
   })
 
   const SESSION_KEYS: Partial<Record<MediaSessionAction, string>> = { play: 'play', pause: 'pause', stop: 'stop', previoustrack: 'prev', nexttrack: 'next' }
@@ -313,7 +313,7 @@ export function createMainPlayer(list: PlayerList) {
   /** True (after asking to log in) when the feature needs a login nobody has. */
   function loginGate(text: string, handOver?: HandOver): boolean {
     if (loggedIn() || RD.Dev_DisableNeedLoginInPage) return false
-    AppMain.Confirm(text, () => void openOrHand('UserLogin', handOver))
+    host.Confirm(text, () => void openOrHand('UserLogin', handOver))
     return true
   }
 
@@ -339,8 +339,8 @@ export function createMainPlayer(list: PlayerList) {
       case 'ctrlDLNA':
         return void openOrHand('AppDLNA', handOver)
       case 'ctrlPlaySpeed':
-        clearTimeout(speedTimer)
-        speedTimer = setTimeout(() => playSpeedDialog(handOver), PLAY_SPEED_DELAY_MS)
+        scope.cancel(speedTimer)
+        speedTimer = scope.later(PLAY_SPEED_DELAY_MS, () => playSpeedDialog(handOver))
         return
     }
   }
@@ -363,7 +363,7 @@ export function createMainPlayer(list: PlayerList) {
         console.log('设置倍速 ' + chosen)
       },
     }
-    AppMain.Confirm(set)
+    host.Confirm(set)
   }
 
   /** The next mode of the numbered control-menu button, with its toast. */
@@ -381,7 +381,7 @@ export function createMainPlayer(list: PlayerList) {
           ? ['ctrlWaveMode_thumb', '3.图片模式']
           : ['ctrlWaveMode_lrc', '2.歌词模式']
     menuCtrlClick__ExternalAccess(action)
-    AppMain.Toast(TEXT.loopTo(name))
+    host.Toast(TEXT.loopTo(name))
   }
 
   function ctrlMenuTouchClick(tap: Tap): void {
@@ -428,13 +428,13 @@ export function createMainPlayer(list: PlayerList) {
   }
 
   async function menuShow_Long(tap: Tap): Promise<void> {
-    if (!(await featureOn(() => S().GetState_enableSkinSwitch_Async(), 'enableSkinSwitch'))) return AppMain.Toast(TEXT.noSkinSwitch)
-    const current = AppMain.Page_Main?.mainSkinKey || S().DefaultSkinKey
+    if (!(await featureOn(() => S().GetState_enableSkinSwitch_Async(), 'enableSkinSwitch'))) return host.Toast(TEXT.noSkinSwitch)
+    const current = host.Page_Main?.mainSkinKey || S().DefaultSkinKey
     const items = S()
       .GetSkinKeyList()
       .filter((k) => S().GetSkinSwitchKeyIsEnable(k.key))
     console.log('主题速切列表', items)
-    if (!items.length) return AppMain.Toast(TEXT.noSkins)
+    if (!items.length) return host.Toast(TEXT.noSkins)
     const ev = tap.event as { clientX?: number; clientY?: number } | undefined
     const x = Number(ev?.clientX) || 1
     const y = Number(ev?.clientY) || 1
@@ -466,7 +466,7 @@ export function createMainPlayer(list: PlayerList) {
   }
 
   function waveTouchClick(tap: Tap): void {
-    const large = AppMain.Page_Main?.isScreenRatioLarge() ?? true
+    const large = host.Page_Main?.isScreenRatioLarge() ?? true
     const mode = large ? state.showWaveMode : ''
     if (!tap.isLongTouch) return waveClick()
     if (mode === 'lrc') waveTouch_lrc__ExternalAccess()
@@ -476,7 +476,7 @@ export function createMainPlayer(list: PlayerList) {
   function waveTouch_lrc__ExternalAccess(done?: () => void): void {
     const data = lrcMusicData
     const list0 = data?.res?.lrcList ?? []
-    if (!data || !list0.length) return AppMain.Toast(TEXT.noLrc)
+    if (!data || !list0.length) return host.Toast(TEXT.noLrc)
     const texts = ['--- 切换歌词' + (data.res.source === 'file-ff' ? '(内置)' : '') + ' ---']
     for (const c of list0) texts.push(String(c.title ?? '') + (c.artist ? ' - ' + c.artist : '') + (c.album ? ' - ' + c.album : ''))
     const after = () => {
@@ -488,8 +488,8 @@ export function createMainPlayer(list: PlayerList) {
         (tapped) => {
           const index = tapped - 1
           if (index >= 0 && index < list0.length && index !== (Number(data.res.index) || 0)) {
-            ;(MF() as unknown as LyricsService).ChoiceMusicLrcIndex?.(data.fdId, data.musicItem, index)
-            AppMain.lrcReloadCall?.(false)
+            MF().ChoiceMusicLrcIndex(data.fdId, data.musicItem, index)
+            host.lrcReloadCall?.(false)
           }
           after()
         },
@@ -527,22 +527,20 @@ export function createMainPlayer(list: PlayerList) {
 
   async function refreshDlnaSetting(): Promise<void> {
     const off = !(await featureOn(() => S().GetState_enableDlna_Async(), 'enableDlna'))
-    const changed = RD.fwxPage_showDlnaDisable !== off
-    state.showDlnaDisable = off
-    RD.fwxPage_showDlnaDisable = off
+    const changed = handedDlnaDisable !== off
+    state.showDlnaDisable = handedDlnaDisable = off
     if (changed) reviewBtns()
   }
 
   function onDlnaChange(): void {
-    let info: CastViewInfo | null = null
+    let info: PlayerViewState['showDlnaInfo'] = null
     try {
-      const v = AppMain.NativeDLNA?.GetCurrentViewInfoOrNull?.()
+      const v = host.NativeDLNA.GetCurrentViewInfoOrNull()
       info = v ? { ...v } : null
     } catch (e) {
       console.error('读取投屏信息出错', e)
     }
     state.showDlnaInfo = info
-    RD.fwxPage_showDlnaInfo = info ? { ...info } : null
     reviewBtns()
     void nextTick(() => {
       // The title box may have been drawn anew.
@@ -564,7 +562,7 @@ export function createMainPlayer(list: PlayerList) {
 
   function showUser(): void {
     RD.firstRunLogin = true
-    if (loggedIn()) AppMain.AppUser.LoginOKNavigateToHome()
+    if (loggedIn()) host.AppUser.LoginOKNavigateToHome()
     else openPage({ page: 'UserLogin' })
   }
 
@@ -595,7 +593,7 @@ export function createMainPlayer(list: PlayerList) {
     if (ev?.type === 'musicId') reviewMusicInfo()
     // Lyrics mode, from this page's menu or a full-wave page's: the lyrics load at once.
     else if (ev?.type === 'waveMode' && !wasLrc && state.showWaveMode === 'lrc') reviewMusicInfo(true)
-    AppMain.SetViewData_playerView({})
+    host.SetViewData_playerView({})
   }
 
   function onFolders(ev: FoldersChangeEvent): void {
@@ -620,7 +618,7 @@ export function createMainPlayer(list: PlayerList) {
 
   /** The browser's media session follows the position, about once a second. */
   function onPosition(ev: { type?: string; skey?: unknown; currentTime?: unknown; duration?: unknown }): void {
-    const prd = RD.PlayRunData as { SKey?: string; duration?: number } | undefined
+    const prd = RD.PlayRunData
     if (ev?.type !== 'time' || !prd?.SKey || String(ev.skey) !== prd.SKey) return
     const t = Date.now()
     if (t - lastPosition < 1000) return
@@ -649,51 +647,53 @@ export function createMainPlayer(list: PlayerList) {
     mediaKeys: keys,
 
     mount(): void {
-      AppMain.Page_MainPlayer = page
-      AppMain.OnEvent(BIND_KEY, AppMain.Event_PlayCtrlBtnClick, onPlayCtrl)
-      AppMain.OnEvent(BIND_KEY, AppMain.Event_PlayStatusChange, onPlayStatus)
-      AppMain.OnEvent(BIND_KEY, AppMain.Event_FoldersChange, onFolders)
-      AppMain.OnEvent(BIND_KEY, AppMain.Event_MusicItemChange, onItem)
+      scope.own(() => {
+        scope.cancel(speedTimer)
+        menu.dispose()
+        keys.dispose()
+        releaseHandOver()
+        if (host.Page_MainPlayer === page) host.Page_MainPlayer = null
+      })
+      host.Page_MainPlayer = page
+      const releaseHandOver = deriveHandOver(RD, state)
+      const on = scope.own
+      on(host.OnEvent(BIND_KEY, EVENT.PlayCtrlBtnClick, onPlayCtrl))
+      on(host.OnEvent(BIND_KEY, EVENT.PlayStatusChange, onPlayStatus))
+      on(host.OnEvent(BIND_KEY, EVENT.FoldersChange, onFolders))
+      on(host.OnEvent(BIND_KEY, EVENT.MusicItemChange, onItem))
       reviewBtns()
       reviewMusicInfo()
       void refreshLocker(true)
-      AppMain.OnEvent(BIND_KEY, AppMain.Event_SettingsChange, onSettings)
-      AppMain.OnEvent(BIND_KEY, AppMain.Event_SettingsTime1, onTime1)
+      on(host.OnEvent(BIND_KEY, EVENT.SettingsChange, onSettings))
+      on(host.OnEvent(BIND_KEY, EVENT.SettingsTime1, onTime1))
       // A login or log-out changes the "未登录" text at once.
-      AppMain.OnEvent(BIND_KEY, AppMain.Event_UserInfo, () => void refreshLogo())
+      on(host.OnEvent(BIND_KEY, EVENT.UserInfo, () => void refreshLogo()))
       void refreshLogo()
       void refreshDlnaSetting()
       void applyFullView()
       list.menuShow_Call = (tap, set) => void menuShow_Call(tap, set)
-      if (AppMain.IsApp === 1) later(MEDIA_BIND_MS, () => void AppMain.AppNative.Android_MediaButtonBind().catch(() => {}))
-      AppMain.AppNative.OnJsCall(BIND_KEY, 'onMediaButtonEvent', (ev) => keys.onEvent(ev))
+      if (host.IsApp === 1) {
+        later(MEDIA_BIND_MS, () => void host.AppNative.Android_MediaButtonBind().catch((e: unknown) => console.warn('媒体按键绑定失败', e)))
+      }
+      on(host.AppNative.OnJsCall(BIND_KEY, 'onMediaButtonEvent', (ev) => keys.onEvent(ev)))
       const session = platform().mediaSession
       if (session) {
-        session.onAction(onMediaSession)
-        AppMain.AppNative.OnJsCall(BIND_KEY, 'onPlayStatus', onPosition)
+        on(session.onAction(onMediaSession))
+        on(host.AppNative.OnJsCall(BIND_KEY, 'onPlayStatus', onPosition))
       }
       later(FIRST_LOGIN_MS, () => {
         if (RD.firstRunLogin || loggedIn()) return
         RD.firstRunLogin = true
-        // Quietly: the login page may not be part of this build yet.
-        if (AllPages().has('UserLogin')) openPage({ page: 'UserLogin', isFirstRunLogin: true }, true)
-        else console.warn('登录页尚不可用，首次登录未打开')
+        // Quietly: a login page that cannot open is only logged.
+        openPage({ page: 'UserLogin', isFirstRunLogin: true }, true)
       })
     },
 
+    /** Releases every binding and timer of the page; its component's end does the same. */
     unmount(): void {
-      for (const t of timers) clearTimeout(t)
-      timers.clear()
-      clearTimeout(speedTimer)
-      menu.dispose()
-      for (const ev of [
-        AppMain.Event_PlayCtrlBtnClick, AppMain.Event_PlayStatusChange, AppMain.Event_FoldersChange, AppMain.Event_MusicItemChange,
-        AppMain.Event_SettingsChange, AppMain.Event_SettingsTime1, AppMain.Event_UserInfo,
-      ] as const) AppMain.OnEvent(BIND_KEY, ev, null)
-      AppMain.AppNative.OnJsCall(BIND_KEY, 'onPlayStatus', null)
-      if (AppMain.Page_MainPlayer === page) AppMain.Page_MainPlayer = null
+      scope.close()
     },
-  }
+  } satisfies MainPlayerPageApi & Record<string, unknown>
   return page
 }
 

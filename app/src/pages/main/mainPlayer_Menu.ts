@@ -2,7 +2,9 @@
 // time, drawn by the page and placed and grown by the web view. A close hides it in the web
 // view at once and removes it 300 ms later; an entry's tap closes it 160 ms after acting.
 import { nextTick, reactive } from 'vue'
-import { AppMain } from '../../appsrc/appMain.ts'
+import type { AppMainType } from '../../appsrc/appMain.ts'
+import type { Unbind } from '../../appsrc/eventBus.ts'
+import { EVENT } from '../../appsrc/events.ts'
 import type { MenuAnchor } from '../../shared/messages.ts'
 
 export const MENU_AFTER_TAP_MS = 160
@@ -54,7 +56,10 @@ export type MenuOpen =
   | { kind: 'ctrl'; entries: CtrlEntry[]; anchor: MenuAnchor }
   | { kind: 'long'; items: ThemeEntry[]; groups: number[]; point: { x: number; y: number } }
 
-export function createPlayerMenu(bindKey: string) {
+/** What a menu uses of the application object. */
+export type PlayerMenuHost = Pick<AppMainType, 'OnEvent' | 'WebViewEval'>
+
+export function createPlayerMenu(host: PlayerMenuHost, bindKey: string) {
   const state = reactive<PlayerMenuState>({
     menuShow: false,
     menuSet: { favoriteShow: false, favoriteSlc: false, remarkShow: false },
@@ -66,6 +71,12 @@ export function createPlayerMenu(bindKey: string) {
   let open = false
   let leave: ReturnType<typeof setTimeout> | undefined
   let count = 0
+  // The back key closes an open menu: bound while it is open.
+  let unbindBack: Unbind | null = null
+  const releaseBack = () => {
+    unbindBack?.()
+    unbindBack = null
+  }
 
   function show(m: MenuOpen): void {
     clearTimeout(leave)
@@ -79,20 +90,20 @@ export function createPlayerMenu(bindKey: string) {
     }
     state.menuShow = true
     open = true
-    AppMain.OnEvent(bindKey, AppMain.Event_PageBackPress, () => close())
+    unbindBack = host.OnEvent(bindKey, EVENT.PageBackPress, () => close())
     // Placed once the page has drawn it, unless another menu took its place meanwhile.
     void nextTick(() => {
       if (n !== count || !open) return
-      if (m.kind === 'long') AppMain.WebViewEval('AppRjs.Menu1Show', {}, m.point)
-      else AppMain.WebViewEval('AppRjs.Menu1Show', m.anchor)
+      if (m.kind === 'long') host.WebViewEval('AppRjs.Menu1Show', {}, m.point)
+      else host.WebViewEval('AppRjs.Menu1Show', m.anchor)
     })
   }
 
   function close(): void {
     if (!open) return
     open = false
-    AppMain.WebViewEval('AppRjs.Menu1Hide')
-    AppMain.OnEvent(bindKey, AppMain.Event_PageBackPress, null)
+    host.WebViewEval('AppRjs.Menu1Hide')
+    releaseBack()
     clearTimeout(leave)
     leave = setTimeout(() => {
       if (!open) state.menuShow = false
@@ -109,7 +120,7 @@ export function createPlayerMenu(bindKey: string) {
 
   function dispose(): void {
     clearTimeout(leave)
-    if (open) AppMain.OnEvent(bindKey, AppMain.Event_PageBackPress, null)
+    releaseBack()
     open = false
   }
 

@@ -5,12 +5,23 @@ export function createBrowserMediaSession(): MediaSessionControl | null {
   const ms = typeof navigator !== 'undefined' ? navigator.mediaSession : undefined
   if (!ms) return null
   const actions: MediaSessionAction[] = ['play', 'pause', 'stop', 'previoustrack', 'nexttrack', 'seekto']
+  let current: ((action: MediaSessionAction, seekTimeS?: number) => void) | null = null
   return {
     onAction(cb) {
+      current = cb
       for (const a of actions) {
         try {
           ms.setActionHandler(a, (d) => cb(a, a === 'seekto' ? Number(d?.seekTime) : undefined))
         } catch {}
+      }
+      return () => {
+        if (current !== cb) return
+        current = null
+        for (const a of actions) {
+          try {
+            ms.setActionHandler(a, null)
+          } catch {}
+        }
       }
     },
     setMetadata(m) {

@@ -223,7 +223,10 @@ function memoryMediaSession(): { control: MediaSessionControl; state: NonNullabl
   let action: ((a: MediaSessionAction, s?: number) => void) | null = null
   const state: NonNullable<MemoryEnvironment['mediaSession']> = { metadata: null, playing: null, position: null, fire: (a, s) => action?.(a, s) }
   const control: MediaSessionControl = {
-    onAction: (cb) => void (action = cb),
+    onAction: (cb) => {
+      action = cb
+      return () => void (action === cb && (action = null))
+    },
     setMetadata: (m) => void (state.metadata = m ? { ...m } : null),
     setPlaying: (p) => void (state.playing = p),
     setPosition: (d, p) => void (state.position = [d, p]),
