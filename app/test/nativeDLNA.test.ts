@@ -124,7 +124,7 @@ describe('casting service', () => {
     const t = setup()
     await t.cast('7', 4000)
     expect(t.http.ToHttpUrlAsync).toHaveBeenCalledWith(false, '/storage/emulated/0/a.mp3', '/storage/emulated/0/a.mp3', 'a')
-    expect(t.fake.plays[0].args).toEqual({ udn: 'uuid-1', mediaURL: 'http://192.168.1.5:8000/t/storage/emulated/0/a.mp3', title: 'a', isVideo: false })
+    expect(t.fake.plays[0].args).toEqual({ udn: 'uuid-1', ip: '192.168.1.20', mediaURL: 'http://192.168.1.5:8000/t/storage/emulated/0/a.mp3', title: 'a', isVideo: false })
     await vi.advanceTimersByTimeAsync(100)
     expect(t.fake.sent).toEqual(['getTransportState', 'getMediaDuration', 'getPosition'])
     t.fake.say('onGetTransportState', 'PLAYING')

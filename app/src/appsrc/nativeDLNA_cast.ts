@@ -262,7 +262,7 @@ export function createCasting({ platform, app, http }: { platform: Pick<Platform
     console.log('开始投屏 url:' + url)
     Object.assign(d, freshCastFields())
     note('发送', 'play ' + url)
-    p.play({ udn: d.udn, mediaURL: url, title: a.name || '', isVideo: !!a.isVideo }, (r) => {
+    p.play({ udn: d.udn, ip: d.ip, mediaURL: url, title: a.name || '', isVideo: !!a.isVideo }, (r) => {
       keepNow(d)
       if (N !== castSid) return
       console.log('开始投屏调用结果', r)
