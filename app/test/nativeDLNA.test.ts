@@ -35,6 +35,8 @@ function setup(o: { isApp?: 0 | 1 | 2; plugin?: boolean } = {}) {
   const keepStatus: Array<(ev: PlayStatusEvent) => unknown> = []
   const native: Array<[string, Record<string, unknown> | null | undefined]> = []
   const bus: string[] = []
+  /** The native calls already sent when each announcement went out. */
+  const nativeAtEmit: string[][] = []
   const app: CastingHost = {
     IsApp: o.isApp ?? 1,
     RunData: {},
@@ -45,7 +47,7 @@ function setup(o: { isApp?: 0 | 1 | 2; plugin?: boolean } = {}) {
       }) as CastingHost['AppNative']['OnJsCall'],
       Call_OnJsCall: (ev) => void status.push(ev as PlayStatusEvent),
     },
-    EventCall: (_n, d) => (bus.push(d.type), 1),
+    EventCall: (_n, d) => (bus.push(d.type), nativeAtEmit.push(native.map(([a]) => a)), 1),
   }
   const http = { NativeLogs: [], ToHttpUrlAsync: vi.fn(async (_l: boolean, p: string) => 'http://192.168.1.5:8000/t' + p) }
   const platform = { loadDlnaPlugin: () => (o.plugin === false ? null : fake.plugin), kit: { absolutePath: (r: string) => '/abs/' + r } }
@@ -59,7 +61,7 @@ function setup(o: { isApp?: 0 | 1 | 2; plugin?: boolean } = {}) {
     fake.plays.at(-1)!.cb({ code: 0, desc: 'ok' })
   }
   const ofType = (t: string) => status.filter((e) => e.type === t)
-  return { s, app, fake, status, native, bus, http, tv, args, cast, ofType, keepStatus }
+  return { s, app, fake, status, native, bus, nativeAtEmit, http, tv, args, cast, ofType, keepStatus }
 }
 
 const fields = (o: Partial<CastFields>): CastFields => ({ ...freshCastFields(), _isStart: true, _startTime: 0, ...o })
@@ -80,9 +82,9 @@ describe('cast status verdict', () => {
     expect(castVerdict(fields(f), itemMs, now).verdict).toBe(verdict)
   })
 
-  it('between polls the shown position runs on in whole seconds from the last change, within the length', () => {
+  it('between polls the shown position runs on in whole seconds from the last change, also past the length', () => {
     expect(castVerdict(fields({ _curTime: 30_000, _durTime: 200_000, _curTimeUpdateAt: 10_000 }), 0, 12_700).shown).toBe(32_000)
-    expect(castVerdict(fields({ _curTime: 19_000, _durTime: 20_000, _curTimeUpdateAt: 10_000 }), 0, 14_900).shown).toBe(20_000)
+    expect(castVerdict(fields({ _curTime: 19_000, _durTime: 20_000, _curTimeUpdateAt: 10_000 }), 0, 14_900)).toMatchObject({ verdict: 'playing', shown: 23_000, total: 20_000 })
     expect(castVerdict(fields({ _curTime: UNREPORTED_MS }), 0, 1000)).toMatchObject({ shown: 0, total: 0 })
   })
 })
@@ -106,6 +108,10 @@ describe('casting service', () => {
     // The first search's late answers go nowhere; the current one's do.
     t.fake.searches[0]({ code: 1, result: [{ ip: '1', name: '旧', udn: 'u0' }] })
     t.fake.searches[1]({ code: 1, result: [{ ip: '2', name: '新', udn: 'u1' }, { ip: '3', name: '', udn: '' }] })
+    t.fake.searches[1]({ code: 2, result: [] })
+    expect([found, ends]).toEqual([['b:新'], 1])
+    // After its end a search reports nothing more, neither devices nor a second end.
+    t.fake.searches[1]({ code: 1, result: [{ ip: '5', name: '迟', udn: 'u5' }] })
     t.fake.searches[1]({ code: 2, result: [] })
     expect([found, ends]).toEqual([['b:新'], 1])
     // Ended: the next search starts at once.
@@ -302,8 +308,8 @@ describe('casting service', () => {
     await vi.advanceTimersByTimeAsync(1500)
     await switching
     expect(t.s.IsCurrentDevice(other)).toBe(true)
-    // Without a cast on it yet, the new device gets its notification after 1.5 s.
-    await vi.advanceTimersByTimeAsync(1500)
+    // The keep-alive clip and the notification are asked for before each announcement.
+    expect(t.nativeAtEmit).toEqual([['playStart', 'androidNotifyService'], ['playStart', 'androidNotifyService', 'androidNotifyService']])
     expect(t.s.GetCurrentViewInfoOrNull()).toEqual({ isErr: false, status: '正在投屏', name: '卧室' })
     const closing = t.s.CloseCurrentDevice()
     await vi.advanceTimersByTimeAsync(0)
@@ -318,15 +324,17 @@ describe('casting service', () => {
       'playPause', 'androidNotifyService{"close":true}',
     ])
     expect(t.native[0][1]).toEqual({ path: '/abs/static/tavoplayer-audio-demo/zkeep_mute_1f.mp3', title: '投屏中...', skey: 'dlna_1', playImpl: 'ExoPlayer' })
+    // Ending again with no device current still announces it, so that the play list resets.
+    await t.s.CloseCurrentDevice()
+    expect(t.bus).toEqual(['dlnaCurrentSet', 'dlnaCurrentSet', 'dlnaCurrentClose', 'dlnaCurrentClose'])
   })
 
   it('the keep-alive clip starts anew with a new key when it ends, and after a pause the watchdog starts it again', async () => {
     const t = setup({ isApp: 2 })
     await t.s.SetCurrentDevice(t.tv)
     const keys = () => t.native.filter(([a]) => a === 'playStart').map(([, v]) => v?.skey)
-    // It waits for the renderer to take the first cast, so that it never holds the cast up.
+    expect(keys()).toEqual(['dlna_1'])
     await t.s.DLNA_PlayStart(t.args('1'))
-    expect(keys()).toEqual([])
     t.fake.plays[0].cb({ code: 0, desc: 'ok' })
     expect(keys()).toEqual(['dlna_1'])
     t.keepStatus.at(-1)!({ action: 'onPlayStatus', skey: 'dlna_1', type: 'ended' })

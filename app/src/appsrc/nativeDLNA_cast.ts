@@ -24,8 +24,6 @@ export const NpNullError = '当前环境缺少DLNA原生插件，请检查是否
 export const CAST_ERROR_TEXT = '投屏错误'
 export const SEARCH_GAP_MS = 10_000
 export const WAIT_STOP_MS = 1500
-/** The keep-alive clip starts once the renderer took the first cast, at the latest this long after the device became current. */
-export const KEEP_AFTER_MS = 1500
 export const WAIT_VOLUME_MS = 3000
 /** What a wait for a renderer event settles with when the event did not come. */
 export const WAIT_TIMED_OUT = -555
@@ -108,22 +106,6 @@ export function createCasting({ platform, app, http }: { platform: Pick<Platform
 
   const current = () => (app.RunData.DLNA_CurrentDevice as CurrentDevice | null | undefined) ?? null
 
-  // Starting the clip costs the phone a decoder start: it waits until the renderer has the first
-  // cast, so that the cast itself is never held up by it.
-  let keepPending: { d: CastDevice; timer: ReturnType<typeof setTimeout> } | null = null
-  function keepSoon(d: CastDevice): void {
-    keepCancel()
-    keepPending = { d, timer: setTimeout(() => keepNow(d), KEEP_AFTER_MS) }
-  }
-  function keepNow(d: CastDevice): void {
-    if (keepPending?.d !== d) return
-    keepCancel()
-    if (current() === d) keep.start(d.name)
-  }
-  function keepCancel(): void {
-    if (keepPending) clearTimeout(keepPending.timer)
-    keepPending = null
-  }
   const needPlugin = (): DlnaPlugin => {
     if (!plugin) throw new Error(NpNullError)
     return plugin
@@ -263,7 +245,6 @@ export function createCasting({ platform, app, http }: { platform: Pick<Platform
     Object.assign(d, freshCastFields())
     note('发送', 'play ' + url)
     p.play({ udn: d.udn, ip: d.ip, mediaURL: url, title: a.name || '', isVideo: !!a.isVideo }, (r) => {
-      keepNow(d)
       if (N !== castSid) return
       console.log('开始投屏调用结果', r)
       if (Number(r?.code) !== 0) return emit('error', { errLevel: 1, message: String(r?.desc || '') || '投屏发生未知错误' })
@@ -322,11 +303,13 @@ export function createCasting({ platform, app, http }: { platform: Pick<Platform
       const startAt = Date.now()
       scanStartAt = startAt
       const sid = ++scanSid
+      let ended = false
       p.search((answer) => {
         if (Number(answer?.code) === 2 && scanStartAt === startAt) scanStartAt = 0
-        if (sid !== scanSid) return
+        if (sid !== scanSid || ended) return
         console.log('DLNA扫描结果回调', answer)
         if (Number(answer?.code) === 2) {
+          ended = true
           if ('message' in answer && answer.message) console.warn('DLNA扫描结束：' + answer.message)
           return onEnd()
         }
@@ -360,14 +343,13 @@ export function createCasting({ platform, app, http }: { platform: Pick<Platform
         await stopCurrent()
         app.RunData.DLNA_CurrentDevice = device
         if (!device.h5Test && plugin) installMonitor(device, castSid)
-        keepSoon(device)
+        // Not awaited: the clip's start on the phone does not hold up the cast.
+        keep.start(device.name)
         app.EventCall('PlayCtrlBtnClick', { type: 'dlnaCurrentSet' })
       })
     },
     CloseCurrentDevice(): Promise<void> {
       return serially(async () => {
-        if (!current()) return
-        keepCancel()
         keep.stop()
         await stopCurrent()
         app.EventCall('PlayCtrlBtnClick', { type: 'dlnaCurrentClose' })
