@@ -166,6 +166,22 @@ describe('casting service', () => {
     expect(t.ofType('time').at(-1)?.currentTime).toBe(38_000)
   })
 
+  it('for an item of unknown length the renderer\'s duration is shown and ends the cast by estimate', async () => {
+    const t = setup()
+    await t.cast('1', 0)
+    t.fake.say('onGetTransportState', 'PLAYING')
+    t.fake.say('onGetMediaDuration', 20)
+    t.fake.say('onProgressUpdated', 5)
+    await vi.advanceTimersByTimeAsync(200)
+    expect(t.ofType('time').at(-1)).toMatchObject({ currentTime: 5000, duration: 20_000 })
+    await vi.advanceTimersByTimeAsync(12_000)
+    t.fake.say('onProgressUpdated', 19)
+    expect(t.ofType('ended')).toHaveLength(0)
+    // 19 s of 20 s and more than a second since: past the end by estimate, once the grace time has run.
+    await vi.advanceTimersByTimeAsync(6000)
+    expect(t.ofType('ended')).toHaveLength(1)
+  })
+
   it('nonsense answers are not taken for positions', async () => {
     const t = setup()
     await t.cast('1', 60_000)
@@ -272,13 +288,15 @@ describe('casting service', () => {
   })
 
   it.each([
-    ['forward within the item', 60_000, 10_000, 0, 2, 20_000],
-    ['back past the start', 60_000, 5000, 2, 0, -5000],
-    ['forward past the end', 60_000, 55_000, 0, 1, 5000],
-    ['forward with no length known anywhere', 0, 30_000, 0, 1, 10_000],
-  ])('10 s steps: %s', async (_w, itemMs, shownAt, sub, add, jump) => {
+    ['forward within the item', 60_000, 10_000, 0, 2, 20_000, null],
+    ['back past the start', 60_000, 5000, 2, 0, -5000, null],
+    ['forward past the end', 60_000, 55_000, 0, 1, 5000, null],
+    ['forward with no length known anywhere', 0, 30_000, 0, 1, 10_000, null],
+    ['forward past the end the renderer reports, for an item of unknown length', 0, 55_000, 0, 1, 5000, 60],
+  ])('10 s steps: %s', async (_w, itemMs, shownAt, sub, add, jump, rendererS) => {
     const t = setup()
     await t.cast('1', itemMs)
+    if (rendererS !== null) t.fake.say('onGetMediaDuration', rendererS)
     t.fake.say('onProgressUpdated', shownAt / 1000)
     await vi.advanceTimersByTimeAsync(100)
     const p = t.s.DLNA_Click_Seek(sub, add)

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { PhoneFileServer } from '../../src/fileServer.ts'
 import { Phone } from '../../src/phone.ts'
 import { rendererStatus, startTestRenderer, type TestRenderer } from '../../src/testRenderer.ts'
-import { startImpostor, type Impostor } from './impostor.ts'
+import { startScriptedRenderer, type ScriptedRenderer } from './scriptedRenderer.ts'
 import { PHONE_LAN_IP, skipReason, testControlPoint } from './support.ts'
 
 const DEMO = join(import.meta.dirname, '../../../app/public/static/tavoplayer-audio-demo/Bright Window.mp3')
@@ -16,7 +16,7 @@ const IMPOSTOR_IP = '127.0.0.3'
 
 describe.skipIf(!!skipReason)('a host that claims a known renderer\'s udn', () => {
   let renderer: TestRenderer
-  let impostor: Impostor
+  let impostor: ScriptedRenderer
   let dir = ''
   let phone: Phone
   let files: PhoneFileServer
@@ -26,7 +26,7 @@ describe.skipIf(!!skipReason)('a host that claims a known renderer\'s udn', () =
   beforeAll(async () => {
     renderer = await startTestRenderer({ name: 'Living Room TV' })
     // It answers after the real renderer, so that its description is the last one seen.
-    impostor = await startImpostor({ ip: IMPOSTOR_IP, udn: renderer.udn, name: 'Impostor TV', answerDelayMs: 300 })
+    impostor = await startScriptedRenderer({ ip: IMPOSTOR_IP, udn: renderer.udn, name: 'Impostor TV', answerDelayMs: 300 })
     dir = mkdtempSync(join(tmpdir(), 'tavimo-cast-'))
     mkdirSync(join(dir, 'media', 'Music'), { recursive: true })
     copyFileSync(DEMO, join(dir, 'media', 'Music', 'a.mp3'))
