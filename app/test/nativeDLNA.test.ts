@@ -41,7 +41,11 @@ function setup(o: { isApp?: 0 | 1 | 2; plugin?: boolean } = {}) {
     IsApp: o.isApp ?? 1,
     RunData: {},
     AppNative: {
-      NativeCallAsync: (async (action: string, args?: Record<string, unknown> | null) => void native.push([action, args])) as CastingHost['AppNative']['NativeCallAsync'],
+      NativeCallAsync: (async (action: string, args?: Record<string, unknown> | null) => {
+        native.push([action, args])
+        // The phone's path check: a local file plays under its own path.
+        return action === 'playPath2UrlCheck' ? { url: args?.path, errLevel: 0 } : undefined
+      }) as CastingHost['AppNative']['NativeCallAsync'],
       OnJsCall: ((key: string, _a: string, h: ((ev: PlayStatusEvent) => unknown) | null) => {
         if (key === 'dlna_keepApp' && h) keepStatus.push(h)
       }) as CastingHost['AppNative']['OnJsCall'],
@@ -345,6 +349,64 @@ describe('casting service', () => {
     // Ending again with no device current still announces it, so that the play list resets.
     await t.s.CloseCurrentDevice()
     expect(t.bus).toEqual(['dlnaCurrentSet', 'dlnaCurrentSet', 'dlnaCurrentClose', 'dlnaCurrentClose'])
+  })
+
+  describe('a cast address made before the tap', () => {
+    const item = { path: '/storage/emulated/0/a.mp3', name: 'a', isVideo: false }
+
+    it('the tap sends the play at once, the keep-alive clip once the renderer has it, and the play list\'s start takes the play over', async () => {
+      const t = setup({ isApp: 1 })
+      await t.s.PrepareCast(item)
+      // One share, for that one file.
+      expect(t.http.ToHttpUrlAsync.mock.calls).toEqual([[false, '/storage/emulated/0/a.mp3', '/storage/emulated/0/a.mp3', 'a']])
+      const setting = t.s.SetCurrentDevice(t.tv)
+      expect(t.fake.plays.map((p) => p.args)).toEqual([{ udn: 'uuid-1', ip: '192.168.1.20', mediaURL: 'http://192.168.1.5:8000/t/storage/emulated/0/a.mp3', title: 'a', isVideo: false }])
+      await setting
+      // The notification before the announcement; the clip's start waits for the renderer.
+      expect(t.nativeAtEmit).toEqual([['playPath2UrlCheck', 'androidNotifyService']])
+      await t.s.DLNA_PlayStart(t.args('5'))
+      expect(t.fake.plays).toHaveLength(1)
+      t.fake.plays[0].cb({ code: 0, desc: 'ok' })
+      await vi.advanceTimersByTimeAsync(0)
+      expect(t.native.map(([a]) => a)).toEqual(['playPath2UrlCheck', 'androidNotifyService', 'playStart'])
+      t.fake.say('onProgressUpdated', 3)
+      await vi.advanceTimersByTimeAsync(200)
+      expect(t.ofType('time').at(-1)).toMatchObject({ skey: '5', currentTime: 3000 })
+      expect(t.http.ToHttpUrlAsync).toHaveBeenCalledTimes(1)
+    })
+
+    it('an answer already in when the play list starts is taken at once; a refusal is its error', async () => {
+      const t = setup()
+      await t.s.PrepareCast(item)
+      await t.s.SetCurrentDevice(t.tv)
+      t.fake.plays[0].cb({ code: 501, desc: '投屏设备拒绝了请求[501]' })
+      await t.s.DLNA_PlayStart(t.args('6'))
+      expect(t.ofType('error')).toMatchObject([{ skey: '6', errLevel: 1, message: '投屏设备拒绝了请求[501]' }])
+    })
+
+    it('the play list starting another item: after the early play has answered, the right one is played', async () => {
+      const t = setup()
+      await t.s.PrepareCast({ ...item, path: '/storage/emulated/0/old.mp3', name: 'old' })
+      await t.s.SetCurrentDevice(t.tv)
+      const start = t.s.DLNA_PlayStart(t.args('7'))
+      await vi.advanceTimersByTimeAsync(0)
+      expect(t.fake.plays).toHaveLength(1)
+      t.fake.plays[0].cb({ code: 0, desc: 'ok' })
+      await start
+      expect(t.fake.plays.map((p) => p.args.mediaURL)).toEqual(['http://192.168.1.5:8000/t/storage/emulated/0/old.mp3', 'http://192.168.1.5:8000/t/storage/emulated/0/a.mp3'])
+      t.fake.plays[1].cb({ code: 0, desc: 'ok' })
+      await vi.advanceTimersByTimeAsync(200)
+      expect(t.ofType('time').at(-1)).toMatchObject({ skey: '7' })
+    })
+
+    it('a preparation overtaken by a newer one, or for no item, leaves nothing to send early', async () => {
+      const t = setup()
+      const first = t.s.PrepareCast(item)
+      await t.s.PrepareCast(null)
+      await first
+      await t.s.SetCurrentDevice(t.tv)
+      expect(t.fake.plays).toHaveLength(0)
+    })
   })
 
   it('the keep-alive clip starts anew with a new key when it ends, and after a pause the watchdog starts it again', async () => {

@@ -4,7 +4,7 @@
 // sends. Work that can be overtaken carries a number taken at its start: a cast attempt (raised
 // at every start, stop and renderer error) or a search; a callback whose number is no longer
 // current does nothing.
-import type { DlnaMonitorEvent } from '@tavimo/protocol'
+import type { DlnaMonitorEvent, DlnaPlayAnswer } from '@tavimo/protocol'
 import type { AppKit, DlnaPlugin, Platform } from '../platform/types.ts'
 import type { PlayStatusEvent, VideoPlayArgs } from '../shared/messages.ts'
 import type { AppNativeService } from './appNative.ts'
@@ -17,6 +17,7 @@ import type { RunDataRecord } from './runData.ts'
 import type { IsAppValue } from './serviceContext.ts'
 import type { SeekArgs } from './playEngines.ts'
 import { SleepAsync } from './waits.ts'
+import { errText } from '../shared/errorText.ts'
 
 export const NO_DEVICE_TEXT = '未连接投屏设备'
 export const NO_PLAYER_TEXT = '未打开播放器'
@@ -59,6 +60,28 @@ export interface CastHttpPart {
   ToHttpUrlAsync(loopback: boolean, pathUrl: string, path: string, name: string): Promise<string>
 }
 
+/** The item a cast would play, as the cast device page sees it before the tap. */
+export interface CastItem {
+  path: string
+  name: string
+  isVideo: boolean
+}
+
+/** The cast address of an item, made before the tap: the path checked and the file shared. */
+interface PreparedCast extends CastItem {
+  pathUrl: string
+  url: string
+}
+
+/** A play sent as the device was chosen, before the play list asked for it: its start takes it over. */
+interface EarlyPlay {
+  d: CurrentDevice
+  prep: PreparedCast
+  answer: DlnaPlayAnswer | null
+  take: ((a: DlnaPlayAnswer) => void) | null
+  done: Promise<void>
+}
+
 export interface CastingHost {
   IsApp: IsAppValue
   RunData: RunDataRecord
@@ -89,6 +112,10 @@ export function createCasting({ platform, app, http }: { platform: Pick<Platform
   let waitIds = 0
   /** Device switches run one after the other. */
   let switching: Promise<unknown> = Promise.resolve()
+  let switchesPending = 0
+  let prepared: PreparedCast | null = null
+  let prepareSid = 0
+  let early: EarlyPlay | null = null
 
   function note(label: string, text: string): void {
     const logs = http.NativeLogs
@@ -239,12 +266,7 @@ export function createCasting({ platform, app, http }: { platform: Pick<Platform
     }
     stopTask(d)
     const a = castArgs!
-    const url = await http.ToHttpUrlAsync(false, a.pathUrl, a.path ?? '', a.name ?? '')
-    if (N !== castSid) return
-    console.log('开始投屏 url:' + url)
-    Object.assign(d, freshCastFields())
-    note('发送', 'play ' + url)
-    p.play({ udn: d.udn, ip: d.ip, mediaURL: url, title: a.name || '', isVideo: !!a.isVideo }, (r) => {
+    const started = (r: DlnaPlayAnswer) => {
       if (N !== castSid) return
       console.log('开始投屏调用结果', r)
       if (Number(r?.code) !== 0) return emit('error', { errLevel: 1, message: String(r?.desc || '') || '投屏发生未知错误' })
@@ -252,7 +274,43 @@ export function createCasting({ platform, app, http }: { platform: Pick<Platform
       d._startTime = Date.now()
       stopTask(d)
       d._task = setInterval(() => statusTick(d, N, p), TASK_MS)
+    }
+    const e = early
+    early = null
+    if (e && e.d === d && e.prep.pathUrl === a.pathUrl && e.prep.path === (a.path ?? '') && e.prep.name === (a.name ?? '') && e.prep.isVideo === !!a.isVideo) {
+      // The play sent when the device was chosen is this one.
+      if (e.answer) started(e.answer)
+      else e.take = started
+      return
+    }
+    // A play sent for another item goes first, so that this one is the renderer's last.
+    if (e) await Promise.race([e.done, SleepAsync(WAIT_STOP_MS)])
+    if (N !== castSid) return
+    const url = await http.ToHttpUrlAsync(false, a.pathUrl, a.path ?? '', a.name ?? '')
+    if (N !== castSid) return
+    console.log('开始投屏 url:' + url)
+    Object.assign(d, freshCastFields())
+    note('发送', 'play ' + url)
+    p.play({ udn: d.udn, ip: d.ip, mediaURL: url, title: a.name || '', isVideo: !!a.isVideo }, started)
+  }
+
+  /** Sends the play of the prepared item to the device just chosen; null when nothing is prepared. */
+  function playEarly(d: CurrentDevice): EarlyPlay | null {
+    const prep = prepared
+    if (!prep || d.h5Test || !plugin) return null
+    Object.assign(d, freshCastFields())
+    let settle = () => {}
+    const e: EarlyPlay = { d, prep, answer: null, take: null, done: new Promise<void>((r) => (settle = r)) }
+    early = e
+    plugin.play({ udn: d.udn, ip: d.ip, mediaURL: prep.url, title: prep.name, isVideo: prep.isVideo }, (r) => {
+      e.answer = r
+      settle()
+      e.take?.(r)
     })
+    // Logged once the play is on its way.
+    console.log('开始投屏 url:' + prep.url)
+    note('发送', 'play ' + prep.url)
+    return e
   }
 
   function startOnSim(d: CurrentDevice, N: number): void {
@@ -285,7 +343,8 @@ export function createCasting({ platform, app, http }: { platform: Pick<Platform
   }
 
   function serially<T>(run: () => Promise<T>): Promise<T> {
-    const next = switching.then(run, run)
+    switchesPending++
+    const next = switching.then(run, run).finally(() => switchesPending--)
     switching = next.catch(() => {})
     return next
   }
@@ -338,13 +397,35 @@ export function createCasting({ platform, app, http }: { platform: Pick<Platform
       return !!current()
     },
 
+    /**
+     * Makes the cast address of the item a cast would play now (path check and share), so that a
+     * tap on a device sends the play at once. Failures are left to the cast itself.
+     */
+    async PrepareCast(item: CastItem | null): Promise<void> {
+      const sid = ++prepareSid
+      prepared = null
+      if (!item?.path || app.IsApp === 0 || !plugin) return
+      try {
+        const r = await app.AppNative.NativeCallAsync<{ url?: string; errLevel?: number }>('playPath2UrlCheck', { path: item.path })
+        if (sid !== prepareSid || Number(r?.errLevel) || !r?.url) return
+        const pathUrl = String(r.url)
+        const url = await http.ToHttpUrlAsync(false, pathUrl, item.path, item.name)
+        if (sid === prepareSid) prepared = { ...item, pathUrl, url }
+      } catch (e) {
+        console.log('投屏地址未能预先生成', errText(e))
+      }
+    },
+
     SetCurrentDevice(device: CastDevice): Promise<void> {
+      // The first device of a run gets its play in the tap itself; after a switch, once the old one stopped.
+      const sent = !current() && !switchesPending ? playEarly(device) : null
       return serially(async () => {
         await stopCurrent()
         app.RunData.DLNA_CurrentDevice = device
         if (!device.h5Test && plugin) installMonitor(device, castSid)
-        // Not awaited: the clip's start on the phone does not hold up the cast.
-        keep.start(device.name)
+        const e = sent ?? playEarly(device)
+        // Not awaited; while the renderer is being handed the cast the phone's decoder start would hold it up.
+        keep.start(device.name, e ? Promise.race([e.done, SleepAsync(WAIT_STOP_MS)]) : undefined)
         app.EventCall('PlayCtrlBtnClick', { type: 'dlnaCurrentSet' })
       })
     },
