@@ -63,6 +63,32 @@ describe('cast device page in browser test mode', () => {
     await expect.poll(() => page.locator('.playSlider_mainSlider .playTxt_currentTime').textContent(), { timeout: 4000 }).not.toBe('00:00')
   })
 
+  it('the panel keeps its rows together, up to 20 px apart, and its "10s" labels clear of their arrows', async () => {
+    const layout = (height: string) => page.evaluate((h) => {
+      const box = document.querySelector<HTMLElement>('.mainPlayer_CastBox')!
+      box.style.height = h
+      const panel = box.querySelector('.MainPlayerDLNA')!.getBoundingClientRect()
+      const rows = [...box.querySelectorAll('.MainPlayerDLNA_Row, .MainPlayerDLNA_Card')].map((e) => e.getBoundingClientRect())
+      const overlap = [...box.querySelectorAll('.MainPlayerDLNA_Btn.isSeek')].map((b) => {
+        const label = b.querySelector('.MainPlayerDLNA_10s')!.getBoundingClientRect()
+        const arrow = b.querySelector('.iconfont')!.getBoundingClientRect()
+        return Math.max(0, label.bottom - arrow.top)
+      })
+      box.style.height = ''
+      return { gaps: rows.slice(1).map((r, i) => Math.round(r.top - rows[i].bottom)), above: Math.round(rows[0].top - panel.top), below: Math.round(panel.bottom - rows[2].bottom), overlap }
+    }, height)
+    // As tall as on a full-wave page: the free space goes above and below.
+    const tall = await layout('600px')
+    expect(tall.gaps).toEqual([20, 20])
+    expect(Math.abs(tall.above - tall.below)).toBeLessThanOrEqual(1)
+    expect(tall.overlap).toEqual([0, 0])
+    // The player's own 166 px box: closer together, nothing outside it.
+    const own = await layout('166px')
+    expect(own.gaps.every((g) => g >= 4 && g < 20)).toBe(true)
+    expect(own.above).toBeGreaterThanOrEqual(0)
+    expect(own.below).toBeGreaterThanOrEqual(0)
+  })
+
   it('seek steps move the simulated position; the current device is listed at once and can end casting', async () => {
     const at = () => page.evaluate(() => (globalThis as any).AppMain.RunData.DLNA_CurrentDevice._viewTime as number)
     const before = await at()

@@ -44,6 +44,38 @@ describe('cast device page', () => {
   beforeEach(() => vi.useFakeTimers())
   afterEach(() => vi.useRealTimers())
 
+  it('makes the cast address of the current item once the server runs, again when the item changes, and no more once closed', async () => {
+    const t = await setup()
+    const prep = vi.spyOn(t.AppMain.NativeDLNA, 'PrepareCast').mockImplementation(async () => {})
+    vi.spyOn(t.AppMain.MusicFolders, 'GetPlayStatus').mockReturnValue({ ...t.AppMain.MusicFolders.GetPlayStatus(), fdId: 'f1', musicId: 'm1' })
+    vi.spyOn(t.AppMain.MusicFolders, 'GetMusicList').mockReturnValue([{ id: 'm1', path: '/storage/emulated/0/Movies/v.mp4', name: '片段', mType: 'video' }] as never)
+    t.page.mount()
+    expect(prep).not.toHaveBeenCalled()
+    await t.http()
+    expect(prep.mock.calls).toEqual([[{ path: '/storage/emulated/0/Movies/v.mp4', name: '片段', isVideo: true }]])
+    t.AppMain.EventCall('PlayStatusChange', { type: 'playing', value: true })
+    t.AppMain.EventCall('PlayStatusChange', { type: 'musicId', value: 'm1', fdId: 'f1' })
+    expect(prep).toHaveBeenCalledTimes(2)
+    t.page.unmount()
+    t.AppMain.EventCall('PlayStatusChange', { type: 'musicId', value: 'm1', fdId: 'f1' })
+    expect(prep).toHaveBeenCalledTimes(2)
+  })
+
+  it('a tap sends the device to the casting service before the page changes anything', async () => {
+    const t = await setup()
+    void t.page.searchStart()
+    await t.http()
+    t.searches[0].found({ udn: 'u1', ip: '192.168.1.20', name: '客厅电视' })
+    t.searches[0].found({ udn: 'u2', ip: '192.168.1.21', name: '书房' })
+    const other = t.page.state.deviceList.find((d) => d.udn === 'u1')!
+    other.slc = true
+    let seen: boolean | null = null
+    vi.mocked(t.AppMain.NativeDLNA.SetCurrentDevice).mockImplementation(async () => void (seen = !!other.slc))
+    void t.page.itemClick('u2192.168.1.21')
+    // The old mark was still there when the device went out; it goes right after.
+    expect([seen, other.slc]).toEqual([true, false])
+  })
+
   it('connects, searches and lists the renderers once each, by name, as they come', async () => {
     const t = await setup()
     void t.page.searchStart()

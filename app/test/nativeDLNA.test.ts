@@ -35,17 +35,23 @@ function setup(o: { isApp?: 0 | 1 | 2; plugin?: boolean } = {}) {
   const keepStatus: Array<(ev: PlayStatusEvent) => unknown> = []
   const native: Array<[string, Record<string, unknown> | null | undefined]> = []
   const bus: string[] = []
+  /** The native calls already sent when each announcement went out. */
+  const nativeAtEmit: string[][] = []
   const app: CastingHost = {
     IsApp: o.isApp ?? 1,
     RunData: {},
     AppNative: {
-      NativeCallAsync: (async (action: string, args?: Record<string, unknown> | null) => void native.push([action, args])) as CastingHost['AppNative']['NativeCallAsync'],
+      NativeCallAsync: (async (action: string, args?: Record<string, unknown> | null) => {
+        native.push([action, args])
+        // The phone's path check: a local file plays under its own path.
+        return action === 'playPath2UrlCheck' ? { url: args?.path, errLevel: 0 } : undefined
+      }) as CastingHost['AppNative']['NativeCallAsync'],
       OnJsCall: ((key: string, _a: string, h: ((ev: PlayStatusEvent) => unknown) | null) => {
         if (key === 'dlna_keepApp' && h) keepStatus.push(h)
       }) as CastingHost['AppNative']['OnJsCall'],
       Call_OnJsCall: (ev) => void status.push(ev as PlayStatusEvent),
     },
-    EventCall: (_n, d) => (bus.push(d.type), 1),
+    EventCall: (_n, d) => (bus.push(d.type), nativeAtEmit.push(native.map(([a]) => a)), 1),
   }
   const http = { NativeLogs: [], ToHttpUrlAsync: vi.fn(async (_l: boolean, p: string) => 'http://192.168.1.5:8000/t' + p) }
   const platform = { loadDlnaPlugin: () => (o.plugin === false ? null : fake.plugin), kit: { absolutePath: (r: string) => '/abs/' + r } }
@@ -59,7 +65,7 @@ function setup(o: { isApp?: 0 | 1 | 2; plugin?: boolean } = {}) {
     fake.plays.at(-1)!.cb({ code: 0, desc: 'ok' })
   }
   const ofType = (t: string) => status.filter((e) => e.type === t)
-  return { s, app, fake, status, native, bus, http, tv, args, cast, ofType, keepStatus }
+  return { s, app, fake, status, native, bus, nativeAtEmit, http, tv, args, cast, ofType, keepStatus }
 }
 
 const fields = (o: Partial<CastFields>): CastFields => ({ ...freshCastFields(), _isStart: true, _startTime: 0, ...o })
@@ -80,9 +86,9 @@ describe('cast status verdict', () => {
     expect(castVerdict(fields(f), itemMs, now).verdict).toBe(verdict)
   })
 
-  it('between polls the shown position runs on in whole seconds from the last change, within the length', () => {
+  it('between polls the shown position runs on in whole seconds from the last change, also past the length', () => {
     expect(castVerdict(fields({ _curTime: 30_000, _durTime: 200_000, _curTimeUpdateAt: 10_000 }), 0, 12_700).shown).toBe(32_000)
-    expect(castVerdict(fields({ _curTime: 19_000, _durTime: 20_000, _curTimeUpdateAt: 10_000 }), 0, 14_900).shown).toBe(20_000)
+    expect(castVerdict(fields({ _curTime: 19_000, _durTime: 20_000, _curTimeUpdateAt: 10_000 }), 0, 14_900)).toMatchObject({ verdict: 'playing', shown: 23_000, total: 20_000 })
     expect(castVerdict(fields({ _curTime: UNREPORTED_MS }), 0, 1000)).toMatchObject({ shown: 0, total: 0 })
   })
 })
@@ -108,6 +114,10 @@ describe('casting service', () => {
     t.fake.searches[1]({ code: 1, result: [{ ip: '2', name: '新', udn: 'u1' }, { ip: '3', name: '', udn: '' }] })
     t.fake.searches[1]({ code: 2, result: [] })
     expect([found, ends]).toEqual([['b:新'], 1])
+    // After its end a search reports nothing more, neither devices nor a second end.
+    t.fake.searches[1]({ code: 1, result: [{ ip: '5', name: '迟', udn: 'u5' }] })
+    t.fake.searches[1]({ code: 2, result: [] })
+    expect([found, ends]).toEqual([['b:新'], 1])
     // Ended: the next search starts at once.
     await t.s.ScanDeviceStart(() => {}, () => ends++)
     expect(t.fake.searches).toHaveLength(3)
@@ -124,7 +134,7 @@ describe('casting service', () => {
     const t = setup()
     await t.cast('7', 4000)
     expect(t.http.ToHttpUrlAsync).toHaveBeenCalledWith(false, '/storage/emulated/0/a.mp3', '/storage/emulated/0/a.mp3', 'a')
-    expect(t.fake.plays[0].args).toEqual({ udn: 'uuid-1', mediaURL: 'http://192.168.1.5:8000/t/storage/emulated/0/a.mp3', title: 'a', isVideo: false })
+    expect(t.fake.plays[0].args).toEqual({ udn: 'uuid-1', ip: '192.168.1.20', mediaURL: 'http://192.168.1.5:8000/t/storage/emulated/0/a.mp3', title: 'a', isVideo: false })
     await vi.advanceTimersByTimeAsync(100)
     expect(t.fake.sent).toEqual(['getTransportState', 'getMediaDuration', 'getPosition'])
     t.fake.say('onGetTransportState', 'PLAYING')
@@ -158,6 +168,22 @@ describe('casting service', () => {
     await vi.advanceTimersByTimeAsync(200)
     expect([t.ofType('playSuspend').length, t.ofType('playResumed').length]).toEqual([1, 1])
     expect(t.ofType('time').at(-1)?.currentTime).toBe(38_000)
+  })
+
+  it('for an item of unknown length the renderer\'s duration is shown and ends the cast by estimate', async () => {
+    const t = setup()
+    await t.cast('1', 0)
+    t.fake.say('onGetTransportState', 'PLAYING')
+    t.fake.say('onGetMediaDuration', 20)
+    t.fake.say('onProgressUpdated', 5)
+    await vi.advanceTimersByTimeAsync(200)
+    expect(t.ofType('time').at(-1)).toMatchObject({ currentTime: 5000, duration: 20_000 })
+    await vi.advanceTimersByTimeAsync(12_000)
+    t.fake.say('onProgressUpdated', 19)
+    expect(t.ofType('ended')).toHaveLength(0)
+    // 19 s of 20 s and more than a second since: past the end by estimate, once the grace time has run.
+    await vi.advanceTimersByTimeAsync(6000)
+    expect(t.ofType('ended')).toHaveLength(1)
   })
 
   it('nonsense answers are not taken for positions', async () => {
@@ -266,13 +292,15 @@ describe('casting service', () => {
   })
 
   it.each([
-    ['forward within the item', 60_000, 10_000, 0, 2, 20_000],
-    ['back past the start', 60_000, 5000, 2, 0, -5000],
-    ['forward past the end', 60_000, 55_000, 0, 1, 5000],
-    ['forward with no length known anywhere', 0, 30_000, 0, 1, 10_000],
-  ])('10 s steps: %s', async (_w, itemMs, shownAt, sub, add, jump) => {
+    ['forward within the item', 60_000, 10_000, 0, 2, 20_000, null],
+    ['back past the start', 60_000, 5000, 2, 0, -5000, null],
+    ['forward past the end', 60_000, 55_000, 0, 1, 5000, null],
+    ['forward with no length known anywhere', 0, 30_000, 0, 1, 10_000, null],
+    ['forward past the end the renderer reports, for an item of unknown length', 0, 55_000, 0, 1, 5000, 60],
+  ])('10 s steps: %s', async (_w, itemMs, shownAt, sub, add, jump, rendererS) => {
     const t = setup()
     await t.cast('1', itemMs)
+    if (rendererS !== null) t.fake.say('onGetMediaDuration', rendererS)
     t.fake.say('onProgressUpdated', shownAt / 1000)
     await vi.advanceTimersByTimeAsync(100)
     const p = t.s.DLNA_Click_Seek(sub, add)
@@ -302,8 +330,8 @@ describe('casting service', () => {
     await vi.advanceTimersByTimeAsync(1500)
     await switching
     expect(t.s.IsCurrentDevice(other)).toBe(true)
-    // Without a cast on it yet, the new device gets its notification after 1.5 s.
-    await vi.advanceTimersByTimeAsync(1500)
+    // The keep-alive clip and the notification are asked for before each announcement.
+    expect(t.nativeAtEmit).toEqual([['playStart', 'androidNotifyService'], ['playStart', 'androidNotifyService', 'androidNotifyService']])
     expect(t.s.GetCurrentViewInfoOrNull()).toEqual({ isErr: false, status: '正在投屏', name: '卧室' })
     const closing = t.s.CloseCurrentDevice()
     await vi.advanceTimersByTimeAsync(0)
@@ -318,15 +346,75 @@ describe('casting service', () => {
       'playPause', 'androidNotifyService{"close":true}',
     ])
     expect(t.native[0][1]).toEqual({ path: '/abs/static/tavoplayer-audio-demo/zkeep_mute_1f.mp3', title: '投屏中...', skey: 'dlna_1', playImpl: 'ExoPlayer' })
+    // Ending again with no device current still announces it, so that the play list resets.
+    await t.s.CloseCurrentDevice()
+    expect(t.bus).toEqual(['dlnaCurrentSet', 'dlnaCurrentSet', 'dlnaCurrentClose', 'dlnaCurrentClose'])
+  })
+
+  describe('a cast address made before the tap', () => {
+    const item = { path: '/storage/emulated/0/a.mp3', name: 'a', isVideo: false }
+
+    it('the tap sends the play at once, the keep-alive clip once the renderer has it, and the play list\'s start takes the play over', async () => {
+      const t = setup({ isApp: 1 })
+      await t.s.PrepareCast(item)
+      // One share, for that one file.
+      expect(t.http.ToHttpUrlAsync.mock.calls).toEqual([[false, '/storage/emulated/0/a.mp3', '/storage/emulated/0/a.mp3', 'a']])
+      const setting = t.s.SetCurrentDevice(t.tv)
+      expect(t.fake.plays.map((p) => p.args)).toEqual([{ udn: 'uuid-1', ip: '192.168.1.20', mediaURL: 'http://192.168.1.5:8000/t/storage/emulated/0/a.mp3', title: 'a', isVideo: false }])
+      await setting
+      // The notification before the announcement; the clip's start waits for the renderer.
+      expect(t.nativeAtEmit).toEqual([['playPath2UrlCheck', 'androidNotifyService']])
+      await t.s.DLNA_PlayStart(t.args('5'))
+      expect(t.fake.plays).toHaveLength(1)
+      t.fake.plays[0].cb({ code: 0, desc: 'ok' })
+      await vi.advanceTimersByTimeAsync(0)
+      expect(t.native.map(([a]) => a)).toEqual(['playPath2UrlCheck', 'androidNotifyService', 'playStart'])
+      t.fake.say('onProgressUpdated', 3)
+      await vi.advanceTimersByTimeAsync(200)
+      expect(t.ofType('time').at(-1)).toMatchObject({ skey: '5', currentTime: 3000 })
+      expect(t.http.ToHttpUrlAsync).toHaveBeenCalledTimes(1)
+    })
+
+    it('an answer already in when the play list starts is taken at once; a refusal is its error', async () => {
+      const t = setup()
+      await t.s.PrepareCast(item)
+      await t.s.SetCurrentDevice(t.tv)
+      t.fake.plays[0].cb({ code: 501, desc: '投屏设备拒绝了请求[501]' })
+      await t.s.DLNA_PlayStart(t.args('6'))
+      expect(t.ofType('error')).toMatchObject([{ skey: '6', errLevel: 1, message: '投屏设备拒绝了请求[501]' }])
+    })
+
+    it('the play list starting another item: after the early play has answered, the right one is played', async () => {
+      const t = setup()
+      await t.s.PrepareCast({ ...item, path: '/storage/emulated/0/old.mp3', name: 'old' })
+      await t.s.SetCurrentDevice(t.tv)
+      const start = t.s.DLNA_PlayStart(t.args('7'))
+      await vi.advanceTimersByTimeAsync(0)
+      expect(t.fake.plays).toHaveLength(1)
+      t.fake.plays[0].cb({ code: 0, desc: 'ok' })
+      await start
+      expect(t.fake.plays.map((p) => p.args.mediaURL)).toEqual(['http://192.168.1.5:8000/t/storage/emulated/0/old.mp3', 'http://192.168.1.5:8000/t/storage/emulated/0/a.mp3'])
+      t.fake.plays[1].cb({ code: 0, desc: 'ok' })
+      await vi.advanceTimersByTimeAsync(200)
+      expect(t.ofType('time').at(-1)).toMatchObject({ skey: '7' })
+    })
+
+    it('a preparation overtaken by a newer one, or for no item, leaves nothing to send early', async () => {
+      const t = setup()
+      const first = t.s.PrepareCast(item)
+      await t.s.PrepareCast(null)
+      await first
+      await t.s.SetCurrentDevice(t.tv)
+      expect(t.fake.plays).toHaveLength(0)
+    })
   })
 
   it('the keep-alive clip starts anew with a new key when it ends, and after a pause the watchdog starts it again', async () => {
     const t = setup({ isApp: 2 })
     await t.s.SetCurrentDevice(t.tv)
     const keys = () => t.native.filter(([a]) => a === 'playStart').map(([, v]) => v?.skey)
-    // It waits for the renderer to take the first cast, so that it never holds the cast up.
+    expect(keys()).toEqual(['dlna_1'])
     await t.s.DLNA_PlayStart(t.args('1'))
-    expect(keys()).toEqual([])
     t.fake.plays[0].cb({ code: 0, desc: 'ok' })
     expect(keys()).toEqual(['dlna_1'])
     t.keepStatus.at(-1)!({ action: 'onPlayStatus', skey: 'dlna_1', type: 'ended' })

@@ -51,15 +51,26 @@ describe('TryRunHttp', () => {
     const { server, state, calls } = plugin({ ip: '0.0.0.0' })
     await expect(server.TryRunHttp(false)).rejects.toThrow('请检查WiFi是否已连接')
     await expect(server.TryRunHttp(true)).resolves.toBe('http://127.0.0.1:8123')
-    // The loopback start has no address a renderer could reach.
+    // The loopback start has no address a renderer could reach; the server serving loopback stays up.
     await expect(server.TryRunHttp(false)).rejects.toThrow('请检查WiFi是否已连接')
+    expect(calls).toEqual(['stop', 'start', 'stop', 'start'])
     state.ip = '10.0.0.5'
     const at = server.TryRunHttp(false)
     await vi.advanceTimersByTimeAsync(0)
     await expect(at).resolves.toBe('http://10.0.0.5:8123')
     state.ip = '10.0.0.6'
     await expect(server.TryRunHttp(false)).resolves.toBe('http://10.0.0.6:8123')
-    expect(calls.filter((c) => c === 'start')).toHaveLength(5)
+    expect(calls.filter((c) => c === 'start')).toHaveLength(4)
+  })
+
+  it('the cast device page on a phone without Wi-Fi leaves a server that serves a loopback video running, its share kept', async () => {
+    const { server, calls } = plugin({ ip: '0.0.0.0' })
+    const video = await server.ToHttpUrlAsync(true, '/storage/emulated/0/Movies/v.mp4', '/storage/emulated/0/Movies/v.mp4', 'v')
+    expect(video).toMatch(/^http:\/\/127\.0\.0\.1:8123\/tok1\//)
+    for (let i = 0; i < 2; i++) await expect(server.TryRunHttp(false)).rejects.toThrow('请检查WiFi是否已连接')
+    expect(calls).toEqual(['stop', 'start'])
+    await expect(server.TryRunHttp(true)).resolves.toBe('http://127.0.0.1:8123')
+    expect(calls).toEqual(['stop', 'start'])
   })
 
   it.each([

@@ -166,6 +166,7 @@ describe('cast remote panel', () => {
   it.each([
     ['one tap forward', 30_000, [1], 0, 0, '快进10秒'],
     ['back at the start', 0, [-1], 60_000, 0, '未跳转'],
+    ['forward 0.3 s before the end: a jump, if under a second', 59_700, [1], 60_000, 0, '快进0秒'],
     ['two taps back', 30_000, [-1, -1], 60_000, 0, '快退20秒'],
     ['forward near the end of the item (no renderer duration)', 55_000, [1], 60_000, 0, '快进5秒'],
     ['forward on a renderer that reports no duration, for an item of unknown length', 30_000, [1, 1], 0, 0, '快进20秒'],

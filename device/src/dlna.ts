@@ -36,6 +36,12 @@ interface Renderer extends RendererDescription {
   ip: string
 }
 
+/**
+ * A renderer is the udn on the host that described it: another host claiming a known udn is
+ * another device, never a replacement, so a cast goes to the host the person chose.
+ */
+const rendererKey = (udn: string, ip: string) => udn + '\n' + ip
+
 interface Cast {
   id: number
   r: Renderer
@@ -90,7 +96,7 @@ export class DlnaControlPoint {
       const p = fetchDescription(hit.location, this.o.describeTimeoutMs).then((d) => {
         if (!d || stopped) return
         const r: Renderer = { ...d, ip: hit.address }
-        this.renderers.set(r.udn, r)
+        this.renderers.set(rendererKey(r.udn, r.ip), r)
         found(r)
       }, () => {})
       pending.add(p)
@@ -129,16 +135,17 @@ export class DlnaControlPoint {
     }, (error) => this.searchStep(sid, { code: 2, result: [], ...(error ? { message: error } : {}) }))
   }
 
-  /** A renderer by its udn: the one last described, else a short search for it. */
-  private find(udn: string): Promise<Renderer | null> {
-    const known = this.renderers.get(udn)
+  /** A renderer by its udn and host: the one that host last described, else a short search for it. */
+  private find(udn: string, ip: string): Promise<Renderer | null> {
+    const key = rendererKey(udn, ip)
+    const known = this.renderers.get(key)
     if (known) return Promise.resolve(known)
     return new Promise((resolve) => {
       const h = this.discover(3000, (r) => {
-        if (r.udn !== udn) return
+        if (r.udn !== udn || r.ip !== ip) return
         h.stop()
         resolve(r)
-      }, () => resolve(this.renderers.get(udn) ?? null))
+      }, () => resolve(this.renderers.get(key) ?? null))
     })
   }
 
@@ -166,6 +173,7 @@ export class DlnaControlPoint {
 
   async play(args: Record<string, unknown>): Promise<DlnaPlayAnswer> {
     const udn = asText(args.udn)
+    const ip = asText(args.ip)
     const raw = asText(args.mediaURL)
     const isVideo = args.isVideo === true
     let url: URL
@@ -175,7 +183,7 @@ export class DlnaControlPoint {
     } catch {
       return { code: -1, desc: DLNA_TEXT.badUrl }
     }
-    const r = udn ? await this.find(udn) : null
+    const r = udn && ip ? await this.find(udn, ip) : null
     if (!r) return { code: -1, desc: DLNA_TEXT.notFound }
     const title = asText(args.title).slice(0, 200) || 'Tavimo'
     const c: Cast = { id: ++this.casts, r, url: raw, meta: didlMetadata(raw, title, mediaMime(url, isVideo), isVideo) }

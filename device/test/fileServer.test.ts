@@ -3,6 +3,7 @@
 // outside the phone's folders, also when a link is swapped in after the share.
 import { closeSync, ftruncateSync, mkdirSync, openSync, rmSync, symlinkSync, writeFileSync, writeSync } from 'node:fs'
 import { request } from 'node:http'
+import { createConnection } from 'node:net'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testPhone } from './support.ts'
@@ -46,6 +47,15 @@ afterAll(() => t.cleanup())
 describe('the phone\'s HTTP file server', () => {
   it('reports no LAN address without Wi-Fi, and its port', async () => {
     expect(await value('httpServerInfo')).toEqual({ running: true, ip: '0.0.0.0', port })
+  })
+
+  it('without Wi-Fi it listens on 127.0.0.1 alone: another address of the machine is refused', async () => {
+    // 127.0.0.2 stands in for the machine's other addresses: a server on every interface would take it.
+    const connect = (host: string) => new Promise<string>((resolve) => {
+      const s = createConnection({ host, port }, () => (s.destroy(), resolve('connected')))
+      s.on('error', (e: NodeJS.ErrnoException) => resolve(e.code ?? 'error'))
+    })
+    expect([await connect('127.0.0.1'), await connect('127.0.0.2')]).toEqual(['connected', 'ECONNREFUSED'])
   })
 
   it('serves a shared file whole, by range from the start, near the end and as a suffix, and answers HEAD', async () => {

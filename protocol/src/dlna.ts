@@ -36,6 +36,8 @@ export interface DlnaPlayAnswer {
 
 export interface DlnaPlayArgs {
   udn: string
+  /** The host the renderer was found on: a udn alone does not tell two hosts apart. */
+  ip: string
   mediaURL: string
   /** What the renderer shows. */
   title?: string

@@ -4,7 +4,7 @@
 // sends. Work that can be overtaken carries a number taken at its start: a cast attempt (raised
 // at every start, stop and renderer error) or a search; a callback whose number is no longer
 // current does nothing.
-import type { DlnaMonitorEvent } from '@tavimo/protocol'
+import type { DlnaMonitorEvent, DlnaPlayAnswer } from '@tavimo/protocol'
 import type { AppKit, DlnaPlugin, Platform } from '../platform/types.ts'
 import type { PlayStatusEvent, VideoPlayArgs } from '../shared/messages.ts'
 import type { AppNativeService } from './appNative.ts'
@@ -17,6 +17,7 @@ import type { RunDataRecord } from './runData.ts'
 import type { IsAppValue } from './serviceContext.ts'
 import type { SeekArgs } from './playEngines.ts'
 import { SleepAsync } from './waits.ts'
+import { errText } from '../shared/errorText.ts'
 
 export const NO_DEVICE_TEXT = '未连接投屏设备'
 export const NO_PLAYER_TEXT = '未打开播放器'
@@ -24,8 +25,6 @@ export const NpNullError = '当前环境缺少DLNA原生插件，请检查是否
 export const CAST_ERROR_TEXT = '投屏错误'
 export const SEARCH_GAP_MS = 10_000
 export const WAIT_STOP_MS = 1500
-/** The keep-alive clip starts once the renderer took the first cast, at the latest this long after the device became current. */
-export const KEEP_AFTER_MS = 1500
 export const WAIT_VOLUME_MS = 3000
 /** What a wait for a renderer event settles with when the event did not come. */
 export const WAIT_TIMED_OUT = -555
@@ -61,6 +60,28 @@ export interface CastHttpPart {
   ToHttpUrlAsync(loopback: boolean, pathUrl: string, path: string, name: string): Promise<string>
 }
 
+/** The item a cast would play, as the cast device page sees it before the tap. */
+export interface CastItem {
+  path: string
+  name: string
+  isVideo: boolean
+}
+
+/** The cast address of an item, made before the tap: the path checked and the file shared. */
+interface PreparedCast extends CastItem {
+  pathUrl: string
+  url: string
+}
+
+/** A play sent as the device was chosen, before the play list asked for it: its start takes it over. */
+interface EarlyPlay {
+  d: CurrentDevice
+  prep: PreparedCast
+  answer: DlnaPlayAnswer | null
+  take: ((a: DlnaPlayAnswer) => void) | null
+  done: Promise<void>
+}
+
 export interface CastingHost {
   IsApp: IsAppValue
   RunData: RunDataRecord
@@ -91,6 +112,10 @@ export function createCasting({ platform, app, http }: { platform: Pick<Platform
   let waitIds = 0
   /** Device switches run one after the other. */
   let switching: Promise<unknown> = Promise.resolve()
+  let switchesPending = 0
+  let prepared: PreparedCast | null = null
+  let prepareSid = 0
+  let early: EarlyPlay | null = null
 
   function note(label: string, text: string): void {
     const logs = http.NativeLogs
@@ -108,22 +133,6 @@ export function createCasting({ platform, app, http }: { platform: Pick<Platform
 
   const current = () => (app.RunData.DLNA_CurrentDevice as CurrentDevice | null | undefined) ?? null
 
-  // Starting the clip costs the phone a decoder start: it waits until the renderer has the first
-  // cast, so that the cast itself is never held up by it.
-  let keepPending: { d: CastDevice; timer: ReturnType<typeof setTimeout> } | null = null
-  function keepSoon(d: CastDevice): void {
-    keepCancel()
-    keepPending = { d, timer: setTimeout(() => keepNow(d), KEEP_AFTER_MS) }
-  }
-  function keepNow(d: CastDevice): void {
-    if (keepPending?.d !== d) return
-    keepCancel()
-    if (current() === d) keep.start(d.name)
-  }
-  function keepCancel(): void {
-    if (keepPending) clearTimeout(keepPending.timer)
-    keepPending = null
-  }
   const needPlugin = (): DlnaPlugin => {
     if (!plugin) throw new Error(NpNullError)
     return plugin
@@ -257,13 +266,7 @@ export function createCasting({ platform, app, http }: { platform: Pick<Platform
     }
     stopTask(d)
     const a = castArgs!
-    const url = await http.ToHttpUrlAsync(false, a.pathUrl, a.path ?? '', a.name ?? '')
-    if (N !== castSid) return
-    console.log('开始投屏 url:' + url)
-    Object.assign(d, freshCastFields())
-    note('发送', 'play ' + url)
-    p.play({ udn: d.udn, mediaURL: url, title: a.name || '', isVideo: !!a.isVideo }, (r) => {
-      keepNow(d)
+    const started = (r: DlnaPlayAnswer) => {
       if (N !== castSid) return
       console.log('开始投屏调用结果', r)
       if (Number(r?.code) !== 0) return emit('error', { errLevel: 1, message: String(r?.desc || '') || '投屏发生未知错误' })
@@ -271,7 +274,43 @@ export function createCasting({ platform, app, http }: { platform: Pick<Platform
       d._startTime = Date.now()
       stopTask(d)
       d._task = setInterval(() => statusTick(d, N, p), TASK_MS)
+    }
+    const e = early
+    early = null
+    if (e && e.d === d && e.prep.pathUrl === a.pathUrl && e.prep.path === (a.path ?? '') && e.prep.name === (a.name ?? '') && e.prep.isVideo === !!a.isVideo) {
+      // The play sent when the device was chosen is this one.
+      if (e.answer) started(e.answer)
+      else e.take = started
+      return
+    }
+    // A play sent for another item goes first, so that this one is the renderer's last.
+    if (e) await Promise.race([e.done, SleepAsync(WAIT_STOP_MS)])
+    if (N !== castSid) return
+    const url = await http.ToHttpUrlAsync(false, a.pathUrl, a.path ?? '', a.name ?? '')
+    if (N !== castSid) return
+    console.log('开始投屏 url:' + url)
+    Object.assign(d, freshCastFields())
+    note('发送', 'play ' + url)
+    p.play({ udn: d.udn, ip: d.ip, mediaURL: url, title: a.name || '', isVideo: !!a.isVideo }, started)
+  }
+
+  /** Sends the play of the prepared item to the device just chosen; null when nothing is prepared. */
+  function playEarly(d: CurrentDevice): EarlyPlay | null {
+    const prep = prepared
+    if (!prep || d.h5Test || !plugin) return null
+    Object.assign(d, freshCastFields())
+    let settle = () => {}
+    const e: EarlyPlay = { d, prep, answer: null, take: null, done: new Promise<void>((r) => (settle = r)) }
+    early = e
+    plugin.play({ udn: d.udn, ip: d.ip, mediaURL: prep.url, title: prep.name, isVideo: prep.isVideo }, (r) => {
+      e.answer = r
+      settle()
+      e.take?.(r)
     })
+    // Logged once the play is on its way.
+    console.log('开始投屏 url:' + prep.url)
+    note('发送', 'play ' + prep.url)
+    return e
   }
 
   function startOnSim(d: CurrentDevice, N: number): void {
@@ -304,7 +343,8 @@ export function createCasting({ platform, app, http }: { platform: Pick<Platform
   }
 
   function serially<T>(run: () => Promise<T>): Promise<T> {
-    const next = switching.then(run, run)
+    switchesPending++
+    const next = switching.then(run, run).finally(() => switchesPending--)
     switching = next.catch(() => {})
     return next
   }
@@ -322,11 +362,13 @@ export function createCasting({ platform, app, http }: { platform: Pick<Platform
       const startAt = Date.now()
       scanStartAt = startAt
       const sid = ++scanSid
+      let ended = false
       p.search((answer) => {
         if (Number(answer?.code) === 2 && scanStartAt === startAt) scanStartAt = 0
-        if (sid !== scanSid) return
+        if (sid !== scanSid || ended) return
         console.log('DLNA扫描结果回调', answer)
         if (Number(answer?.code) === 2) {
+          ended = true
           if ('message' in answer && answer.message) console.warn('DLNA扫描结束：' + answer.message)
           return onEnd()
         }
@@ -355,19 +397,40 @@ export function createCasting({ platform, app, http }: { platform: Pick<Platform
       return !!current()
     },
 
+    /**
+     * Makes the cast address of the item a cast would play now (path check and share), so that a
+     * tap on a device sends the play at once. Failures are left to the cast itself.
+     */
+    async PrepareCast(item: CastItem | null): Promise<void> {
+      const sid = ++prepareSid
+      prepared = null
+      if (!item?.path || app.IsApp === 0 || !plugin) return
+      try {
+        const r = await app.AppNative.NativeCallAsync<{ url?: string; errLevel?: number }>('playPath2UrlCheck', { path: item.path })
+        if (sid !== prepareSid || Number(r?.errLevel) || !r?.url) return
+        const pathUrl = String(r.url)
+        const url = await http.ToHttpUrlAsync(false, pathUrl, item.path, item.name)
+        if (sid === prepareSid) prepared = { ...item, pathUrl, url }
+      } catch (e) {
+        console.log('投屏地址未能预先生成', errText(e))
+      }
+    },
+
     SetCurrentDevice(device: CastDevice): Promise<void> {
+      // The first device of a run gets its play in the tap itself; after a switch, once the old one stopped.
+      const sent = !current() && !switchesPending ? playEarly(device) : null
       return serially(async () => {
         await stopCurrent()
         app.RunData.DLNA_CurrentDevice = device
         if (!device.h5Test && plugin) installMonitor(device, castSid)
-        keepSoon(device)
+        const e = sent ?? playEarly(device)
+        // Not awaited; while the renderer is being handed the cast the phone's decoder start would hold it up.
+        keep.start(device.name, e ? Promise.race([e.done, SleepAsync(WAIT_STOP_MS)]) : undefined)
         app.EventCall('PlayCtrlBtnClick', { type: 'dlnaCurrentSet' })
       })
     },
     CloseCurrentDevice(): Promise<void> {
       return serially(async () => {
-        if (!current()) return
-        keepCancel()
         keep.stop()
         await stopCurrent()
         app.EventCall('PlayCtrlBtnClick', { type: 'dlnaCurrentClose' })

@@ -81,12 +81,17 @@ export function createHttpFileServer({ platform, app }: HttpFileServerContext): 
     return ip === '0.0.0.0' ? '' : ip
   }
 
-  /** The known base when it still holds: the server runs and, for a renderer, the phone kept its address. */
+  /**
+   * The known base when it still holds: the server runs and, for a renderer, the phone kept its
+   * address. A server that runs for loopback only while the phone still has no Wi-Fi is refused
+   * for a renderer without a restart: a restart would cut off what it serves on loopback.
+   */
   async function knownBase(s: HttpServerPlugin, loopback: boolean): Promise<string | null> {
     if (!base || !(await s.isRunning())) return null
     if (loopback) return LOOPBACK_BASE + port
-    // A loopback-only start gave no address a renderer could reach.
-    if (startedIp && (await lanIp(s)) === startedIp) return base
+    const ip = await lanIp(s)
+    if (!startedIp && !ip) throw new Error(NO_WIFI_TEXT)
+    if (startedIp && ip === startedIp) return base
     return null
   }
 

@@ -55,7 +55,8 @@ export function createKeepAlive(app: KeepAliveHost, clipPath: () => string, note
     }
   }
 
-  function start(): void {
+  /** after: what the clip's start on the phone waits for (a cast being handed to the renderer). */
+  function start(after?: Promise<unknown>): void {
     if (state?.isRun) return
     if (watchdog) clearInterval(watchdog)
     const st: KeepState = { isRun: true, skey: 'dlna_' + ++runs, startTime: Date.now(), keepTime: Date.now() }
@@ -75,6 +76,11 @@ export function createKeepAlive(app: KeepAliveHost, clipPath: () => string, note
     app.AppNative.OnJsCall(KEEP_BIND_KEY, 'onPlayStatus', (ev) => onStatus(st, ev))
     const args: Record<string, unknown> = { path: clipPath(), title: '投屏中...', skey: st.skey }
     if (app.IsApp === 1) args.playImpl = 'ExoPlayer'
+    if (after) return void after.then(() => state === st && send(st, args))
+    send(st, args)
+  }
+
+  function send(st: KeepState, args: Record<string, unknown>): void {
     app.AppNative.NativeCallAsync('playStart', args).then(
       () => {
         log('正在后台播放保活音频')
@@ -108,10 +114,13 @@ export function createKeepAlive(app: KeepAliveHost, clipPath: () => string, note
   }
 
   return {
-    /** The clip plays (app only) and, on Android, the notification service runs. */
-    start(deviceName: string): void {
+    /**
+     * The clip plays (app only) and, on Android, the notification service runs. The clip's start
+     * costs the phone a decoder start: given `after`, it is asked for once that has settled.
+     */
+    start(deviceName: string, after?: Promise<unknown>): void {
       if (app.IsApp === 0) return
-      start()
+      start(after)
       notify(deviceName)
     },
     stop(): void {

@@ -73,7 +73,7 @@ export function castVerdict(d: CastFields, itemDuration: number, now: number): C
   const v = (verdict: CastVerdict['verdict'], reason: string): CastVerdict => {
     let shown = position
     if (verdict === 'playing') shown += 1000 * Math.floor(drift / 1000)
-    return { verdict, reason, shown: total > 0 ? Math.min(shown, total) : shown, total }
+    return { verdict, reason, shown, total }
   }
   if (state === 'STOPPED' && running > grace) return v('ended', 'Transport ' + state)
   if (state === 'PAUSED_PLAYBACK') return v('paused', 'Transport ' + state)

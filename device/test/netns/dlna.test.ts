@@ -65,7 +65,7 @@ describe.skipIf(!!skipReason)('DLNA control point with gmediarender', () => {
   })
 
   it('plays a URL: the renderer fetches it and reports PLAYING, a duration and a moving position', async () => {
-    expect(await t.cp.play({ udn: renderer.udn, mediaURL: mediaUrl, title: 'Bright Window' })).toEqual({ code: 0, desc: 'ok' })
+    expect(await t.cp.play({ udn: renderer.udn, ip: '127.0.0.1', mediaURL: mediaUrl, title: 'Bright Window' })).toEqual({ code: 0, desc: 'ok' })
     await t.untilState('PLAYING')
     for (let i = 0; i < 50 && !fetched().length; i++) await new Promise((r) => setTimeout(r, 100))
     expect(fetched().length).toBeGreaterThan(0)
@@ -106,12 +106,12 @@ describe.skipIf(!!skipReason)('DLNA control point with gmediarender', () => {
   })
 
   it('refuses a renderer it does not know and an address that is no http URL', async () => {
-    expect(await t.cp.play({ udn: 'no-such-renderer', mediaURL: mediaUrl })).toEqual({ code: -1, desc: '未找到投屏设备，请重新搜索' })
-    expect(await t.cp.play({ udn: renderer.udn, mediaURL: 'file:///etc/passwd' })).toEqual({ code: -1, desc: '投屏地址无效' })
+    expect(await t.cp.play({ udn: 'no-such-renderer', ip: '127.0.0.1', mediaURL: mediaUrl })).toEqual({ code: -1, desc: '未找到投屏设备，请重新搜索' })
+    expect(await t.cp.play({ udn: renderer.udn, ip: '127.0.0.1', mediaURL: 'file:///etc/passwd' })).toEqual({ code: -1, desc: '投屏地址无效' })
   })
 
   it('a renderer that vanished: its commands report that it cannot be reached, at once', async () => {
-    expect((await t.cp.play({ udn: renderer.udn, mediaURL: mediaUrl })).code).toBe(0)
+    expect((await t.cp.play({ udn: renderer.udn, ip: '127.0.0.1', mediaURL: mediaUrl })).code).toBe(0)
     renderer.proc.kill('SIGKILL')
     await new Promise((r) => renderer.proc.once('exit', r))
     const start = Date.now()

@@ -4,7 +4,8 @@
 // closed) change nothing. In browser test mode dialogs stand in for the server and the search.
 import { reactive } from 'vue'
 import { AppMain } from '../../appsrc/appMain.ts'
-import type { CastDevice } from '../../appsrc/nativeDLNA_cast.ts'
+import type { CastDevice, CastItem } from '../../appsrc/nativeDLNA_cast.ts'
+import type { PlayStatusChangeEvent } from '../../appsrc/events.ts'
 import type { PageRef } from '../../appsrc/pageApis.ts'
 import { errText } from '../../shared/errorText.ts'
 
@@ -32,6 +33,15 @@ export interface AppDLNAState {
 }
 
 const byName = new Intl.Collator(undefined).compare
+const BIND_KEY = 'AppDLNA.event'
+
+/** The item a cast would play now: the current one of the play status. */
+function currentItem(): CastItem | null {
+  const ps = AppMain.MusicFolders.GetPlayStatus()
+  if (!ps.musicId) return null
+  const item = AppMain.MusicFolders.GetMusicList(ps.fdId).find((i) => i.id === ps.musicId)
+  return item ? { path: item.path, name: item.name, isVideo: item.mType === 'video' } : null
+}
 
 /** What the page asks of the casting service. */
 const service = () => AppMain.NativeDLNA
@@ -109,6 +119,7 @@ export function createAppDLNA(close: () => unknown) {
       const base = isSim() ? await simHttp() : await service().TryRunHttp()
       if (gate !== ScanSID) return
       console.log('得到本地http服务地址：' + base)
+      if (!isSim()) prepare()
     } catch (e) {
       // A page that closed or searched anew meanwhile shows nothing of this one.
       if (gate !== ScanSID) return
@@ -145,6 +156,14 @@ export function createAppDLNA(close: () => unknown) {
     }
   }
 
+  /** The cast address of the current item, ready before a tap; again whenever the item changes. */
+  function prepare(): void {
+    void service().PrepareCast(currentItem())
+  }
+  const onPlayStatus = (ev: PlayStatusChangeEvent) => {
+    if (ev?.type === 'musicId' && !isSim()) prepare()
+  }
+
   async function itemClick(key: string): Promise<void> {
     const entry = state.deviceList.find((d) => d.key === key)
     if (!entry || choosing) return
@@ -166,9 +185,11 @@ export function createAppDLNA(close: () => unknown) {
       return
     }
     choosing = true
+    // The cast goes out first; the page's own changes follow it.
+    const setting = service().SetCurrentDevice({ ...entry })
     for (const d of state.deviceList) d.slc = false
     try {
-      await service().SetCurrentDevice({ ...entry })
+      await setting
     } catch (e) {
       choosing = false
       AppMain.AlertE('投屏出错：' + errText(e))
@@ -183,8 +204,16 @@ export function createAppDLNA(close: () => unknown) {
     state,
     searchStart,
     itemClick,
+    /** When the page opens. */
+    mount: () => {
+      AppMain.OnEvent(BIND_KEY, 'PlayStatusChange', onPlayStatus)
+      void searchStart()
+    },
     /** When the page closes: the search calls nothing more. */
-    unmount: () => stopSearch(false),
+    unmount: () => {
+      AppMain.OnEvent(BIND_KEY, 'PlayStatusChange', null)
+      stopSearch(false)
+    },
     get ScanSID() {
       return ScanSID
     },

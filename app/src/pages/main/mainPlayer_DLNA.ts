@@ -24,11 +24,11 @@ function scopeOf(s: CastControls, kind: Kind): CastClickScope {
   return kind === 'volume' ? s.__VolumeClickScope : s.__SeekClickScope
 }
 
-/** "快进10秒", "快退20秒" or "未跳转" for a jump in ms. */
+/** "快进10秒", "快退20秒" for a jump in ms, "未跳转" only when it did not move at all. */
 export function seekToast(jumpMs: number): string {
-  const s = Math.round(Math.abs(Number(jumpMs) || 0) / 1000)
-  if (s === 0) return TEXT.noJump
-  return (jumpMs > 0 ? '快进' : '快退') + s + '秒'
+  const ms = Number(jumpMs) || 0
+  if (ms === 0) return TEXT.noJump
+  return (ms > 0 ? '快进' : '快退') + Math.round(Math.abs(ms) / 1000) + '秒'
 }
 
 /** One tap: direction 1 up or forward, -1 down or back. */
