@@ -8,7 +8,7 @@
 // Renderer quirks it covers: a renderer that cleared its URI (at the end of a track, after a
 // stop) is given the URI again before a resume or seek; a Seek always carries its target;
 // metadata a renderer refuses is dropped for a second try; answers that are no time are ignored.
-import { DLNA_ACTION, type DlnaHostEvent, type DlnaPlayAnswer, type DlnaSearchAnswer, type DlnaAction } from '@tavimo/protocol'
+import { DLNA_ACTION, type ActionHandlers, type DlnaActions, type DlnaHostEvent, type DlnaPlayAnswer, type DlnaSearchAnswer } from '@tavimo/protocol'
 import { didlMetadata, fetchDescription, formatUpnpTime, parseUpnpTime, RENDERER_TYPE, soapCall, UpnpError, type RendererDescription } from './upnp.ts'
 import { ssdpSearch, type SsdpHit } from './ssdp.ts'
 import { asNumber, asText } from './messages.ts'
@@ -331,9 +331,7 @@ export class DlnaControlPoint {
 }
 
 /** The plugin's operations as actions of the app's connection. Each answers once the renderer has. */
-type Action = (a: Record<string, unknown>) => unknown
-
-export function dlnaActions(cp: () => DlnaControlPoint): Record<DlnaAction, Action> {
+export function dlnaActions(cp: () => DlnaControlPoint): ActionHandlers<DlnaActions> {
   return {
     [DLNA_ACTION.search]: (a) => {
       const sid = asNumber(a.sid)

@@ -5,6 +5,7 @@
 import { randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { dirname } from 'node:path'
+import type { ActionHandlers, KitActions } from '@tavimo/protocol'
 import type { Phone } from './phone.ts'
 import { asNumber, asText } from './messages.ts'
 
@@ -144,7 +145,7 @@ export async function saveFile(phone: Phone, a: Record<string, unknown>, move: M
 }
 
 /** The kit's requests, beside the plugin's actions; "kit." keeps them apart from the plugin's names. */
-export function kitActions(phone: Phone, move: MoveFile): Record<string, (a: Record<string, any>) => unknown> {
+export function kitActions(phone: Phone, move: MoveFile): ActionHandlers<KitActions> {
   return {
     'kit.oauthLogin': (a) => oauthLogin(phone, a.service),
     'kit.oauthLogout': () => ({}),

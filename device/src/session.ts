@@ -4,13 +4,13 @@
 import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { unwrapText, wrapText } from '@tavimo/protocol/textWrap'
-import type { DlnaHostEvent, NativeEventMessage as NativeEvent, NativeResponse } from '@tavimo/protocol'
+import type { ActionHandlers, DlnaHostEvent, HostActions, NativeEventMessage as NativeEvent, NativeResponse } from '@tavimo/protocol'
 import { BUNDLE_ID, BUNDLE_VER, type Phone } from './phone.ts'
 import { NativePlayer, PlayerError } from './player.ts'
 import { SandboxError } from './sandbox.ts'
 import { runFFmpegTool, type FFmpegRunHandle, type FFmpegToolName } from './ffmpegTool.ts'
 import { MediaError, importOpenedFile, importPicked, makeThumbnails, scanStorage, thumbnailFolder } from './media.ts'
-import { asText, isRecord } from './messages.ts'
+import { asText, isHostAction, isRecord } from './messages.ts'
 import { DlnaControlPoint, dlnaActions, type DlnaOptions } from './dlna.ts'
 import { NotRegularFileError, copyRegular, readRegular, sha1Regular } from './regularFile.ts'
 import { FileServerError, PhoneFileServer, fileServerActions } from './fileServer.ts'
@@ -23,7 +23,8 @@ const MAX_READ_BYTES = 32 * 1024 * 1024
 /** A failure the caller shows as it is. */
 export class ActionError extends Error {}
 
-type Handler = (args: Record<string, unknown>) => unknown
+/** The phone's table: one handler for each action of the map, each answering its own value. */
+type HostHandlers = ActionHandlers<HostActions>
 
 export interface SessionOptions {
   ffmpegIdleTimeoutMs?: number
@@ -45,7 +46,7 @@ export class PhoneSession {
   private nowPlaying: Record<string, unknown> | null = null
   private readonly ffRuns = new Set<FFmpegRunHandle>()
   private readonly onOpenFiles = () => this.emit({ action: 'onSystemOpenFiles' })
-  private readonly actions: Record<string, Handler>
+  private readonly actions: HostHandlers
   private readonly dlnaListeners = new Set<(ev: DlnaHostEvent) => void>()
   /** The DLNA control-point plugin of this app run, made on first use. */
   private dlnaCp: DlnaControlPoint | null = null
@@ -91,7 +92,7 @@ export class PhoneSession {
   /** Runs one action; the promise always resolves with the one answer. */
   async request(action: unknown, args: unknown): Promise<NativeResponse> {
     const a = isRecord(args) ? args : {}
-    const handler = typeof action === 'string' && Object.hasOwn(this.actions, action) ? this.actions[action] : null
+    const handler: ((args: Record<string, unknown>) => unknown) | null = isHostAction(action) ? this.actions[action] : null
     if (!handler) return { status: 'fail', message: '不支持的操作：' + asText(action).slice(0, 200), value: null }
     try {
       const value = await handler(a)
@@ -179,7 +180,7 @@ export class PhoneSession {
     return this.notifyService
   }
 
-  private buildActions(): Record<string, Handler> {
+  private buildActions(): HostHandlers {
     const sb = this.phone.sandbox
     const phone = this.phone
     const fileInfo = (real: string) => {
@@ -200,12 +201,9 @@ export class PhoneSession {
       ...fileServerActions(() => (this.files ??= new PhoneFileServer(phone, { lanHost: phone.lanIp }))),
       resolvePath: (a) => {
         const r = sb.resolve(a.path)
-        const out: Record<string, unknown> = { fullPath: r.path }
-        if (a.pathInfo) {
-          const i = fileInfo(r.real)
-          out.pathInfo = { isExists: i.isExists, size: i.size }
-        }
-        return out
+        if (!a.pathInfo) return { fullPath: r.path }
+        const i = fileInfo(r.real)
+        return { fullPath: r.path, pathInfo: { isExists: i.isExists, size: i.size } }
       },
       readFile: (a) => {
         const r = sb.resolve(a.path)
@@ -356,6 +354,6 @@ export class PhoneSession {
         return { shared: true }
       },
       ...kitActions(phone, (fromPath, path) => this.actions.moveFile({ fromPath, path })),
-    }
+    } satisfies HostHandlers
   }
 }

@@ -124,7 +124,7 @@ export function createApiRequest(ctx: ServiceContext<ApiRequestHost>) {
     const text = rec[fieldName]
     if (typeof text !== 'string' || !text) throw new Error('接口数据为空[E518]')
     if (app.IsApp !== 0 || !text.startsWith('@')) {
-      const r = await app.AppNative.NativeCallAsync<{ text?: string }>('getText2', { text })
+      const r = await app.AppNative.NativeCallAsync('getText2', { text })
       try {
         return JSON.parse(String(r?.text ?? ''))
       } catch {
@@ -178,7 +178,7 @@ export function createApiRequest(ctx: ServiceContext<ApiRequestHost>) {
       return appMeta
     }
     // A failing "getInfo" fails this request and is asked again by the next one.
-    const info = await app.AppNative.NativeCallAsync<{ bundleVer?: string; bundleId?: string }>('getInfo', {})
+    const info = await app.AppNative.NativeCallAsync('getInfo', {})
     appVer = String(info?.bundleVer || '') || BROWSER_APP_VERSION
     appMeta = [app.IsApp, appVer, String(info?.bundleId || ''), GetDeviceId()].join('/')
     return appMeta
@@ -234,7 +234,7 @@ export function createApiRequest(ctx: ServiceContext<ApiRequestHost>) {
       const json = JSON.stringify(params)
       if (app.IsApp !== 0) {
         try {
-          const r = await app.AppNative.NativeCallAsync<{ text?: string }>('getText1', { text: json })
+          const r = await app.AppNative.NativeCallAsync('getText1', { text: json })
           fields = { [options.asText1]: String(r?.text ?? '') }
         } catch (e) {
           console.error('请求参数处理失败', path, errText(e))

@@ -5,6 +5,7 @@
 // travel as a list: a path is always one argument, whatever characters its name holds.
 import type { FFmpegPlugin, Platform } from '../platform/types.ts'
 import { Comm } from './comm.ts'
+import type { NativeCall } from '@tavimo/protocol'
 
 export interface FFmpegProgress {
   msg: string
@@ -31,7 +32,6 @@ export interface Mp3ConvertResult {
 
 export type FFmpegWatcher = (p: FFmpegProgress) => boolean
 
-type NativeCall = <T = any>(action: string, args?: Record<string, unknown> | null) => Promise<T>
 
 export const FFmpegPluginNullError = '当前环境缺少FFmpeg原生插件'
 /** A run that shows no output for this long fails instead of keeping its caller waiting. */
@@ -258,7 +258,7 @@ export function createFFmpegMembers(call: NativeCall, platform: Platform) {
         } catch {}
       }
       const target = (targetBase || sourceAbsolutePath) + MP3_SUFFIX
-      const have = await call<{ fullPath: string; pathInfo?: { isExists: boolean; size: number } }>('resolvePath', { path: target, pathInfo: true })
+      const have = await call('resolvePath', { path: target, pathInfo: true })
       if (have?.pathInfo?.isExists && have.pathInfo.size > 0) return { path: target, size: have.pathInfo.size, useCache: true }
       // A name of its own per run: two runs towards one target never write the same file.
       const tmp = have.fullPath + '-' + Date.now().toString(36) + Math.random().toString(36).slice(2, 8) + '-tmp.mp3'
@@ -278,7 +278,7 @@ export function createFFmpegMembers(call: NativeCall, platform: Platform) {
       })
       report(100)
       await call('moveFile', { fromPath: tmp, path: target })
-      const done = await call<{ pathInfo?: { size: number } }>('resolvePath', { path: target, pathInfo: true })
+      const done = await call('resolvePath', { path: target, pathInfo: true })
       return { path: target, size: Number(done?.pathInfo?.size ?? 0), useCache: false }
     },
   }

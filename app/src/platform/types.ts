@@ -1,6 +1,6 @@
 // One interface per phone facility the app relies on. The browser and the simulated phone each
 // provide them; nothing outside this folder touches a browser or device API.
-import type { DlnaMonitorEvent, DlnaPlayAnswer, DlnaPlayArgs, DlnaSearchAnswer } from '@tavimo/protocol'
+import type { DlnaMonitorEvent, DlnaPlayAnswer, DlnaPlayArgs, DlnaSearchAnswer, NativeRequest } from '@tavimo/protocol'
 import type { ViewInvoke, ViewMessage } from '../shared/messages.ts'
 
 /** "Android" and "iOS" on the simulated phone; anything else means a plain browser. */
@@ -158,9 +158,13 @@ export interface PlatformPages {
   onEntryShow(cb: () => void): void
 }
 
-/** The own native plugin: one operation taking {action, args} and a callback for the answer (or, for "jsCall", every event). */
+/**
+ * The own native plugin: one operation taking {action, args} and a callback for the answer, a
+ * NativeResponse (or, for "jsCall", every event). Both come from the phone, so the callback's
+ * reader checks what it gets.
+ */
 export interface NativePluginModule {
-  request(req: { action: string; args: Record<string, unknown> }, cb: (res: any) => void): void
+  request(req: NativeRequest, cb: (res: unknown) => void): void
 }
 
 export interface HttpRequest {

@@ -5,7 +5,7 @@
 import { reactive } from 'vue'
 import { AppMain } from '../../appsrc/appMain.ts'
 import type { ImportedMedia, MType } from '../../appsrc/musicFolders.ts'
-import type { NativeMediaRecord, ScanMusicUpdateEvent } from '@tavimo/protocol'
+import type { ActionArgs, NativeMediaRecord, ScanMusicUpdateEvent } from '@tavimo/protocol'
 import type { PageExt } from '../main/pageExt.ts'
 import { addEmptyFolder, mediaRecordOf, simTimers } from './importRun.ts'
 import { errText } from '../../shared/errorText.ts'
@@ -119,7 +119,7 @@ export function createFolderImportAndroid(ext: PageExt) {
     if (!isApp()) return setUpScan()
     const w = state.words
     try {
-      const r = await native().NativeCallAsync<{ code: number; android_SDK_INT: number; android_TargetSDK_INT: number }>('androidStoragePermission', {
+      const r = await native().NativeCallAsync('androidStoragePermission', {
         checkOnly: true,
         ...(state.choiceMType === 'video' ? { readVideo: true } : { readAudio: true }),
       })
@@ -174,7 +174,7 @@ export function createFolderImportAndroid(ext: PageExt) {
     const id = (scanId = newScanId())
     native().OnJsCall(bindKey, 'onScanMusicUpdate', (ev) => onScanEvent(ev, id))
     const t = state.choiceMType
-    const startArgs = {
+    const startArgs: ActionArgs<'androidScanMusicStart'> = {
       scanMode: state.useMediaStore ? 'mediaStore' : state.folderPath ? 'dirFile' : 'listFile',
       dirPath: state.folderPath,
       mediaType: t,

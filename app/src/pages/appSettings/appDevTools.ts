@@ -246,7 +246,7 @@ export function createDevTools(o: { setVal(key: string, text: string): void; fie
   async function listImportFilesClick(): Promise<void> {
     state.txt_listImportFilesVal = ''
     try {
-      const v = await native.NativeCallAsync<{ fullPath?: string; dirs?: string[]; files?: Array<{ name: string; size: number }> }>('listPath', { path: 'store://importMusic' })
+      const v = await native.NativeCallAsync('listPath', { path: 'store://importMusic' })
       const dirs = Array.isArray(v?.dirs) ? v.dirs : []
       const files = (Array.isArray(v?.files) ? v.files : []).slice().sort((a, b) => String(a.name).localeCompare(String(b.name)))
       state.txt_listImportFilesVal = [

@@ -445,7 +445,7 @@ export class MainPlayerList implements NextHost {
     let pathUrl = ''
     if (AppMain.IsApp !== 0) {
       try {
-        const r = await AppMain.AppNative.NativeCallAsync<{ url?: string; errLevel?: number; type?: string; message?: string }>('playPath2UrlCheck', { path: item.path })
+        const r = await AppMain.AppNative.NativeCallAsync('playPath2UrlCheck', { path: item.path })
         level = Number(r?.errLevel) || 0
         type = String(r?.type ?? '')
         message = String(r?.message ?? '')
