@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { bootLogic } from './support/boot.ts'
+import { FAILURE, codedError, failureOf } from '@tavimo/protocol'
 import type { NativePluginModule } from '../src/platform/types.ts'
 import { folderText, parseDirReload, pathFolder, scanFilters, scanStartError, scanWords } from '../src/pages/appFolders/folderImportAndroid.ts'
 import { groupRecords, importDirOf, jobProgress } from '../src/pages/appFolders/folderImportAndroid2.ts'
@@ -9,6 +10,9 @@ import { candidateRows } from '../src/pages/appFolders/folderAddMusic.ts'
 
 // The import pages' rules as tables, and their runs over the memory platform with a scripted
 // native plugin whose answers and events the test controls.
+
+/** The device host's answer to a scan the user did not allow. */
+const refusal = codedError('用户拒绝了存储权限，无法扫描', FAILURE.permissionDenied)
 
 describe('rules of the Android scan', () => {
   it('groups records by folder in locale order, with names, parents and the folder a reload reads', () => {
@@ -46,11 +50,11 @@ describe('rules of the Android scan', () => {
   })
 
   it.each([
-    [true, '用户拒绝了存储权限，无法扫描', '未提供访问音频权限，无法扫描音频文件'],
-    [false, '用户拒绝了存储权限，无法扫描', '未提供读取存储权限，无法扫描音频文件'],
-    [true, '扫描出错了', '扫描出错了'],
-  ])('a start failure with the SDK-33 flag %s: %j reads %j', (sdk33, msg, out) => {
-    expect(scanStartError(msg, scanWords('audio'), sdk33)).toBe(out)
+    [true, refusal, '未提供访问音频权限，无法扫描音频文件'],
+    [false, refusal, '未提供读取存储权限，无法扫描音频文件'],
+    [true, new Error('扫描出错了'), '扫描出错了'],
+  ])('a start failure with the SDK-33 flag %s: %j reads %j', (sdk33, err, out) => {
+    expect(scanStartError(err, scanWords('audio'), sdk33)).toBe(out)
   })
 
   it('progress of job i of n never reaches 100 before the save', () => {
@@ -97,7 +101,7 @@ function scriptedPlugin(answer: (action: string, args: any) => unknown) {
       calls.push({ action: req.action, args: req.args })
       Promise.resolve()
         .then(() => answer(req.action, req.args))
-        .then((value) => cb({ status: 'success', message: '', value: value ?? {} } as any), (e: Error) => cb({ status: 'fail', message: e.message, value: null } as any))
+        .then((value) => cb({ status: 'success', message: '', value: value ?? {} } as any), (e: Error) => cb({ status: 'fail', message: e.message, value: null, failure: failureOf(e) } as any))
     },
   }
   return { plugin, calls, emit: (ev: any) => events?.(ev), actions: () => calls.map((c) => c.action) }
@@ -187,7 +191,7 @@ describe('the Android scan page', () => {
   it('the permission is explained first; a refusal ends the scan with its text and the button "确定"', async () => {
     const { open, dialog, confirm } = await app((action) => {
       if (action === 'androidStoragePermission') return { code: 4, android_SDK_INT: 30, android_TargetSDK_INT: 34 }
-      if (action === 'androidScanMusicStart') throw new Error('用户拒绝了存储权限，无法扫描')
+      if (action === 'androidScanMusicStart') throw refusal
       return {}
     })
     const { createFolderImportAndroid } = await import('../src/pages/appFolders/folderImportAndroid.ts')

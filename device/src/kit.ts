@@ -5,13 +5,13 @@
 import { randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { dirname } from 'node:path'
-import type { ActionHandlers, KitActions } from '@tavimo/protocol'
+import { FAILURE, type ActionHandlers, type FailureCode, type KitActions } from '@tavimo/protocol'
 import type { Phone } from './phone.ts'
 import { asNumber, asText } from './messages.ts'
 
-/** A failure the app's platform layer hands on with its code, as a login SDK reports it. */
+/** A failure the app's platform layer hands on with its code, as a login SDK reports it, and the kind of it where it has one. */
 export class KitError extends Error {
-  constructor(message: string, readonly code = -1) {
+  constructor(message: string, readonly code = -1, readonly failure?: FailureCode) {
     super(message)
   }
 }
@@ -63,7 +63,7 @@ async function postJson(url: URL, body: unknown, timeoutMs: number): Promise<any
     res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body), signal: AbortSignal.timeout(timeoutMs) })
   } catch {
     // The words the QQ SDK uses when it cannot reach its server.
-    throw new KitError(`Failed to connect to ${url.host}`, -3)
+    throw new KitError(`Failed to connect to ${url.host}`, -3, FAILURE.unreachable)
   }
   if (!res.ok) throw new KitError(`授权服务出错[${res.status}]`, res.status)
   return res.json()

@@ -34,7 +34,7 @@ export interface DlnaPlayAnswer {
   desc: string
 }
 
-export interface DlnaPlayArgs {
+export type DlnaPlayArgs = {
   udn: string
   mediaURL: string
   /** What the renderer shows. */

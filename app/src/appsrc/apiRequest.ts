@@ -8,6 +8,7 @@ import type { NavigateArgs, PageRef } from './pageApis.ts'
 import type { IsAppValue, ServiceContext } from './serviceContext.ts'
 import { SleepAsync_Wait } from './waits.ts'
 import { errText } from '../shared/errorText.ts'
+import { FAILURE, failureOf } from '@tavimo/protocol'
 
 export interface LoadOptions {
   method?: 'GET' | 'POST'
@@ -264,7 +265,7 @@ export function createApiRequest(ctx: ServiceContext<ApiRequestHost>) {
           (res) => settle(() => answer<T>(path, res.text, options, sentToken).then(resolve, reject)),
           (e) => {
             const text = errText(e)
-            if (app.IsApp === 2 && text.includes('-1009') && count === 1) {
+            if (app.IsApp === 2 && failureOf(e) === FAILURE.offline && count === 1) {
               console.log('iOS上首次访问网络开始重试 | 接口 ' + path + ' 调用出错：' + text)
               settle(() => {
                 const retry = () => load<T>(path, params, options, maskText).then(resolve, reject)
