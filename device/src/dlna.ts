@@ -92,6 +92,7 @@ export class DlnaControlPoint {
         const r: Renderer = { ...d, ip: hit.address }
         this.renderers.set(r.udn, r)
         found(r)
+      // A renderer whose description cannot be read is not listed.
       }, () => {})
       pending.add(p)
       void p.finally(() => pending.delete(p))
@@ -196,6 +197,7 @@ export class DlnaControlPoint {
     } catch (e) {
       if (!(e instanceof UpnpError) || e.code <= 0) throw e
       // Some renderers refuse a new URI while playing, or metadata they do not like.
+      // A renderer that cannot stop takes the new address below or fails there.
       await this.avt(c, 'Stop').catch(() => {})
       await this.avt(c, 'SetAVTransportURI', [['CurrentURI', c.url], ['CurrentURIMetaData', '']])
     }

@@ -57,7 +57,9 @@ function probeOnce(real: string, timeoutMs: number): Promise<MediaProbe> {
       let j: any = null
       try {
         j = JSON.parse(out)
-      } catch {}
+      } catch {
+        // Output that is no JSON fails the probe below.
+      }
       if (code !== 0 || !j) return resolve(fail(err.trim().split('\n').pop() || '无法读取媒体信息'))
       const streams: any[] = Array.isArray(j.streams) ? j.streams : []
       const fmt = j.format ?? {}

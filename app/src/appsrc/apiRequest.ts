@@ -167,7 +167,9 @@ export function createApiRequest(ctx: ServiceContext<ApiRequestHost>) {
     let installed = ''
     try {
       installed = String(platform.system.getSystemInfo().appVersion || '')
-    } catch {}
+    } catch {
+      // Without system info the browser version stands in.
+    }
     return installed || BROWSER_APP_VERSION
   }
 
@@ -284,7 +286,9 @@ export function createApiRequest(ctx: ServiceContext<ApiRequestHost>) {
     let ans: any = body
     try {
       ans = JSON.parse(body)
-    } catch {}
+    } catch {
+      // A body that is no JSON is answered as an unknown error below.
+    }
     const a = (ans && typeof ans === 'object' ? ans : {}) as ApiAnswer
     if (a.code !== 0) {
       const text = (typeof a.message === 'string' && a.message) || (typeof a.error === 'string' && a.error) || '接口未知错误'

@@ -94,7 +94,9 @@ export function HostOverrideError(text: string, serverAddress: string): string {
   let builtIn: URL | null = null
   try {
     builtIn = new URL(serverAddress)
-  } catch {}
+  } catch {
+    // A built-in address that is no URL allows no http override.
+  }
   return isLoopbackHttp(u) && builtIn && isLoopbackHttp(builtIn) ? '' : '只能使用https地址'
 }
 

@@ -210,7 +210,9 @@ export function createAppNative(ctx: ServiceContext<AppNativeHost>) {
     let plugin: NativePluginModule | null = null
     try {
       plugin = platform.loadNativePlugin(NATIVE_PLUGIN_NAME)
-    } catch {}
+    } catch {
+      // A plugin that fails to load is no plugin; that is logged below.
+    }
     AppNative.NativePlugin_Tavo = plugin
     if (!plugin) {
       console.error(NativePluginNullError)

@@ -163,7 +163,9 @@ function runTool(plugin: FFmpegPlugin | null, tool: 'ffmpeg' | 'ffprobe', cmd: s
       if (p.isEnd) return
       try {
         handle?.kill()
-      } catch {}
+      } catch {
+        // A run that has ended cannot be stopped; it is failed as cancelled all the same.
+      }
       p.setFail(FFMPEG_CANCEL_TEXT)
       over()
       reject(new Error(FFMPEG_CANCEL_TEXT))
@@ -200,7 +202,9 @@ export function createFFmpegMembers(call: NativeCall, platform: Platform) {
       let json: any = {}
       try {
         json = JSON.parse(p.msg) ?? {}
-      } catch {}
+      } catch {
+        // Output that is no JSON gives an empty record.
+      }
       const fmt = json && typeof json.format === 'object' && json.format ? json.format : {}
       const stream = Array.isArray(json?.streams) && json.streams[0] && typeof json.streams[0] === 'object' ? json.streams[0] : {}
       const fileName = String(absolutePath).split('/').pop() ?? ''
@@ -255,7 +259,9 @@ export function createFFmpegMembers(call: NativeCall, platform: Platform) {
       const report = (n: number) => {
         try {
           onPercent?.(n)
-        } catch {}
+        } catch {
+          // The caller's progress display must not stop the conversion.
+        }
       }
       const target = (targetBase || sourceAbsolutePath) + MP3_SUFFIX
       const have = await call('resolvePath', { path: target, pathInfo: true })
@@ -273,6 +279,7 @@ export function createFFmpegMembers(call: NativeCall, platform: Platform) {
         if (t) report(total > 0 ? Math.min(100, Math.floor((100 * FFmpegTimeMs(t[1])) / total)) : 0)
         return !(p.isFail || p.lastMsg.includes('global headers:'))
       }, signal).catch(async (e: Error) => {
+        // The half-written file may not exist; the failure that matters is passed on.
         await call('deleteFile', { path: tmp }).catch(() => {})
         throw e
       })

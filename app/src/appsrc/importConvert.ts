@@ -130,7 +130,9 @@ export function createImportConvert(deps: ConvertDeps) {
             for (const l of listeners) {
               try {
                 l(p)
-              } catch {}
+              } catch {
+                // One listener's failure must not stop the progress of the others.
+              }
             }
           }, controller.signal)
           .finally(() => inFlight.delete(target))

@@ -170,14 +170,18 @@ export function createLibraryLrc(core: LibraryCore, mlmi: () => string, lib: () 
         try {
           const v = JSON.parse(body)
           if (Array.isArray(v)) entries = v
-        } catch {}
+        } catch {
+          // A body that is no JSON list counts as a failed search below.
+        }
       }
       if (!entries) {
         let msg = ''
         try {
           const v = JSON.parse(body)
           if (v && typeof v === 'object' && typeof v.message === 'string') msg = v.message
-        } catch {}
+        } catch {
+          // A failure body that is no JSON carries no message of its own.
+        }
         failText = '搜索出错[' + res.statusCode + ']' + (msg ? '，' + msg : '')
         throw new Error(failText)
       }

@@ -79,7 +79,9 @@ export function createCasting({ platform, app, http }: { platform: Pick<Platform
   let plugin: DlnaPlugin | null = null
   try {
     plugin = platform.loadDlnaPlugin()
-  } catch {}
+  } catch {
+    // A plugin that fails to load is no plugin; that is logged below.
+  }
   if (!plugin) console.error(NpNullError)
 
   /** The cast attempt: raised at every start, stop and renderer error. */
@@ -305,6 +307,7 @@ export function createCasting({ platform, app, http }: { platform: Pick<Platform
 
   function serially<T>(run: () => Promise<T>): Promise<T> {
     const next = switching.then(run, run)
+    // Each caller gets its own outcome from next; the chain only waits for it.
     switching = next.catch(() => {})
     return next
   }

@@ -53,14 +53,18 @@ export function createStorage(store: KeyValueStorage): AppStorage {
   function kept(key: string, record: object, text: string): void {
     try {
       store.keepRecord?.(key, record, text)
-    } catch {}
+    } catch {
+      // Keeping the record is an optimisation; the text is stored anyway.
+    }
   }
 
   function GetBakStorage<T extends object = Record<string, any>>(key: string): T {
     let early: object | undefined
     try {
       early = store.takeRecord?.(key)
-    } catch {}
+    } catch {
+      // Without a kept record the stored text is read.
+    }
     if (early) return early as T
     const text = GetStorage(key)
     const rec = parseRecord(text)

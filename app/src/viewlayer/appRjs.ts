@@ -187,7 +187,9 @@ export const AppRjs = {
     if (old) {
       try {
         old.destroy()
-      } catch {}
+      } catch {
+        // A sorter whose elements are gone is dropped all the same.
+      }
       DragSortStore.delete(o.cls)
     }
     const list = document.querySelector<HTMLElement>(o.cls)

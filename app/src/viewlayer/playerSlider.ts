@@ -123,7 +123,9 @@ export class SliderObject {
     this.pointerId = ev.pointerId
     try {
       this.track.setPointerCapture(ev.pointerId)
-    } catch {}
+    } catch {
+      // Without the capture the drag follows the pointer while it stays on the track.
+    }
     ev.preventDefault()
     this.sdStart = true
     clearTimeout(this.releaseTimer)

@@ -79,7 +79,9 @@ export function createProviders(cfg: ServerConfig, now: () => number, log: (msg:
       let p: any = {}
       try {
         p = await getJson('qq', prof)
-      } catch {}
+      } catch {
+        // Without the profile the login goes on without the name and picture it would give.
+      }
       const ok = p && Number(p.ret) === 0
       return { kind: 'qq', extId: openid, profileName: ok ? profileName(p.nickname) : '', profileImg: ok ? httpUrl(p.figureurl_qq_2 || p.figureurl_qq_1) : '' }
     },
@@ -97,7 +99,9 @@ export function createProviders(cfg: ServerConfig, now: () => number, log: (msg:
       let p: any = {}
       try {
         p = await getJson('wx', prof)
-      } catch {}
+      } catch {
+        // Without the profile the login goes on without the name and picture it would give.
+      }
       const ok = p && !p.errcode
       const extId = typeof tok.unionid === 'string' && tok.unionid ? tok.unionid : tok.openid
       return { kind: 'wx', extId, profileName: ok ? profileName(p.nickname) : '', profileImg: ok ? httpUrl(p.headimgurl) : '' }

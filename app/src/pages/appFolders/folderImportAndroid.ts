@@ -354,7 +354,9 @@ export function withoutExtOfUrl(url: string): string {
   let name = last
   try {
     name = decodeURIComponent(last)
-  } catch {}
+  } catch {
+    // A name that is no valid escape text is shown as it is.
+  }
   return name.replace(/\.[^.]*$/, '')
 }
 

@@ -332,6 +332,7 @@ export function createDevTools(o: { setVal(key: string, text: string): void; fie
   }
 
   async function restartClick(): Promise<void> {
+    // A write that fails has been reported by the store; the restart goes on.
     await platform().storage.flush().catch(() => {})
     platform().lifecycle.restart()
   }

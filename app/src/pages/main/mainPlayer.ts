@@ -253,7 +253,9 @@ export function createMainPlayer(list: PlayerList) {
         mediaType = item.mType === 'video' ? 'video' : ''
         try {
           pic = MF().ThumbFullPath?.(item, 'i1') || ''
-        } catch {}
+        } catch {
+          // An item without a picture shows none.
+        }
       } else title = '[' + ps.musicId + ']'
     }
     setMusicTitle(title)
@@ -665,6 +667,7 @@ export function createMainPlayer(list: PlayerList) {
       void refreshDlnaSetting()
       void applyFullView()
       list.menuShow_Call = (tap, set) => void menuShow_Call(tap, set)
+      // The binding logs its own failure; playback goes on without media keys.
       if (AppMain.IsApp === 1) later(MEDIA_BIND_MS, () => void AppMain.AppNative.Android_MediaButtonBind().catch(() => {}))
       AppMain.AppNative.OnJsCall(BIND_KEY, 'onMediaButtonEvent', (ev) => keys.onEvent(ev))
       const session = platform().mediaSession

@@ -10,7 +10,9 @@ export function createBrowserMediaSession(): MediaSessionControl | null {
       for (const a of actions) {
         try {
           ms.setActionHandler(a, (d) => cb(a, a === 'seekto' ? Number(d?.seekTime) : undefined))
-        } catch {}
+        } catch {
+          // A browser without this action leaves its key unbound.
+        }
       }
     },
     setMetadata(m) {
@@ -29,7 +31,9 @@ export function createBrowserMediaSession(): MediaSessionControl | null {
       if (!(duration > 0)) return
       try {
         ms.setPositionState({ duration, position: Math.min(duration, Math.max(0, positionMs / 1000)), playbackRate: 1 })
-      } catch {}
+      } catch {
+        // The position is only shown; a browser that refuses it shows none.
+      }
     },
   }
 }

@@ -257,7 +257,9 @@ export class KvStore implements KeyValueStorage {
         for (const cb of this.errorCbs) {
           try {
             cb(err)
-          } catch {}
+          } catch {
+            // A listener's own failure must not keep the others from hearing of the write error.
+          }
         }
       },
     )
