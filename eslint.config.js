@@ -49,7 +49,7 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.node } },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
-      '@typescript-eslint/no-explicit-any': 'off',
+      '@typescript-eslint/no-explicit-any': 'error',
       // A failure let go names why it is harmless, in a comment inside the block.
       'no-empty': ['error', { allowEmptyCatch: false }],
       // Names follow the app's own conventions (AppMain.Page_Close, SkinKey_Dark1 ...).

@@ -6,39 +6,39 @@ describe('event bus ordering', () => {
   const h = (name: string) => () => void calls.push(name)
 
   it.each([
-    ['A then B are called A, B', (b: ReturnType<typeof createEventBus>) => {
+    ['A then B are called A, B', (b: ReturnType<typeof createEventBus<Record<string, unknown>>>) => {
       b.OnEvent('A', 'e', h('A'))
       b.OnEvent('B', 'e', h('B'))
     }, ['A', 'B'], 2],
-    ['replacing A keeps its place', (b: ReturnType<typeof createEventBus>) => {
+    ['replacing A keeps its place', (b: ReturnType<typeof createEventBus<Record<string, unknown>>>) => {
       b.OnEvent('A', 'e', h('A'))
       b.OnEvent('B', 'e', h('B'))
       b.OnEvent('A', 'e', h('A2'))
     }, ['A2', 'B'], 2],
-    ['removing A and binding it again puts it last', (b: ReturnType<typeof createEventBus>) => {
+    ['removing A and binding it again puts it last', (b: ReturnType<typeof createEventBus<Record<string, unknown>>>) => {
       b.OnEvent('A', 'e', h('A'))
       b.OnEvent('B', 'e', h('B'))
       b.OnEvent('A', 'e', null)
       b.OnEvent('A', 'e', h('A'))
     }, ['B', 'A'], 2],
-    ['a second handler under one bind key replaces the first', (b: ReturnType<typeof createEventBus>) => {
+    ['a second handler under one bind key replaces the first', (b: ReturnType<typeof createEventBus<Record<string, unknown>>>) => {
       b.OnEvent('A', 'e', h('A1'))
       b.OnEvent('A', 'e', h('A2'))
     }, ['A2'], 1],
-    ['A removing B during the call skips B', (b: ReturnType<typeof createEventBus>) => {
+    ['A removing B during the call skips B', (b: ReturnType<typeof createEventBus<Record<string, unknown>>>) => {
       b.OnEvent('A', 'e', () => {
         calls.push('A')
         b.OnEvent('B', 'e', null)
       })
       b.OnEvent('B', 'e', h('B'))
     }, ['A'], 1],
-    ['a handler bound during the call is not called by it', (b: ReturnType<typeof createEventBus>) => {
+    ['a handler bound during the call is not called by it', (b: ReturnType<typeof createEventBus<Record<string, unknown>>>) => {
       b.OnEvent('A', 'e', () => {
         calls.push('A')
         b.OnEvent('C', 'e', h('C'))
       })
     }, ['A'], 1],
-    ['A removing B and binding it again during the call: that call does not run B', (b: ReturnType<typeof createEventBus>) => {
+    ['A removing B and binding it again during the call: that call does not run B', (b: ReturnType<typeof createEventBus<Record<string, unknown>>>) => {
       const B = h('B')
       b.OnEvent('A', 'e', () => {
         calls.push('A')
@@ -47,14 +47,14 @@ describe('event bus ordering', () => {
       })
       b.OnEvent('B', 'e', B)
     }, ['A'], 1],
-    ['A replacing B during the call: that call runs neither the old nor the new B', (b: ReturnType<typeof createEventBus>) => {
+    ['A replacing B during the call: that call runs neither the old nor the new B', (b: ReturnType<typeof createEventBus<Record<string, unknown>>>) => {
       b.OnEvent('A', 'e', () => {
         calls.push('A')
         b.OnEvent('B', 'e', h('B2'))
       })
       b.OnEvent('B', 'e', h('B'))
     }, ['A'], 1],
-    ['A binding B again with the very same handler changes nothing: B runs', (b: ReturnType<typeof createEventBus>) => {
+    ['A binding B again with the very same handler changes nothing: B runs', (b: ReturnType<typeof createEventBus<Record<string, unknown>>>) => {
       const B = h('B')
       b.OnEvent('A', 'e', () => {
         calls.push('A')
@@ -62,7 +62,7 @@ describe('event bus ordering', () => {
       })
       b.OnEvent('B', 'e', B)
     }, ['A', 'B'], 2],
-    ['removing a handler of an event never bound does nothing', (b: ReturnType<typeof createEventBus>) => {
+    ['removing a handler of an event never bound does nothing', (b: ReturnType<typeof createEventBus<Record<string, unknown>>>) => {
       b.OnEvent('A', 'never', null)
       b.OnEvent('A', 'e', h('A'))
       b.OnEvent('B', 'e', undefined)

@@ -120,7 +120,7 @@ async function app(answer: (action: string, args: any) => unknown, os: 'Android'
     const key = router.NavigateTo({ page, animate: 'none', ...args }).pagekey
     return make(createPageExt(key))
   }
-  const dialog = () => router.GetPageSet(router.GetLastModalKey())?.confirmSet
+  const dialog = (): any => router.GetPageSet(router.GetLastModalKey())?.confirmSet
   const confirm = async () => {
     const set = dialog()
     void AppMain.ConfirmClose(router.GetLastModalKey())
@@ -168,7 +168,7 @@ describe('the Android scan page', () => {
     native.emit({ action: 'onScanMusicUpdate', type: 'ended', scanId: second.scanId })
     await vi.advanceTimersByTimeAsync(10)
     expect(top()?.page).toBe('FolderImport_Android_2')
-    expect(AppMain.Page_Router!.GetPageSet(top()!.key)?.scanFiles.map((r: { path: string }) => r.path)).toEqual(['ms:5:/s/M/a.mp3', 'ms:6:/s/M/b.flac'])
+    expect((AppMain.Page_Router!.GetPageSet(top()!.key)?.scanFiles as Array<{ path: string }>).map((r) => r.path)).toEqual(['ms:5:/s/M/a.mp3', 'ms:6:/s/M/b.flac'])
   })
 
   it('a reload of an "ms:" folder reads the media library with that folder, keeps direct children and never falls back', async () => {

@@ -57,7 +57,7 @@ function identityFor(phone: Phone, id: LoginServiceId): Record<string, string> {
   return all[id] as Record<string, string>
 }
 
-async function postJson(url: URL, body: unknown, timeoutMs: number): Promise<any> {
+async function postJson(url: URL, body: unknown, timeoutMs: number): Promise<Record<string, unknown>> {
   let res: Response
   try {
     res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body), signal: AbortSignal.timeout(timeoutMs) })
@@ -66,7 +66,8 @@ async function postJson(url: URL, body: unknown, timeoutMs: number): Promise<any
     throw new KitError(`Failed to connect to ${url.host}`, -3, FAILURE.unreachable)
   }
   if (!res.ok) throw new KitError(`授权服务出错[${res.status}]`, res.status)
-  return res.json()
+  // The stand-in providers answer JSON records; a field of another type reads as empty text.
+  return (await res.json()) as Record<string, unknown>
 }
 
 /** Asks the provider for what its login SDK hands to the app after the user agreed. */

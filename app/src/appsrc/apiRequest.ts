@@ -26,7 +26,7 @@ export interface ApiAnswer {
   code: unknown
   message?: string
   error?: string
-  data?: any
+  data?: unknown
 }
 
 type Plain = string | number | boolean | null
@@ -112,27 +112,31 @@ export interface ApiRequestHost {
   URL_Api(path?: string | null): string
 }
 
+const asRecord = (v: unknown): Record<string, unknown> | null => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null)
+
 export function createApiRequest(ctx: ServiceContext<ApiRequestHost>) {
   const { app, storage, platform } = ctx
 
   /**
    * The object behind a wrapped field of a stored or answered record: in the app (or for a text
    * not beginning with "@") what "getText2" unwraps; outside the app "@" + a name names the field
-   * that holds that same object in the clear.
+   * that holds that same object in the clear. Anything but a record yields null.
    */
-  async function UnwrapDataField(record: unknown, fieldName = 'data'): Promise<any> {
+  async function UnwrapDataField(record: unknown, fieldName = 'data'): Promise<Record<string, unknown> | null> {
     const rec = (record && typeof record === 'object' ? record : {}) as Record<string, unknown>
     const text = rec[fieldName]
     if (typeof text !== 'string' || !text) throw new Error('接口数据为空[E518]')
     if (app.IsApp !== 0 || !text.startsWith('@')) {
       const r = await app.AppNative.NativeCallAsync('getText2', { text })
+      let v: unknown
       try {
-        return JSON.parse(String(r?.text ?? ''))
+        v = JSON.parse(String(r?.text ?? ''))
       } catch {
         throw new Error('接口数据解析失败')
       }
+      return asRecord(v)
     }
-    return rec[text.slice(1)]
+    return asRecord(rec[text.slice(1)])
   }
 
   // ---- identity ------------------------------------------------------------------------------------
@@ -218,7 +222,7 @@ export function createApiRequest(ctx: ServiceContext<ApiRequestHost>) {
     app.Alert('账号已退出，请重新登录！退出原因：' + text, openLogin, '未登录')
   }
 
-  function LoadAsync<T = any>(path: string, params?: Record<string, unknown> | null, options?: LoadOptions | null, maskText?: string | false | null): Promise<T> {
+  function LoadAsync<T = unknown>(path: string, params?: Record<string, unknown> | null, options?: LoadOptions | null, maskText?: string | false | null): Promise<T> {
     return load<T>(path, params ?? {}, options ?? {}, maskText)
   }
 
@@ -283,7 +287,7 @@ export function createApiRequest(ctx: ServiceContext<ApiRequestHost>) {
   }
 
   async function answer<T>(path: string, body: string, options: LoadOptions, sentToken: string): Promise<T> {
-    let ans: any = body
+    let ans: unknown = body
     try {
       ans = JSON.parse(body)
     } catch {

@@ -149,7 +149,7 @@ export function createAppCore(ctx: ServiceContext<AppCoreHost>) {
 
     Page_Main: null as MainPageApi | null,
     Page_Router: null as PageRouterApi | null,
-    Page_MainPlayer: null as Record<string, any> | null,
+    Page_MainPlayer: null as Record<string, unknown> | null,
     RunData: createRunData(),
 
     // Server base addresses.
@@ -193,7 +193,8 @@ export function createAppCore(ctx: ServiceContext<AppCoreHost>) {
 
     // Main calls: the main call N is the event "MainCall_" + N under the bind key of the same name.
     OnMainCall<K extends MainCallName>(name: K, handler?: EventHandler<MainCalls[K]> | null): void {
-      anyBus.OnEvent(MAIN_CALL_PREFIX + name, MAIN_CALL_PREFIX + name, handler)
+      // Only Call_OnMainCall sends under this name, with the payload of the main call K.
+      anyBus.OnEvent(MAIN_CALL_PREFIX + name, MAIN_CALL_PREFIX + name, handler as EventHandler<unknown> | null | undefined)
     },
     Call_OnMainCall<K extends MainCallName>(name: K, args?: MainCalls[K]): void {
       anyBus.EventCall(MAIN_CALL_PREFIX + name, args ?? {})

@@ -5,7 +5,7 @@
 import type { LoginService, NativePluginModule } from '../platform/types.ts'
 import { createFFmpegMembers } from './appNative_FFmpeg.ts'
 import { JS_CALL_PREFIX } from './events.ts'
-import type { EventBus } from './eventBus.ts'
+import type { EventBus, EventHandler } from './eventBus.ts'
 import type { IsAppValue, ServiceContext } from './serviceContext.ts'
 import { FAILURE, codedError, isFailureCode, type ActionAnswer, type CallArgs, type LogEvent, type NativeAction, type NativeCall, type NativeEvent, type NativeEventAction, type NativeEvents } from '@tavimo/protocol'
 
@@ -96,7 +96,8 @@ export function createAppNative(ctx: ServiceContext<AppNativeHost>) {
 
     /** Subscribes a handler to the plugin events named action, one per key; null removes it. */
     OnJsCall<A extends NativeEventAction>(key: string, action: A, handler: ((ev: NativeEvents[A]) => unknown) | null): void {
-      bus.OnEvent(JS_CALL_PREFIX + key, JS_CALL_PREFIX + action, handler)
+      // Only Call_OnJsCall sends under this name, with the event of that action.
+      bus.OnEvent(JS_CALL_PREFIX + key, JS_CALL_PREFIX + action, handler as EventHandler<unknown> | null)
     },
 
     /** Emits a native event on the bus; the browser engines deliver their status events the same way. */

@@ -33,6 +33,10 @@ export interface Mp3ConvertResult {
 export type FFmpegWatcher = (p: FFmpegProgress) => boolean
 
 
+/** A part of ffprobe's JSON output; each field is checked where it is read. */
+type ProbeSection = { format?: unknown; streams?: unknown; format_name?: unknown; duration?: unknown; tags?: unknown }
+const probeSection = (v: unknown): ProbeSection => (v && typeof v === 'object' ? (v as ProbeSection) : {})
+
 export const FFmpegPluginNullError = '当前环境缺少FFmpeg原生插件'
 /** A run that shows no output for this long fails instead of keeping its caller waiting. */
 export const FFMPEG_IDLE_TIMEOUT_MS = 90_000
@@ -199,14 +203,15 @@ export function createFFmpegMembers(call: NativeCall, platform: Platform) {
 
     async FFmpeg_audioInfo(absolutePath: string): Promise<FFmpegAudioInfo> {
       const p = await members.FFmpeg_ffprobe(['-v', 'quiet', '-print_format', 'json', '-show_format', '-show_streams', '-i', absolutePath], (pr) => !(pr.isFail || pr.msg.includes('\n}')))
-      let json: any = {}
+      let json: unknown = {}
       try {
         json = JSON.parse(p.msg) ?? {}
       } catch {
         // Output that is no JSON gives an empty record.
       }
-      const fmt = json && typeof json.format === 'object' && json.format ? json.format : {}
-      const stream = Array.isArray(json?.streams) && json.streams[0] && typeof json.streams[0] === 'object' ? json.streams[0] : {}
+      const top = probeSection(json)
+      const fmt = probeSection(top.format)
+      const stream = probeSection(Array.isArray(top.streams) ? top.streams[0] : null)
       const fileName = String(absolutePath).split('/').pop() ?? ''
       const dot = fileName.lastIndexOf('.')
       const format = String(fmt.format_name || (dot >= 0 ? fileName.slice(dot + 1) : '')).toLowerCase()

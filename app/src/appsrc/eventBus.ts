@@ -3,14 +3,14 @@
 // setting again puts it last. The bus is typed by a map of event name → payload (AppEvents for
 // the app's bus, in events.ts): a name outside it, or a payload of the wrong shape, does not compile.
 
-export type EventHandler<T = any> = (data: T) => unknown
+export type EventHandler<T = never> = (data: T) => unknown
 
 export type EventBindsTable = Map<string, Map<string, EventHandler>>
 
 /** Events whose payload is the empty record may leave it out; every other event needs its payload. */
 export type PayloadArg<T> = Record<never, never> extends T ? [data?: T] : [data: T]
 
-export interface EventBus<M extends Record<string, any> = Record<string, any>> {
+export interface EventBus<M extends object = Record<string, unknown>> {
   EventBinds: EventBindsTable
   /** Binds, replaces or (handler null or missing) removes the one handler of the bind key for the event. */
   OnEvent<E extends keyof M & string>(bindKey: string, event: E, handler?: EventHandler<M[E]> | null): void
@@ -18,7 +18,7 @@ export interface EventBus<M extends Record<string, any> = Record<string, any>> {
   EventCall<E extends keyof M & string>(event: E, ...data: PayloadArg<M[E]>): number
 }
 
-export function createEventBus<M extends Record<string, any> = Record<string, any>>(): EventBus<M> {
+export function createEventBus<M extends object = Record<string, unknown>>(): EventBus<M> {
   const EventBinds: EventBindsTable = new Map()
   // Each binding's number, so that a call can tell the handler it took at its start from one bound
   // since under the same key, even when that is the same function bound again.
@@ -58,7 +58,8 @@ export function createEventBus<M extends Record<string, any> = Record<string, an
       if (binds.get(key) !== handler || nos.get(key) !== no) continue
       count++
       try {
-        const r = handler(payload) as { then?: unknown; catch?: (cb: (e: unknown) => void) => unknown } | undefined
+        // The bus hands each handler the payload of the event it was bound under.
+        const r = (handler as EventHandler<unknown>)(payload) as { then?: unknown; catch?: (cb: (e: unknown) => void) => unknown } | undefined
         // A handler that fails later is logged the same way instead of going unhandled.
         if (r && typeof r.then === 'function' && typeof r.catch === 'function') r.catch((e) => reportFailure(event, key, e))
       } catch (e) {

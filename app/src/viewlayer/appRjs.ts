@@ -368,7 +368,7 @@ function holdStill(list: HTMLElement): void {
 
 /** Module mount: connects MainCall, then reports to the main page (the hand-shake). */
 export function mountAppRjs(): void {
-  registerViewObject(VIEW_OBJECT.AppRjs, AppRjs as unknown as Record<string, unknown>)
+  registerViewObject(VIEW_OBJECT.AppRjs, AppRjs)
   startPing()
   console.log('AppRjs mounted')
   setMounted()

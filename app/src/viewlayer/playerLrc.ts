@@ -354,5 +354,5 @@ export const PlayerLrc = {
 } satisfies ViewObjectFor<'PlayerLrc'>
 
 export function registerPlayerLrc(): void {
-  registerViewObject(VIEW_OBJECT.PlayerLrc, PlayerLrc as unknown as Record<string, unknown>)
+  registerViewObject(VIEW_OBJECT.PlayerLrc, PlayerLrc)
 }

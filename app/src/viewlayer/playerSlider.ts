@@ -205,5 +205,5 @@ export const PlayerSlider = {
 } satisfies ViewObjectFor<'PlayerSlider'>
 
 export function registerPlayerSlider(): void {
-  registerViewObject(VIEW_OBJECT.PlayerSlider, PlayerSlider as unknown as Record<string, unknown>)
+  registerViewObject(VIEW_OBJECT.PlayerSlider, PlayerSlider)
 }

@@ -361,5 +361,5 @@ export const PlayerWave = {
 }
 
 export function registerPlayerWave(): void {
-  registerViewObject(VIEW_OBJECT.PlayerWave, PlayerWave as unknown as Record<string, unknown>)
+  registerViewObject(VIEW_OBJECT.PlayerWave, PlayerWave)
 }

@@ -25,6 +25,9 @@ interface Masked {
   original: string
 }
 
+/** A JSON object or list, whose members are read by name. */
+const isObject = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object'
+
 /**
  * The shown form of a stored value: JSON records re-formatted, and the login token masked, also
  * inside the user info (its clear "@" field, or the wrapped text that holds it in the app).
@@ -33,19 +36,20 @@ export function showStored(key: string, raw: string): { text: string; masked: Ma
   if (!raw) return { text: NO_VALUE, masked: [] }
   if (key === TOKEN_KEY) return { text: maskToken(raw), masked: [{ path: [], masked: maskToken(raw), original: raw }] }
   if (!raw.trim().startsWith('{')) return { text: raw, masked: [] }
-  let rec: any
+  let rec: unknown
   try {
     rec = JSON.parse(raw)
   } catch {
     return { text: raw, masked: [] }
   }
   const masked: Masked[] = []
-  if (key === USER_INFO_KEY && rec && typeof rec === 'object') {
+  if (key === USER_INFO_KEY && isObject(rec)) {
     const data = rec.data
-    const inner = typeof data === 'string' && data.startsWith('@') ? rec[data.slice(1)] : null
-    if (inner && typeof inner === 'object' && typeof inner.userToken === 'string' && inner.userToken) {
+    const field = typeof data === 'string' && data.startsWith('@') ? data.slice(1) : ''
+    const inner = field ? rec[field] : null
+    if (isObject(inner) && typeof inner.userToken === 'string' && inner.userToken) {
       const m = maskToken(inner.userToken)
-      masked.push({ path: [data.slice(1), 'userToken'], masked: m, original: inner.userToken })
+      masked.push({ path: [field, 'userToken'], masked: m, original: inner.userToken })
       inner.userToken = m
     } else if (typeof data === 'string' && data && !data.startsWith('@')) {
       const m = data.slice(0, 4) + '*'.repeat(12) + '（已隐藏）'
@@ -57,12 +61,12 @@ export function showStored(key: string, raw: string): { text: string; masked: Ma
 }
 
 /** Puts the masked parts that came back unchanged back to what they were. */
-function unmask(rec: any, masked: Masked[]): void {
+function unmask(rec: unknown, masked: Masked[]): void {
   for (const m of masked) {
     let at = rec
-    for (const k of m.path.slice(0, -1)) at = at && typeof at === 'object' ? at[k] : undefined
+    for (const k of m.path.slice(0, -1)) at = isObject(at) ? at[k] : undefined
     const last = m.path[m.path.length - 1]
-    if (at && typeof at === 'object' && at[last] === m.masked) at[last] = m.original
+    if (isObject(at) && at[last] === m.masked) at[last] = m.original
   }
 }
 
@@ -89,7 +93,7 @@ export function planStorageWrite(key: string, edited: string, stored: string, ma
   const before = jsonKind(stored)
   const t = text.trim()
   if (t.startsWith('{') || (before === 'array' && t.startsWith('['))) {
-    let rec: any
+    let rec: unknown
     try {
       rec = JSON.parse(t)
     } catch {
