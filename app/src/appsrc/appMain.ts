@@ -9,7 +9,7 @@ import type { AppUserService } from './appUser.ts'
 import type { AppUserSettingsService } from './appUserSettings.ts'
 import { Comm } from './comm.ts'
 import { createDialogs, type DialogsHost } from './dialogs.ts'
-import type { EventBindsTable, EventBus, EventHandler } from './eventBus.ts'
+import type { EventBindsTable, EventHandler } from './eventBus.ts'
 import { EVENT, MAIN_CALL_PREFIX, type AppEvents } from './events.ts'
 import type { MusicFoldersService } from './musicFolders.ts'
 import type { MainPageApi, NavigateArgs, NavigateBackOptions, PageRef, PageRouterApi } from './pageApis.ts'
@@ -112,8 +112,6 @@ export interface AppCoreHost extends WebViewBridgeHost, DialogsHost {
 /** The members of AppMain that are not services: environment, addresses, bus, bridge, storage, dialogs, navigation. */
 export function createAppCore(ctx: ServiceContext<AppCoreHost>) {
   const { platform, bus, storage, app } = ctx
-  // Main calls go on the bus under names made at run time: "MainCall_" + the call's name.
-  const anyBus = bus as unknown as EventBus
   let systemInfo: SystemInfo | null = null
 
   const server = () => platform.serverAddress.replace(/\/+$/, '')
@@ -193,11 +191,11 @@ export function createAppCore(ctx: ServiceContext<AppCoreHost>) {
 
     // Main calls: the main call N is the event "MainCall_" + N under the bind key of the same name.
     OnMainCall<K extends MainCallName>(name: K, handler?: EventHandler<MainCalls[K]> | null): void {
-      // Only Call_OnMainCall sends under this name, with the payload of the main call K.
-      anyBus.OnEvent(MAIN_CALL_PREFIX + name, MAIN_CALL_PREFIX + name, handler as EventHandler<unknown> | null | undefined)
+      // Main calls go on the bus as "MainCall_" + the call's name; TypeScript does not follow the renamed key.
+      bus.OnEvent(MAIN_CALL_PREFIX + name, `${MAIN_CALL_PREFIX}${name}`, handler as EventHandler<AppEvents[`${typeof MAIN_CALL_PREFIX}${K}`]> | null | undefined)
     },
     Call_OnMainCall<K extends MainCallName>(name: K, args?: MainCalls[K]): void {
-      anyBus.EventCall(MAIN_CALL_PREFIX + name, args ?? {})
+      bus.EventCall(`${MAIN_CALL_PREFIX}${name}`, (args ?? {}) as AppEvents[`${typeof MAIN_CALL_PREFIX}${K}`])
     },
 
     // The web-view bridge.

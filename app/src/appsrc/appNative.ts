@@ -4,8 +4,8 @@
 // WeChat apps are installed.
 import type { LoginService, NativePluginModule } from '../platform/types.ts'
 import { createFFmpegMembers } from './appNative_FFmpeg.ts'
-import { JS_CALL_PREFIX } from './events.ts'
-import type { EventBus, EventHandler } from './eventBus.ts'
+import { JS_CALL_PREFIX, type AppEvents } from './events.ts'
+import type { EventHandler } from './eventBus.ts'
 import type { IsAppValue, ServiceContext } from './serviceContext.ts'
 import { FAILURE, codedError, isFailureCode, type ActionAnswer, type CallArgs, type LogEvent, type NativeAction, type NativeCall, type NativeEvent, type NativeEventAction, type NativeEvents } from '@tavimo/protocol'
 
@@ -39,8 +39,8 @@ export interface AppNativeHost {
 /** Creating the bridge is its start-up: it loads the plugin, opens the lasting event channel and sends the root probe. */
 export function createAppNative(ctx: ServiceContext<AppNativeHost>) {
   const { app, platform } = ctx
-  // Native events go out under names made at run time: "TavoNP_jsCall_" + their action.
-  const bus = ctx.bus as unknown as EventBus
+  // Native events go out under the names "TavoNP_jsCall_" + their action.
+  const bus = ctx.bus
 
   let reportedRoot = ''
   let rootPath = ''
@@ -96,13 +96,13 @@ export function createAppNative(ctx: ServiceContext<AppNativeHost>) {
 
     /** Subscribes a handler to the plugin events named action, one per key; null removes it. */
     OnJsCall<A extends NativeEventAction>(key: string, action: A, handler: ((ev: NativeEvents[A]) => unknown) | null): void {
-      // Only Call_OnJsCall sends under this name, with the event of that action.
-      bus.OnEvent(JS_CALL_PREFIX + key, JS_CALL_PREFIX + action, handler as EventHandler<unknown> | null)
+      // The bus's payload of this name is the event of this action; TypeScript does not follow the renamed key.
+      bus.OnEvent(JS_CALL_PREFIX + key, `${JS_CALL_PREFIX}${action}`, handler as EventHandler<AppEvents[`${typeof JS_CALL_PREFIX}${A}`]> | null)
     },
 
     /** Emits a native event on the bus; the browser engines deliver their status events the same way. */
     Call_OnJsCall(ev: NativeEvent): void {
-      bus.EventCall(JS_CALL_PREFIX + ev.action, ev)
+      bus.EventCall(`${JS_CALL_PREFIX}${ev.action}`, ev)
     },
 
     GetAppRootPath(): string {
