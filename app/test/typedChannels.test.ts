@@ -1,7 +1,7 @@
 // The channels are typed by name: the type check of the tests (vue-tsc) fails when an
 // `@ts-expect-error` line below compiles, that is when a wrong name or payload would pass.
 import { describe, expect, it } from 'vitest'
-import { FAILURE, codedError, failureOf } from '@tavimo/protocol'
+import { FAILURE, codedError, failureOf, type ActionHandlers, type NativeActions } from '@tavimo/protocol'
 import type { AppMainType } from '../src/appsrc/appMain.ts'
 import { bootLogic } from './support/boot.ts'
 import { createMemoryNativePlugin } from '../src/platform/memory/index.ts'
@@ -53,6 +53,12 @@ export function wrongPayloadsDoNotCompile(AppMain: AppMainType): void {
   createMemoryNativePlugin({ fileSHA1: () => ({ hash: 'x' }) })
   // @ts-expect-error "readFile" is given no fromPath
   createMemoryNativePlugin({ readFile: (a) => ({ data: a.fromPath }) })
+  // The device host's table: every action of the map has its handler, answering its own answer.
+  void ({ fileSHA1: () => ({ sha1: 'x' }), getText1: (a) => ({ text: String(a.text) }) } satisfies ActionHandlers<Pick<NativeActions, 'fileSHA1' | 'getText1'>>)
+  // @ts-expect-error a table without the handler of "getText1"
+  void ({ fileSHA1: () => ({ sha1: 'x' }) } satisfies ActionHandlers<Pick<NativeActions, 'fileSHA1' | 'getText1'>>)
+  // @ts-expect-error a handler of "fileSHA1" that answers a number
+  void ({ fileSHA1: async () => 5 } satisfies ActionHandlers<Pick<NativeActions, 'fileSHA1'>>)
 
   // The view channel: view-layer functions and main calls.
   AppMain.WebViewEval('AppRjs.ScrollTo', { scrollEl: '.a', toEl: '.b' })

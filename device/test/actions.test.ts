@@ -104,7 +104,7 @@ describe('scan, thumbnails, opened files and share', () => {
     expect((await t.call('androidStoragePermission', { checkOnly: true })).value).toMatchObject({ code: 1 })
   })
 
-  it('a refused storage permission fails the scan start with a text the scan page recognises', async () => {
+  it('a refused storage permission fails the scan start with a text and the code the scan page recognises', async () => {
     const p = testPhone('android')
     p.phone.grantStorage = false
     const res = await p.call('androidScanMusicStart', { scanMode: 'listFile', mediaType: 'audio' })
