@@ -32,7 +32,6 @@ export interface Mp3ConvertResult {
 
 export type FFmpegWatcher = (p: FFmpegProgress) => boolean
 
-
 /** A part of ffprobe's JSON output; each field is checked where it is read. */
 type ProbeSection = { format?: unknown; streams?: unknown; format_name?: unknown; duration?: unknown; tags?: unknown }
 const probeSection = (v: unknown): ProbeSection => (v && typeof v === 'object' ? (v as ProbeSection) : {})
