@@ -49,8 +49,9 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.node } },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
-      '@typescript-eslint/no-explicit-any': 'off',
-      'no-empty': ['error', { allowEmptyCatch: true }],
+      '@typescript-eslint/no-explicit-any': 'error',
+      // A failure let go names why it is harmless, in a comment inside the block.
+      'no-empty': ['error', { allowEmptyCatch: false }],
       // Names follow the app's own conventions (AppMain.Page_Close, SkinKey_Dark1 ...).
       'vue/multi-word-component-names': 'off',
       'vue/max-attributes-per-line': 'off',
@@ -60,6 +61,14 @@ export default tseslint.config(
       'vue/v-on-event-hyphenation': 'off',
       'vue/prop-name-casing': 'off',
       'vue/require-default-prop': 'off',
+    },
+  },
+  {
+    // Tests and benchmarks build odd values on purpose and may drop what they do not check.
+    files: ['**/test/**', '**/e2e/**', '**/bench/**'],
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'off',
+      'no-empty': ['error', { allowEmptyCatch: true }],
     },
   },
   {

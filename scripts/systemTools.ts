@@ -22,7 +22,9 @@ function onPath(name: string): boolean {
     try {
       accessSync(join(dir, name), constants.X_OK)
       return true
-    } catch {}
+    } catch {
+      // Not executable here: the next folder of PATH is tried.
+    }
   }
   return false
 }

@@ -8,6 +8,7 @@ import { join } from 'node:path'
 import { launchBrowser } from '../e2e/chromium.ts'
 import { buildAppIfStale } from '../../scripts/build-app.ts'
 import { startStack } from '../../scripts/stack.ts'
+import type { AppMainType } from '../src/appsrc/appMain.ts'
 
 const appDir = join(import.meta.dirname, '..')
 const staticDir = join(appDir, 'public', 'static')
@@ -73,16 +74,16 @@ async function main(): Promise<void> {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, locale: 'zh-CN' })
     const page = await context.newPage()
     await page.goto(stack.url)
-    await page.waitForFunction(() => (globalThis as any).AppMain?.Page_Main?.isWebViewMounted)
+    await page.waitForFunction(() => (globalThis as { AppMain?: AppMainType }).AppMain?.Page_Main?.isWebViewMounted)
     const frame = await browser.newPage({ viewport: { width: 430, height: 884 }, deviceScaleFactor: 1 })
     for (const key of SKINS) {
       await page.evaluate((k) => {
-        const m = (globalThis as any).AppMain
+        const m = (globalThis as { AppMain?: AppMainType }).AppMain!
         const s = m.AppUserSettings
         s.SetSettings_skinKey(k)
         s.SetSettings_enableListRemark(true)
         s.SetSettings_enableDlna(true)
-        while (m.Page_Router.GetPageCount()) m.NavigateBack({ animate: 'none' })
+        while (m.Page_Router!.GetPageCount()) m.NavigateBack({ animate: 'none' })
         m.NavigateTo({ page: 'SettingsList', animate: 'none' })
       }, key)
       await page.waitForTimeout(500)

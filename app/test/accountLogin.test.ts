@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { unwrapText } from '@tavimo/protocol/textWrap'
+import { FAILURE, type FailureCode } from '@tavimo/protocol'
 import type { MemoryOptions } from '../src/platform/memory/index.ts'
 import { withStubServer } from './support/account.ts'
 import { pluginStandIn } from './support/server.ts'
 
 const { ctx, boot } = withStubServer()
-const fail = (message: string, code?: number) => Object.assign(new Error(message), { code })
+const fail = (message: string, code?: number, failure?: FailureCode) => Object.assign(new Error(message), { code, failure })
 /** The fields a request carried, unwrapped from either form. */
 const fieldsOf = (form: Record<string, string>) => JSON.parse(form.data === '@args' ? form.args : unwrapText(form.data))
 const userInfo = (seen: { headers: Record<string, unknown>; form: Record<string, string> }) => ({
@@ -15,10 +16,10 @@ const userInfo = (seen: { headers: Record<string, unknown>; form: Record<string,
 
 describe('one-tap logins', () => {
   it.each([
-    ['a WeChat cancel', 'wx', fail('用户取消', -2), false, { toast: '已取消操作' }],
+    ['a WeChat cancel', 'wx', fail('用户取消', -2, FAILURE.cancelled), false, { toast: '已取消操作' }],
     ['an Apple cancel, by its code', 'apple', fail('The operation couldn’t be completed.', 1001), false, { toast: '已取消操作' }],
-    ['QQ without network', 'qq', fail('Failed to Connect to graph.qq.com', -3), false, { alert: '无法连接网络，请检查网络设置', title: 'QQ登录出错' }],
-    ['the same QQ failure when binding', 'qq', fail('Failed to connect to graph.qq.com', -3), true, { alert: '错误原因[-3]：Failed to connect to graph.qq.com', title: '绑定QQ登录出错' }],
+    ['QQ without network', 'qq', fail('Failed to Connect to graph.qq.com', -3, FAILURE.unreachable), false, { alert: '无法连接网络，请检查网络设置', title: 'QQ登录出错' }],
+    ['the same QQ failure when binding', 'qq', fail('Failed to connect to graph.qq.com', -3, FAILURE.unreachable), true, { alert: '错误原因[-3]：Failed to connect to graph.qq.com', title: '绑定QQ登录出错' }],
     ['any other failure', 'apple', fail('未安装', 2), false, { alert: '错误原因[2]：未安装', title: '通过Apple登录出错' }],
     ['a failure without a code', 'wx', fail('签名错误'), true, { alert: '错误原因[-]：签名错误', title: '绑定微信登录出错' }],
   ] as const)('%s', async (_n, way, err, forBind, want) => {

@@ -4,6 +4,7 @@ import { pluginStandIn, startRealServer, startStubServer, type RealServer } from
 import type { MemoryOptions } from '../src/platform/memory/index.ts'
 import type { HttpClient } from '../src/platform/types.ts'
 import { unwrapText, wrapText } from '@tavimo/protocol/textWrap'
+import { FAILURE, codedError } from '@tavimo/protocol'
 
 type Stub = Awaited<ReturnType<typeof startStubServer>>
 let stub: Stub
@@ -216,7 +217,7 @@ describe('transport failures and time-outs', () => {
     let n = 0
     const http: HttpClient = {
       request: async () => {
-        if (n++ === 0) throw new Error('request:fail -1009 The Internet connection appears to be offline.')
+        if (n++ === 0) throw codedError('request:fail -1009 The Internet connection appears to be offline.', FAILURE.offline)
         return { statusCode: 200, text: JSON.stringify({ code: 0, data: { ok: 1 } }) }
       },
     }

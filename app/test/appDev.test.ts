@@ -24,7 +24,7 @@ async function dev(opts: MemoryOptions & { token?: string } = {}) {
   const tuning = createDevTuning(() => closed.push('close'))
   const tools = createDevTools({ setVal: tuning.setVal, field: (k) => tuning.state.f[k] ?? '', closePage: () => closed.push('close'), bindKey: 'AppDev.event' })
   tuning.mount()
-  const dialog = () => router.GetPageSet(router.List_Modals.at(-1)!.key)!.confirmSet
+  const dialog = (): any => router.GetPageSet(router.List_Modals.at(-1)!.key)!.confirmSet
   const confirm = (text = '') => dialog().True!(text, { isUser: true })
   const sent: Array<Record<string, unknown>> = []
   const waveSets = () => sent

@@ -21,7 +21,7 @@ async function folders(stored: Record<string, string> = {}, singleList = false) 
     return page
   }
   /** The top dialog's record; `answer` confirms it with a text (prompt) or null. */
-  const dialog = () => router.GetPageSet(router.GetLastModalKey())?.confirmSet
+  const dialog = (): any => router.GetPageSet(router.GetLastModalKey())?.confirmSet
   const answer = async (text: string | null = null) => {
     const set = dialog()
     void AppMain.ConfirmClose(router.GetLastModalKey())
@@ -76,7 +76,7 @@ describe('folder names', () => {
     }
     await answer('  夜跑  ')
     expect(names()).toEqual(['我的收藏', '我的收藏', '夜跑', '跑步'])
-    expect(AppMain.GetBakStorage('MusicFolders').list.map((f: { name: string }) => f.name)).toEqual(names())
+    expect(AppMain.GetBakStorage<{ list: Array<{ name: string }> }>('MusicFolders').list.map((f: { name: string }) => f.name)).toEqual(names())
     expect(MF.GetPlayStatus().devShow).toBe(false)
     expect(env.toasts).toEqual([])
   })
@@ -150,7 +150,7 @@ describe('drag order', () => {
     expect(page.state.thisList.map((r) => r.name)).toEqual(['A', 'B'])
     AppMain.Call_OnMainCall('AppFolders.sort', { list: [b, a], dragTop: 0 })
     expect(names()).toEqual(['我的收藏', '我的收藏', 'V', 'B', 'A'])
-    expect(AppMain.GetBakStorage('MusicFolders').list.map((f: { name: string }) => f.name)).toEqual(names())
+    expect(AppMain.GetBakStorage<{ list: Array<{ name: string }> }>('MusicFolders').list.map((f: { name: string }) => f.name)).toEqual(names())
     expect(page.state.thisList.map((r) => r.name)).toEqual(['B', 'A'])
     // A result from before a folder was added: the stored order stays.
     add('audio', 'C')

@@ -72,10 +72,11 @@ describe('native bridge with a plugin', () => {
       },
     }
     const { AppMain } = await bootLogic({ plugin, os: 'Android', kitPath: ANDROID_KIT })
-    const N = AppMain.AppNative
-    await expect(N.NativeCallAsync('twice')).resolves.toBe(1)
-    await expect(N.NativeCallAsync('bad', { path: 'x' })).rejects.toThrow('文件不存在')
-    await expect(N.NativeCallAsync('throws')).rejects.toThrow('boom')
+    // Actions outside the map, as a phone of another version could be asked.
+    const ask = AppMain.AppNative.NativeCallAsync as (action: string, args?: unknown) => Promise<unknown>
+    await expect(ask('twice')).resolves.toBe(1)
+    await expect(ask('bad', { path: 'x' })).rejects.toThrow('文件不存在')
+    await expect(ask('throws')).rejects.toThrow('boom')
     expect(calls).toBe(4) // the root probe and three calls
   })
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { bootLogic } from './support/boot.ts'
+import { FAILURE, codedError, failureOf } from '@tavimo/protocol'
 import type { FFmpegPlugin, NativePluginModule } from '../src/platform/types.ts'
 import { folderText, parseDirReload, pathFolder, scanFilters, scanStartError, scanWords } from '../src/pages/appFolders/folderImportAndroid.ts'
 import { groupRecords, importDirOf, jobProgress } from '../src/pages/appFolders/folderImportAndroid2.ts'
@@ -9,6 +10,9 @@ import { candidateRows } from '../src/pages/appFolders/folderAddMusic.ts'
 
 // The import pages' rules as tables, and their runs over the memory platform with a scripted
 // native plugin whose answers and events the test controls.
+
+/** The device host's answer to a scan the user did not allow. */
+const refusal = codedError('用户拒绝了存储权限，无法扫描', FAILURE.permissionDenied)
 
 describe('rules of the Android scan', () => {
   it('groups records by folder in locale order, with names, parents and the folder a reload reads', () => {
@@ -46,11 +50,11 @@ describe('rules of the Android scan', () => {
   })
 
   it.each([
-    [true, '用户拒绝了存储权限，无法扫描', '未提供访问音频权限，无法扫描音频文件'],
-    [false, '用户拒绝了存储权限，无法扫描', '未提供读取存储权限，无法扫描音频文件'],
-    [true, '扫描出错了', '扫描出错了'],
-  ])('a start failure with the SDK-33 flag %s: %j reads %j', (sdk33, msg, out) => {
-    expect(scanStartError(msg, scanWords('audio'), sdk33)).toBe(out)
+    [true, refusal, '未提供访问音频权限，无法扫描音频文件'],
+    [false, refusal, '未提供读取存储权限，无法扫描音频文件'],
+    [true, new Error('扫描出错了'), '扫描出错了'],
+  ])('a start failure with the SDK-33 flag %s: %j reads %j', (sdk33, err, out) => {
+    expect(scanStartError(err, scanWords('audio'), sdk33)).toBe(out)
   })
 
   it('progress of job i of n never reaches 100 before the save', () => {
@@ -97,7 +101,7 @@ function scriptedPlugin(answer: (action: string, args: any) => unknown) {
       calls.push({ action: req.action, args: req.args })
       Promise.resolve()
         .then(() => answer(req.action, req.args))
-        .then((value) => cb({ status: 'success', message: '', value: value ?? {} } as any), (e: Error) => cb({ status: 'fail', message: e.message, value: null } as any))
+        .then((value) => cb({ status: 'success', message: '', value: value ?? {} } as any), (e: Error) => cb({ status: 'fail', message: e.message, value: null, failure: failureOf(e) } as any))
     },
   }
   return { plugin, calls, emit: (ev: any) => events?.(ev), actions: () => calls.map((c) => c.action) }
@@ -116,7 +120,7 @@ async function app(answer: (action: string, args: any) => unknown, os: 'Android'
     const key = router.NavigateTo({ page, animate: 'none', ...args }).pagekey
     return make(createPageExt(key))
   }
-  const dialog = () => router.GetPageSet(router.GetLastModalKey())?.confirmSet
+  const dialog = (): any => router.GetPageSet(router.GetLastModalKey())?.confirmSet
   const confirm = async () => {
     const set = dialog()
     void AppMain.ConfirmClose(router.GetLastModalKey())
@@ -164,7 +168,7 @@ describe('the Android scan page', () => {
     native.emit({ action: 'onScanMusicUpdate', type: 'ended', scanId: second.scanId })
     await vi.advanceTimersByTimeAsync(10)
     expect(top()?.page).toBe('FolderImport_Android_2')
-    expect(AppMain.Page_Router!.GetPageSet(top()!.key)?.scanFiles.map((r: { path: string }) => r.path)).toEqual(['ms:5:/s/M/a.mp3', 'ms:6:/s/M/b.flac'])
+    expect((AppMain.Page_Router!.GetPageSet(top()!.key)?.scanFiles as Array<{ path: string }>).map((r) => r.path)).toEqual(['ms:5:/s/M/a.mp3', 'ms:6:/s/M/b.flac'])
   })
 
   it('a reload of an "ms:" folder reads the media library with that folder, keeps direct children and never falls back', async () => {
@@ -187,7 +191,7 @@ describe('the Android scan page', () => {
   it('the permission is explained first; a refusal ends the scan with its text and the button "确定"', async () => {
     const { open, dialog, confirm } = await app((action) => {
       if (action === 'androidStoragePermission') return { code: 4, android_SDK_INT: 30, android_TargetSDK_INT: 34 }
-      if (action === 'androidScanMusicStart') throw new Error('用户拒绝了存储权限，无法扫描')
+      if (action === 'androidScanMusicStart') throw refusal
       return {}
     })
     const { createFolderImportAndroid } = await import('../src/pages/appFolders/folderImportAndroid.ts')

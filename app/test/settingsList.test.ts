@@ -56,8 +56,9 @@ describe('settings list rows', () => {
         // A login is asked for; nothing is written.
         expect(stored()[key]).toBeUndefined()
         expect(router.List_Modals.map((m) => m.page)).toEqual(['BaseConfirm'])
-        expect(router.GetPageSet(router.List_Modals[0].key)?.confirmSet.msg).toBe('登录后操作，是否进行登录？')
-        router.GetPageSet(router.List_Modals[0].key)?.confirmSet.True('', { isUser: true })
+        const set: any = router.GetPageSet(router.List_Modals[0].key)?.confirmSet
+        expect(set.msg).toBe('登录后操作，是否进行登录？')
+        set.True('', { isUser: true })
         expect(router.List_Pages.map((p) => p.page)).toEqual(['UserLogin'])
       } else {
         expect(stored()[key]).toBe(!before)

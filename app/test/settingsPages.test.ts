@@ -10,7 +10,7 @@ async function boot(opts: MemoryOptions = {}) {
   const { PageRouter } = await import('../src/pages/main/router.ts')
   const router = new PageRouter({ isRegistered: () => true, isFadePage: () => false, animate: () => {} })
   b.AppMain.Page_Router = router
-  const confirm = () => router.GetPageSet(router.List_Modals.at(-1)!.key)!.confirmSet
+  const confirm = (): any => router.GetPageSet(router.List_Modals.at(-1)!.key)!.confirmSet
   return { ...b, router, confirm, S: b.AppMain.AppUserSettings }
 }
 

@@ -32,6 +32,7 @@ function wrap(p: ChildProcess, prepared: boolean): Decoder {
   let closed = false
   let exitCode: number | null = null
   const waiters: Array<(code: number | null) => void> = []
+  // A decoder that fails to start closes with a code, which its waiters get.
   p.on('error', () => {})
   p.on('close', (code) => {
     closed = true
@@ -74,6 +75,7 @@ export class DecoderPool {
     } catch {
       return
     }
+    // A waiting decoder that dies only waits no more: its exit below forgets it.
     p.on('error', () => {})
     p.stdin!.on('error', () => {})
     p.once('exit', () => {

@@ -8,7 +8,7 @@
 // Renderer quirks it covers: a renderer that cleared its URI (at the end of a track, after a
 // stop) is given the URI again before a resume or seek; a Seek always carries its target;
 // metadata a renderer refuses is dropped for a second try; answers that are no time are ignored.
-import { DLNA_ACTION, type DlnaHostEvent, type DlnaPlayAnswer, type DlnaSearchAnswer, type DlnaAction } from '@tavimo/protocol'
+import { DLNA_ACTION, type ActionHandlers, type DlnaActions, type DlnaHostEvent, type DlnaPlayAnswer, type DlnaSearchAnswer } from '@tavimo/protocol'
 import { didlMetadata, fetchDescription, formatUpnpTime, parseUpnpTime, RENDERER_TYPE, soapCall, UpnpError, type RendererDescription } from './upnp.ts'
 import { ssdpSearch, type SsdpHit } from './ssdp.ts'
 import { asNumber, asText } from './messages.ts'
@@ -98,6 +98,7 @@ export class DlnaControlPoint {
         const r: Renderer = { ...d, ip: hit.address }
         this.renderers.set(rendererKey(r.udn, r.ip), r)
         found(r)
+      // A renderer whose description cannot be read is not listed.
       }, () => {})
       pending.add(p)
       void p.finally(() => pending.delete(p))
@@ -204,6 +205,7 @@ export class DlnaControlPoint {
     } catch (e) {
       if (!(e instanceof UpnpError) || e.code <= 0) throw e
       // Some renderers refuse a new URI while playing, or metadata they do not like.
+      // A renderer that cannot stop takes the new address below or fails there.
       await this.avt(c, 'Stop').catch(() => {})
       await this.avt(c, 'SetAVTransportURI', [['CurrentURI', c.url], ['CurrentURIMetaData', '']])
     }
@@ -339,9 +341,7 @@ export class DlnaControlPoint {
 }
 
 /** The plugin's operations as actions of the app's connection. Each answers once the renderer has. */
-type Action = (a: Record<string, unknown>) => unknown
-
-export function dlnaActions(cp: () => DlnaControlPoint): Record<DlnaAction, Action> {
+export function dlnaActions(cp: () => DlnaControlPoint): ActionHandlers<DlnaActions> {
   return {
     [DLNA_ACTION.search]: (a) => {
       const sid = asNumber(a.sid)

@@ -52,7 +52,9 @@ export function mapArgument(sandbox: Sandbox, arg: string): string {
     let st
     try {
       st = statSync(real)
-    } catch {}
+    } catch {
+      // A path that does not exist is no pipe; ffmpeg reports it.
+    }
     if (st && !st.isFile() && !st.isDirectory()) throw new FFmpegArgError(notRegularText(arg))
     return real
   }

@@ -9,6 +9,7 @@ import { randomBytes } from 'node:crypto'
 import { statSync } from 'node:fs'
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
+import type { ActionHandlers, FileServerActions } from '@tavimo/protocol'
 import { answerFail, answerFile } from './fileAnswer.ts'
 import type { Phone } from './phone.ts'
 
@@ -162,7 +163,7 @@ function isFile(real: string): boolean {
  * The plugin's operations as actions of the app's connection: start, stop, its state and one
  * share per file. `server` makes the app's server on first use.
  */
-export function fileServerActions(server: () => PhoneFileServer): Record<string, (a: Record<string, unknown>) => unknown> {
+export function fileServerActions(server: () => PhoneFileServer): ActionHandlers<FileServerActions> {
   return {
     httpServerStart: () => server().start(),
     httpServerStop: async () => (await server().stop(), {}),

@@ -11,7 +11,7 @@ import type { AddressInfo, Socket } from 'node:net'
 import { WebSocketServer, type WebSocket } from 'ws'
 import { Phone, type PhoneOptions, type PhoneOs } from './phone.ts'
 import { PhoneSession, type SessionOptions } from './session.ts'
-import type { HostMessage, KitInfo } from '@tavimo/protocol'
+import { FAILURE, type HostMessage, type KitInfo } from '@tavimo/protocol'
 import { checkClientMessage, frameText, type CheckedMessage } from './messages.ts'
 import { answerFail, answerFile } from './fileAnswer.ts'
 
@@ -87,7 +87,7 @@ export function attachSocket(ws: WebSocket, phone: Phone, opts: SessionOptions =
     if (c.t === 'ff') {
       send({ t: 'fffail', id: c.id, code: -1, text: c.error })
       send({ t: 'ffexit', id: c.id })
-    } else if (!['mediaKey', 'hello', 'ffkill', 'answer', 'openWith'].includes(c.t)) send({ t: 'res', id: c.id, res: { status: 'fail', message: c.error, value: null } })
+    } else if (!['mediaKey', 'hello', 'ffkill', 'answer', 'openWith'].includes(c.t)) send({ t: 'res', id: c.id, res: { status: 'fail', message: c.error, value: null, failure: FAILURE.badRequest } })
   }
   ws.on('message', (data) => {
     const checked = checkClientMessage(frameText(data))

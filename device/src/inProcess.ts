@@ -9,7 +9,7 @@ export interface InProcessPhone {
   phone: Phone
   session: PhoneSession
   kit: KitInfo
-  plugin: { request(req: { action: string; args: Record<string, unknown> }, cb: (res: any) => void): void }
+  plugin: { request(req: { action: string; args: Record<string, unknown> }, cb: (res: unknown) => void): void }
   ffmpeg: { run(tool: 'ffmpeg' | 'ffprobe', args: string[], onLog: (text: string) => void, onFail: (code: number, text: string) => void): { kill(): void } }
   close(): void
 }

@@ -5,12 +5,13 @@
 import { randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { dirname } from 'node:path'
+import { FAILURE, type ActionHandlers, type FailureCode, type KitActions } from '@tavimo/protocol'
 import type { Phone } from './phone.ts'
 import { asNumber, asText } from './messages.ts'
 
-/** A failure the app's platform layer hands on with its code, as a login SDK reports it. */
+/** A failure the app's platform layer hands on with its code, as a login SDK reports it, and the kind of it where it has one. */
 export class KitError extends Error {
-  constructor(message: string, readonly code = -1) {
+  constructor(message: string, readonly code = -1, readonly failure?: FailureCode) {
     super(message)
   }
 }
@@ -56,16 +57,17 @@ function identityFor(phone: Phone, id: LoginServiceId): Record<string, string> {
   return all[id] as Record<string, string>
 }
 
-async function postJson(url: URL, body: unknown, timeoutMs: number): Promise<any> {
+async function postJson(url: URL, body: unknown, timeoutMs: number): Promise<Record<string, unknown>> {
   let res: Response
   try {
     res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body), signal: AbortSignal.timeout(timeoutMs) })
   } catch {
     // The words the QQ SDK uses when it cannot reach its server.
-    throw new KitError(`Failed to connect to ${url.host}`, -3)
+    throw new KitError(`Failed to connect to ${url.host}`, -3, FAILURE.unreachable)
   }
   if (!res.ok) throw new KitError(`授权服务出错[${res.status}]`, res.status)
-  return res.json()
+  // The stand-in providers answer JSON records; a field of another type reads as empty text.
+  return (await res.json()) as Record<string, unknown>
 }
 
 /** Asks the provider for what its login SDK hands to the app after the user agreed. */
@@ -144,7 +146,7 @@ export async function saveFile(phone: Phone, a: Record<string, unknown>, move: M
 }
 
 /** The kit's requests, beside the plugin's actions; "kit." keeps them apart from the plugin's names. */
-export function kitActions(phone: Phone, move: MoveFile): Record<string, (a: Record<string, any>) => unknown> {
+export function kitActions(phone: Phone, move: MoveFile): ActionHandlers<KitActions> {
   return {
     'kit.oauthLogin': (a) => oauthLogin(phone, a.service),
     'kit.oauthLogout': () => ({}),

@@ -220,7 +220,9 @@ export async function scanStorage(phone: Phone, args: Record<string, unknown>, e
     try {
       const st = statSync(real)
       if (st.isFile()) size = st.size
-    } catch {}
+    } catch {
+      // A file that vanished during the scan is left out.
+    }
     // Empty files are never media; the size filter spares the probe of small files.
     let keep = size > 0 && size >= minSize
     let info: MediaProbe | null = null

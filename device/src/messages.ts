@@ -2,7 +2,7 @@
 // its values may be of another type than expected (an object whose "toString" is a number throws
 // in String()), so nothing of it is used before it has been checked here. A message that fails
 // the check is answered as a failure of that request when it names one, and never reaches a phone.
-import type { ClientMessage } from '@tavimo/protocol'
+import { HOST_ACTION_NAMES, type ClientMessage, type HostAction } from '@tavimo/protocol'
 
 export const BAD_MESSAGE_TEXT = '请求格式不正确'
 
@@ -31,6 +31,13 @@ export function asNumber(v: unknown): number {
   if (typeof v === 'number') return v
   if (typeof v === 'string' && v.trim() !== '') return Number(v)
   return NaN
+}
+
+const HOST_ACTIONS = new Set<string>(HOST_ACTION_NAMES)
+
+/** Whether a name from outside is one of the actions of the phone. */
+export function isHostAction(v: unknown): v is HostAction {
+  return typeof v === 'string' && HOST_ACTIONS.has(v)
 }
 
 const isId = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v) && v >= 0

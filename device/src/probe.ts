@@ -22,6 +22,21 @@ export interface MediaProbe {
   error: string
 }
 
+/** ffprobe's JSON output, as far as it is read; it writes these fields with these types. */
+interface ProbeStream {
+  codec_type?: string
+  duration?: string
+  width?: number
+  height?: number
+  tags?: Record<string, unknown>
+  disposition?: { attached_pic?: number }
+  side_data_list?: Array<{ rotation?: number }>
+}
+interface ProbeOutput {
+  streams?: ProbeStream[]
+  format?: { duration?: string; format_name?: string; tags?: Record<string, unknown> }
+}
+
 const fail = (e: string): MediaProbe => ({
   ok: false, hasAudio: false, hasVideo: false, durationMs: 0, title: '', artist: '', width: 0, height: 0, rotation: 0, hasCover: false, pictureWidth: 0, pictureHeight: 0, formatName: '', error: e,
 })
@@ -54,12 +69,14 @@ function probeOnce(real: string, timeoutMs: number): Promise<MediaProbe> {
     })
     child.on('close', (code) => {
       clearTimeout(timer)
-      let j: any = null
+      let j: ProbeOutput | null = null
       try {
-        j = JSON.parse(out)
-      } catch {}
+        j = JSON.parse(out) as ProbeOutput
+      } catch {
+        // Output that is no JSON fails the probe below.
+      }
       if (code !== 0 || !j) return resolve(fail(err.trim().split('\n').pop() || '无法读取媒体信息'))
-      const streams: any[] = Array.isArray(j.streams) ? j.streams : []
+      const streams: ProbeStream[] = Array.isArray(j.streams) ? j.streams : []
       const fmt = j.format ?? {}
       const tags: Record<string, string> = {}
       for (const src of [fmt.tags, ...streams.map((s) => s.tags)]) {
@@ -67,7 +84,7 @@ function probeOnce(real: string, timeoutMs: number): Promise<MediaProbe> {
       }
       const cover = streams.find((s) => s.codec_type === 'video' && s.disposition?.attached_pic === 1)
       const video = streams.find((s) => s.codec_type === 'video' && s.disposition?.attached_pic !== 1)
-      const rot = Number(video?.tags?.rotate ?? video?.side_data_list?.find((x: any) => x.rotation != null)?.rotation ?? 0)
+      const rot = Number(video?.tags?.rotate ?? video?.side_data_list?.find((x) => x.rotation != null)?.rotation ?? 0)
       const dur = Number(fmt.duration ?? streams.find((s) => s.duration)?.duration ?? 0)
       resolve({
         ok: true,

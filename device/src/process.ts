@@ -92,6 +92,7 @@ export async function startDeviceProcess(opts: DeviceProcessOptions): Promise<De
       restartTimer = setTimeout(() => {
         restartTimer = null
         restarts++
+        // A restarted host that fails exits, and its exit schedules the next try.
         launch().catch(() => {})
       }, pause)
       pause = Math.min(LONGEST_PAUSE_MS, pause * 2)

@@ -4,13 +4,13 @@
 import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { unwrapText, wrapText } from '@tavimo/protocol/textWrap'
-import type { DlnaHostEvent, NativeEventMessage as NativeEvent, NativeResponse } from '@tavimo/protocol'
+import { FAILURE, type ActionHandlers, type DlnaHostEvent, type FailureCode, type HostActions, type NativeEventMessage as NativeEvent, type NativeResponse } from '@tavimo/protocol'
 import { BUNDLE_ID, BUNDLE_VER, type Phone } from './phone.ts'
 import { NativePlayer, PlayerError } from './player.ts'
 import { SandboxError } from './sandbox.ts'
 import { runFFmpegTool, type FFmpegRunHandle, type FFmpegToolName } from './ffmpegTool.ts'
 import { MediaError, importOpenedFile, importPicked, makeThumbnails, scanStorage, thumbnailFolder } from './media.ts'
-import { asText, isRecord } from './messages.ts'
+import { asText, isHostAction, isRecord } from './messages.ts'
 import { DlnaControlPoint, dlnaActions, type DlnaOptions } from './dlna.ts'
 import { NotRegularFileError, copyRegular, readRegular, sha1Regular } from './regularFile.ts'
 import { FileServerError, PhoneFileServer, fileServerActions } from './fileServer.ts'
@@ -20,10 +20,20 @@ export type { NativeResponse, NativeEvent }
 
 const MAX_READ_BYTES = 32 * 1024 * 1024
 
-/** A failure the caller shows as it is. */
-export class ActionError extends Error {}
+/** A failure the caller shows as it is; its code goes beside the text when it has one. */
+export class ActionError extends Error {
+  constructor(message: string, readonly failure?: FailureCode) {
+    super(message)
+  }
+}
 
-type Handler = (args: Record<string, unknown>) => unknown
+/** A failed answer: the code only where it says more than "failed". */
+function failed(message: string, value: unknown, failure?: FailureCode): NativeResponse {
+  return failure && failure !== FAILURE.failed ? { status: 'fail', message, value, failure } : { status: 'fail', message, value }
+}
+
+/** The phone's table: one handler for each action of the map, each answering its own value. */
+type HostHandlers = ActionHandlers<HostActions>
 
 export interface SessionOptions {
   ffmpegIdleTimeoutMs?: number
@@ -45,7 +55,7 @@ export class PhoneSession {
   private nowPlaying: Record<string, unknown> | null = null
   private readonly ffRuns = new Set<FFmpegRunHandle>()
   private readonly onOpenFiles = () => this.emit({ action: 'onSystemOpenFiles' })
-  private readonly actions: Record<string, Handler>
+  private readonly actions: HostHandlers
   private readonly dlnaListeners = new Set<(ev: DlnaHostEvent) => void>()
   /** The DLNA control-point plugin of this app run, made on first use. */
   private dlnaCp: DlnaControlPoint | null = null
@@ -91,17 +101,18 @@ export class PhoneSession {
   /** Runs one action; the promise always resolves with the one answer. */
   async request(action: unknown, args: unknown): Promise<NativeResponse> {
     const a = isRecord(args) ? args : {}
-    const handler = typeof action === 'string' && Object.hasOwn(this.actions, action) ? this.actions[action] : null
-    if (!handler) return { status: 'fail', message: '不支持的操作：' + asText(action).slice(0, 200), value: null }
+    const handler: ((args: Record<string, unknown>) => unknown) | null = isHostAction(action) ? this.actions[action] : null
+    if (!handler) return failed('不支持的操作：' + asText(action).slice(0, 200), null, FAILURE.unsupported)
     try {
       const value = await handler(a)
       return { status: 'success', message: '', value: value ?? null }
     } catch (e) {
-      if (e instanceof KitError) return { status: 'fail', message: e.message, value: { code: e.code } }
-      const known = e instanceof ActionError || e instanceof SandboxError || e instanceof PlayerError || e instanceof MediaError || e instanceof NotRegularFileError || e instanceof FileServerError
+      if (e instanceof KitError) return failed(e.message, { code: e.code }, e.failure)
+      if (e instanceof ActionError) return failed(e.message, null, e.failure)
+      const known = e instanceof SandboxError || e instanceof PlayerError || e instanceof MediaError || e instanceof NotRegularFileError || e instanceof FileServerError
       const message = known ? e.message : `${action}执行出错：${(e as NodeJS.ErrnoException).code ?? (e as Error).message}`
       if (!known) this.log('native', `${action} 出错：${(e as Error).message}`, true)
-      return { status: 'fail', message, value: null }
+      return failed(message, null)
     }
   }
 
@@ -179,7 +190,7 @@ export class PhoneSession {
     return this.notifyService
   }
 
-  private buildActions(): Record<string, Handler> {
+  private buildActions(): HostHandlers {
     const sb = this.phone.sandbox
     const phone = this.phone
     const fileInfo = (real: string) => {
@@ -200,12 +211,9 @@ export class PhoneSession {
       ...fileServerActions(() => (this.files ??= new PhoneFileServer(phone, { lanHost: phone.lanIp }))),
       resolvePath: (a) => {
         const r = sb.resolve(a.path)
-        const out: Record<string, unknown> = { fullPath: r.path }
-        if (a.pathInfo) {
-          const i = fileInfo(r.real)
-          out.pathInfo = { isExists: i.isExists, size: i.size }
-        }
-        return out
+        if (!a.pathInfo) return { fullPath: r.path }
+        const i = fileInfo(r.real)
+        return { fullPath: r.path, pathInfo: { isExists: i.isExists, size: i.size } }
       },
       readFile: (a) => {
         const r = sb.resolve(a.path)
@@ -329,7 +337,7 @@ export class PhoneSession {
           if (this.askUser) phone.grantStorage = await this.askUser('storage', a.mediaType === 'video' ? '允许“Tavimo”访问此设备上的视频吗？' : '允许“Tavimo”访问此设备上的音乐和音频吗？')
           else await new Promise((r) => setTimeout(r, 300))
           phone.storageAsked = true
-          if (!phone.grantStorage) throw new ActionError('用户拒绝了存储权限，无法扫描')
+          if (!phone.grantStorage) throw new ActionError('用户拒绝了存储权限，无法扫描', FAILURE.permissionDenied)
         }
         scanStorage(phone, a, (ev) => this.emit(ev), () => !this.closed && run === this.scanRun).catch((e) =>
           this.emit({ action: 'onScanMusicUpdate', type: 'error', scanId: asText(a.scanId), message: this.phone.sandbox.realToVirtualText((e as Error).message) }))
@@ -356,6 +364,6 @@ export class PhoneSession {
         return { shared: true }
       },
       ...kitActions(phone, (fromPath, path) => this.actions.moveFile({ fromPath, path })),
-    }
+    } satisfies HostHandlers
   }
 }

@@ -64,7 +64,9 @@ export function ssdpSearch(o: SsdpSearchOptions): { stop(): void } {
     for (const t of timers) clearTimeout(t)
     try {
       sock?.close()
-    } catch {}
+    } catch {
+      // A socket that failed to open or is closing already is gone either way.
+    }
     sock = null
     o.onEnd(error)
   }
@@ -83,6 +85,7 @@ export function ssdpSearch(o: SsdpSearchOptions): { stop(): void } {
     } catch (e) {
       return end('搜索投屏设备出错：' + (e as Error).message)
     }
+    // A lost search packet is made up for by the next one or by the answers to the others.
     for (const at of o.sendAt) timers.push(setTimeout(() => sock?.send(msg, SSDP_PORT, SSDP_ADDRESS, () => {}), at))
   })
   timers.push(setTimeout(() => end(), o.durationMs))

@@ -28,7 +28,9 @@ function findOnPath(name: string): string {
     try {
       accessSync(p, constants.X_OK)
       return p
-    } catch {}
+    } catch {
+      // Not executable here: the next folder of PATH is tried.
+    }
   }
   return ''
 }

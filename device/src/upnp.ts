@@ -163,7 +163,9 @@ export async function fetchDescription(location: string, timeoutMs: number): Pro
     try {
       const b = new URL(declared)
       if (b.protocol === 'http:' && b.hostname === url.hostname) base = b
-    } catch {}
+    } catch {
+      // A URLBase that is no URL leaves the description address as the base.
+    }
   }
   // The renderer may be the root device or one of its embedded devices.
   const queue = [asRecord(root.device)]

@@ -4,12 +4,13 @@ import { createHash } from 'node:crypto'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { unwrapText, wrapText } from '@tavimo/protocol/textWrap'
+import { FAILURE, type FailureCode } from '@tavimo/protocol'
 import { testPhone } from './support.ts'
 
 const t = testPhone('android')
 afterAll(() => t.cleanup())
 const ok = (value: unknown) => ({ status: 'success', message: '', value })
-const failed = (message: unknown) => ({ status: 'fail', message, value: null })
+const failed = (message: unknown, failure?: FailureCode) => ({ status: 'fail', message, value: null, ...(failure ? { failure } : {}) })
 
 describe('file actions', () => {
   it('write, read, stat, hash, list, move and delete a file', async () => {
@@ -41,7 +42,7 @@ describe('file actions', () => {
     expect(await t.call('moveFile', { fromPath: 'store://nothing', path: 'store://y' })).toEqual(failed(expect.stringContaining('文件不存在')))
     await t.call('writeFile', { path: 'store://d/f', dataBase64: '' })
     expect(await t.call('deleteFile', { path: 'store://d' })).toEqual(failed(expect.stringContaining('文件夹')))
-    expect(await t.call('noSuchAction')).toEqual(failed('不支持的操作：noSuchAction'))
+    expect(await t.call('noSuchAction')).toEqual(failed('不支持的操作：noSuchAction', FAILURE.unsupported))
   })
 
   it('answers every call exactly once, also many at once', async () => {
@@ -103,11 +104,11 @@ describe('scan, thumbnails, opened files and share', () => {
     expect((await t.call('androidStoragePermission', { checkOnly: true })).value).toMatchObject({ code: 1 })
   })
 
-  it('a refused storage permission fails the scan start with a text the scan page recognises', async () => {
+  it('a refused storage permission fails the scan start with a text and the code the scan page recognises', async () => {
     const p = testPhone('android')
     p.phone.grantStorage = false
     const res = await p.call('androidScanMusicStart', { scanMode: 'listFile', mediaType: 'audio' })
-    expect(res).toEqual({ status: 'fail', message: '用户拒绝了存储权限，无法扫描', value: null })
+    expect(res).toEqual(failed('用户拒绝了存储权限，无法扫描', FAILURE.permissionDenied))
     expect(p.events.map((e) => e.type)).toEqual(['requsetPermission'])
     p.cleanup()
   })

@@ -6,6 +6,7 @@ import { join } from 'node:path'
 import { startStandInProviders, type StandInProviders } from '@tavimo/server/standInProviders'
 import { Phone } from '../src/phone.ts'
 import { PhoneSession } from '../src/session.ts'
+import { FAILURE } from '@tavimo/protocol'
 
 let providers: StandInProviders
 let files: Server
@@ -60,14 +61,15 @@ describe('the phone\'s login services', () => {
   })
 
   it.each([
-    ['an unknown service', 'https://x.invalid', 'facebook', /^不支持的登录服务/, -1],
-    ['providers out of reach, in the words of the QQ SDK', 'http://127.0.0.1:9', 'qq', /^Failed to connect to 127\.0\.0\.1:9$/, -3],
-    ['no providers set', '', 'weixin', /^登录服务未配置$/, -1],
-  ])('fails for %s, with a code', async (_n, at, service, text, code) => {
+    ['an unknown service', 'https://x.invalid', 'facebook', /^不支持的登录服务/, -1, undefined],
+    ['providers out of reach, in the words of the QQ SDK', 'http://127.0.0.1:9', 'qq', /^Failed to connect to 127\.0\.0\.1:9$/, -3, FAILURE.unreachable],
+    ['no providers set', '', 'weixin', /^登录服务未配置$/, -1, undefined],
+  ])('fails for %s, with a code', async (_n, at, service, text, code, failure) => {
     const r = await phoneAt(at).call('kit.oauthLogin', { service })
     expect(r.status).toBe('fail')
     expect(r.message).toMatch(text)
     expect(r.value).toEqual({ code })
+    expect(r.failure).toBe(failure)
   })
 })
 

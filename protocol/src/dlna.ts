@@ -34,7 +34,7 @@ export interface DlnaPlayAnswer {
   desc: string
 }
 
-export interface DlnaPlayArgs {
+export type DlnaPlayArgs = {
   udn: string
   /** The host the renderer was found on: a udn alone does not tell two hosts apart. */
   ip: string

@@ -3,3 +3,5 @@
 export type * from './native.ts'
 export type * from './host.ts'
 export * from './dlna.ts'
+export * from './nativeActions.ts'
+export * from './failures.ts'

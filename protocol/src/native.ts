@@ -4,6 +4,9 @@
 //
 // To add a native event: declare its record with `action` as a literal and add one line
 // `<action>: <Record>` to NativeEvents; the union NativeEvent and the bus names follow from it.
+// The actions and their arguments and answers are in nativeActions.ts. The records are type
+// aliases, so that each is also a plain record of the wire (NativeEventMessage).
+import type { FailureCode } from './failures.ts'
 
 export interface NativeRequest {
   action: string
@@ -11,11 +14,13 @@ export interface NativeRequest {
   args: Record<string, unknown>
 }
 
-/** The one answer of an action; "success" means done, any other status carries the failure text. */
+/** The one answer of an action; "success" means done, any other status carries the failure text and its code. */
 export interface NativeResponse<T = unknown> {
   status: 'success' | 'fail'
   message: string
   value: T
+  /** With "fail": the kind of the failure, from the one table of codes; absent means "failed". */
+  failure?: FailureCode
 }
 
 /**
@@ -28,7 +33,7 @@ export type NativeEventMessage = { action: string } & Record<string, unknown>
  * The one status event of every playback engine (native player, browser audio, web-view video,
  * casting). `skey` names the start it belongs to.
  */
-export interface PlayStatusEvent {
+export type PlayStatusEvent = {
   action: 'onPlayStatus'
   skey: string
   /** "time", "ended", "playSuspend", "playResumed", "error", "fileNotExists", "fileNoPermission", "fileNotSupport" … */
@@ -49,7 +54,7 @@ export interface PlayStatusEvent {
 }
 
 /** The start of an audio item on the native player (action "playStart") or the browser audio back end. */
-export interface PlayStartArgs {
+export type PlayStartArgs = {
   path: string
   title: string
   skey: string
@@ -59,19 +64,19 @@ export interface PlayStartArgs {
   reqFilePs?: boolean
 }
 
-export interface LogEvent {
+export type LogEvent = {
   action: 'onLog'
   tag: string
   message: string
   isError?: boolean
 }
 
-export interface NoopEvent {
+export type NoopEvent = {
   action: 'noop'
 }
 
 /** A media key of the phone (headset, lock screen). */
-export interface MediaButtonEvent {
+export type MediaButtonEvent = {
   action: 'onMediaButtonEvent'
   /** "keyDown" when the key goes down; other phases of the same key follow. */
   event: string
@@ -84,7 +89,7 @@ export interface MediaButtonEvent {
 }
 
 /** A file found by a scan or copied by an import. */
-export interface NativeMediaRecord {
+export type NativeMediaRecord = {
   name: string
   path: string
   sourcePath: string
@@ -98,7 +103,7 @@ export interface NativeMediaRecord {
   videoR: number
 }
 
-export interface MediaThumbnailEvent {
+export type MediaThumbnailEvent = {
   action: 'onMediaThumbnail'
   sid: string
   type: 'update' | 'ended'
@@ -112,7 +117,7 @@ export interface MediaThumbnailEvent {
   msg: string
 }
 
-export interface ScanMusicUpdateEvent {
+export type ScanMusicUpdateEvent = {
   action: 'onScanMusicUpdate'
   type: 'requsetPermission' | 'update' | 'error' | 'ended'
   /** The scanId the start was given, so a late event of an earlier scan is told apart. */
@@ -123,7 +128,7 @@ export interface ScanMusicUpdateEvent {
   message?: string
 }
 
-export interface ImportMusicUpdateEvent {
+export type ImportMusicUpdateEvent = {
   action: 'onImportMusicUpdate'
   type: 'progress' | 'update' | 'error' | 'ended'
   /** The runId the start was given. */
@@ -139,14 +144,14 @@ export interface ImportMusicUpdateEvent {
 }
 
 /** Copy progress of a file opened from another app. */
-export interface ImportSOFProgressEvent {
+export type ImportSOFProgressEvent = {
   action: 'onImportSOF_JD'
   sid: string
   progress: number
 }
 
 /** Files were opened with the app while it runs. */
-export interface SystemOpenFilesEvent {
+export type SystemOpenFilesEvent = {
   action: 'onSystemOpenFiles'
 }
 

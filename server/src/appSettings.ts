@@ -35,7 +35,9 @@ export async function readAppSettings(db: Kysely<DB>): Promise<Record<string, Ap
     try {
       const v = JSON.parse(r.value_json) as unknown
       if (!checkSettingValue(v)) out[r.key] = v as AppSettingValue
-    } catch {}
+    } catch {
+      // A stored value that is no JSON is left out of the answer.
+    }
   }
   return out
 }

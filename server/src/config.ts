@@ -96,10 +96,13 @@ export function defaultConfig(dataDir: string): ServerConfig {
 /** Merges partial settings over a complete configuration, one level deep. */
 export function mergeConfig(base: ServerConfig, over: ConfigInput | undefined): ServerConfig {
   if (!over) return base
-  const out: any = { ...base }
+  const out = { ...base }
+  const fields: Record<string, unknown> = out
+  const baseFields: Record<string, unknown> = { ...base }
   for (const [k, v] of Object.entries(over)) {
     if (v === undefined) continue
-    out[k] = v && typeof v === 'object' && !Array.isArray(v) ? { ...(base as any)[k], ...v } : v
+    const was = baseFields[k]
+    fields[k] = v && typeof v === 'object' && !Array.isArray(v) ? { ...(was as object), ...v } : v
   }
   if (over.dataDir && !over.sqliteFile) out.sqliteFile = join(resolve(over.dataDir), 'tavimo.sqlite')
   if (over.dataDir && !over.sms?.outboxFile) out.sms.outboxFile = join(resolve(over.dataDir), 'sms-outbox.jsonl')

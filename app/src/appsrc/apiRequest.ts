@@ -8,6 +8,7 @@ import type { NavigateArgs, PageRef } from './pageApis.ts'
 import type { IsAppValue, ServiceContext } from './serviceContext.ts'
 import { SleepAsync_Wait } from './waits.ts'
 import { errText } from '../shared/errorText.ts'
+import { FAILURE, failureOf } from '@tavimo/protocol'
 
 export interface LoadOptions {
   method?: 'GET' | 'POST'
@@ -25,7 +26,7 @@ export interface ApiAnswer {
   code: unknown
   message?: string
   error?: string
-  data?: any
+  data?: unknown
 }
 
 type Plain = string | number | boolean | null
@@ -111,27 +112,31 @@ export interface ApiRequestHost {
   URL_Api(path?: string | null): string
 }
 
+const asRecord = (v: unknown): Record<string, unknown> | null => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null)
+
 export function createApiRequest(ctx: ServiceContext<ApiRequestHost>) {
   const { app, storage, platform } = ctx
 
   /**
    * The object behind a wrapped field of a stored or answered record: in the app (or for a text
    * not beginning with "@") what "getText2" unwraps; outside the app "@" + a name names the field
-   * that holds that same object in the clear.
+   * that holds that same object in the clear. Anything but a record yields null.
    */
-  async function UnwrapDataField(record: unknown, fieldName = 'data'): Promise<any> {
+  async function UnwrapDataField(record: unknown, fieldName = 'data'): Promise<Record<string, unknown> | null> {
     const rec = (record && typeof record === 'object' ? record : {}) as Record<string, unknown>
     const text = rec[fieldName]
     if (typeof text !== 'string' || !text) throw new Error('接口数据为空[E518]')
     if (app.IsApp !== 0 || !text.startsWith('@')) {
-      const r = await app.AppNative.NativeCallAsync<{ text?: string }>('getText2', { text })
+      const r = await app.AppNative.NativeCallAsync('getText2', { text })
+      let v: unknown
       try {
-        return JSON.parse(String(r?.text ?? ''))
+        v = JSON.parse(String(r?.text ?? ''))
       } catch {
         throw new Error('接口数据解析失败')
       }
+      return asRecord(v)
     }
-    return rec[text.slice(1)]
+    return asRecord(rec[text.slice(1)])
   }
 
   // ---- identity ------------------------------------------------------------------------------------
@@ -166,7 +171,9 @@ export function createApiRequest(ctx: ServiceContext<ApiRequestHost>) {
     let installed = ''
     try {
       installed = String(platform.system.getSystemInfo().appVersion || '')
-    } catch {}
+    } catch {
+      // Without system info the browser version stands in.
+    }
     return installed || BROWSER_APP_VERSION
   }
 
@@ -178,7 +185,7 @@ export function createApiRequest(ctx: ServiceContext<ApiRequestHost>) {
       return appMeta
     }
     // A failing "getInfo" fails this request and is asked again by the next one.
-    const info = await app.AppNative.NativeCallAsync<{ bundleVer?: string; bundleId?: string }>('getInfo', {})
+    const info = await app.AppNative.NativeCallAsync('getInfo', {})
     appVer = String(info?.bundleVer || '') || BROWSER_APP_VERSION
     appMeta = [app.IsApp, appVer, String(info?.bundleId || ''), GetDeviceId()].join('/')
     return appMeta
@@ -215,7 +222,7 @@ export function createApiRequest(ctx: ServiceContext<ApiRequestHost>) {
     app.Alert('账号已退出，请重新登录！退出原因：' + text, openLogin, '未登录')
   }
 
-  function LoadAsync<T = any>(path: string, params?: Record<string, unknown> | null, options?: LoadOptions | null, maskText?: string | false | null): Promise<T> {
+  function LoadAsync<T = unknown>(path: string, params?: Record<string, unknown> | null, options?: LoadOptions | null, maskText?: string | false | null): Promise<T> {
     return load<T>(path, params ?? {}, options ?? {}, maskText)
   }
 
@@ -234,7 +241,7 @@ export function createApiRequest(ctx: ServiceContext<ApiRequestHost>) {
       const json = JSON.stringify(params)
       if (app.IsApp !== 0) {
         try {
-          const r = await app.AppNative.NativeCallAsync<{ text?: string }>('getText1', { text: json })
+          const r = await app.AppNative.NativeCallAsync('getText1', { text: json })
           fields = { [options.asText1]: String(r?.text ?? '') }
         } catch (e) {
           console.error('请求参数处理失败', path, errText(e))
@@ -264,7 +271,7 @@ export function createApiRequest(ctx: ServiceContext<ApiRequestHost>) {
           (res) => settle(() => answer<T>(path, res.text, options, sentToken).then(resolve, reject)),
           (e) => {
             const text = errText(e)
-            if (app.IsApp === 2 && text.includes('-1009') && count === 1) {
+            if (app.IsApp === 2 && failureOf(e) === FAILURE.offline && count === 1) {
               console.log('iOS上首次访问网络开始重试 | 接口 ' + path + ' 调用出错：' + text)
               settle(() => {
                 const retry = () => load<T>(path, params, options, maskText).then(resolve, reject)
@@ -280,10 +287,12 @@ export function createApiRequest(ctx: ServiceContext<ApiRequestHost>) {
   }
 
   async function answer<T>(path: string, body: string, options: LoadOptions, sentToken: string): Promise<T> {
-    let ans: any = body
+    let ans: unknown = body
     try {
       ans = JSON.parse(body)
-    } catch {}
+    } catch {
+      // A body that is no JSON is answered as an unknown error below.
+    }
     const a = (ans && typeof ans === 'object' ? ans : {}) as ApiAnswer
     if (a.code !== 0) {
       const text = (typeof a.message === 'string' && a.message) || (typeof a.error === 'string' && a.error) || '接口未知错误'

@@ -97,7 +97,9 @@ export function HostOverrideError(text: string, serverAddress: string): string {
   let builtIn: URL | null = null
   try {
     builtIn = new URL(serverAddress)
-  } catch {}
+  } catch {
+    // A built-in address that is no URL allows no http override.
+  }
   return isLoopbackHttp(u) && builtIn && isLoopbackHttp(builtIn) ? '' : '只能使用https地址'
 }
 
@@ -197,7 +199,7 @@ export function createAppCore(ctx: ServiceContext<AppCoreHost>) {
       return anyBus.OnEvent(MAIN_CALL_PREFIX + name, MAIN_CALL_PREFIX + name, handler)
     },
     Call_OnMainCall<K extends MainCallName>(name: K, args?: MainCalls[K]): void {
-      anyBus.EventCall(MAIN_CALL_PREFIX + name, args ?? {})
+      bus.EventCall(`${MAIN_CALL_PREFIX}${name}`, (args ?? {}) as AppEvents[`${typeof MAIN_CALL_PREFIX}${K}`])
     },
 
     // The web-view bridge.

@@ -4,10 +4,10 @@
 // WeChat apps are installed.
 import type { LoginService, NativePluginModule } from '../platform/types.ts'
 import { createFFmpegMembers } from './appNative_FFmpeg.ts'
-import { JS_CALL_PREFIX } from './events.ts'
-import type { EventBus, Unbind } from './eventBus.ts'
+import { JS_CALL_PREFIX, type AppEvents } from './events.ts'
+import type { EventHandler, Unbind } from './eventBus.ts'
 import type { IsAppValue, ServiceContext } from './serviceContext.ts'
-import type { LogEvent, NativeEvent, NativeEventAction, NativeEventMessage, NativeEvents, NativeResponse } from '@tavimo/protocol'
+import { FAILURE, codedError, isFailureCode, type ActionAnswer, type CallArgs, type LogEvent, type NativeAction, type NativeCall, type NativeEvent, type NativeEventAction, type NativeEvents } from '@tavimo/protocol'
 
 export type { NativeEvent, NativeEventMessage, NativeRequest, NativeResponse } from '@tavimo/protocol'
 
@@ -28,6 +28,7 @@ interface NowPlaying {
   currentMs_keep: number
 }
 
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 const escapeRe = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
 
 /** What the native bridge uses of the application object. */
@@ -38,8 +39,8 @@ export interface AppNativeHost {
 /** Creating the bridge is its start-up: it loads the plugin, opens the lasting event channel and sends the root probe. */
 export function createAppNative(ctx: ServiceContext<AppNativeHost>) {
   const { app, platform } = ctx
-  // Native events go out under names made at run time: "TavoNP_jsCall_" + their action.
-  const bus = ctx.bus as unknown as EventBus
+  // Native events go out under the names "TavoNP_jsCall_" + their action.
+  const bus = ctx.bus
 
   let reportedRoot = ''
   let rootPath = ''
@@ -62,9 +63,7 @@ export function createAppNative(ctx: ServiceContext<AppNativeHost>) {
     return re.exec(path)?.[1] ?? ''
   }
 
-  function callNative<T = any>(action: string, args?: Record<string, unknown> | null): Promise<T> {
-    return AppNative.NativeCallAsync<T>(action, args)
-  }
+  const callNative: NativeCall = (action, ...args) => AppNative.NativeCallAsync(action, ...args)
 
   const AppNative = {
     NativePlugin_Tavo: null as NativePluginModule | null,
@@ -72,18 +71,21 @@ export function createAppNative(ctx: ServiceContext<AppNativeHost>) {
     Time__NP_RootPath: 0,
     Time__AppRootPath: 0,
 
-    /** Completes with the answer's value on "success", else fails with the plugin's message. */
-    NativeCallAsync<T = any>(action: string, args?: Record<string, unknown> | null): Promise<T> {
+    /** Completes with the answer's value on "success", else fails with the plugin's message and its failure code. */
+    NativeCallAsync<A extends NativeAction>(action: A, ...rest: CallArgs<A>): Promise<ActionAnswer<A>> {
+      const args = rest[0]
       const plugin = AppNative.NativePlugin_Tavo
       if (!plugin) return Promise.reject(new Error('无法调用' + action + '：' + NativePluginNullError))
-      return new Promise<T>((resolve, reject) => {
+      return new Promise<ActionAnswer<A>>((resolve, reject) => {
         let answered = false
         try {
-          plugin.request({ action, args: args ?? {} }, (res: NativeResponse<T>) => {
+          plugin.request({ action, args: args ?? {} }, (answer) => {
             if (answered) return
             answered = true
-            if (res?.status === 'success') resolve(res.value as T)
-            else reject(new Error(res?.message || `${action}失败`))
+            const res = isRecord(answer) ? answer : {}
+            // The plugin is trusted to answer each action with its own value.
+            if (res.status === 'success') resolve(res.value as ActionAnswer<A>)
+            else reject(codedError(String(res.message || `${action}失败`), isFailureCode(res.failure) ? res.failure : FAILURE.failed))
           })
         } catch (e) {
           answered = true
@@ -94,12 +96,13 @@ export function createAppNative(ctx: ServiceContext<AppNativeHost>) {
 
     /** Subscribes a handler to the plugin events named action, one per key; null removes it. The result undoes this binding. */
     OnJsCall<A extends NativeEventAction>(key: string, action: A, handler: ((ev: NativeEvents[A]) => unknown) | null): Unbind {
-      return bus.OnEvent(JS_CALL_PREFIX + key, JS_CALL_PREFIX + action, handler)
+      // The bus's payload of this name is the event of this action; TypeScript does not follow the renamed key.
+      return bus.OnEvent(JS_CALL_PREFIX + key, `${JS_CALL_PREFIX}${action}`, handler as EventHandler<AppEvents[`${typeof JS_CALL_PREFIX}${A}`]> | null)
     },
 
     /** Emits a native event on the bus; the browser engines deliver their status events the same way. */
     Call_OnJsCall(ev: NativeEvent): void {
-      bus.EventCall(JS_CALL_PREFIX + ev.action, ev)
+      bus.EventCall(`${JS_CALL_PREFIX}${ev.action}`, ev)
     },
 
     GetAppRootPath(): string {
@@ -169,8 +172,8 @@ export function createAppNative(ctx: ServiceContext<AppNativeHost>) {
         ios_imgPath: '',
       }
       const [action, ok, fail] = show
-        ? ['mediaButtonEventAddListener', 'iOS App更新媒体按键显示', 'iOS App更新媒体按键显示错误: ']
-        : ['mediaButtonEventRemoveListener', 'iOS App移除媒体按键显示', 'iOS App移除媒体按键错误: ']
+        ? (['mediaButtonEventAddListener', 'iOS App更新媒体按键显示', 'iOS App更新媒体按键显示错误: '] as const)
+        : (['mediaButtonEventRemoveListener', 'iOS App移除媒体按键显示', 'iOS App移除媒体按键错误: '] as const)
       AppNative.NativeCallAsync(action, args).then(
         () => {
           if (logSuccess) console.log('[' + tag + ']' + ok)
@@ -208,22 +211,25 @@ export function createAppNative(ctx: ServiceContext<AppNativeHost>) {
     let plugin: NativePluginModule | null = null
     try {
       plugin = platform.loadNativePlugin(NATIVE_PLUGIN_NAME)
-    } catch {}
+    } catch {
+      // A plugin that fails to load is no plugin; that is logged below.
+    }
     AppNative.NativePlugin_Tavo = plugin
     if (!plugin) {
       console.error(NativePluginNullError)
       return
     }
-    plugin.request({ action: 'jsCall', args: {} }, (ev: NativeEventMessage) => {
-      if (!ev || typeof ev.action !== 'string') return
+    plugin.request({ action: 'jsCall', args: {} }, (ev) => {
+      if (!isRecord(ev) || typeof ev.action !== 'string') return
+      // Each event is read as the record its action names.
       if (ev.action === 'onLog') {
-        const log = ev as unknown as LogEvent
+        const log = ev as Partial<LogEvent>
         const line = '[TavoNP][' + log.tag + ']' + log.message
         if (log.isError) console.error(line)
         else console.log(line)
-      } else if (ev.action !== 'noop') AppNative.Call_OnJsCall(ev as unknown as NativeEvent)
+      } else if (ev.action !== 'noop') AppNative.Call_OnJsCall(ev as NativeEvent)
     })
-    AppNative.NativeCallAsync<{ fullPath?: string }>('resolvePath', { path: 'app://t123' }).then(
+    AppNative.NativeCallAsync('resolvePath', { path: 'app://t123' }).then(
       (v) => {
         reportedRoot = String(v?.fullPath ?? '').replace(/\/t123$/, '')
         console.log('NativePlugin RootPath: ' + reportedRoot)

@@ -5,6 +5,7 @@
 // travel as a list: a path is always one argument, whatever characters its name holds.
 import type { FFmpegPlugin, Platform } from '../platform/types.ts'
 import { Comm } from './comm.ts'
+import type { NativeCall } from '@tavimo/protocol'
 
 export interface FFmpegProgress {
   msg: string
@@ -31,7 +32,9 @@ export interface Mp3ConvertResult {
 
 export type FFmpegWatcher = (p: FFmpegProgress) => boolean
 
-type NativeCall = <T = any>(action: string, args?: Record<string, unknown> | null) => Promise<T>
+/** A part of ffprobe's JSON output; each field is checked where it is read. */
+type ProbeSection = { format?: unknown; streams?: unknown; format_name?: unknown; duration?: unknown; tags?: unknown }
+const probeSection = (v: unknown): ProbeSection => (v && typeof v === 'object' ? (v as ProbeSection) : {})
 
 export const FFmpegPluginNullError = '当前环境缺少FFmpeg原生插件'
 /** A run that shows no output for this long fails instead of keeping its caller waiting. */
@@ -163,7 +166,9 @@ function runTool(plugin: FFmpegPlugin | null, tool: 'ffmpeg' | 'ffprobe', cmd: s
       if (p.isEnd) return
       try {
         handle?.kill()
-      } catch {}
+      } catch {
+        // A run that has ended cannot be stopped; it is failed as cancelled all the same.
+      }
       p.setFail(FFMPEG_CANCEL_TEXT)
       over()
       reject(new Error(FFMPEG_CANCEL_TEXT))
@@ -200,12 +205,15 @@ export function createFFmpegMembers(call: NativeCall, platform: Platform) {
 
     async FFmpeg_audioInfo(absolutePath: string): Promise<FFmpegAudioInfo> {
       const p = await members.FFmpeg_ffprobe(['-v', 'quiet', '-print_format', 'json', '-show_format', '-show_streams', '-i', absolutePath], (pr) => !(pr.isFail || pr.msg.includes('\n}')))
-      let json: any = {}
+      let json: unknown = {}
       try {
         json = JSON.parse(p.msg) ?? {}
-      } catch {}
-      const fmt = json && typeof json.format === 'object' && json.format ? json.format : {}
-      const stream = Array.isArray(json?.streams) && json.streams[0] && typeof json.streams[0] === 'object' ? json.streams[0] : {}
+      } catch {
+        // Output that is no JSON gives an empty record.
+      }
+      const top = probeSection(json)
+      const fmt = probeSection(top.format)
+      const stream = probeSection(Array.isArray(top.streams) ? top.streams[0] : null)
       const fileName = String(absolutePath).split('/').pop() ?? ''
       const dot = fileName.lastIndexOf('.')
       const format = String(fmt.format_name || (dot >= 0 ? fileName.slice(dot + 1) : '')).toLowerCase()
@@ -274,13 +282,16 @@ export function createFFmpegMembers(call: NativeCall, platform: Platform) {
     const report = (n: number) => {
       try {
         onPercent?.(n)
-      } catch {}
+      } catch {
+        // The caller's progress display must not stop the conversion.
+      }
     }
     if (signal?.aborted) throw new Error(FFMPEG_CANCEL_TEXT)
-    const have = await call<{ fullPath: string; pathInfo?: { isExists: boolean; size: number } }>('resolvePath', { path: target, pathInfo: true })
+    const have = await call('resolvePath', { path: target, pathInfo: true })
     if (have?.pathInfo?.isExists && have.pathInfo.size > 0) return { path: target, size: have.pathInfo.size, useCache: true }
     // A fixed name, so that what a run cut off by quitting left behind goes now.
     const tmp = have.fullPath + '-tmp.mp3'
+    // Nothing left over is the usual case.
     await call('deleteFile', { path: tmp }).catch(() => {})
     report(0)
     let total = 0
@@ -293,12 +304,13 @@ export function createFFmpegMembers(call: NativeCall, platform: Platform) {
       if (t) report(total > 0 ? Math.min(100, Math.floor((100 * FFmpegTimeMs(t[1])) / total)) : 0)
       return !(p.isFail || p.lastMsg.includes('global headers:'))
     }, signal).catch(async (e: Error) => {
+      // The half-written file may not exist; the failure that matters is passed on.
       await call('deleteFile', { path: tmp }).catch(() => {})
       throw e
     })
     report(100)
     await call('moveFile', { fromPath: tmp, path: target })
-    const done = await call<{ pathInfo?: { size: number } }>('resolvePath', { path: target, pathInfo: true })
+    const done = await call('resolvePath', { path: target, pathInfo: true })
     return { path: target, size: Number(done?.pathInfo?.size ?? 0), useCache: false }
   }
 

@@ -215,7 +215,7 @@ export function createAppUser(ctx: ServiceContext<AppUserHost>) {
     const path = value.slice(LOCAL_SAVE.length)
     if (!path) return ''
     try {
-      const r = await app.AppNative.NativeCallAsync<{ pathInfo?: { isExists?: boolean; size?: number } }>('resolvePath', { path, pathInfo: true })
+      const r = await app.AppNative.NativeCallAsync('resolvePath', { path, pathInfo: true })
       if (r?.pathInfo?.isExists && Number(r.pathInfo.size) > 0) return path
     } catch (e) {
       console.log('本地头像检查失败', errText(e))

@@ -71,6 +71,7 @@ export function createTimer1(host: Timer1Host, ctx: ServiceContext<Timer1AppHost
     }
     setTimeout(() => {
       // The moment just noted must be on disk before the new run reads it.
+      // A write that fails has been reported by the store; the restart goes on.
       void platform.storage.flush().catch(() => {}).then(() => lc.restart())
     }, RESTART_DELAY_MS)
   }

@@ -229,14 +229,14 @@ function parseJson(text: unknown, helper: { lastError: unknown }): unknown {
   }
 }
 
-function parseObject(text: unknown): Record<string, any> {
+function parseObject(text: unknown): Record<string, unknown> {
   const v = parseJson(text, ParseObject)
   // Callers read fields of the result: anything but a record becomes an empty one.
-  return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, any>) : {}
+  return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {}
 }
 const ParseObject = Object.assign(parseObject, { lastError: null as unknown })
 
-function parseArray(text: unknown): any[] {
+function parseArray(text: unknown): unknown[] {
   const v = parseJson(text, ParseArray)
   // Callers walk the result: anything but a list becomes an empty one.
   return Array.isArray(v) ? v : []

@@ -76,7 +76,8 @@ export function createEventBus<M extends object = Record<string, unknown>>(): Ev
       if (binds.get(key) !== handler || nos.get(key) !== no) continue
       count++
       try {
-        const r = handler(payload) as { then?: unknown; catch?: (cb: (e: unknown) => void) => unknown } | undefined
+        // The bus hands each handler the payload of the event it was bound under.
+        const r = (handler as EventHandler<unknown>)(payload) as { then?: unknown; catch?: (cb: (e: unknown) => void) => unknown } | undefined
         // A handler that fails later is logged the same way instead of going unhandled.
         if (r && typeof r.then === 'function' && typeof r.catch === 'function') r.catch((e) => reportFailure(event, key, e))
       } catch (e) {

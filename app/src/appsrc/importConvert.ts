@@ -3,6 +3,7 @@
 // old result and one file imported twice is converted once. Two runs wanting the same result share
 // one process; the process stops when the last of them cancels, and a result nobody took is deleted
 // unless an item or another live run uses it.
+import type { NativeCall } from '@tavimo/protocol'
 import { FFMPEG_CANCEL_TEXT, MP3_SUFFIX, type Mp3ConvertResult } from './appNative_FFmpeg.ts'
 
 export const IMPORT_MUSIC_DIR = 'store://importMusic'
@@ -10,7 +11,7 @@ export const IMPORT_DIR_MARKER = IMPORT_MUSIC_DIR + '/createDir.tmp'
 export const CONVERT_CANCEL_TEXT = FFMPEG_CANCEL_TEXT
 
 export interface ConvertNative {
-  NativeCallAsync<T = any>(action: string, args?: Record<string, unknown> | null): Promise<T>
+  NativeCallAsync: NativeCall
   FFmpeg_convertToMp3(source: string, targetBase: string, onPercent?: (n: number) => void, signal?: AbortSignal): Promise<Mp3ConvertResult>
 }
 
@@ -106,7 +107,7 @@ export function createImportConvert(deps: ConvertDeps) {
     /** The result's base path: the source's SHA-1 inside the import folder, which is created first. */
     async targetBase(path: string): Promise<string> {
       const N = deps.native()
-      const { sha1 } = await N.NativeCallAsync<{ sha1: string }>('fileSHA1', { path })
+      const { sha1 } = await N.NativeCallAsync('fileSHA1', { path })
       if (!/^[0-9a-f]{40}$/i.test(String(sha1 ?? ''))) throw new Error('文件SHA1无效')
       await N.NativeCallAsync('writeFile', { path: IMPORT_DIR_MARKER, dataBase64: '' })
       return IMPORT_MUSIC_DIR + '/' + String(sha1).toLowerCase()
@@ -129,7 +130,9 @@ export function createImportConvert(deps: ConvertDeps) {
             for (const l of listeners) {
               try {
                 l(p)
-              } catch {}
+              } catch {
+                // One listener's failure must not stop the progress of the others.
+              }
             }
           }, controller.signal)
           .finally(() => inFlight.delete(target))

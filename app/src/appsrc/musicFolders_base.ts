@@ -18,7 +18,7 @@ export const NEW_FOLDER_NAME = '新建列表'
 export const NO_NAME = '未命名'
 export const DEMO_SUFFIX = '（Tavimo试音）'
 
-export const isRecord = (v: unknown): v is Record<string, any> => !!v && typeof v === 'object' && !Array.isArray(v)
+export const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v)
 /** A deep copy of plain JSON data; far cheaper than structuredClone for the small records of items. */
 export function copy<T>(v: T): T {
   if (v === null || typeof v !== 'object') return v
@@ -67,8 +67,11 @@ export function newStore(apd: string): FoldersStore {
 }
 
 /** A stored store whose counter or current folder is damaged is repaired without dropping folders. */
-export function normaliseStore(rec: Record<string, any>): FoldersStore {
-  const list = (rec.list as unknown[]).filter(isRecord) as MusicFolder[]
+/** A stored record read as what it should be; normaliseStore and normaliseList repair what is not. */
+const isStoredRecord = <T>(v: unknown): v is T => isRecord(v)
+
+export function normaliseStore(rec: { list?: unknown; _id?: unknown; _apd?: unknown; current?: unknown }): FoldersStore {
+  const list = (rec.list as unknown[]).filter(isStoredRecord<MusicFolder>)
   for (const f of list) {
     if (typeof f.count !== 'number' || !Number.isFinite(f.count)) f.count = 0
     if (typeof f.lastMusicId !== 'string') f.lastMusicId = ''
@@ -82,8 +85,8 @@ export function normaliseStore(rec: Record<string, any>): FoldersStore {
   return s
 }
 
-export function normaliseList(fdId: string, rec: Record<string, any>): MusicList {
-  const items = (Array.isArray(rec.list) ? rec.list : []).filter(isRecord) as MusicItem[]
+export function normaliseList(fdId: string, rec: Record<string, unknown>): MusicList {
+  const items = (Array.isArray(rec.list) ? rec.list : []).filter(isStoredRecord<MusicItem>)
   // No spread into Math.max: a list may hold more items than a call takes arguments.
   const maxId = items.reduce((n, i) => Math.max(n, counterOf(i.id)), 99)
   const _id = typeof rec._id === 'number' && Number.isFinite(rec._id) && rec._id >= maxId ? rec._id : maxId

@@ -87,7 +87,7 @@ export function createLibraryLrc(core: LibraryCore, mlmi: () => string, lib: () 
   }
 
   async function exists(path: string): Promise<boolean> {
-    const r = await app.AppNative.NativeCallAsync<{ pathInfo?: { isExists?: boolean } }>('resolvePath', { path, pathInfo: true })
+    const r = await app.AppNative.NativeCallAsync('resolvePath', { path, pathInfo: true })
     return !!r?.pathInfo?.isExists
   }
 
@@ -98,7 +98,7 @@ export function createLibraryLrc(core: LibraryCore, mlmi: () => string, lib: () 
       const path = lrcPath(name)
       console.log('读取歌词文件 ' + item.id + ' ' + path)
       try {
-        const r = await app.AppNative.NativeCallAsync<{ data?: string }>('readFile', { path, type: 'text' })
+        const r = await app.AppNative.NativeCallAsync('readFile', { path, type: 'text' })
         text = str(r?.data)
       } catch (e) {
         // A file that is gone (its folder was cleared) counts as empty, so the item is looked up
@@ -139,7 +139,7 @@ export function createLibraryLrc(core: LibraryCore, mlmi: () => string, lib: () 
   async function embedded(fdId: string, item: MusicItem, onProgress: (text: string) => void): Promise<void> {
     onProgress(LRC_READING)
     try {
-      const r = await app.AppNative.NativeCallAsync<{ fullPath?: string }>('resolvePath', { path: item.path })
+      const r = await app.AppNative.NativeCallAsync('resolvePath', { path: item.path })
       const info = await app.AppNative.FFmpeg_audioInfo(str(r?.fullPath) || item.path)
       const text = str(info?.lrc).trim()
       const mLrc: MusicLrcInfo = { ...item.mLrc, s: 'file-ff' }
@@ -190,7 +190,9 @@ export function createLibraryLrc(core: LibraryCore, mlmi: () => string, lib: () 
         try {
           const v = JSON.parse(body)
           if (v && typeof v === 'object' && typeof v.message === 'string') msg = v.message
-        } catch {}
+        } catch {
+          // A failure body that is no JSON carries no message of its own.
+        }
         failText = '搜索出错[' + res.statusCode + ']' + (msg ? '，' + msg : '')
         throw new Error(failText)
       }

@@ -37,7 +37,9 @@ export function createLibraryUpgrade(core: LibraryCore) {
     let abs = ''
     try {
       abs = platform.kit.absolutePath(DEMO_FOLDER) || ''
-    } catch {}
+    } catch {
+      // Without a kit path the demo folder is the relative one.
+    }
     if (!abs.endsWith('/')) abs += '/'
     const root = app.AppNative.GetAppRootPath()
     if (root && abs.startsWith(root + '/')) return 'app://' + abs.slice(root.length + 1)

@@ -100,7 +100,9 @@ export function createCasting({ platform, app, http }: { platform: Pick<Platform
   let plugin: DlnaPlugin | null = null
   try {
     plugin = platform.loadDlnaPlugin()
-  } catch {}
+  } catch {
+    // A plugin that fails to load is no plugin; that is logged below.
+  }
   if (!plugin) console.error(NpNullError)
 
   /** The cast attempt: raised at every start, stop and renderer error. */
@@ -406,7 +408,7 @@ export function createCasting({ platform, app, http }: { platform: Pick<Platform
       prepared = null
       if (!item?.path || app.IsApp === 0 || !plugin) return
       try {
-        const r = await app.AppNative.NativeCallAsync<{ url?: string; errLevel?: number }>('playPath2UrlCheck', { path: item.path })
+        const r = await app.AppNative.NativeCallAsync('playPath2UrlCheck', { path: item.path })
         if (sid !== prepareSid || Number(r?.errLevel) || !r?.url) return
         const pathUrl = String(r.url)
         const url = await http.ToHttpUrlAsync(false, pathUrl, item.path, item.name)

@@ -1,7 +1,7 @@
 // Keeping the app alive while it casts: the phone would suspend an app that plays nothing, and
 // the casting status task would stop with it. A silent clip plays on the native player, watched
 // every second, and on Android a notification service runs beside it.
-import type { PlayStatusEvent } from '../shared/messages.ts'
+import type { PlayStartArgs, PlayStatusEvent } from '../shared/messages.ts'
 import type { AppNativeService } from './appNative.ts'
 import type { IsAppValue } from './serviceContext.ts'
 import { errText } from '../shared/errorText.ts'
@@ -74,13 +74,13 @@ export function createKeepAlive(app: KeepAliveHost, clipPath: () => string, note
       }
     }, WATCHDOG_MS)
     app.AppNative.OnJsCall(KEEP_BIND_KEY, 'onPlayStatus', (ev) => onStatus(st, ev))
-    const args: Record<string, unknown> = { path: clipPath(), title: '投屏中...', skey: st.skey }
+    const args: PlayStartArgs = { path: clipPath(), title: '投屏中...', skey: st.skey }
     if (app.IsApp === 1) args.playImpl = 'ExoPlayer'
     if (after) return void after.then(() => state === st && send(st, args))
     send(st, args)
   }
 
-  function send(st: KeepState, args: Record<string, unknown>): void {
+  function send(st: KeepState, args: PlayStartArgs): void {
     app.AppNative.NativeCallAsync('playStart', args).then(
       () => {
         log('正在后台播放保活音频')
@@ -108,7 +108,7 @@ export function createKeepAlive(app: KeepAliveHost, clipPath: () => string, note
   /** Android's notification service; its failures are only logged. */
   function notify(deviceName: string | null): void {
     if (app.IsApp !== 1) return
-    const args = deviceName === null ? { close: true } : { title: '正在投屏', content: deviceName }
+    const args = deviceName === null ? { close: true as const } : { title: '正在投屏', content: deviceName }
     const [ok, fail] = deviceName === null ? ['已停止Android保活服务', '停止Android保活服务出错：'] : ['正在运行Android保活服务', '运行Android保活服务出错：']
     app.AppNative.NativeCallAsync('androidNotifyService', args).then(() => log(ok), (e) => log(fail + errText(e)))
   }

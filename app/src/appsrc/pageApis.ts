@@ -10,7 +10,7 @@ export interface NavigateArgs {
   animateUse?: PageAnimation
   showMask?: boolean
   __dirAuto?: boolean
-  [pageArg: string]: any
+  [pageArg: string]: unknown
 }
 
 export interface NavigateBackOptions {

@@ -187,7 +187,7 @@ export function createPlayEngines({ app, platform }: PlayEnginesContext): PlayEn
   return {
     native: serviceEngine('native', () => app.AppNative, '原生插件', {
       prepare: audio,
-      start: (n, args) => n.NativeCallAsync('playStart', args as unknown as Record<string, unknown>),
+      start: (n, args) => n.NativeCallAsync('playStart', args),
       // While a cast device is current the native player plays the keep-alive audio: it is left alone.
       pause: (n) => (app.NativeDLNA?.DonotNativeCallPause_IfKeepApp() ? Promise.resolve() : n.NativeCallAsync('playPause', {})),
       resume: (n) => n.NativeCallAsync('playResume', {}),

@@ -47,7 +47,7 @@ export async function __getVideoArgs(app: VideoArgsHost, files: AppFiles, skey: 
   let pathUrl = ''
   if (app.IsApp !== 0) {
     try {
-      const r = await step(app.AppNative.NativeCallAsync<{ url?: string; errLevel?: number; type?: string; message?: string }>('playPath2UrlCheck', { path: item.path }))
+      const r = await step(app.AppNative.NativeCallAsync('playPath2UrlCheck', { path: item.path }))
       level = Number(r?.errLevel) || 0
       type = String(r?.type ?? '')
       message = String(r?.message ?? '')

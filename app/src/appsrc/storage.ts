@@ -7,7 +7,7 @@ export interface AppStorage {
   GetStorage(key: string): string
   /** Texts are stored as they are, numbers and flags as their text, records as JSON; null removes the key. */
   SetStorage(key: string, value: unknown): void
-  GetBakStorage<T extends object = Record<string, any>>(key: string): T
+  GetBakStorage<T extends object = Record<string, unknown>>(key: string): T
   /** Backup first, then the key itself; null removes both. */
   SetBakStorage(key: string, record: object | null | undefined): void
   /**
@@ -18,11 +18,11 @@ export interface AppStorage {
 }
 
 /** Only a record counts: a list or a plain value under a record's key is damage. */
-function parseRecord(text: string): Record<string, any> | null {
+function parseRecord(text: string): Record<string, unknown> | null {
   if (!text) return null
   try {
     const v: unknown = JSON.parse(text)
-    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, any>) : null
+    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null
   } catch {
     return null
   }
@@ -53,10 +53,12 @@ export function createStorage(store: KeyValueStorage): AppStorage {
   function kept(key: string, record: object, text: string): void {
     try {
       store.keepRecord?.(key, record, text)
-    } catch {}
+    } catch {
+      // Keeping the record is an optimisation; the text is stored anyway.
+    }
   }
 
-  function GetBakStorage<T extends object = Record<string, any>>(key: string): T {
+  function GetBakStorage<T extends object = Record<string, unknown>>(key: string): T {
     const text = GetStorage(key)
     const rec = parseRecord(text)
     if (rec) {

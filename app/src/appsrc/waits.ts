@@ -11,7 +11,9 @@ export function SleepAsync_Wait(busy: () => boolean): Promise<void> {
       let b = false
       try {
         b = !!busy()
-      } catch {}
+      } catch {
+        // A check that throws counts as not busy, so the wait cannot hang.
+      }
       if (b) setTimeout(check, 100)
       else resolve()
     }

@@ -1,6 +1,6 @@
 // One interface per phone facility the app relies on. The browser and the simulated phone each
 // provide them; nothing outside this folder touches a browser or device API.
-import type { DlnaMonitorEvent, DlnaPlayAnswer, DlnaPlayArgs, DlnaSearchAnswer } from '@tavimo/protocol'
+import type { DlnaMonitorEvent, DlnaPlayAnswer, DlnaPlayArgs, DlnaSearchAnswer, FailureCode, NativeRequest } from '@tavimo/protocol'
 import type { ViewInvoke, ViewMessage } from '../shared/messages.ts'
 
 /** "Android" and "iOS" on the simulated phone; anything else means a plain browser. */
@@ -156,9 +156,13 @@ export interface PlatformPages {
   onEntryShow(cb: () => void): void
 }
 
-/** The own native plugin: one operation taking {action, args} and a callback for the answer (or, for "jsCall", every event). */
+/**
+ * The own native plugin: one operation taking {action, args} and a callback for the answer, a
+ * NativeResponse (or, for "jsCall", every event). Both come from the phone, so the callback's
+ * reader checks what it gets.
+ */
 export interface NativePluginModule {
-  request(req: { action: string; args: Record<string, unknown> }, cb: (res: any) => void): void
+  request(req: NativeRequest, cb: (res: unknown) => void): void
 }
 
 export interface HttpRequest {
@@ -179,7 +183,8 @@ export interface HttpResponse {
 /**
  * The phone's HTTP client. A request that gets no answer fails with an Error in the transport's
  * own words: "request:fail timeout" when the time-out passed, "request:fail abort statusCode:-1 …"
- * when there is no network or no server, "request:fail …" otherwise. Any HTTP status is an answer.
+ * when there is no network or no server, "request:fail …" otherwise; an iOS request without
+ * network (error -1009) carries FAILURE.offline beside its text. Any HTTP status is an answer.
  */
 export interface HttpClient {
   request(req: HttpRequest): Promise<HttpResponse>
@@ -256,9 +261,10 @@ export interface OAuthResult {
   user?: string
 }
 
-/** A failure of a platform service: its text, and its code where the service gives one. */
+/** A failure of a platform service: its text, its code where the service gives one, and its kind from the table of failure codes. */
 export interface PlatformError extends Error {
   code?: number
+  failure?: FailureCode
 }
 
 /** What the phone's app kit offers besides the plugins. */
@@ -267,7 +273,7 @@ export interface AppKit {
   absolutePath(relative: string): string
   /** The phone's login services with the installed state of their client apps. */
   loginServices(): Promise<LoginService[]>
-  /** Logs in with a service ("weixin" authorisation only, "qq", "apple"); fails with a PlatformError (a cancel says "用户取消", Apple's has code 1001). */
+  /** Logs in with a service ("weixin" authorisation only, "qq", "apple"); fails with a PlatformError (a cancel carries FAILURE.cancelled and says "用户取消", Apple's has code 1001). */
   oauthLogin(serviceId: string): Promise<OAuthResult>
   /** Logs the service out of the phone's account. */
   oauthLogout(serviceId: string): Promise<void>

@@ -193,7 +193,9 @@ export const AppRjs = {
     if (old) {
       try {
         old.destroy()
-      } catch {}
+      } catch {
+        // A sorter whose elements are gone is dropped all the same.
+      }
       DragSortStore.delete(o.cls)
     }
     const list = document.querySelector<HTMLElement>(o.cls)
@@ -381,7 +383,7 @@ function holdStill(list: HTMLElement): void {
 
 /** Module mount: connects MainCall, then reports to the main page (the hand-shake). */
 export function mountAppRjs(): void {
-  registerViewObject(VIEW_OBJECT.AppRjs, AppRjs as unknown as Record<string, unknown>)
+  registerViewObject(VIEW_OBJECT.AppRjs, AppRjs)
   startPing()
   console.log('AppRjs mounted')
   setMounted()

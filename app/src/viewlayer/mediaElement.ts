@@ -4,9 +4,13 @@
 export function releaseMedia(el: HTMLMediaElement): void {
   try {
     el.pause()
-  } catch {}
+  } catch {
+    // An element that cannot pause is not playing.
+  }
   el.removeAttribute('src')
   try {
     el.load()
-  } catch {}
+  } catch {
+    // Without its source the element holds nothing that load() would free.
+  }
 }

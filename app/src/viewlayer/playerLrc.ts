@@ -354,7 +354,7 @@ export const PlayerLrc = {
 } satisfies ViewObjectFor<'PlayerLrc'>
 
 export function registerPlayerLrc(): void {
-  registerViewObject(VIEW_OBJECT.PlayerLrc, PlayerLrc as unknown as Record<string, unknown>)
+  registerViewObject(VIEW_OBJECT.PlayerLrc, PlayerLrc)
 }
 
 /** For tests: no views, the empty record, nothing pushed, as at the start. */

@@ -122,7 +122,9 @@ export class SliderObject {
     this.pointerId = ev.pointerId
     try {
       this.track.setPointerCapture(ev.pointerId)
-    } catch {}
+    } catch {
+      // Without the capture the drag follows the pointer while it stays on the track.
+    }
     ev.preventDefault()
     this.sdStart = true
     clearTimeout(this.releaseTimer)
@@ -202,5 +204,5 @@ export const PlayerSlider = {
 } satisfies ViewObjectFor<'PlayerSlider'>
 
 export function registerPlayerSlider(): void {
-  registerViewObject(VIEW_OBJECT.PlayerSlider, PlayerSlider as unknown as Record<string, unknown>)
+  registerViewObject(VIEW_OBJECT.PlayerSlider, PlayerSlider)
 }

@@ -83,6 +83,7 @@ function sharedContext(): AudioContext | null {
 async function ensureRunningContext(): Promise<void> {
   const c = sharedContext()
   if (!c || c.state === 'running') return
+  // The context's state is checked below; the failure itself says nothing more.
   await Promise.race([c.resume().catch(() => {}), new Promise((r) => setTimeout(r, CONTEXT_START_WAIT_MS))])
   if ((c.state as string) !== 'running') throw new Error('浏览器未允许播放声音（AudioContext ' + c.state + '），请点击页面后重试')
 }

@@ -426,7 +426,9 @@ export const PlayerTestVideo = {
     let root: Element | null = null
     try {
       root = cls ? document.querySelector(cls) : null
-    } catch {}
+    } catch {
+      // A class text that is no selector finds no element, as logged below.
+    }
     if (!root) return void console.error(TOUCH_LOG + '初始化失败：无' + cls + '节点')
     const known = touchPages.get(root)
     if (known) return void (known.cb = cb)

@@ -110,5 +110,5 @@ export const PlayerTitleMarquee = {
 } satisfies ViewObjectFor<'PlayerTitleMarquee'>
 
 export function registerPlayerTitleMarquee(): void {
-  registerViewObject(VIEW_OBJECT.PlayerTitleMarquee, PlayerTitleMarquee as unknown as Record<string, unknown>)
+  registerViewObject(VIEW_OBJECT.PlayerTitleMarquee, PlayerTitleMarquee)
 }

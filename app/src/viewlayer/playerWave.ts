@@ -361,7 +361,7 @@ export const PlayerWave = {
 }
 
 export function registerPlayerWave(): void {
-  registerViewObject(VIEW_OBJECT.PlayerWave, PlayerWave as unknown as Record<string, unknown>)
+  registerViewObject(VIEW_OBJECT.PlayerWave, PlayerWave)
 }
 
 /** For tests: no views, no shared sound object, no refusal told, no colour checked, as at the start. */

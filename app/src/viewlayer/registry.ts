@@ -1,7 +1,8 @@
 // The view layer's named objects. The logic layer reaches a function as "Object.method" with
 // JSON arguments; nothing it sends is ever evaluated as script.
-type ViewFn = (...args: any[]) => unknown
-export type ViewObject = Record<string, unknown>
+type ViewFn = (...args: unknown[]) => unknown
+/** A view object's members are found by name at run time. */
+export type ViewObject = object
 
 const objects = new Map<string, ViewObject>()
 
@@ -21,6 +22,6 @@ export function resolveViewFunction(path: string): ViewFn | null {
   if (dot <= 0) return null
   const obj = objects.get(path.slice(0, dot))
   const method = path.slice(dot + 1)
-  const fn = obj && Object.prototype.hasOwnProperty.call(obj, method) ? obj[method] : undefined
+  const fn = obj && Object.prototype.hasOwnProperty.call(obj, method) ? (obj as Record<string, unknown>)[method] : undefined
   return typeof fn === 'function' ? (fn as ViewFn).bind(obj) : null
 }

@@ -85,7 +85,7 @@ export async function bootPlayer(o: PlayerSetupOptions = {}) {
   const list = new PlayerList(createPlayListData())
 
   /** The top dialog's record; `answer` confirms it with a text (prompt) or null. */
-  const dialog = () => router.GetPageSet(router.GetLastModalKey())?.confirmSet
+  const dialog = (): any => router.GetPageSet(router.GetLastModalKey())?.confirmSet
   const answer = async (text: string | null = null) => {
     const set = dialog()
     void AppMain.ConfirmClose(router.GetLastModalKey())

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildServer, readOutbox } from '@tavimo/server'
 import { unwrapText, wrapText } from '@tavimo/protocol/textWrap'
-import type { NativePluginModule } from '../../src/platform/types.ts'
+import { createMemoryNativePlugin, type MemoryNativePlugin } from '../../src/platform/memory/index.ts'
 
 export interface RealServer {
   url: string
@@ -80,8 +80,7 @@ export async function startStubServer(): Promise<{ url: string; seen: Seen[]; on
   }
 }
 
-export interface PluginStandIn extends NativePluginModule {
-  calls: string[]
+export interface PluginStandIn extends MemoryNativePlugin {
   /** Saved files the stand-in reports as existing, with their sizes. */
   files: Map<string, number>
   fail: Set<string>
@@ -89,29 +88,21 @@ export interface PluginStandIn extends NativePluginModule {
 
 /** The own native plugin as far as the request layer and the account state use it. */
 export function pluginStandIn(): PluginStandIn {
-  const p: PluginStandIn = {
-    calls: [],
-    files: new Map(),
-    fail: new Set(),
-    request(req, cb) {
-      const { action, args } = req
-      if (action === 'jsCall') return
-      p.calls.push(action)
-      if (p.fail.has(action)) return cb({ status: 'fail', message: action + '处理失败' })
-      try {
-        if (action === 'getInfo') return cb({ status: 'success', value: { bundleVer: '2.6.1', bundleId: 'com.tavimo.player' } })
-        if (action === 'getText1') return cb({ status: 'success', value: { text: wrapText(String(args.text)) } })
-        if (action === 'getText2') return cb({ status: 'success', value: { text: unwrapText(String(args.text)) } })
-        if (action === 'resolvePath') {
-          const path = String(args.path)
-          const size = p.files.get(path)
-          return cb({ status: 'success', value: { fullPath: '/phone/' + path, pathInfo: { isExists: size !== undefined, size: size ?? 0 } } })
-        }
-        cb({ status: 'fail', message: 'unknown action ' + action })
-      } catch (e) {
-        cb({ status: 'fail', message: e instanceof Error ? e.message : String(e) })
-      }
-    },
+  const fail = new Set<string>()
+  const files = new Map<string, number>()
+  const failing = (action: string) => {
+    if (fail.has(action)) throw new Error(action + '处理失败')
   }
-  return p
+  const plugin = createMemoryNativePlugin({
+    getInfo: () => (failing('getInfo'), { bundleVer: '2.6.1', bundleId: 'com.tavimo.player' }),
+    getText1: (args) => (failing('getText1'), { text: wrapText(String(args.text)) }),
+    getText2: (args) => (failing('getText2'), { text: unwrapText(String(args.text)) }),
+    resolvePath: (args) => {
+      failing('resolvePath')
+      const path = String(args.path)
+      const size = files.get(path)
+      return { fullPath: '/phone/' + path, pathInfo: { isExists: size !== undefined, size: size ?? 0 } }
+    },
+  })
+  return Object.assign(plugin, { files, fail })
 }

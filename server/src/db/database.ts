@@ -32,7 +32,7 @@ export async function openDatabase(opts: { databaseUrl?: string; sqliteFile: str
       connectionString: opts.databaseUrl,
       max: 10,
       // Times are bigint columns; they fit a JS number.
-      types: { getTypeParser: ((oid: number, format?: any) => (oid === PG_INT8 ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format))) as any },
+      types: { getTypeParser: ((oid: number, format?: 'text' | 'binary') => (oid === PG_INT8 ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format))) as typeof pg.types.getTypeParser },
     })
     db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
   } else {

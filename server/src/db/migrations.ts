@@ -2,9 +2,12 @@
 import { Migrator, sql, type Kysely, type Migration, type MigrationProvider } from 'kysely'
 import type { Engine } from './database.ts'
 
+/** A migration knows the tables it makes, not the schema of the app's queries. */
+type SchemaDB = Record<string, Record<string, unknown>>
+
 const migrations = (engine: Engine): Record<string, Migration> => ({
   '2026-12-01-accounts': {
-    async up(db: Kysely<any>) {
+    async up(db: Kysely<SchemaDB>) {
       await db.schema
         .createTable('users')
         .addColumn('id', 'text', (c) => c.primaryKey())
@@ -86,7 +89,7 @@ const migrations = (engine: Engine): Record<string, Migration> => ({
   // Servers cache the app settings; this number moves with every committed change of them,
   // whoever makes it, so one cheap read tells a server whether its copy is still current.
   '2026-12-20-app-settings-version': {
-    async up(db: Kysely<any>) {
+    async up(db: Kysely<SchemaDB>) {
       await db.schema
         .createTable('app_settings_version')
         .addColumn('id', 'integer', (c) => c.primaryKey())
@@ -108,7 +111,7 @@ const migrations = (engine: Engine): Record<string, Migration> => ({
   },
 })
 
-export async function migrateToLatest(db: Kysely<any>, engine: Engine): Promise<void> {
+export async function migrateToLatest<D>(db: Kysely<D>, engine: Engine): Promise<void> {
   const provider: MigrationProvider = { getMigrations: async () => migrations(engine) }
   const migrator = new Migrator({ db, provider })
   const { error, results } = await migrator.migrateToLatest()

@@ -39,7 +39,8 @@ export function createProviders(cfg: ServerConfig, now: () => number, log: (msg:
   const unavailable = (kind: keyof typeof LABEL) => new ApiError(Code.provider, `${LABEL[kind]}登录服务暂时不可用，请稍后再试`)
   const refused = (kind: keyof typeof LABEL) => new ApiError(Code.wrongCredentials, `${LABEL[kind]}登录验证失败，请重新授权`)
 
-  async function getJson(kind: keyof typeof LABEL, url: URL): Promise<any> {
+  /** The provider's JSON answer; null when it is no record, which every caller refuses. */
+  async function getJson(kind: keyof typeof LABEL, url: URL): Promise<Record<string, unknown> | null> {
     let res: Response
     try {
       res = await fetch(url, { signal: AbortSignal.timeout(cfg.providerTimeoutMs) })
@@ -52,7 +53,8 @@ export function createProviders(cfg: ServerConfig, now: () => number, log: (msg:
       throw unavailable(kind)
     }
     try {
-      return await res.json()
+      const v: unknown = await res.json()
+      return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null
     } catch {
       log(`${kind} provider answered no JSON`)
       throw unavailable(kind)
@@ -76,10 +78,12 @@ export function createProviders(cfg: ServerConfig, now: () => number, log: (msg:
       if (!info || info.error || String(info.client_id ?? '') !== cfg.qq.appId || String(info.openid ?? '') !== openid) throw refused('qq')
       const prof = new URL('user/get_user_info', cfg.qq.apiBase.replace(/\/*$/, '/'))
       prof.search = new URLSearchParams({ access_token: accessToken, oauth_consumer_key: cfg.qq.appId, openid }).toString()
-      let p: any = {}
+      let p: Record<string, unknown> = {}
       try {
-        p = await getJson('qq', prof)
-      } catch {}
+        p = (await getJson('qq', prof)) ?? {}
+      } catch {
+        // Without the profile the login goes on without the name and picture it would give.
+      }
       const ok = p && Number(p.ret) === 0
       return { kind: 'qq', extId: openid, profileName: ok ? profileName(p.nickname) : '', profileImg: ok ? httpUrl(p.figureurl_qq_2 || p.figureurl_qq_1) : '' }
     },
@@ -94,10 +98,12 @@ export function createProviders(cfg: ServerConfig, now: () => number, log: (msg:
       if (!tok || tok.errcode || typeof tok.access_token !== 'string' || typeof tok.openid !== 'string' || !tok.openid) throw refused('wx')
       const prof = new URL('sns/userinfo', base)
       prof.search = new URLSearchParams({ access_token: tok.access_token, openid: tok.openid }).toString()
-      let p: any = {}
+      let p: Record<string, unknown> = {}
       try {
-        p = await getJson('wx', prof)
-      } catch {}
+        p = (await getJson('wx', prof)) ?? {}
+      } catch {
+        // Without the profile the login goes on without the name and picture it would give.
+      }
       const ok = p && !p.errcode
       const extId = typeof tok.unionid === 'string' && tok.unionid ? tok.unionid : tok.openid
       return { kind: 'wx', extId, profileName: ok ? profileName(p.nickname) : '', profileImg: ok ? httpUrl(p.headimgurl) : '' }

@@ -5,7 +5,7 @@
 import { reactive } from 'vue'
 import { AppMain } from '../../appsrc/appMain.ts'
 import type { ImportedMedia, MType } from '../../appsrc/musicFolders.ts'
-import type { NativeMediaRecord, ScanMusicUpdateEvent } from '@tavimo/protocol'
+import { FAILURE, failureOf, type ActionArgs, type NativeMediaRecord, type ScanMusicUpdateEvent } from '@tavimo/protocol'
 import type { PageExt } from '../main/pageExt.ts'
 import { addEmptyFolder, mediaRecordOf, simTimers } from './importRun.ts'
 import { errText } from '../../shared/errorText.ts'
@@ -51,9 +51,9 @@ export function pathFolder(path: string): string {
 
 export const scanRecord = mediaRecordOf
 
-/** The permission's refusal text, from the failure of the scan start. */
-export function scanStartError(message: string, words: ScanWords, sdk33: boolean): string {
-  if (!/拒绝.*权限/.test(message)) return message
+/** The permission's refusal text, from the failure of the scan start; any other failure in its own words. */
+export function scanStartError(err: unknown, words: ScanWords, sdk33: boolean): string {
+  if (failureOf(err) !== FAILURE.permissionDenied) return errText(err)
   return sdk33 ? '未提供访问' + words.kind + '权限，无法扫描' + words.kind + '文件' : '未提供读取存储权限，无法扫描' + words.kind + '文件'
 }
 
@@ -119,7 +119,7 @@ export function createFolderImportAndroid(ext: PageExt) {
     if (!isApp()) return setUpScan()
     const w = state.words
     try {
-      const r = await native().NativeCallAsync<{ code: number; android_SDK_INT: number; android_TargetSDK_INT: number }>('androidStoragePermission', {
+      const r = await native().NativeCallAsync('androidStoragePermission', {
         checkOnly: true,
         ...(state.choiceMType === 'video' ? { readVideo: true } : { readAudio: true }),
       })
@@ -174,7 +174,7 @@ export function createFolderImportAndroid(ext: PageExt) {
     const id = (scanId = newScanId())
     native().OnJsCall(bindKey, 'onScanMusicUpdate', (ev) => onScanEvent(ev, id))
     const t = state.choiceMType
-    const startArgs = {
+    const startArgs: ActionArgs<'androidScanMusicStart'> = {
       scanMode: state.useMediaStore ? 'mediaStore' : state.folderPath ? 'dirFile' : 'listFile',
       dirPath: state.folderPath,
       mediaType: t,
@@ -189,7 +189,7 @@ export function createFolderImportAndroid(ext: PageExt) {
       if (id !== scanId || !alive) return
       state.title = '扫描错误'
       state.bottomBtn = '确定'
-      state.errMsg = scanStartError(errText(e), state.words, state.sdk33)
+      state.errMsg = scanStartError(e, state.words, state.sdk33)
     }
   }
 
@@ -354,7 +354,9 @@ export function withoutExtOfUrl(url: string): string {
   let name = last
   try {
     name = decodeURIComponent(last)
-  } catch {}
+  } catch {
+    // A name that is no valid escape text is shown as it is.
+  }
   return name.replace(/\.[^.]*$/, '')
 }
 

@@ -151,7 +151,7 @@ export function createFolderImportAndroid2(ext: PageExt) {
     const name = baseName(path)
     const conv = importConvert()
     try {
-      const { fullPath } = await AppMain.AppNative.NativeCallAsync<{ fullPath: string }>('resolvePath', { path })
+      const { fullPath } = await AppMain.AppNative.NativeCallAsync('resolvePath', { path })
       if (!run.isCurrent(token)) return
       const base = await conv.targetBase(path)
       if (!run.isCurrent(token)) return

@@ -207,7 +207,7 @@ export function createFolderImportIOS(ext: PageExt) {
   async function processAudio(t: IosToken, f: PickedFile, k: number, name: string): Promise<void> {
     let failed = ''
     try {
-      const { fullPath } = await native().NativeCallAsync<{ fullPath: string }>('resolvePath', { path: String(f.path ?? '') })
+      const { fullPath } = await native().NativeCallAsync('resolvePath', { path: String(f.path ?? '') })
       const info = await native().FFmpeg_audioInfo(fullPath).catch(() => {
         console.log('歌曲' + k + ' FFmpeg读取信息出错')
         return null

@@ -5,24 +5,14 @@
 import { reactive } from 'vue'
 import { AppMain } from '../../appsrc/appMain.ts'
 import type { ImportedMedia } from '../../appsrc/musicFolders.ts'
-import type { NativeMediaRecord } from '@tavimo/protocol'
+import type { NativeMediaRecord, OpenFileItem, OpenFilesResult } from '@tavimo/protocol'
 import type { PageExt } from '../main/pageExt.ts'
 import { baseName, byName, createImportRun, importConvert, mediaRecordOf, queueMediaInfo, roundHalfUp, withoutExt, type RunToken } from './importRun.ts'
 import { errText } from '../../shared/errorText.ts'
 
 export const PAGE_NAME = 'SystemOpenFilesImport'
 
-export interface OpenFileItem {
-  uri?: string
-  absPath?: string
-  shareFile?: string
-  openPath?: string
-}
-
-export interface OpenFilesResult {
-  error?: string
-  items?: OpenFileItem[]
-}
+export type { OpenFileItem, OpenFilesResult } from '@tavimo/protocol'
 
 type ImportedFile = Partial<NativeMediaRecord> & { path_old?: string }
 
@@ -159,7 +149,7 @@ export function createSystemOpenFilesImport(ext: PageExt) {
     const path = String(file.path ?? '')
     if (path.startsWith('ms:')) return { file, isVideo: false }
     try {
-      const { fullPath } = await N.NativeCallAsync<{ fullPath: string }>('resolvePath', { path })
+      const { fullPath } = await N.NativeCallAsync('resolvePath', { path })
       if (!android) {
         const probe = await N.FFmpeg_audioInfo(fullPath).catch(() => {
           console.log('歌曲' + info.name + ' FFmpeg读取信息出错')

@@ -25,6 +25,9 @@ interface Masked {
   original: string
 }
 
+/** A JSON object or list, whose members are read by name. */
+const isObject = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object'
+
 /**
  * The shown form of a stored value: JSON records re-formatted, and the login token masked, also
  * inside the user info (its clear "@" field, or the wrapped text that holds it in the app).
@@ -33,19 +36,20 @@ export function showStored(key: string, raw: string): { text: string; masked: Ma
   if (!raw) return { text: NO_VALUE, masked: [] }
   if (key === TOKEN_KEY) return { text: maskToken(raw), masked: [{ path: [], masked: maskToken(raw), original: raw }] }
   if (!raw.trim().startsWith('{')) return { text: raw, masked: [] }
-  let rec: any
+  let rec: unknown
   try {
     rec = JSON.parse(raw)
   } catch {
     return { text: raw, masked: [] }
   }
   const masked: Masked[] = []
-  if (key === USER_INFO_KEY && rec && typeof rec === 'object') {
+  if (key === USER_INFO_KEY && isObject(rec)) {
     const data = rec.data
-    const inner = typeof data === 'string' && data.startsWith('@') ? rec[data.slice(1)] : null
-    if (inner && typeof inner === 'object' && typeof inner.userToken === 'string' && inner.userToken) {
+    const field = typeof data === 'string' && data.startsWith('@') ? data.slice(1) : ''
+    const inner = field ? rec[field] : null
+    if (isObject(inner) && typeof inner.userToken === 'string' && inner.userToken) {
       const m = maskToken(inner.userToken)
-      masked.push({ path: [data.slice(1), 'userToken'], masked: m, original: inner.userToken })
+      masked.push({ path: [field, 'userToken'], masked: m, original: inner.userToken })
       inner.userToken = m
     } else if (typeof data === 'string' && data && !data.startsWith('@')) {
       const m = data.slice(0, 4) + '*'.repeat(12) + '（已隐藏）'
@@ -57,12 +61,12 @@ export function showStored(key: string, raw: string): { text: string; masked: Ma
 }
 
 /** Puts the masked parts that came back unchanged back to what they were. */
-function unmask(rec: any, masked: Masked[]): void {
+function unmask(rec: unknown, masked: Masked[]): void {
   for (const m of masked) {
     let at = rec
-    for (const k of m.path.slice(0, -1)) at = at && typeof at === 'object' ? at[k] : undefined
+    for (const k of m.path.slice(0, -1)) at = isObject(at) ? at[k] : undefined
     const last = m.path[m.path.length - 1]
-    if (at && typeof at === 'object' && at[last] === m.masked) at[last] = m.original
+    if (isObject(at) && at[last] === m.masked) at[last] = m.original
   }
 }
 
@@ -75,7 +79,7 @@ export function planStorageWrite(key: string, edited: string, masked: Masked[]):
   if (masked.length && masked[0].path.length === 0 && text.trim() === masked[0].masked) return { unchanged: true }
   const t = text.trim()
   if (t.startsWith('{')) {
-    let rec: any
+    let rec: unknown
     try {
       rec = JSON.parse(t)
     } catch {
@@ -230,7 +234,7 @@ export function createDevTools(o: { setVal(key: string, text: string): void; fie
   async function listImportFilesClick(): Promise<void> {
     state.txt_listImportFilesVal = ''
     try {
-      const v = await native.NativeCallAsync<{ fullPath?: string; dirs?: string[]; files?: Array<{ name: string; size: number }> }>('listPath', { path: 'store://importMusic' })
+      const v = await native.NativeCallAsync('listPath', { path: 'store://importMusic' })
       const dirs = Array.isArray(v?.dirs) ? v.dirs : []
       const files = (Array.isArray(v?.files) ? v.files : []).slice().sort((a, b) => String(a.name).localeCompare(String(b.name)))
       state.txt_listImportFilesVal = [
@@ -316,6 +320,7 @@ export function createDevTools(o: { setVal(key: string, text: string): void; fie
   }
 
   async function restartClick(): Promise<void> {
+    // A write that fails has been reported by the store; the restart goes on.
     await platform().storage.flush().catch(() => {})
     platform().lifecycle.restart()
   }

@@ -54,7 +54,9 @@ export function checkColorList(field: string, text: string): { list: Array<numbe
   let list: unknown = []
   try {
     list = JSON.parse(t)
-  } catch {}
+  } catch {
+    // Text that is no JSON fails the array check below.
+  }
   if (!Array.isArray(list) || list.length < 4) return { error: field + '必须是数组，且至少2个颜色' }
   for (let i = 0; i < list.length; i += 2) {
     const pos = list[i]
@@ -113,7 +115,9 @@ export function createDevTuning(closePage: () => void) {
     let rec: unknown = null
     try {
       rec = JSON.parse(AppMain.GetStorage(PAGE_DATA_KEY) || '{}')
-    } catch {}
+    } catch {
+      // Damaged page data is treated as none.
+    }
     if (!rec || typeof rec !== 'object' || Array.isArray(rec)) return
     for (const [k, v] of Object.entries(rec as Record<string, unknown>)) {
       if (!FIELD_SET.has(k) || (typeof v !== 'string' && typeof v !== 'number')) continue

@@ -195,7 +195,7 @@ async function savePicture(url: string): Promise<string> {
   if (!(got.statusCode >= 200 && got.statusCode <= 299)) throw new Error('下载失败[' + got.statusCode + ']')
   // An answer that is no picture, empty or huge is not taken: it would never show, and the
   // default avatar would send this run again and again.
-  const info = await AppMain.AppNative.NativeCallAsync<{ pathInfo?: { isExists?: boolean; size?: number } }>('resolvePath', { path: got.tempFilePath, pathInfo: true })
+  const info = await AppMain.AppNative.NativeCallAsync('resolvePath', { path: got.tempFilePath, pathInfo: true })
   const size = Number(info?.pathInfo?.size) || 0
   if (!IMAGE_FILE.test(got.tempFilePath) || size <= 0 || size > AVATAR_MAX_BYTES) throw new Error('下载的头像文件不是有效的图片')
   try {

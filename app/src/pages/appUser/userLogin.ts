@@ -5,6 +5,7 @@ import { AppMain } from '../../appsrc/appMain.ts'
 import { platform } from '../../platform/index.ts'
 import type { OAuthResult, PlatformError } from '../../platform/types.ts'
 import { errText } from '../../shared/errorText.ts'
+import { FAILURE, failureOf } from '@tavimo/protocol'
 
 /** Fields wrapped on the way out, the answer unwrapped. */
 export const WRAPPED = { asText1: 'data', asText2: 'data' } as const
@@ -110,9 +111,10 @@ export function oneTapFields(way: OneTapWay, r: OAuthResult): Record<string, str
 /** What the user sees when the login service fails: a toast for a cancel, else an alert. */
 export function serviceFailure(way: OneTapWay, err: PlatformError, forBind: boolean): { toast: string } | { alert: string; title: string } {
   const text = err?.message ?? ''
-  if (text.includes('用户取消') || (way === 'apple' && err?.code === 1001)) return { toast: '已取消操作' }
+  const failure = failureOf(err)
+  if (failure === FAILURE.cancelled || (way === 'apple' && err?.code === 1001)) return { toast: '已取消操作' }
   const title = forBind ? ONE_TAP[way].bindServiceFailTitle : ONE_TAP[way].serviceFailTitle
-  if (!forBind && way === 'qq' && /Failed.*connect to/i.test(text)) return { alert: '无法连接网络，请检查网络设置', title }
+  if (!forBind && way === 'qq' && failure === FAILURE.unreachable) return { alert: '无法连接网络，请检查网络设置', title }
   return { alert: `错误原因[${err?.code ?? '-'}]：${text}`, title }
 }
 

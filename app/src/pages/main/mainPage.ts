@@ -6,7 +6,7 @@ import { platform } from '../../platform/index.ts'
 import type { RatioClass, ScreenCheckInfo } from '../../shared/messages.ts'
 import type { MainCallName, MainCalls } from '../../shared/viewCalls.ts'
 import { ratioClassForWindow, ratioClassFromOverride } from '../../shared/screen.ts'
-import { mergeOpenRequest, type OpenFilesResult } from '../appFolders/systemOpenFilesImport.ts'
+import { mergeOpenRequest } from '../appFolders/systemOpenFilesImport.ts'
 
 export const BACK_AGAIN_MS = 2000
 export const BACK_AGAIN_TOAST = '再次点击返回键切换到桌面'
@@ -19,7 +19,7 @@ const OPEN_FILES_KEY = 'Main.event'
 /** Reads the files opened with the app and opens their import page. */
 export async function readSystemOpenFiles(label: string, skipEmpty: boolean): Promise<void> {
   try {
-    const res = await AppMain.AppNative.NativeCallAsync<OpenFilesResult>('getSystemOpenFiles', {})
+    const res = await AppMain.AppNative.NativeCallAsync('getSystemOpenFiles', {})
     if (res?.error) throw new Error(String(res.error))
     const items = Array.isArray(res?.items) ? res.items : []
     console.log(label + '：共' + items.length + '个文件')

@@ -84,7 +84,9 @@ export async function menuItemClick_Call(list: MainPlayerList, kind: ItemMenuKin
       let on = d.remarkEnable
       try {
         on = (await AppMain.AppUserSettings.GetState_enableListRemark_Async()).isEnable
-      } catch {}
+      } catch {
+        // The last known setting holds while the store cannot be read.
+      }
       if (!on) return void openPage({ page: 'Settings_ListRemark' })
       AppMain.Prompt(TEXT.remarkTitle, item.remark || '', (text) => {
         if (DevAccess_TryOpen(text, AppMain)) return

@@ -49,7 +49,7 @@ export function createPageExt(pagekey: string, actions: Record<string, PageActio
     Page_WaitFrontExec(name: string, fn: () => void): void {
       router().WaitFrontExec(pagekey, name, fn)
     },
-    Page_GetArgs(): NavigateArgs | Record<string, any> {
+    Page_GetArgs(): NavigateArgs | Record<string, unknown> {
       return router().GetPageSet(pagekey) ?? {}
     },
     /** The new page takes this page's place with no transition in either direction. */

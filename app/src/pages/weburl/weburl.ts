@@ -51,7 +51,9 @@ export function createWebUrlPage(host: PlatformPageHost, env: WebUrlEnv) {
     if (v === view) view = null
     try {
       v.close()
-    } catch {}
+    } catch {
+      // A view that is closing already is gone either way.
+    }
   }
 
   function showError(text: string, retry: boolean): void {

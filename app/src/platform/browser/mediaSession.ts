@@ -12,7 +12,9 @@ export function createBrowserMediaSession(): MediaSessionControl | null {
       for (const a of actions) {
         try {
           ms.setActionHandler(a, (d) => cb(a, a === 'seekto' ? Number(d?.seekTime) : undefined))
-        } catch {}
+        } catch {
+          // A browser without this action leaves its key unbound.
+        }
       }
       return () => {
         if (current !== cb) return
@@ -20,7 +22,9 @@ export function createBrowserMediaSession(): MediaSessionControl | null {
         for (const a of actions) {
           try {
             ms.setActionHandler(a, null)
-          } catch {}
+          } catch {
+            // An action the browser never took has nothing to unbind.
+          }
         }
       }
     },
@@ -40,7 +44,9 @@ export function createBrowserMediaSession(): MediaSessionControl | null {
       if (!(duration > 0)) return
       try {
         ms.setPositionState({ duration, position: Math.min(duration, Math.max(0, positionMs / 1000)), playbackRate: 1 })
-      } catch {}
+      } catch {
+        // The position is only shown; a browser that refuses it shows none.
+      }
     },
   }
 }

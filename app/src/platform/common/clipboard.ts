@@ -7,7 +7,9 @@ export function createDomClipboard(): Clipboard {
       try {
         await navigator.clipboard.writeText(text)
         return
-      } catch {}
+      } catch {
+        // Without the clipboard API (or its permission) the text area below copies.
+      }
       const area = document.createElement('textarea')
       area.value = text
       area.setAttribute('readonly', '')

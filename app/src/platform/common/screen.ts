@@ -14,13 +14,16 @@ export function createDomScreen(
     lockOrientation(o: Orientation) {
       root.orientationLock = o
       const so = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> }
+      // Only some browsers lock the orientation; the page is laid out for both.
       so?.lock?.(o).catch(() => {})
     },
     unlockOrientation() {
       root.orientationLock = ''
       try {
         screen.orientation?.unlock?.()
-      } catch {}
+      } catch {
+        // Nothing was locked where unlocking is not supported.
+      }
     },
     setStatusBarStyle(style) {
       root.statusBarStyle = style
@@ -29,8 +32,10 @@ export function createDomScreen(
     setKeepScreenOn(on) {
       root.keepScreenOn = on ? '1' : '0'
       const nav = navigator as Navigator & { wakeLock?: { request(t: 'screen'): Promise<WakeLockLike> } }
+      // Without the wake lock the screen may dim; nothing else depends on it.
       if (on && !wake && nav.wakeLock) nav.wakeLock.request('screen').then((w) => (wake = w), () => {})
       if (!on && wake) {
+        // A lock the browser has already released needs no release.
         void wake.release().catch(() => {})
         wake = null
       }

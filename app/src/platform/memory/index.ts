@@ -8,6 +8,8 @@ import { MemoryBackend } from '../storage/memoryBackend.ts'
 import { createFetchHttpClient } from '../common/http.ts'
 import { splitPageUrl } from '../common/pages.ts'
 
+export { createMemoryNativePlugin, type MemoryNativeHandlers, type MemoryNativePlugin } from './nativePlugin.ts'
+
 export interface MemoryEnvironment extends Environment {
   backend: MemoryBackend
   storage: KvStore

@@ -47,6 +47,7 @@ export class HostConnection {
         if (this.eventCbs.length) ws.send(JSON.stringify({ t: 'req', id: this.nextId++, action: 'jsCall', args: {} } satisfies ClientMessage))
       }
       ws.onmessage = (e: MessageEvent<string>) => this.receive(e.data)
+      // An error is followed by close, which reconnects.
       ws.onerror = () => {}
       ws.onclose = () => {
         clearTimeout(timer)

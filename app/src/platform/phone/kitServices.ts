@@ -1,19 +1,20 @@
 // The simulated phone's app kit services that live in the device host: the login services, whose
 // provider app first asks the user on screen, the picture picker's files, downloads and saving.
+import { FAILURE, type ActionAnswer, type ActionArgs, type FailureCode, type KitActions } from '@tavimo/protocol'
 import type { FileTransfer, ImagePicker, OAuthResult, PlatformError } from '../types.ts'
 import type { HostConnection } from './hostConnection.ts'
 import { blobToBase64, pickSquareImage } from '../common/imagePicker.ts'
 
-function fail(message: string, code?: number): PlatformError {
-  return Object.assign(new Error(message), code === undefined ? {} : { code })
+function fail(message: string, code?: number, failure?: FailureCode): PlatformError {
+  return Object.assign(new Error(message), code === undefined ? {} : { code }, failure ? { failure } : {})
 }
 
-function hostCall<T>(conn: HostConnection | null, action: string, args: Record<string, unknown>): Promise<T> {
+function hostCall<A extends keyof KitActions>(conn: HostConnection | null, action: A, args: ActionArgs<A>): Promise<ActionAnswer<A>> {
   if (!conn) return Promise.reject(fail('当前环境没有原生服务', -1))
   return new Promise((resolve, reject) =>
     conn.request(action, args, (res) => {
-      if (res.status === 'success') resolve(res.value as T)
-      else reject(fail(res.message || '操作失败', Number((res.value as { code?: number } | null)?.code ?? -1)))
+      if (res.status === 'success') resolve(res.value as ActionAnswer<A>)
+      else reject(fail(res.message || '操作失败', Number((res.value as { code?: number } | null)?.code ?? -1), res.failure))
     }))
 }
 
@@ -28,15 +29,15 @@ interface ProviderLook {
 }
 
 const LOOKS: Record<string, ProviderLook> = {
-  weixin: { title: '微信登录', color: '#07c160', agree: '允许', refuse: '拒绝', text: 'Tavimo 申请获得你的公开信息（昵称、头像）', cancel: fail('用户取消', -2) },
-  qq: { title: 'QQ登录', color: '#12b7f5', agree: '授权并登录', refuse: '取消', text: 'Tavimo 将获得你的QQ昵称、头像', cancel: fail('用户取消', -1) },
+  weixin: { title: '微信登录', color: '#07c160', agree: '允许', refuse: '拒绝', text: 'Tavimo 申请获得你的公开信息（昵称、头像）', cancel: fail('用户取消', -2, FAILURE.cancelled) },
+  qq: { title: 'QQ登录', color: '#12b7f5', agree: '授权并登录', refuse: '取消', text: 'Tavimo 将获得你的QQ昵称、头像', cancel: fail('用户取消', -1, FAILURE.cancelled) },
   apple: {
     title: '通过 Apple 登录',
     color: '#000000',
     agree: '继续',
     refuse: '取消',
     text: '使用你的 Apple ID 登录 Tavimo',
-    cancel: fail('The operation couldn’t be completed. (com.apple.AuthenticationServices.AuthorizationError error 1001.)', 1001),
+    cancel: fail('The operation couldn’t be completed. (com.apple.AuthenticationServices.AuthorizationError error 1001.)', 1001, FAILURE.cancelled),
   },
 }
 
@@ -80,23 +81,23 @@ export function createPhoneKitServices(conn: HostConnection | null) {
       const look = LOOKS[serviceId]
       if (!look) throw fail('不支持的登录服务：' + serviceId, -1)
       if (!(await askOnScreen(look))) throw look.cancel
-      return hostCall<OAuthResult>(conn, 'kit.oauthLogin', { service: serviceId })
+      return hostCall(conn, 'kit.oauthLogin', { service: serviceId })
     },
     async oauthLogout(serviceId: string): Promise<void> {
       await hostCall(conn, 'kit.oauthLogout', { service: serviceId })
     },
     files: {
       async download(url, timeoutMs) {
-        return hostCall<{ tempFilePath: string; statusCode: number }>(conn, 'kit.downloadFile', { url, timeoutMs })
+        return hostCall(conn, 'kit.downloadFile', { url, timeoutMs })
       },
       async saveFile(tempFilePath) {
-        return (await hostCall<{ savedFilePath: string }>(conn, 'kit.saveFile', { tempFilePath })).savedFilePath
+        return (await hostCall(conn, 'kit.saveFile', { tempFilePath })).savedFilePath
       },
     } satisfies FileTransfer,
     images: {
       async choose({ sources, size }) {
         const blob = await pickSquareImage(sources, size)
-        const r = await hostCall<{ tempFilePath: string }>(conn, 'kit.writePickedImage', { dataBase64: await blobToBase64(blob), ext: 'jpg' })
+        const r = await hostCall(conn, 'kit.writePickedImage', { dataBase64: await blobToBase64(blob), ext: 'jpg' })
         return { tempFilePaths: [r.tempFilePath] }
       },
     } satisfies ImagePicker,

@@ -1,6 +1,6 @@
 // The own native plugin and the FFmpeg plugin of the simulated phone: both forward to the device
 // host over the one connection. The native player's sound is also played here, in the page.
-import { DLNA_ACTION, type DlnaMonitorEvent, type DlnaSearchAnswer } from '@tavimo/protocol'
+import { DLNA_ACTION, FAILURE, codedError, type ActionAnswer, type ActionArgs, type DlnaAction, type DlnaMonitorEvent, type DlnaSearchAnswer, type FileServerActions } from '@tavimo/protocol'
 import type { DlnaPlugin, FFmpegPlugin, HttpServerPlugin, NativePluginModule } from '../types.ts'
 import type { HostConnection } from './hostConnection.ts'
 import type { PcmSpeaker } from './pcmSpeaker.ts'
@@ -39,15 +39,16 @@ const INFO_REUSE_MS = 100
 
 /** The HTTP file server plugin: its operations run in the device host, over the same connection. */
 export function createHttpServerPlugin(conn: HostConnection): HttpServerPlugin {
-  const call = <T>(action: string, args: Record<string, unknown> = {}) =>
-    new Promise<T>((resolve, reject) => conn.request(action, args, (res) => (res.status === 'success' ? resolve(res.value as T) : reject(new Error(res.message)))))
-  type Info = { running: boolean; ip: string; port: number }
+  const call = <A extends keyof FileServerActions>(action: A, args: ActionArgs<A> = {}) =>
+    new Promise<ActionAnswer<A>>((resolve, reject) =>
+      conn.request(action, args, (res) => (res.status === 'success' ? resolve(res.value as ActionAnswer<A>) : reject(codedError(res.message, res.failure ?? FAILURE.failed)))))
+  type Info = ActionAnswer<'httpServerInfo'>
   // A cast asks running state, address and port one after the other: one answer serves them
   // for a moment, and a start or stop forgets it.
   let last: { at: number; info: Promise<Info> } | null = null
   const info = () => {
     if (!last || Date.now() - last.at > INFO_REUSE_MS) {
-      const p = call<Info>('httpServerInfo')
+      const p = call('httpServerInfo')
       last = { at: Date.now(), info: p }
       p.catch(() => {
         if (last?.info === p) last = null
@@ -62,12 +63,12 @@ export function createHttpServerPlugin(conn: HostConnection): HttpServerPlugin {
     })
   }
   return {
-    start: () => forget(call<{ code: number; data: unknown }>('httpServerStart')),
-    stop: () => forget(call<unknown>('httpServerStop')).then(() => {}),
+    start: () => forget(call('httpServerStart')),
+    stop: () => forget(call('httpServerStop')).then(() => {}),
     isRunning: () => info().then((i) => !!i.running),
     localIp: () => info().then((i) => String(i.ip ?? '')),
     port: () => info().then((i) => Number(i.port) || 0),
-    share: (path) => call<{ token: string; path: string }>('httpServerShare', { path }).then((r) => ({ token: String(r.token), path: String(r.path) })),
+    share: (path) => call('httpServerShare', { path }).then((r) => ({ token: String(r.token), path: String(r.path) })),
   }
 }
 
@@ -87,7 +88,7 @@ export function createDlnaPlugin(conn: HostConnection): DlnaPlugin {
       cb?.(ev.answer)
     }
   })
-  const command = (action: string, args: Record<string, unknown> = {}) =>
+  const command = <A extends DlnaAction>(action: A, args: ActionArgs<A> = {}) =>
     conn.request(action, args, (res) => {
       if (res.status !== 'success') monitor?.({ desc: 'onError', result: action + '出错：' + res.message })
     })

@@ -16,6 +16,7 @@ export function createPcmSpeaker(): PcmSpeaker {
   let lastEndMs = -1
   const playing = new Set<AudioBufferSourceNode>()
   // Browsers start sound only after a gesture; the first touch unlocks it.
+  // A refused resume is tried again at the next touch.
   const unlock = () => void ctx?.resume().catch(() => {})
   document.addEventListener('pointerdown', unlock, true)
   document.addEventListener('keydown', unlock, true)
@@ -24,7 +25,9 @@ export function createPcmSpeaker(): PcmSpeaker {
     for (const s of playing) {
       try {
         s.stop()
-      } catch {}
+      } catch {
+        // A source that never started or has ended cannot be stopped again.
+      }
     }
     playing.clear()
     next = 0
@@ -41,6 +44,7 @@ export function createPcmSpeaker(): PcmSpeaker {
       } catch {
         return
       }
+      // A context that stays suspended plays nothing until a touch resumes it.
       if (ctx.state === 'suspended') void ctx.resume().catch(() => {})
       const bin = atob(ev.pcmB64)
       const n = bin.length >> 1

@@ -51,7 +51,9 @@ export class IdbBackend implements StorageBackend {
     this.conn = null
     try {
       db.close()
-    } catch {}
+    } catch {
+      // A connection that is already closing is gone either way.
+    }
   }
 
   /** A transaction on a live connection; one found closing is replaced once. */
@@ -131,7 +133,9 @@ export class IdbBackend implements StorageBackend {
         } catch (e) {
           try {
             tx.abort()
-          } catch {}
+          } catch {
+            // A transaction that has failed may be finished already; its error is passed on below.
+          }
           reject(e)
         }
       })
@@ -176,6 +180,7 @@ export async function openIdbStore(dbName: string, toasts: Toasts, factory: () =
   // Whatever is still pending goes to the database before the page is gone.
   if (typeof addEventListener === 'function') addEventListener('pagehide', () => void store.flush())
   performance.mark('tavimo-storage-ready')
+  // The mark only measures; a failed load has been reported above.
   void store.loaded().then(() => performance.mark('tavimo-storage-settled'), () => {})
   return store
 }
