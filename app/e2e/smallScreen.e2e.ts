@@ -145,4 +145,22 @@ describe('at 360 × 640 no control is hidden or cut', () => {
     expect(await hiddenControls(page)).toEqual([])
     await context.close()
   })
+
+  it('the developer button moves with a drag, which opens nothing; a tap still opens the developer page', async () => {
+    const { page, context } = await openApp(browser, '', SMALL)
+    await page.evaluate(() => (globalThis as unknown as { MusicFolders: { SetPlayStatus_devShow(on: boolean): void } }).MusicFolders.SetPlayStatus_devShow(true))
+    await expect.poll(() => page.locator('.App_DevBox').count()).toBe(1)
+    const box = (await page.locator('.App_DevBox').boundingBox())!
+    await page.mouse.move(box.x + 17, box.y + 17)
+    await page.mouse.down()
+    await page.mouse.move(box.x - 60, box.y + 200, { steps: 6 })
+    await page.mouse.up()
+    await sleep(400)
+    const moved = (await page.locator('.App_DevBox').boundingBox())!
+    expect([Math.round(moved.x - box.x), Math.round(moved.y - box.y)]).toEqual([-77, 183])
+    expect(await page.locator('.MainPageItem[data-page="AppDev"]').count()).toBe(0)
+    await page.locator('.App_DevBox').tap()
+    await expect.poll(() => page.locator('.MainPageItem[data-page="AppDev"]').count()).toBe(1)
+    await context.close()
+  })
 })
