@@ -9,7 +9,7 @@ import { FFMPEG_BIN } from './ffmpegTool.ts'
 import { probeMedia, type MediaProbe } from './probe.ts'
 import type { Phone } from './phone.ts'
 import type { Mount } from './sandbox.ts'
-import { asNumber, asText, isRecord } from './messages.ts'
+import { MAX_PICKED, asNumber, asText, isRecord } from './messages.ts'
 import { copyRegular, isRegularFile, notRegularText, sha1Regular } from './regularFile.ts'
 import { spawnSandboxed, toolSlots } from './toolSandbox.ts'
 
@@ -312,11 +312,15 @@ function saveFolderOf(phone: Phone, path: string) {
   return dest
 }
 
+/** The picker on the phone's screen: the files offered below root, the ones ticked (relative to root), or null. */
+export type PickOnScreen = (offer: { title: string; root: string; files: string[] }) => Promise<string[] | null>
+
 /**
- * The iOS picker: the simulated phone offers every file of the media type in its media folder
- * (the Files app) or in its "DCIM" folder (the album), copies each into the save folder and reports.
+ * The iOS picker: the Files app shows the files of the media type in the media folder, however
+ * deep, for the user to tick (where nobody sees the phone, those in it and one folder below are
+ * taken); the album takes those under "DCIM". Each is copied into the save folder and reported.
  */
-export async function importPicked(phone: Phone, args: Record<string, unknown>, emit: Emit, alive: () => boolean): Promise<void> {
+export async function importPicked(phone: Phone, args: Record<string, unknown>, emit: Emit, alive: () => boolean, pick?: PickOnScreen | null): Promise<void> {
   const runId = asText(args.runId)
   const ev = (e: Record<string, unknown>) => alive() && emit({ action: 'onImportMusicUpdate', runId, ...e })
   const isVideo = args.mediaType === 'video'
@@ -324,9 +328,19 @@ export async function importPicked(phone: Phone, args: Record<string, unknown>, 
   const fromAlbum = args.fromType === 'albumVideo'
   const dest = saveFolderOf(phone, asText(args.saveFolder) || 'store://importMusic')
   const from = phone.sandbox.resolve(phone.layout.media + (fromAlbum ? '/DCIM' : ''))
-  const picked: string[] = []
-  await walk(phone, from.mount, from.real, fromAlbum ? 4 : 1, picked)
-  const list = picked.filter((f) => exts.includes(extOf(f)))
+  const found: string[] = []
+  const chooses = !fromAlbum && !!pick
+  await walk(phone, from.mount, from.real, fromAlbum ? 4 : chooses ? 12 : 1, found)
+  let list = found.filter((f) => exts.includes(extOf(f))).slice(0, MAX_PICKED)
+  if (chooses && pick && list.length > 0) {
+    const root = phone.sandbox.realToVirtualText(from.real)
+    const rel = (f: string) => phone.sandbox.realToVirtualText(f).slice(root.length + 1)
+    const ticked = await pick({ title: isVideo ? '选择视频' : '选择音频', root, files: list.map(rel) })
+    if (!alive()) return
+    // Only files that were offered are taken, in the order they were offered.
+    const chosen = new Set(ticked ?? [])
+    list = list.filter((f) => chosen.has(rel(f)))
+  }
   if (list.length === 0) return void ev({ type: 'ended', isCancel: true, totalCount: 0 })
   let errorCount = 0
   for (let i = 0; i < list.length; i++) {

@@ -57,3 +57,38 @@ describe('the iOS picker', () => {
     expect(await paths('B')).toEqual(first)
   })
 })
+
+describe('the iOS Files picker on the phone screen', () => {
+  const ios = testPhone('ios')
+  afterAll(() => ios.cleanup())
+
+  async function run(runId: string, answer: (files: string[]) => string[] | null) {
+    const offers: Array<{ title: string; root: string; files: string[] }> = []
+    ios.session.pickFiles = async (offer) => (offers.push(offer), answer(offer.files))
+    await ios.call('iosImportMusicStart', { mediaType: 'audio', fromType: 'fileApp', saveFolder: 'store://picker', runId })
+    const end = await ios.waitEvent((e) => e.action === 'onImportMusicUpdate' && e.runId === runId && e.type === 'ended', 30_000)
+    const got = ios.events
+      .filter((e) => e.action === 'onImportMusicUpdate' && e.runId === runId && e.type === 'update')
+      .flatMap((e) => (e.files as Array<{ sourcePath: string }>).map((f) => f.sourcePath))
+    return { offers, end, got }
+  }
+
+  it('offers files in folders of any depth, and imports only the ticked ones', async () => {
+    const { mkdirSync, copyFileSync } = await import('node:fs')
+    mkdirSync(join(ios.phone.mediaDir, 'Music', 'Album', 'Disc 1'), { recursive: true })
+    copyFileSync(join(ios.phone.mediaDir, 'Music', 'tone-440.mp3'), join(ios.phone.mediaDir, 'Music', 'Album', 'Disc 1', 'deep.mp3'))
+    const { offers, got } = await run('P1', () => ['Music/Album/Disc 1/deep.mp3', 'Music/tone-440.mp3', '../outside.mp3'])
+    expect(offers).toHaveLength(1)
+    expect(offers[0]).toMatchObject({ title: '选择音频', root: ios.media })
+    expect(offers[0].files).toContain('Music/Album/Disc 1/deep.mp3')
+    expect(offers[0].files.every((f) => !f.startsWith('/') && !f.split('/').includes('..'))).toBe(true)
+    // A path that was not offered is never taken.
+    expect(got.sort()).toEqual([ios.media + '/Music/Album/Disc 1/deep.mp3', ios.media + '/Music/tone-440.mp3'])
+  })
+
+  it.each([['cancelled', null], ['nothing ticked', []]])('%s: the run ends as a cancel and copies nothing', async (_case, answer) => {
+    const { end, got } = await run('P2' + _case, () => answer)
+    expect(end).toMatchObject({ isCancel: true, totalCount: 0 })
+    expect(got).toEqual([])
+  })
+})
