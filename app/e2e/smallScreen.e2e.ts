@@ -100,7 +100,8 @@ const PAGES: Array<{ os: string; pages: string[] }> = [
     ],
   },
   { os: '?os=android', pages: ['AppFolders', 'FolderImport_Android'] },
-  { os: '?os=ios', pages: ['AppFolders', 'FolderImport_iOS'] },
+  // The iPhone's status bar and home indicator take the most room.
+  { os: '?os=ios', pages: ['UserLogin', 'UserLogin_Tel', 'UserHome', 'SettingsList', 'Settings_Skin', 'Settings_Timer1', 'AppAbout', 'AppFolders', 'FolderImport_iOS', 'User_EditAvatar', 'AppDLNA'] },
 ]
 
 describe('at 360 × 640 no control is hidden or cut', () => {
