@@ -25,6 +25,10 @@ export interface StackOptions {
   lyricsApi?: string
   /** The simulated phones' Wi-Fi address, where renderers reach them; none means no Wi-Fi. */
   lanIp?: string
+  /** Ports of the device host, the stand-in login providers and the stand-in lyrics service; 0 or none picks a free one. */
+  devicePort?: number
+  providersPort?: number
+  lyricsPort?: number
 }
 
 export interface Stack {
@@ -80,9 +84,10 @@ function proxyFile(device: DeviceProcess, os: PhoneOs, path: string, req: Incomi
 export async function startStack(opts: StackOptions): Promise<Stack> {
   const host = opts.host ?? '127.0.0.1'
   mkdirSync(opts.dataDir, { recursive: true })
-  const providers = await startStandInProviders({ host })
-  const lyrics = await startStandInLyrics({ host })
+  const providers = await startStandInProviders({ host, port: opts.providersPort })
+  const lyrics = await startStandInLyrics({ host, port: opts.lyricsPort })
   const device = await startDeviceProcess({
+    port: opts.devicePort,
     phones: (['android', 'ios'] as const).map((os) => ({ os, dir: join(opts.dataDir, 'device', os), appDir: appDist, mediaDir: opts.media?.[os], loginProviders: providers.url, lanIp: opts.lanIp })),
   })
   const server = await buildServer({ appDir: appDist, config: { dataDir: opts.dataDir, ...providers.config, lyricsApi: opts.lyricsApi || lyrics.url } })

@@ -12,7 +12,22 @@ if (env.TAVIMO_PORT && !env.TAVIMO_SERVER_PORT) {
   console.error('TAVIMO_PORT is now called TAVIMO_SERVER_PORT, as for the server run alone: set that instead')
   process.exit(1)
 }
-const port = Number(env.TAVIMO_SERVER_PORT ?? 8780)
+/** A port setting: a whole number from 0 (any free port) to 65535; anything else stops the start. */
+function portSetting(name: string, def: number): number {
+  const text = env[name]?.trim()
+  if (!text) return def
+  const n = Number(text)
+  if (!/^\d+$/.test(text) || n > 65535) {
+    console.error(`${name} must be a port number from 0 to 65535, not "${text}"`)
+    process.exit(1)
+  }
+  return n
+}
+const port = portSetting('TAVIMO_SERVER_PORT', 8780)
+// Fixed ports for a firewall or a second instance; by default each takes a free one.
+const devicePort = portSetting('TAVIMO_DEVICE_PORT', 0)
+const providersPort = portSetting('TAVIMO_PROVIDERS_PORT', 0)
+const lyricsPort = portSetting('TAVIMO_LYRICS_PORT', 0)
 const media = {
   android: env.TAVIMO_ANDROID_MEDIA ?? env.TAVIMO_MEDIA_DIR,
   ios: env.TAVIMO_IOS_MEDIA ?? env.TAVIMO_MEDIA_DIR,
@@ -21,7 +36,7 @@ const media = {
 ensureSystemTools({ browser: false })
 buildAppIfStale()
 const lyricsApi = env.TAVIMO_LYRICS_API
-const stack = await startStack({ dataDir, port, media, lyricsApi, lanIp: env.TAVIMO_DEVICE_LAN_IP })
+const stack = await startStack({ dataDir, port, media, lyricsApi, lanIp: env.TAVIMO_DEVICE_LAN_IP, devicePort, providersPort, lyricsPort })
 const phones = stack.device.phones.map((p) => `  ${p.os.padEnd(8)} media folder ${p.mediaDir} (shown as ${p.media})`).join('\n')
 console.log(`
 Tavimo is running. Open one of these in a browser:

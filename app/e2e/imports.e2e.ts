@@ -1,10 +1,10 @@
 import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest'
 
 // Real probes and conversions: a loaded machine takes its time, so each test allows 150 s.
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, openApp, shot, unexpectedErrors } from './browser.ts'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { launchBrowser, openApp as openAppPage, shot, unexpectedErrors } from './browser.ts'
 
 let browser: Browser
 beforeAll(async () => {
@@ -12,6 +12,18 @@ beforeAll(async () => {
 })
 afterAll(async () => {
   await browser?.close()
+})
+
+// A test that fails leaves no app running: a page still connected to its phone would take the
+// next test's opened files.
+const contexts: BrowserContext[] = []
+const openApp: typeof openAppPage = async (...args) => {
+  const app = await openAppPage(...args)
+  contexts.push(app.context)
+  return app
+}
+afterEach(async () => {
+  for (const c of contexts.splice(0)) await c.close().catch(() => {})
 })
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
@@ -215,7 +227,23 @@ describe('the simulated iPhone: import from the Files app', () => {
     await sleep(350)
     expect(await page.locator('.FolderImport_Files').textContent()).toContain('从文件APP选择歌曲')
     await shot(page, 'import-ios-choices')
+    // The Files picker: cancelled, the page says nothing was chosen and offers the choice again.
     await page.locator('.FolderImport_Files').tap()
+    await expect.poll(() => page.locator('.PhonePicker').count(), { timeout: 20_000 }).toBe(1)
+    expect(await page.locator('.PhonePicker_Folder .PhonePicker_Name').allTextContents()).toEqual(['Files', 'Music'])
+    expect(await page.locator('.PhonePicker_Open').isDisabled()).toBe(true)
+    await page.locator('.PhonePicker_Cancel').tap()
+    await expect.poll(() => page.locator('.FolderImport_iOS .FolderImport_Files').isVisible(), { timeout: 20_000 }).toBe(true)
+    // Picked again: into the folder, three files ticked, opened.
+    await sleep(350)
+    await page.locator('.FolderImport_Files').tap()
+    await expect.poll(() => page.locator('.PhonePicker').count(), { timeout: 20_000 }).toBe(1)
+    await page.locator('.PhonePicker_Folder', { hasText: 'Music' }).tap()
+    for (const name of ['旅途.mp3', '夜曲.m4a', '雨声.ogg']) await page.locator('.PhonePicker_File', { hasText: name }).tap()
+    expect(await page.locator('.PhonePicker_File[aria-checked="true"]').count()).toBe(3)
+    await shot(page, 'import-ios-picker')
+    await page.locator('.PhonePicker_Open').tap()
+    expect(await page.locator('.PhonePicker').count()).toBe(0)
     let shotTaken = false
     for (let i = 0; i < 400 && (await page.locator('.FolderImport_iOS').count()); i++) {
       const text = await page.evaluate(() => document.querySelector('.FolderImport_iOS .ImportRun_Text')?.textContent ?? '')

@@ -301,6 +301,20 @@ describe('the iOS import run', () => {
     await vi.advanceTimersByTimeAsync(10)
     expect(native.calls.filter((c) => c.action === 'deleteFile').map((c) => c.args.path)).toEqual(['/c/short.mp3'])
   })
+  it('while a clean run saves, the page says only that it saves: no "导入中..." title and no cancel button beside "导入完成"', async () => {
+    const { open, native } = await app((action) => (action === 'iosImportMusicStart' ? { n: 1 } : action === 'resolvePath' ? { fullPath: '/x' } : {}), 'iOS')
+    const { createFolderImportIOS } = await import('../src/pages/appFolders/folderImportIOS.ts')
+    const p = open('FolderImport_iOS', { choiceMType: 'video' }, createFolderImportIOS)
+    p.pickClick(false)
+    await vi.advanceTimersByTimeAsync(10)
+    const id = native.calls.filter((c) => c.action === 'iosImportMusicStart').at(-1)!.args.runId
+    native.emit({ action: 'onImportMusicUpdate', type: 'update', runId: id, totalCount: 1, files: [rec('/c/clip.mp4', { sourcePath: '/M/clip.mp4' })] })
+    native.emit({ action: 'onImportMusicUpdate', type: 'ended', runId: id })
+    await vi.advanceTimersByTimeAsync(50)
+    expect(p.run.state).toMatchObject({ title: '保存中...', saving: true, importMsg: '导入完成', importProgressNum: 100, importSaveBtn: '' })
+    await vi.advanceTimersByTimeAsync(400)
+    expect(p.run.state.saving).toBe(false)
+  })
 })
 
 describe('files opened from other apps', () => {

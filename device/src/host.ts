@@ -78,6 +78,12 @@ export function attachSocket(ws: WebSocket, phone: Phone, opts: SessionOptions =
     asks.set(id, resolve)
     send({ t: 'ask', id, kind, text })
   })
+  const picks = new Map<number, (paths: string[] | null) => void>()
+  session.pickFiles = (offer) => new Promise<string[] | null>((resolve) => {
+    const id = ++askId
+    picks.set(id, resolve)
+    send({ t: 'pick', id, ...offer })
+  })
   session.onEvent((ev) => {
     if (eventsOpen) send({ t: 'ev', ev })
   })
@@ -87,7 +93,7 @@ export function attachSocket(ws: WebSocket, phone: Phone, opts: SessionOptions =
     if (c.t === 'ff') {
       send({ t: 'fffail', id: c.id, code: -1, text: c.error })
       send({ t: 'ffexit', id: c.id })
-    } else if (!['mediaKey', 'hello', 'ffkill', 'answer', 'openWith'].includes(c.t)) send({ t: 'res', id: c.id, res: { status: 'fail', message: c.error, value: null, failure: FAILURE.badRequest } })
+    } else if (!['mediaKey', 'hello', 'ffkill', 'answer', 'picked', 'openWith'].includes(c.t)) send({ t: 'res', id: c.id, res: { status: 'fail', message: c.error, value: null, failure: FAILURE.badRequest } })
   }
   ws.on('message', (data) => {
     const checked = checkClientMessage(frameText(data))
@@ -112,6 +118,9 @@ export function attachSocket(ws: WebSocket, phone: Phone, opts: SessionOptions =
       else if (m.t === 'answer') {
         asks.get(m.id)?.(m.allow)
         asks.delete(m.id)
+      } else if (m.t === 'picked') {
+        picks.get(m.id)?.(m.paths)
+        picks.delete(m.id)
       } else if (m.t === 'mediaKey') {
         if (m.type === 'seek') session.remoteSeek(Number(m.value))
         else session.pressMediaButton(m.type)
@@ -129,6 +138,8 @@ export function attachSocket(ws: WebSocket, phone: Phone, opts: SessionOptions =
   const closed = () => {
     for (const r of asks.values()) r(false)
     asks.clear()
+    for (const r of picks.values()) r(null)
+    picks.clear()
     session.close()
   }
   ws.on('close', closed)

@@ -10,13 +10,21 @@ import { fileURLToPath } from 'node:url'
 import { startDeviceHost, type DeviceHost, type DeviceHostOptions } from './host.ts'
 import type { ParentMessage, ChildMessage } from './process.ts'
 
+/** TAVIMO_DEVICE_PORT: 0 or unset takes a free port; anything but a port number is refused. */
+function portSetting(): number {
+  const text = process.env.TAVIMO_DEVICE_PORT?.trim() ?? ''
+  if (!text) return 0
+  if (!/^\d+$/.test(text) || Number(text) > 65535) throw new Error(`TAVIMO_DEVICE_PORT must be a port number from 0 to 65535, not "${text}"`)
+  return Number(text)
+}
+
 function standaloneOptions(): DeviceHostOptions {
   const repo = resolve(fileURLToPath(new URL('../..', import.meta.url)))
   const dir = resolve(process.env.TAVIMO_DEVICE_DIR ?? join(repo, '.tavimo-data', 'device'))
   const appDir = resolve(process.env.TAVIMO_APP_DIR ?? join(repo, 'app', 'dist'))
   const media = (os: string) => process.env[`TAVIMO_${os.toUpperCase()}_MEDIA`] ?? process.env.TAVIMO_MEDIA_DIR
   return {
-    port: Number(process.env.TAVIMO_DEVICE_PORT ?? 0),
+    port: portSetting(),
     phones: (['android', 'ios'] as const).map((os) => ({ os, dir: join(dir, os), appDir, mediaDir: media(os), loginProviders: process.env.TAVIMO_LOGIN_PROVIDERS, lanIp: process.env.TAVIMO_DEVICE_LAN_IP })),
   }
 }

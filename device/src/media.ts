@@ -9,8 +9,8 @@ import { FFMPEG_BIN } from './ffmpegTool.ts'
 import { probeMedia, type MediaProbe } from './probe.ts'
 import type { Phone } from './phone.ts'
 import type { Mount } from './sandbox.ts'
-import { asNumber, asText, isRecord } from './messages.ts'
-import { copyRegular, isRegularFile, notRegularText } from './regularFile.ts'
+import { MAX_PICKED, asNumber, asText, isRecord } from './messages.ts'
+import { copyRegular, isRegularFile, notRegularText, sha1Regular } from './regularFile.ts'
 import { spawnSandboxed, toolSlots } from './toolSandbox.ts'
 
 export type Emit = (ev: Record<string, unknown> & { action: string }) => void
@@ -23,25 +23,85 @@ export function extOf(name: string): string {
   return m ? m[1].toLowerCase() : ''
 }
 
-/** A file name from outside made safe for the phone's folders: no separators or control characters. */
+// A file name is at most 255 bytes. A kept name leaves room for the counter of a second copy
+// ("(12)") and for the suffix of its MP3 conversion ("-ffmpeg_convert.mp3").
+export const NAME_MAX_BYTES = 255
+const NAME_ROOM_BYTES = 32
+
+/** The longest start of the text, by whole characters, that fits the given UTF-8 bytes. */
+function cutBytes(text: string, bytes: number): string {
+  let out = ''
+  let used = 0
+  for (const c of text) {
+    used += Buffer.byteLength(c)
+    if (used > bytes) break
+    out += c
+  }
+  return out
+}
+
+/** The name cut to the given bytes, keeping its extension whole. */
+function fitName(name: string, bytes: number): string {
+  if (Buffer.byteLength(name) <= bytes) return name
+  const ext = extOf(name)
+  const tail = ext ? '.' + name.slice(-ext.length) : ''
+  return cutBytes(ext ? name.slice(0, -tail.length) : name, bytes - Buffer.byteLength(tail)).trimEnd() + tail
+}
+
+/**
+ * A file name from outside made safe for the phone's folders: no separators or control
+ * characters, not hidden, and short enough in bytes to take a counter and a conversion suffix.
+ */
 export function safeFileName(name: string): string {
   const s = [...asText(name)]
     .map((c) => (c.charCodeAt(0) < 32 || c.charCodeAt(0) === 127 || '\\/:*?"<>|'.includes(c) ? '_' : c))
     .join('')
-    .replace(/^\.+/, '')
     .trim()
-    .slice(0, 180)
-  return s
+  const ext = extOf(s)
+  const tail = ext ? '.' + s.slice(-ext.length) : ''
+  // Leading dots would hide the file; a name that is nothing but dots before its extension keeps one mark.
+  const base = (ext ? s.slice(0, -tail.length) : s).replace(/^\.+/, '').trim()
+  if (!base) return ext ? '_' + tail : ''
+  return fitName(base + tail, NAME_MAX_BYTES - NAME_ROOM_BYTES)
 }
 
-/** A name not taken yet in the folder: "a.mp3", then "a(1).mp3", "a(2).mp3" … */
-export function freeName(dirReal: string, name: string): string {
-  if (!existsSync(join(dirReal, name))) return name
+/** The i-th name a copy may take: the name itself, then "a(1).mp3", "a(2).mp3" …, each within 255 bytes. */
+function nthName(name: string, i: number): string {
+  if (i === 0) return fitName(name, NAME_MAX_BYTES)
   const ext = extOf(name)
-  const base = ext ? name.slice(0, -ext.length - 1) : name
-  for (let i = 1; ; i++) {
-    const n = `${base}(${i})${ext ? '.' + ext : ''}`
+  const tail = ext ? '.' + name.slice(-ext.length) : ''
+  const mark = `(${i})` + tail
+  return cutBytes(ext ? name.slice(0, -tail.length) : name, NAME_MAX_BYTES - Buffer.byteLength(mark)) + mark
+}
+
+/** A name not taken yet in the folder. */
+export function freeName(dirReal: string, name: string): string {
+  for (let i = 0; ; i++) {
+    const n = nthName(name, i)
     if (!existsSync(join(dirReal, n))) return n
+  }
+}
+
+/**
+ * Where a picked file is copied: the copy an earlier pick made of the same file when there is
+ * one (the name or a numbered name, with the same bytes), so that a file picked twice has one
+ * path; otherwise the first free name.
+ */
+export async function copyTarget(dirReal: string, name: string, srcReal: string): Promise<{ name: string; held: boolean }> {
+  const srcSize = statSync(srcReal).size
+  let srcHash = ''
+  for (let i = 0; ; i++) {
+    const n = nthName(name, i)
+    const p = join(dirReal, n)
+    if (!existsSync(p)) return { name: n, held: false }
+    try {
+      const st = statSync(p)
+      if (!st.isFile() || st.size !== srcSize) continue
+      srcHash ||= await sha1Regular(srcReal, n)
+      if ((await sha1Regular(p, n)) === srcHash) return { name: n, held: true }
+    } catch {
+      // Unreadable: not the copy; a later name is tried.
+    }
   }
 }
 
@@ -254,11 +314,15 @@ function saveFolderOf(phone: Phone, path: string) {
   return dest
 }
 
+/** The picker on the phone's screen: the files offered below root, the ones ticked (relative to root), or null. */
+export type PickOnScreen = (offer: { title: string; root: string; files: string[] }) => Promise<string[] | null>
+
 /**
- * The iOS picker: the simulated phone offers every file of the media type in its media folder
- * (the Files app) or in its "DCIM" folder (the album), copies each into the save folder and reports.
+ * The iOS picker: the Files app shows the files of the media type in the media folder, however
+ * deep, for the user to tick (where nobody sees the phone, those in it and one folder below are
+ * taken); the album takes those under "DCIM". Each is copied into the save folder and reported.
  */
-export async function importPicked(phone: Phone, args: Record<string, unknown>, emit: Emit, alive: () => boolean): Promise<void> {
+export async function importPicked(phone: Phone, args: Record<string, unknown>, emit: Emit, alive: () => boolean, pick?: PickOnScreen | null): Promise<void> {
   const runId = asText(args.runId)
   const ev = (e: Record<string, unknown>) => alive() && emit({ action: 'onImportMusicUpdate', runId, ...e })
   const isVideo = args.mediaType === 'video'
@@ -266,9 +330,19 @@ export async function importPicked(phone: Phone, args: Record<string, unknown>, 
   const fromAlbum = args.fromType === 'albumVideo'
   const dest = saveFolderOf(phone, asText(args.saveFolder) || 'store://importMusic')
   const from = phone.sandbox.resolve(phone.layout.media + (fromAlbum ? '/DCIM' : ''))
-  const picked: string[] = []
-  await walk(phone, from.mount, from.real, fromAlbum ? 4 : 1, picked)
-  const list = picked.filter((f) => exts.includes(extOf(f)))
+  const found: string[] = []
+  const chooses = !fromAlbum && !!pick
+  await walk(phone, from.mount, from.real, fromAlbum ? 4 : chooses ? 12 : 1, found)
+  let list = found.filter((f) => exts.includes(extOf(f))).slice(0, MAX_PICKED)
+  if (chooses && pick && list.length > 0) {
+    const root = phone.sandbox.realToVirtualText(from.real)
+    const rel = (f: string) => phone.sandbox.realToVirtualText(f).slice(root.length + 1)
+    const ticked = await pick({ title: isVideo ? '选择视频' : '选择音频', root, files: list.map(rel) })
+    if (!alive()) return
+    // Only files that were offered are taken, in the order they were offered.
+    const chosen = new Set(ticked ?? [])
+    list = list.filter((f) => chosen.has(rel(f)))
+  }
   if (list.length === 0) return void ev({ type: 'ended', isCancel: true, totalCount: 0 })
   let errorCount = 0
   for (let i = 0; i < list.length; i++) {
@@ -277,8 +351,9 @@ export async function importPicked(phone: Phone, args: Record<string, unknown>, 
     const srcVirtual = phone.sandbox.realToVirtualText(src)
     ev({ type: 'progress', totalCount: list.length, progress: 0 })
     try {
-      const name = freeName(dest.real, safeFileName(src.split('/').pop() ?? '') || `file${i}`)
-      await copyRegular(src, join(dest.real, name), srcVirtual)
+      if (!isRegularFile(src)) throw new Error(notRegularText(srcVirtual))
+      const { name, held } = await copyTarget(dest.real, safeFileName(src.split('/').pop() ?? '') || `file${i}`, src)
+      if (!held) await copyRegular(src, join(dest.real, name), srcVirtual)
       if (!alive()) return
       ev({ type: 'progress', totalCount: list.length, progress: 100 })
       const info = await probeMedia(join(dest.real, name))

@@ -9,6 +9,8 @@ export const BAD_MESSAGE_TEXT = '请求格式不正确'
 /** FFmpeg arguments of one run; far more than any real command line. */
 export const MAX_FFMPEG_ARGS = 4096
 const MAX_NAME = 200
+/** At most as many files as the picker offers. */
+export const MAX_PICKED = 5000
 
 export type CheckedMessage =
   | { ok: true; msg: ClientMessage }
@@ -90,6 +92,12 @@ export function checkClientMessage(text: string): CheckedMessage {
     case 'answer':
       if (typeof m.allow !== 'boolean') return bad('缺少回答')
       return { ok: true, msg: { t, id, allow: m.allow } }
+    case 'picked': {
+      if (m.paths === null) return { ok: true, msg: { t, id, paths: null } }
+      const paths = m.paths
+      if (!Array.isArray(paths) || paths.length > MAX_PICKED || !paths.every((p) => typeof p === 'string' && p !== '' && p.length <= 4096)) return bad('选择的文件无效')
+      return { ok: true, msg: { t, id, paths: paths as string[] } }
+    }
     case 'openWith': {
       const paths = Array.isArray(m.path) ? m.path : [m.path]
       if (paths.length === 0 || paths.length > 100 || !paths.every((p) => typeof p === 'string' && p !== '' && p.length <= 4096)) return bad('缺少文件路径')

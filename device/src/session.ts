@@ -41,6 +41,9 @@ export interface SessionOptions {
   dlna?: Omit<DlnaOptions, 'lanIp'>
 }
 
+/** The phone's file picker shown to its user: the chosen files (relative to root), null when cancelled. */
+export type PickFiles = (offer: { title: string; root: string; files: string[] }) => Promise<string[] | null>
+
 /** The phone's own question to its user (a system permission dialog); true when allowed. */
 export type AskUser = (kind: 'storage', text: string) => Promise<boolean>
 
@@ -61,6 +64,8 @@ export class PhoneSession {
   private dlnaCp: DlnaControlPoint | null = null
   /** Set where a person sees the phone; without it the phone's preset answer holds. */
   askUser: AskUser | null = null
+  /** Set where a person sees the phone: the Files app lets them choose; without it every file is taken. */
+  pickFiles: PickFiles | null = null
   /** The HTTP server plugin of this app run, made on first use; it ends with the run. */
   private files: PhoneFileServer | null = null
 
@@ -346,7 +351,7 @@ export class PhoneSession {
       androidScanMusicCancel: () => (this.scanRun++, {}),
       iosImportMusicStart: (a) => {
         const run = ++this.importRun
-        importPicked(phone, a, (ev) => this.emit(ev), () => !this.closed && run === this.importRun).catch((e) =>
+        importPicked(phone, a, (ev) => this.emit(ev), () => !this.closed && run === this.importRun, this.pickFiles).catch((e) =>
           this.emit({ action: 'onImportMusicUpdate', type: 'error', runId: asText(a.runId), message: this.phone.sandbox.realToVirtualText((e as Error).message) }))
         return {}
       },

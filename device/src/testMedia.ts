@@ -57,7 +57,8 @@ export function makeImportMedia(dir: string, small = 2000): string {
     { name: 'Albums/晨光/02 "Noon" 🌞.mp3', make: tone(550, 70, ['-b:a', '32k', '-metadata', 'title=Noon', '-metadata', 'artist=晨光乐队']) },
     { name: 'Albums/晨光/Live/encore.flac', make: tone(660, 70, ['-metadata', 'title=Encore']) },
     { name: 'Albums/Old Tapes/side a.wma', make: tone(330, 70, ['-c:a', 'wmav2', '-b:a', '32k', '-metadata', 'title=Side A']) },
-    { name: 'Long/long mix.wma', make: tone(300, 480, ['-c:a', 'wmav2', '-b:a', '32k']) },
+    // Long enough that its conversion is still running when a test cancels it on a busy machine.
+    { name: 'Long/long mix.wma', make: tone(300, 2400, ['-c:a', 'wmav2', '-b:a', '32k']) },
     { name: 'Clips/trip.mp4', make: ['-f', 'lavfi', '-i', 'testsrc=size=320x240:rate=10:duration=8', '-f', 'lavfi', '-i', 'sine=frequency=500:duration=8', '-shortest', '-vf', 'noise=alls=40:allf=t', '-pix_fmt', 'yuv420p'] },
   ]
   for (const f of files) makeMediaFile(join(root, f.name), f.make)

@@ -70,6 +70,8 @@ describe('messages no app would send', () => {
     ['an argument too long for the system', (id) => ({ t: 'ff', id, tool: 'ffmpeg', args: ['-i', 'x'.repeat(200_000), 'o.wav'] }), 'ff'],
     ['arguments too many for the system', (id) => ({ t: 'ff', id, tool: 'ffprobe', args: Array(3000).fill('y'.repeat(1000)) }), 'ff'],
     ['a media key that is an object', (id) => ({ t: 'mediaKey', id, type: poison }), 'none'],
+    ['picked files that are no texts', (id) => ({ t: 'picked', id, paths: [poison, 5] }), 'none'],
+    ['a pick answered that was never asked', (id) => ({ t: 'picked', id, paths: ['Music/a.mp3'] }), 'none'],
   ]
 
   it.each(rows)('%s: answered as a failure at most once, the host lives on', async (_n, make, answer) => {

@@ -18,6 +18,8 @@ export type ClientMessage =
   | { t: 'answer'; id: number; allow: boolean }
   /** The simulated phone's own control: a file of the phone is opened with the app ("open with"). */
   | { t: 'openWith'; id: number; path: string | string[] }
+  /** The files the user ticked in the phone's picker ("pick" of the same id); null when it was cancelled. */
+  | { t: 'picked'; id: number; paths: string[] | null }
 
 export interface KitInfo {
   os: 'android' | 'ios'
@@ -39,3 +41,5 @@ export type HostMessage =
   | { t: 'dlna'; ev: DlnaHostEvent }
   /** The phone asks its user (a system permission dialog); answered by an "answer" of the same id. */
   | { t: 'ask'; id: number; kind: 'storage'; text: string }
+  /** The phone's file picker (the iOS Files app): the files below root, as paths relative to it; answered by "picked". */
+  | { t: 'pick'; id: number; title: string; root: string; files: string[] }

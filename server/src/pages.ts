@@ -1,6 +1,7 @@
 // The three web pages the app opens in its web page viewer: plain, self-contained and readable on
 // a phone. The query key `from` names the opening screen and changes nothing.
 import type { FastifyInstance } from 'fastify'
+import { HELP_BODY, HELP_TITLE } from './helpPage.ts'
 
 interface Page {
   title: string
@@ -53,22 +54,7 @@ const PAGES: Record<string, Page> = {
 <h2>七、联系我们</h2>
 <p>如对本政策有任何疑问，请通过应用内“关于Tavimo”页面中的联系方式与我们联系。</p>`,
   },
-  '/app/help.html': {
-    title: 'Tavimo 使用帮助',
-    body: `
-<h2>添加音乐和视频</h2>
-<p>在 Android 上，打开“列表”页面，选择“扫描手机”，Tavimo 会找出手机中的音频或视频文件并加入新的列表。在 iPhone 上，可以从“文件”应用或相册导入。在其他应用中选择“用其他应用打开”或“分享”，也可以把文件直接交给 Tavimo 播放。</p>
-<h2>播放与列表</h2>
-<p>点击列表中的曲目即可播放。播放页可以切换循环方式、调整进度、查看歌词和频谱。长按或点击曲目右侧的菜单可以添加到其他列表、修改备注或分享。</p>
-<h2>歌词</h2>
-<p>Tavimo 会优先读取文件中内嵌的歌词，没有内嵌歌词时会在线搜索，找到的歌词保存在手机上，下次无需再次搜索。</p>
-<h2>投屏</h2>
-<p>手机和电视或音箱连接同一个 Wi-Fi 后，点击播放页的投屏按钮，选择设备即可在设备上播放当前列表。</p>
-<h2>定时关闭与锁定</h2>
-<p>在“功能设置”中可以设置定时关闭，到时间后自动暂停播放；打开“列表锁定”可以防止误触。</p>
-<h2>账号</h2>
-<p>部分功能需要登录。收不到验证码时，请确认手机号正确，并在倒计时结束后重新获取；同一手机号每天可获取的验证码数量有限。忘记密码时，可以在密码登录页面点击“忘记密码”，用手机号验证码重置。</p>`,
-  },
+  '/app/help.html': { title: HELP_TITLE, body: HELP_BODY },
 }
 
 function html(p: Page): string {

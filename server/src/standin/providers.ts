@@ -26,7 +26,7 @@ export interface StandInProviders {
 const PNG_1PX = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
 const rand = (n = 12) => randomBytes(n).toString('hex')
 
-export async function startStandInProviders(opts: { host?: string; now?: () => number } = {}): Promise<StandInProviders> {
+export async function startStandInProviders(opts: { host?: string; port?: number; now?: () => number } = {}): Promise<StandInProviders> {
   const now = opts.now ?? Date.now
   const qqAppId = '1100' + rand(3)
   const wxAppId = 'wx' + rand(8)
@@ -122,7 +122,7 @@ export async function startStandInProviders(opts: { host?: string; now?: () => n
     return { identityToken: t.identityToken, user: t.appleUser }
   })
 
-  await app.listen({ host: opts.host ?? '127.0.0.1', port: 0 })
+  await app.listen({ host: opts.host ?? '127.0.0.1', port: opts.port ?? 0 })
   const addr = app.server.address()
   base = `http://${opts.host ?? '127.0.0.1'}:${typeof addr === 'object' && addr ? addr.port : 0}`
   return {

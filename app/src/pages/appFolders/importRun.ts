@@ -86,6 +86,8 @@ export function createImportRun() {
     importSaveBtn: '',
     importCancelBtn: '',
     importErrFiles: [] as ErrRow[],
+    /** While the store calls run: the title is the mask's text and the bar shows no button. */
+    saving: false,
   })
   let controller = new AbortController()
   let scope: RunToken = { signal: controller.signal }
@@ -148,6 +150,9 @@ export function createImportRun() {
     /** Opens the mask, waits 300 ms, runs the store calls and closes the mask in any case. */
     async saveMasked(text: string, fn: () => void | Promise<void>): Promise<boolean> {
       const mask = AppMain.Mask(text)
+      const title = state.title
+      state.title = text
+      state.saving = true
       await new Promise((r) => setTimeout(r, 300))
       try {
         await fn()
@@ -158,6 +163,8 @@ export function createImportRun() {
         AppMain.AlertE('保存出错：' + errText(e))
         return false
       } finally {
+        state.saving = false
+        if (state.title === text) state.title = title
         void AppMain.MaskClose(mask)
       }
     },

@@ -5,7 +5,8 @@ import { AppMain } from '../../appsrc/appMain.ts'
 const env = (v: unknown, def: string): string => (typeof v === 'string' && v.trim() ? v.trim() : def)
 
 export const ABOUT = {
-  icpNo: env(import.meta.env.VITE_TAVIMO_ICP_NO, '京ICP备00000000号'),
+  // Without a filing number the page shows no filing line.
+  icpNo: env(import.meta.env.VITE_TAVIMO_ICP_NO, ''),
   icpUrl: env(import.meta.env.VITE_TAVIMO_ICP_URL, 'https://beian.miit.gov.cn/'),
   rightsSince: env(import.meta.env.VITE_TAVIMO_RIGHTS_SINCE, '2021'),
   rightsHolder: env(import.meta.env.VITE_TAVIMO_RIGHTS_HOLDER, 'Tavimo 开发团队'),

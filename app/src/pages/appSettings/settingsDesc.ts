@@ -19,7 +19,7 @@ export const DESC_PAGES: readonly DescPageDef[] = [
   { page: 'Settings_AutoPlay', key: 'enableAutoPlay', title: '启动自播', off: '打开App后，会记住上次播放的曲目，但不自动播放', on: '打开App后，会记住上次播放的曲目，并立即开始播放' },
   { page: 'Settings_KeepScreen', key: 'enableKeepScreen', title: '屏幕常亮', off: 'App显示时，屏幕会按系统设置自动熄灭', on: 'App显示时，屏幕保持常亮，不会自动熄灭' },
   { page: 'Settings_SingleList', key: 'enableSingleList', title: '音视频列表合并', off: '音频列表和视频列表分开显示', on: '音频列表和视频列表合并显示，并显示“列表切换”按钮，可在三种列表样式间切换：音频和视频、仅音频、仅视频' },
-  { page: 'Settings_ListRemark', key: 'enableListRemark', title: '名称备注', off: '列表项的备注选项隐藏', on: '每个列表项都可以设置备注，备注会代替名称显示' },
+  { page: 'Settings_ListRemark', key: 'enableListRemark', title: '名称备注', off: '列表项的备注选项隐藏', on: '每个列表项都可以设置备注，备注以【】显示在名称前面' },
   { page: 'Settings_HideLogo', key: 'enableHideLogo', title: '隐藏logo', off: '显示“tavoplayer”标志', on: '隐藏“tavoplayer”标志' },
   { page: 'Settings_PageDir2', key: 'enablePageDir2', title: '菜单右出', off: '菜单全部从左侧滑出', on: '菜单全部从右侧滑出' },
   { page: 'Settings_ListImgDir2', key: 'enableListImgDir2', title: '缩略图居右', off: '主页的歌曲和视频缩略图显示在左侧', on: '缩略图显示在右侧；推荐开启，显示效果更有特色' },

@@ -17,7 +17,7 @@ export function createDomToasts(): Toasts {
           'position:fixed', 'left:50%', 'bottom:18%', 'transform:translateX(-50%)', 'z-index:100000',
           'width:max-content', 'max-width:80vw', 'padding:9px 16px', 'border-radius:8px', 'background:rgba(30,30,30,.88)',
           'color:#fff', 'font-size:14px', 'line-height:1.4', 'text-align:center', 'pointer-events:none',
-          'word-break:break-all', 'transition:opacity .2s', 'opacity:0',
+          'overflow-wrap:anywhere', 'transition:opacity .2s', 'opacity:0',
         ].join(';')
         document.body.appendChild(el)
       }

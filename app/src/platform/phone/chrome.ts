@@ -2,6 +2,7 @@
 // home screen shown while the app is in the background.
 import type { OsName } from '../types.ts'
 import { Kit } from '../kit.ts'
+import { showFilePicker, type PickOffer } from './filePicker.ts'
 
 export interface PhoneChrome {
   setStatusBarStyle(style: 'light' | 'dark'): void
@@ -11,6 +12,8 @@ export interface PhoneChrome {
   showQuit(): void
   /** The phone's system dialog asking for a permission. */
   askPermission(text: string, answer: (allow: boolean) => void): void
+  /** The phone's file picker (the iOS Files app). */
+  pickFiles(offer: PickOffer, answer: (paths: string[] | null) => void): void
 }
 
 const clock = () => {
@@ -85,6 +88,9 @@ export function createPhoneChrome(os: OsName, statusBarHeight: number, bottomIns
       overlay((el) => {
         el.textContent = `${Kit.appName} 已退出`
       })
+    },
+    pickFiles(offer, answer) {
+      showFilePicker(offer, answer, statusBarHeight, bottomInset)
     },
     askPermission(text, answer) {
       const mask = document.createElement('div')

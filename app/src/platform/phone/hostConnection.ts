@@ -4,6 +4,7 @@
 // page can read; the host takes loopback clients with that token only.
 
 import type { ClientMessage, DlnaHostEvent, HostMessage, KitInfo, NativeEventMessage, NativeResponse } from '@tavimo/protocol'
+import type { PickOffer } from './filePicker.ts'
 
 export type HostKit = KitInfo
 type NativeAnswer = NativeResponse
@@ -84,11 +85,19 @@ export class HostConnection {
       const answer = (allow: boolean) => void this.send({ t: 'answer', id, allow })
       if (this.onAsk) this.onAsk(m.text, answer)
       else answer(false)
+    } else if (m.t === 'pick') {
+      const id = m.id
+      const answer = (paths: string[] | null) => void this.send({ t: 'picked', id, paths })
+      if (this.onPick) this.onPick({ title: m.title, root: m.root, files: m.files }, answer)
+      else answer(null)
     }
   }
 
   /** Shows the phone's own question to its user; set by the phone's chrome. */
   onAsk: ((text: string, answer: (allow: boolean) => void) => void) | null = null
+
+  /** Shows the phone's file picker; set by the phone's chrome. */
+  onPick: ((offer: PickOffer, answer: (paths: string[] | null) => void) => void) | null = null
 
   /** Every open request fails once; then the link is tried again in the background. */
   private lost(ws: WebSocket): void {

@@ -52,6 +52,7 @@ export async function createPhonePlatform(os: Exclude<OsName, 'Web'>, serverAddr
   const dlnaPlugin = native ? createDlnaPlugin(native.conn) : null
   const chrome = createPhoneChrome(os, model.statusBarHeight, model.safeAreaBottom)
   if (native) native.conn.onAsk = (text, answer) => chrome.askPermission(text, answer)
+  if (native) native.conn.onPick = (offer, answer) => chrome.pickFiles(offer, answer)
   // The web page viewer's light bar wants dark text; the entry page's own wish applies again once it is back on top.
   let depth = 0
   let entryStyle: 'light' | 'dark' = 'dark'
