@@ -118,7 +118,9 @@ describe('the play list in Chromium', () => {
   it('a 500 ms hold then a drag moves row 1 below row 3 and the order survives a reload; a quick swipe only scrolls', async () => {
     const { page, context, errors } = await openApp(browser)
     await longFolder(page, 40)
-    await expect.poll(() => rowNames(page)).toHaveLength(40)
+    // Only the rows near the visible part are drawn: the folder shows when its first rows and count do.
+    await expect.poll(() => page.locator('.appPlayerList_FdCount').textContent()).toBe('(第1首/共40首)')
+    await expect.poll(async () => (await rowNames(page)).slice(0, 3)).toEqual(['曲目 1', '曲目 2', '曲目 3'])
     await dragRow(page, 0, 2)
     await expect.poll(() => storedNames(page)).toEqual(['曲目 2', '曲目 3', '曲目 1', ...Array.from({ length: 37 }, (_, i) => '曲目 ' + (i + 4))])
     expect((await rowNames(page)).slice(0, 4)).toEqual(['曲目 2', '曲目 3', '曲目 1', '曲目 4'])
