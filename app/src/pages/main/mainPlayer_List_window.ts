@@ -24,8 +24,9 @@ const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v
 
 /** The rows in sight at a scroll offset, widened by `extra` rows on each side. */
 export function rangeAt(scrollTop: number, viewH: number, count: number, extra: number): RowRange {
-  const top = Number.isFinite(scrollTop) ? scrollTop : 0
   const h = Number.isFinite(viewH) && viewH > 0 ? viewH : 0
+  // Fewer rows than before: the offset is about to be pulled back to the new end.
+  const top = clamp(Number.isFinite(scrollTop) ? scrollTop : 0, 0, Math.max(0, PAD_TOP + count * ROW_H + PAD_BOTTOM - h))
   const first = Math.floor((top - PAD_TOP) / ROW_H)
   const last = Math.ceil((top + h - PAD_TOP) / ROW_H)
   return { start: clamp(first - extra, 0, count), end: clamp(last + extra, 0, count) }
