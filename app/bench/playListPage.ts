@@ -36,26 +36,28 @@ function prepare(sizes: number[]): Record<number, [string, string]> {
 }
 
 const list = () => g.AppMain.Page_MainPlayer.playerList
-const rowCount = () => document.querySelectorAll('.appPlayerListScroll > .appPlayerListDragBox > .appPlayerList_Item').length
+const firstRow = () => document.querySelector('.appPlayerListScroll > .appPlayerListDragBox > .appPlayerList_Item')
 
 async function until(test: () => boolean): Promise<void> {
   while (!test()) await new Promise((r) => setTimeout(r, 0))
 }
 
-/** Our rebuild of a folder that became current, to the first frame with its rows. */
+/** Our rebuild of a folder that became current, to the first frame with its rows (those that fill the list's view). */
 async function ours(fdId: string, n: number): Promise<number> {
   g.MusicFolders.GetFoldersStore().current = fdId
+  const first = g.MusicFolders.GetMusicList(fdId)[0].id
   const t0 = now()
   list().reviewList(true)
-  await until(() => rowCount() === n && list().data.fdId === fdId)
+  await until(() => list().data.fdId === fdId && list().data.thisList.length === n && firstRow()?.getAttribute('sortid') === first)
   await frame()
   return now() - t0
 }
 
-let bare: { show(rows: BareRow[]): void } | null = null
+type Bare = { show(rows: BareRow[], skipHidden?: boolean): void }
+let bare: Bare | null = null
 let bareBox: HTMLElement | null = null
 
-function bareList(): { show(rows: BareRow[]): void } {
+function bareList(): Bare {
   if (bare) return bare
   const real = document.querySelector<HTMLElement>('.appPlayerListScroll')!.getBoundingClientRect()
   bareBox = document.createElement('div')
@@ -68,14 +70,14 @@ function bareList(): { show(rows: BareRow[]): void } {
   bareBox.appendChild(scroll)
   document.body.appendChild(bareBox)
   const app = createApp(PlayListBare)
-  bare = app.mount(scroll) as unknown as { show(rows: BareRow[]): void }
+  bare = app.mount(scroll) as unknown as Bare
   return bare
 }
 
 const bareCount = () => document.querySelectorAll('.benchBareScroll > .appPlayerListDragBox > .appPlayerList_Item').length
 
 /** The same rows from the store into the bare list, to the first frame with them. */
-async function peer(fdId: string, n: number): Promise<number> {
+async function peer(fdId: string, n: number, skipHidden = true): Promise<number> {
   const b = bareList()
   bareBox!.style.visibility = 'visible'
   const t0 = now()
@@ -85,7 +87,7 @@ async function peer(fdId: string, n: number): Promise<number> {
     const it = items[i]
     rows[i] = { id: it.id, name: it.name, remark: it.remark ? '【' + it.remark + '】' : '', video: it.mType === 'video', num: i + 1, slc: i === 0 }
   }
-  b.show(rows)
+  b.show(rows, skipHidden)
   await until(() => bareCount() === n)
   await frame()
   const ms = now() - t0
@@ -126,4 +128,26 @@ async function dragPeer(fdId: string): Promise<{ stored: number; painted: number
   return { stored, painted }
 }
 
-g.PlayListBench = { prepare, ours, peer, dragOurs, dragPeer }
+/** Shows our list (the bare one hidden) or the bare list over it, at the top, for a scroll. */
+async function scrollSetup(who: 'ours' | 'peer', fdId: string, n: number): Promise<void> {
+  if (who === 'ours') {
+    if (list().data.fdId !== fdId) await ours(fdId, n)
+    if (bareBox) bareBox.style.visibility = 'hidden'
+    document.querySelector('.appPlayerListScroll')!.scrollTop = 0
+  } else {
+    // Rows that are laid out only as they come into view cost every frame: the quick scroll has none.
+    await peer(fdId, n, false)
+    bareBox!.style.visibility = 'visible'
+    document.querySelector('.benchBareScroll')!.scrollTop = 0
+  }
+  await frame()
+}
+
+/** Where the scroll went: the offset of the list shown. */
+function scrolled(who: 'ours' | 'peer'): number {
+  const top = document.querySelector(who === 'ours' ? '.appPlayerListScroll' : '.benchBareScroll')!.scrollTop
+  if (bareBox) bareBox.style.visibility = 'hidden'
+  return top
+}
+
+g.PlayListBench = { prepare, ours, peer, dragOurs, dragPeer, scrollSetup, scrolled }

@@ -73,6 +73,27 @@ async function dragRow(page: Page, from: number, below: number): Promise<void> {
   await cdp.detach()
 }
 
+/** A folder of 10,000 numbered tracks, made current; its ids in stored order. */
+function hugeFolder(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const MF = (globalThis as any).MusicFolders
+    let id = ''
+    MF.AddFolders_FromImport('audio', [{ name: '一万首', count: 0 }], (_d: unknown, fdId: string) => (id = fdId))
+    MF.SaveMusicList_FromImport('audio', id, Array.from({ length: 10_000 }, (_, i) => ({ name: '曲目 ' + (i + 1), path: '/static/tavoplayer-audio-demo/Night Market.mp3', duration: 15_073 })))
+    MF.SetCurrentFolder(id)
+    return MF.GetMusicList(id).map((i: { id: string }) => i.id) as string[]
+  })
+}
+
+/** Where a drawn row stands among the drawn rows, and how far its middle is from the middle of the list's visible part. */
+const drawnRow = (page: Page, name: string) => page.evaluate((n) => {
+  const box = document.querySelector('.appPlayerListScroll')!.getBoundingClientRect()
+  const rows = [...document.querySelectorAll<HTMLElement>('.appPlayerListDragBox > .appPlayerList_Item')]
+  const index = rows.findIndex((r) => r.querySelector('.item_name')!.textContent === n)
+  const r = rows[index]?.getBoundingClientRect()
+  return { index, offCentre: r ? Math.abs(r.top + r.height / 2 - (box.top + box.height / 2)) : Infinity, drawn: rows.length }
+}, name)
+
 describe('the play list in Chromium', () => {
   it('a tap on a row plays it: the spectrum moves and the slider advances; the slider seeks by finger and by mouse', async () => {
     const { page, context, errors } = await openApp(browser)
@@ -118,7 +139,9 @@ describe('the play list in Chromium', () => {
   it('a 500 ms hold then a drag moves row 1 below row 3 and the order survives a reload; a quick swipe only scrolls', async () => {
     const { page, context, errors } = await openApp(browser)
     await longFolder(page, 40)
-    await expect.poll(() => rowNames(page)).toHaveLength(40)
+    // Only the rows near the visible part are drawn: the folder shows when its first rows and count do.
+    await expect.poll(() => page.locator('.appPlayerList_FdCount').textContent()).toBe('(第1首/共40首)')
+    await expect.poll(async () => (await rowNames(page)).slice(0, 3)).toEqual(['曲目 1', '曲目 2', '曲目 3'])
     await dragRow(page, 0, 2)
     await expect.poll(() => storedNames(page)).toEqual(['曲目 2', '曲目 3', '曲目 1', ...Array.from({ length: 37 }, (_, i) => '曲目 ' + (i + 4))])
     expect((await rowNames(page)).slice(0, 4)).toEqual(['曲目 2', '曲目 3', '曲目 1', '曲目 4'])
@@ -144,6 +167,53 @@ describe('the play list in Chromium', () => {
     expect(await page.locator('.appPlayerListScroll').evaluate((e) => e.scrollTop)).toBeGreaterThan(200)
     expect((await storedNames(page)).slice(0, 4)).toEqual(['曲目 2', '曲目 3', '曲目 1', '曲目 4'])
     expect(await status(page)).toMatchObject({ musicId: before.musicId, playing: false })
+    expect(unexpectedErrors(errors)).toEqual([])
+    await context.close()
+  })
+
+  it('10,000 rows: a few are drawn; scroll-to reaches a far row, the selection shows after scrolling away and back, a drag mid-list keeps every other row in place', async () => {
+    const { page, context, logs, errors } = await openApp(browser)
+    const ids = await hugeFolder(page)
+    await expect.poll(() => page.locator('.appPlayerList_FdCount').textContent()).toBe('(第1首/共10000首)')
+    await expect.poll(async () => (await rowNames(page))[0]).toBe('曲目 1')
+    expect((await drawnRow(page, '曲目 1')).drawn).toBeLessThan(60)
+
+    // The current item far down: a tap on the title brings it into the middle, animated.
+    await page.evaluate((id) => {
+      const MF = (globalThis as any).MusicFolders
+      MF.SetPlayStatus_musicId(MF.GetFoldersStore().current, id)
+    }, ids[6999])
+    await page.locator('.appPlayerList_Title').tap()
+    await expect.poll(async () => (await drawnRow(page, '曲目 7000')).offCentre, { timeout: 5000 }).toBeLessThan(4)
+    await sleep(600)
+    expect((await drawnRow(page, '曲目 7000')).offCentre).toBeLessThan(4)
+
+    // A tap plays a row there; scrolled to the top and back, it is the one row marked.
+    await page.locator('.appPlayerList_Item').filter({ has: page.locator('.item_name', { hasText: /^曲目 7002$/ }) }).locator('.itemBox').tap()
+    await expect.poll(() => page.locator('.appPlayerList_FdCount').textContent()).toBe('(第7002首/共10000首)')
+    await page.locator('.appPlayerListScroll').evaluate((e) => (e.scrollTop = 0))
+    await expect.poll(async () => (await rowNames(page))[0]).toBe('曲目 1')
+    expect(await page.locator('.itemBox.slc').count()).toBe(0)
+    await page.locator('.appPlayerListScroll').evaluate((e) => (e.scrollTop = 7000 * 56))
+    await expect.poll(() => page.locator('.itemBox.slc .item_name').allTextContents()).toEqual(['曲目 7002'])
+    await shot(page, 'playlist-10000-selected')
+    await page.evaluate(() => (globalThis as any).AppMain.Page_MainPlayer.playerList.__playPause())
+
+    // Row 7001 held and moved below row 7003: only those three change places.
+    const from = (await drawnRow(page, '曲目 7001')).index
+    const below = (await drawnRow(page, '曲目 7003')).index
+    expect(from).toBeGreaterThan(0)
+    await dragRow(page, from, below)
+    const names = ids.map((_, i) => '曲目 ' + (i + 1))
+    names.splice(7000, 3, '曲目 7002', '曲目 7003', '曲目 7001')
+    await expect.poll(() => storedNames(page), { timeout: 5000 }).toEqual(names)
+    // The list stays where the drag ended, showing the new order.
+    await expect.poll(async () => (await drawnRow(page, '曲目 7001')).offCentre).toBeLessThan(300)
+    const shownNow = await rowNames(page)
+    const at = shownNow.indexOf('曲目 7002')
+    expect(shownNow.slice(at - 1, at + 4)).toEqual(['曲目 7000', '曲目 7002', '曲目 7003', '曲目 7001', '曲目 7004'])
+    await shot(page, 'playlist-10000-after-drag')
+    expect(logs.filter((l) => l.includes('无法ScrollTo') || l.includes('排序'))).toEqual([])
     expect(unexpectedErrors(errors)).toEqual([])
     await context.close()
   })

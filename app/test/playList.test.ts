@@ -300,6 +300,17 @@ describe('drag order', () => {
     expect(s.d.thisList.map((r) => r.id)).toEqual(expected(before))
   })
 
+  it('a list drawn as a window: a result naming a run of rows moves only those, the rows before and after keep their places', async () => {
+    const { markWindowed } = await import('../src/pages/main/mainPlayer_List_window.ts')
+    const s = await setup({ items: tracks(8) })
+    markWindowed(s.list, true)
+    const ids = s.ids()
+    sort(s, [ids[3], ids[5], ids[4]])
+    expect(s.ids()).toEqual([ids[0], ids[1], ids[2], ids[3], ids[5], ids[4], ids[6], ids[7]])
+    expect(JSON.parse(s.AppMain.GetStorage('MusicList-' + s.fdId)).list).toHaveLength(8)
+    markWindowed(s.list, false)
+  })
+
   it("another folder's rows, dropped after the switch, do not touch the new folder", async () => {
     const s = await setup({ items: tracks(3) })
     const oldTag = s.invoked('AppRjs.DragSort').at(-1).tag

@@ -150,3 +150,31 @@ describe('PlayerTitleMarquee layout', () => {
     expect(lay!.moving).toBeCloseTo((1 - 1.3 / want.duration) * 100, 9)
   })
 })
+
+describe('PlayerTitleMarquee rendering', () => {
+  it('a title pushed again keeps its running strip without measuring; a new title or a ReView draws it anew', async () => {
+    document.body.innerHTML = '<div class="mainMusicTitleBox"></div><div class="micro_MusicTitleBox"></div>'
+    let measured = 0
+    const rect = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      if (this.className.endsWith('_t')) measured++
+      return { left: 0, top: 0, width: 500, height: 20, right: 500, bottom: 20, x: 0, y: 0, toJSON() {} } as DOMRect
+    })
+    const { PlayerTitleMarquee } = await import('../src/viewlayer/playerTitleMarquee.ts')
+    const strip = () => document.querySelector('.mainMusicTitleBox .mainMusicTitleBox_strip')
+    PlayerTitleMarquee.SetTitle('一首很长的歌')
+    const first = strip()
+    expect(first).not.toBe(null)
+    const after = measured
+    PlayerTitleMarquee.SetTitle('一首很长的歌')
+    expect(strip()).toBe(first)
+    expect(measured).toBe(after)
+    PlayerTitleMarquee.ReView()
+    expect(strip()).not.toBe(first)
+    const again = strip()
+    PlayerTitleMarquee.SetTitle('另一首很长的歌')
+    expect(strip()).not.toBe(again)
+    expect(strip()!.textContent).toBe('另一首很长的歌另一首很长的歌')
+    expect(document.title).toBe('另一首很长的歌')
+    rect.mockRestore()
+  })
+})

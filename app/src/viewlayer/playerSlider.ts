@@ -52,6 +52,10 @@ export class SliderObject {
   private pointerId: number | null = null
   private releaseTimer: ReturnType<typeof setTimeout> | undefined
   private readonly handlers: Array<[string, (ev: PointerEvent) => void]>
+  /** The track's width as last measured, -1 before; kept by a resize observer so that a push never forces a layout. */
+  private trackW = -1
+  private placed = 0
+  private readonly resize: ResizeObserver | null
 
   constructor(name: string, instId: string) {
     this.name = name
@@ -71,6 +75,12 @@ export class SliderObject {
       ['pointercancel', (ev) => this.onCancel(ev)],
     ]
     for (const [type, fn] of this.handlers) track.addEventListener(type, fn as EventListener)
+    // Its callback runs once layout is done, when reading the width costs nothing.
+    this.resize = typeof ResizeObserver === 'function' ? new ResizeObserver(() => {
+      this.trackW = track.offsetWidth
+      this.place(this.placed)
+    }) : null
+    this.resize?.observe(track)
   }
 
   /** Shows the last pushed values (the position only while the knob is free). */
@@ -81,6 +91,7 @@ export class SliderObject {
 
   destroy(): void {
     clearTimeout(this.releaseTimer)
+    this.resize?.disconnect()
     for (const [type, fn] of this.handlers) this.track.removeEventListener(type, fn as EventListener)
   }
 
@@ -98,8 +109,15 @@ export class SliderObject {
 
   private place(p: number): void {
     const k = Number.isFinite(p) ? Math.min(1, Math.max(0, p)) : 0
+    this.placed = k
     if (this.filled) this.filled.style.width = k * 100 + '%'
-    if (this.knob) this.knob.style.left = Math.round((this.track.offsetWidth - KNOB_PX) * k) + 'px'
+    if (this.knob) this.knob.style.left = Math.round((this.trackWidth() - KNOB_PX) * k) + 'px'
+  }
+
+  private trackWidth(): number {
+    if (!this.resize) return this.track.offsetWidth
+    if (this.trackW < 0) this.trackW = this.track.offsetWidth
+    return this.trackW
   }
 
   private target(): number {

@@ -14,6 +14,8 @@ export const GAP_SHARE = 0.3
 let lastTitle = ''
 /** Per box class, the box width at its last rendering. */
 const widths = new Map<string, number>()
+/** Per box, the title it shows: the same title pushed again is not measured again (a measure forces a layout). */
+const shownTitle = new WeakMap<HTMLElement, string>()
 
 function findBox(cls: string): HTMLElement | null {
   return (document.getElementsByClassName(cls)[0] as HTMLElement | undefined) ?? null
@@ -49,9 +51,11 @@ export function marqueeLayout(w: number, B: number): MarqueeLayout | null {
   return { gap, duration, moving: (1 - REST_S / duration) * 100 }
 }
 
-function render(cls: string, title: string): void {
+function render(cls: string, title: string, again: boolean): void {
   const box = findBox(cls)
   if (!box) return
+  if (!again && shownTitle.get(box) === title && (title === '' || box.firstChild)) return
+  shownTitle.set(box, title)
   const holder = document.createElement('div')
   holder.style.cssText = 'height:0;overflow:hidden;'
   const probe = document.createElement('span')
@@ -85,17 +89,21 @@ function render(cls: string, title: string): void {
   box.appendChild(clip)
 }
 
+function showTitle(text: unknown, again: boolean): void {
+  const title = typeof text === 'string' ? text : String(text ?? '')
+  document.title = title
+  lastTitle = title
+  for (const cls of TITLE_BOXES) render(cls, title, again)
+}
+
 export const PlayerTitleMarquee = {
   SetTitle(text: string): void {
-    const title = typeof text === 'string' ? text : String(text ?? '')
-    document.title = title
-    lastTitle = title
-    for (const cls of TITLE_BOXES) render(cls, title)
+    showTitle(text, false)
   },
 
   /** Shows the last title again; "winSize" only when a box changed its width (or lost its drawing). */
   ReView(why?: string): void {
-    if (why !== 'winSize') return PlayerTitleMarquee.SetTitle(lastTitle)
+    if (why !== 'winSize') return showTitle(lastTitle, true)
     for (const [cls, old] of widths) {
       const box = findBox(cls)
       if (!box) continue
@@ -103,7 +111,7 @@ export const PlayerTitleMarquee = {
       const lost = lastTitle !== '' && box.childNodes.length === 0
       if (now !== old || lost) {
         console.log('PlayerTitle[' + cls + ']宽度变化' + old + '->' + now + '，重新显示')
-        return PlayerTitleMarquee.SetTitle(lastTitle)
+        return showTitle(lastTitle, true)
       }
     }
   },

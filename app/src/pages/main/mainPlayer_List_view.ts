@@ -8,6 +8,7 @@ import type { FoldersChangeEvent, MusicItem, MusicItemChangeEvent } from '../../
 import type { DragSortResult } from '../../shared/messages.ts'
 import { MAIN_CALL } from '../../shared/viewCalls.ts'
 import { emptyRandomHistory } from './mainPlayer_List_next.ts'
+import { dragOrderOf } from './mainPlayer_List_window.ts'
 import { BIND_KEY, type MainPlayerList, type PlayListRow } from './mainPlayer_List_play.ts'
 
 export const NO_FOLDER_NAME = '未选择播放列表'
@@ -219,7 +220,8 @@ function onSort(list: MainPlayerList, fdId: string, tag: string, res: DragSortRe
     return
   }
   const items = AppMain.MusicFolders.GetMusicList(fdId)
-  const order = draggedItems(items, res.list)
+  // A windowed list's rows name only the drawn run of items; the others keep their places.
+  const order = draggedItems(items, dragOrderOf(list, items.map((i) => i.id), res.list))
   if (order) {
     items.splice(0, items.length, ...order)
     AppMain.MusicFolders.SaveMusicList(fdId)
