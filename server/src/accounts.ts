@@ -6,7 +6,7 @@ import type { DB, UsersTable } from './db/schema.ts'
 import { exclusive, isUniqueViolation, type Database, type Engine } from './db/database.ts'
 import { batchedPerTurn } from './db/prepared.ts'
 import { ApiError, Code, type AppMeta } from './envelope.ts'
-import { codeHash, equalHex, hideTel, newSmsCode, newToken, tokenHash } from './security.ts'
+import { codeHash, equalHex, hideTel, newSmsCode, newToken, tokenHash, unmatchableHash } from './security.ts'
 import type { SmsAdapter } from './sms/adapters.ts'
 
 export const SMS_KINDS = ['Login', 'LoginLossPwd', 'BindTel', 'EditPwdLossPwd'] as const
@@ -394,8 +394,8 @@ const waitFor = (until: number, now: number) => Math.min(MAX_WAIT, Math.max(1000
 /**
  * One code per number and kind per resend time, within the daily and hourly budgets of the
  * number, the device and the address (`ip` is the address key: the device id is the client's to
- * choose, the address is not). `deliver` false records the request without sending (a reset for
- * a number without an account must look like any other).
+ * choose, the address is not). `deliver` false records the request and a code without sending
+ * (a reset for a number without an account must look like any other, also when its code is tried).
  */
 export async function sendSmsCode(s: Services, tel: string, kind: SmsKind, meta: AppMeta, ip: string, deliver: boolean): Promise<SendAnswer> {
   const L = s.cfg.limits
@@ -423,17 +423,20 @@ export async function sendSmsCode(s: Services, tel: string, kind: SmsKind, meta:
     return null
   })
   if (refused) return refused
-  if (!deliver) return { isSend: true, wait: L.smsResendMs }
 
   const code = newSmsCode()
   const id = randomUUID()
+  // An undelivered request still stores a code, one that no text can match, so that the tries
+  // against it answer exactly as the tries against a code that was sent.
+  const code_hash = deliver ? codeHash(s.pepper, tel, kind, code) : unmatchableHash()
   await s.db.transaction().execute(async (trx) => {
     await trx.updateTable('sms_codes').set({ closed_at: now }).where('tel', '=', tel).where('kind', '=', kind).where('closed_at', 'is', null).execute()
     await trx
       .insertInto('sms_codes')
-      .values({ id, tel, kind, code_hash: codeHash(s.pepper, tel, kind, code), created_at: now, expires_at: now + L.smsCodeTtlMs, closed_at: null })
+      .values({ id, tel, kind, code_hash, created_at: now, expires_at: now + L.smsCodeTtlMs, closed_at: null })
       .execute()
   })
+  if (!deliver) return { isSend: true, wait: L.smsResendMs }
   const mins = Math.round(L.smsCodeTtlMs / 60_000)
   const text = `【${s.cfg.sms.signature}】验证码${code}，用于${SMS_PURPOSE[kind]}，${mins}分钟内有效。如非本人操作，请忽略本短信。`
   try {

@@ -39,6 +39,17 @@ const AVATAR_KEYS = new Set(['', '@local', '@2:3', '@2:4', '@2:5', '@2:6', '@2:7
 const NICKNAME_MAX = 20
 const DONE = {}
 
+// Control characters have no place in any field (and PostgreSQL refuses a NUL in text); a field
+// that checks its own text keeps its own answer.
+const CONTROL = /\p{Cc}/u
+const CONTROL_TEXT: Record<string, string> = { nickname: '昵称不能包含控制字符' }
+
+function refuseControlCharacters(p: Record<string, unknown>): void {
+  for (const [name, v] of Object.entries(p)) {
+    if (typeof v === 'string' && CONTROL.test(v)) throw new ApiError(Code.badInput, CONTROL_TEXT[name] ?? '请求参数不能包含控制字符')
+  }
+}
+
 function needSession(c: Call): Session {
   if (!c.session) throw new ApiError(Code.login, c.token ? '登录已失效，请重新登录' : '未登录')
   return c.session
@@ -366,8 +377,10 @@ export function registerApi(app: FastifyInstance, s: Services, providers: Provid
         api.post(path, async (req: FastifyRequest, reply: FastifyReply) => {
           const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>
           const token = typeof req.headers['user-token'] === 'string' ? req.headers['user-token'].trim() : ''
+          const p = ep.wrapped ? readWrappedParams(body) : body
+          refuseControlCharacters(p)
           const c: Call = {
-            p: ep.wrapped ? readWrappedParams(body) : body,
+            p,
             meta: parseAppMeta(req.headers['app-meta']),
             ip: addressKey(req.ip),
             token,

@@ -15,7 +15,7 @@ import { smsAdapterFor, type SmsAdapter } from './sms/adapters.ts'
 export interface ServerOptions {
   /** Folder of the built app, served at "/" so that the app and the API share one origin. */
   appDir?: string
-  /** true, or Fastify's logger options (a level and a stream). */
+  /** true, or Fastify's logger options (a stream; the level is the setting unless given). */
   logger?: boolean | { level?: string; stream?: { write(line: string): void } }
   /** A complete configuration (from loadConfig), or partial settings over the defaults. */
   config?: ServerConfig | ConfigInput
@@ -33,6 +33,7 @@ declare module 'fastify' {
 }
 
 const BODY_LIMIT = 64 * 1024
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
 const PRUNE_EVERY_MS = 3600_000
 
 /** The key under which SMS codes are hashed: the setting, else one kept in the data folder. */
@@ -50,7 +51,16 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   const base = defaultConfig(opts.config?.dataDir ?? opts.dataDir ?? '.tavimo-data')
   const cfg = mergeConfig(base, { ...(opts.config as ConfigInput), ...(opts.appDir ? { appDir: opts.appDir } : {}) })
   const now = opts.clock ?? Date.now
-  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: BODY_LIMIT, trustProxy: cfg.trustProxy })
+  if (!LOG_LEVELS.includes(cfg.logLevel)) throw new Error(`日志级别不正确：${cfg.logLevel}（可用：${LOG_LEVELS.join('、')}）`)
+  const logger = opts.logger === true ? { level: cfg.logLevel } : opts.logger ? { level: cfg.logLevel, ...opts.logger } : false
+  // Fastify's own two lines per request would fill the disk under load; one line at "debug" instead.
+  const app = Fastify({ logger, disableRequestLogging: true, bodyLimit: BODY_LIMIT, trustProxy: cfg.trustProxy })
+  app.addHook('onResponse', async (req, reply) => {
+    const ms = Math.round(reply.elapsedTime)
+    const line = { method: req.method, url: req.url, statusCode: reply.statusCode, ms }
+    if (ms >= cfg.slowRequestMs) req.log.warn(line, 'slow request')
+    else req.log.debug(line, 'request')
+  })
   const database = await openDatabase({ databaseUrl: cfg.databaseUrl, sqliteFile: cfg.sqliteFile })
   app.addHook('onClose', async () => database.close())
 

@@ -87,7 +87,7 @@ export async function startTestServer(engine: Engine, extra: ConfigInput = {}): 
   const app = await buildServer({
     config: { dataDir, databaseUrl: pgdb?.url ?? '', trustProxy: true, ...providers.config, ...extra },
     clock: () => clock.now,
-    logger: { level: 'info', stream: { write: (line: string) => void logs.push(line) } },
+    logger: { stream: { write: (line: string) => void logs.push(line) } },
   })
   await app.listen({ host: '127.0.0.1', port: 0 })
   const addr = app.server.address()
