@@ -452,14 +452,15 @@ export async function sendSmsCode(s: Services, tel: string, kind: SmsKind, meta:
 }
 
 /**
- * Checks and uses up a code of one of the kinds. The try is taken from the code and from the
- * number's budget before the code is compared, in one step with the counts that allow it.
+ * Checks and uses up a code of one of the kinds, in one step with the counts that allow the try:
+ * a right code is closed before any other request can see it open, and a wrong one counts
+ * against the code and the number's budget.
  */
 export async function consumeSmsCode(s: Services, tel: string, kinds: readonly SmsKind[], code: string): Promise<void> {
   const L = s.cfg.limits
   const limit: AttemptLimit = { scope: 'sms:' + tel, max: L.smsVerifyFailuresPerTel, windowMs: L.smsVerifyWindowMs, what: '验证码错误次数过多' }
   const now = s.now()
-  const taken = await exclusive(s.db, s.engine, [lockKey(limit.scope)], async (trx) => {
+  const outcome = await exclusive(s.db, s.engine, [lockKey(limit.scope)], async (trx) => {
     await assertRoom(trx, [limit], now)
     const row = await trx
       .selectFrom('sms_codes')
@@ -472,19 +473,19 @@ export async function consumeSmsCode(s: Services, tel: string, kinds: readonly S
       .orderBy('created_at', 'desc')
       .limit(1)
       .executeTakeFirst()
-    if (!row) return null
-    await trx.updateTable('sms_codes').set((eb) => ({ attempts: eb('attempts', '+', 1) })).where('id', '=', row.id).execute()
-    const [attempt] = await recordAttempts(trx, [limit.scope], now)
-    return { ...row, tries: Number(row.attempts) + 1, attempt }
+    if (!row) return 'none'
+    const good = /^\d{6}$/.test(code) && equalHex(codeHash(s.pepper, tel, row.kind, code), row.code_hash)
+    const spent = !good && Number(row.attempts) + 1 >= L.smsCodeMaxTries
+    await trx
+      .updateTable('sms_codes')
+      .set((eb) => ({ attempts: eb('attempts', '+', 1), closed_at: good || spent ? now : null }))
+      .where('id', '=', row.id)
+      .execute()
+    if (good) return 'good'
+    await recordAttempts(trx, [limit.scope], now)
+    return spent ? 'spent' : 'wrong'
   })
-  if (!taken) throw new ApiError(Code.wrongCredentials, '验证码错误或已过期，请重新获取')
-  const good = /^\d{6}$/.test(code) && equalHex(codeHash(s.pepper, tel, taken.kind, code), taken.code_hash)
-  if (!good) {
-    const spent = taken.tries >= L.smsCodeMaxTries
-    if (spent) await s.db.updateTable('sms_codes').set({ closed_at: now }).where('id', '=', taken.id).where('closed_at', 'is', null).execute()
-    throw new ApiError(Code.wrongCredentials, spent ? '验证码错误次数过多，请重新获取' : '验证码错误')
-  }
-  await forgiveAttempts(s, [taken.attempt])
-  const used = await s.db.updateTable('sms_codes').set({ closed_at: now }).where('id', '=', taken.id).where('closed_at', 'is', null).executeTakeFirst()
-  if (Number(used.numUpdatedRows) !== 1) throw new ApiError(Code.wrongCredentials, '验证码已使用，请重新获取')
+  if (outcome === 'none') throw new ApiError(Code.wrongCredentials, '验证码错误或已过期，请重新获取')
+  if (outcome === 'spent') throw new ApiError(Code.wrongCredentials, '验证码错误次数过多，请重新获取')
+  if (outcome === 'wrong') throw new ApiError(Code.wrongCredentials, '验证码错误')
 }

@@ -28,7 +28,7 @@ export interface ServerOptions {
 
 declare module 'fastify' {
   interface FastifyInstance {
-    tavimo: { config: ServerConfig; database: Database }
+    tavimo: { config: ServerConfig; database: Database; services: Services }
   }
 }
 
@@ -61,7 +61,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     if (ms >= cfg.slowRequestMs) req.log.warn(line, 'slow request')
     else req.log.debug(line, 'request')
   })
-  const database = await openDatabase({ databaseUrl: cfg.databaseUrl, sqliteFile: cfg.sqliteFile })
+  const database = await openDatabase({ databaseUrl: cfg.databaseUrl, sqliteFile: cfg.sqliteFile, onError: (m) => app.log.error(m) })
   app.addHook('onClose', async () => database.close())
 
   const log = {
@@ -79,7 +79,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
     pepper: smsPepper(cfg),
     log,
   }
-  app.decorate('tavimo', { config: cfg, database })
+  app.decorate('tavimo', { config: cfg, database, services })
 
   await app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT })
   registerApi(app, services, createProviders(cfg, now, log.warn))

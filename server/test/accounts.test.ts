@@ -84,6 +84,12 @@ describe.each(ENGINES)('accounts (%s)', (engine) => {
       expect((await pwdLogin(TEL, 'older12345')).code).toBe(401)
     })
 
+    it('correct logins do not count against the budget of the address', async () => {
+      const token = await t.telLogin(TEL)
+      await setPwd(token, PWD)
+      for (let i = 0; i < 21; i++) expect((await pwdLogin(TEL, PWD, '10.7.7.9')).code, `login ${i + 1}`).toBe(0)
+    })
+
     it('locks an address after 20 failures across accounts', async () => {
       for (let i = 0; i < 20; i++) await pwdLogin('1380000' + String(1000 + i), 'bad12345', '10.7.7.7')
       expect((await pwdLogin('13811112222', 'bad12345', '10.7.7.7')).code).toBe(429)

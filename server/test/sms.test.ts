@@ -164,6 +164,16 @@ describe.each(ENGINES)('SMS codes and the phone login (%s)', (engine) => {
     expect(await tries(free)).toEqual(registered)
   })
 
+  it('right codes do not count against the number: after one wrong code, ten right ones all log in', async () => {
+    for (let i = 0; i < 10; i++) {
+      expect((await send()).data.isSend, `send ${i + 1}`).toBe(true)
+      const code = t.lastCode(TEL)
+      if (i === 0) expect((await t.callW('/app/login/telLogin', { tel: TEL, smsCode: code === '000000' ? '000001' : '000000' })).code).toBe(401)
+      expect((await t.callW('/app/login/telLogin', { tel: TEL, smsCode: code })).code, `code ${i + 1}`).toBe(0)
+      t.clock.advance(61_000)
+    }
+  })
+
   it('locks a number after 10 wrong codes in an hour, across codes', async () => {
     for (let round = 0; round < 2; round++) {
       await send()

@@ -64,11 +64,22 @@ async function freshPgDatabase(): Promise<{ url: string; drop(): Promise<void> }
   u.pathname = '/' + name
   return {
     url: u.href,
+    // Called once the server's pools are closed: a connection still open is a leak, and dropping
+    // it by force would fail whoever holds it, so the drop waits for the last one to go.
     async drop() {
       const c = new pg.Client({ connectionString: PG_URL })
       await c.connect()
-      await c.query(`drop database if exists ${name} with (force)`)
-      await c.end()
+      try {
+        for (let i = 0; ; i++) {
+          const open = Number((await c.query('select count(*) as n from pg_stat_activity where datname = $1', [name])).rows[0].n)
+          if (!open) break
+          if (i >= 50) throw new Error(`${open} connections to ${name} still open after the server closed`)
+          await new Promise((r) => setTimeout(r, 100))
+        }
+        await c.query(`drop database if exists ${name}`)
+      } finally {
+        await c.end()
+      }
     },
   }
 }
