@@ -4,7 +4,7 @@ import { sql, type Kysely, type Transaction } from 'kysely'
 import type { ServerConfig } from './config.ts'
 import type { DB, UsersTable } from './db/schema.ts'
 import { exclusive, isUniqueViolation, type Database, type Engine } from './db/database.ts'
-import { batchedPerTurn } from './db/prepared.ts'
+import { batchedPerTurn, sharedPerTurn } from './db/prepared.ts'
 import { ApiError, Code, type AppMeta } from './envelope.ts'
 import { codeHash, equalHex, hideTel, newSmsCode, newToken, tokenHash, unmatchableHash } from './security.ts'
 import type { SmsAdapter } from './sms/adapters.ts'
@@ -158,7 +158,7 @@ export interface Way {
   profile_img: string
 }
 
-type SessionRow = User & { token_hash: string; last_seen_at: number } & { [K in keyof Way]: Way[K] | null }
+type SessionRow = User & { token_hash: string; last_seen_at: number; expires_at: number } & { [K in keyof Way]: Way[K] | null }
 
 const sessionReads = new WeakMap<Services, (hash: string) => Promise<SessionRow[] | undefined>>()
 
@@ -175,7 +175,7 @@ function sessionRead(s: Services) {
         .innerJoin('users', 'users.id', 'sessions.user_id')
         .leftJoin('bindings', 'bindings.user_id', 'users.id')
         .select([
-          'sessions.token_hash', 'users.id', 'users.user_no', 'users.nickname', 'users.avatar', 'users.pwd_hash', 'users.created_at', 'sessions.last_seen_at',
+          'sessions.token_hash', 'users.id', 'users.user_no', 'users.nickname', 'users.avatar', 'users.pwd_hash', 'users.created_at', 'sessions.last_seen_at', 'sessions.expires_at',
           'bindings.kind', 'bindings.ext_id', 'bindings.profile_name', 'bindings.profile_img',
         ])
         .where(
@@ -201,25 +201,83 @@ function sessionRead(s: Services) {
   return read
 }
 
+interface CachedSession {
+  session: Session
+  lastSeenAt: number
+  expiresAt: number
+}
+
+const SESSION_CACHE_MAX = 100_000
+
+interface SessionCache {
+  /** The sessions version after the request arrived (one read serves the requests of one loop turn). */
+  version(): Promise<number>
+  /** The version the entries were read at or after. */
+  at: number
+  entries: Map<string, CachedSession>
+}
+
+const sessionCaches = new WeakMap<Services, SessionCache>()
+
+/**
+ * Sessions as last read, by token hash, kept while the sessions version stands: the database
+ * moves it with every committed change of an account, a login way or a session's end, whichever
+ * process makes it, so a log-out, a password change or a deletion holds at once everywhere.
+ */
+function sessionCache(s: Services): SessionCache {
+  let c = sessionCaches.get(s)
+  if (!c) {
+    const row = s.prepare<Record<string, never>, { version: number }>(() => s.db.selectFrom('sessions_version').select('version').where('id', '=', 1))
+    c = { version: sharedPerTurn(async () => Number((await row({}))[0]?.version ?? 0)), at: -1, entries: new Map() }
+    sessionCaches.set(s, c)
+  }
+  return c
+}
+
+function cachedSession(hash: string, rows: SessionRow[]): CachedSession {
+  const r = rows[0]
+  const user: User = { id: r.id, user_no: r.user_no, nickname: r.nickname, avatar: r.avatar, pwd_hash: r.pwd_hash, created_at: Number(r.created_at) }
+  const ways: Way[] = []
+  for (const w of rows) if (w.kind !== null) ways.push({ kind: w.kind, ext_id: w.ext_id ?? '', profile_name: w.profile_name ?? '', profile_img: w.profile_img ?? '' })
+  return { session: { user, tokenHash: hash, ways }, lastSeenAt: Number(r.last_seen_at), expiresAt: Number(r.expires_at) }
+}
+
 /** The live session of a token with its account and login ways, or null; a session in use is kept alive. */
 export async function findSession(s: Services, token: string): Promise<Session | null> {
   if (!token || token.length > 200) return null
   const hash = tokenHash(token)
-  const rows = await sessionRead(s)(hash)
-  if (!rows) return null
-  const r = rows[0]
+  const cache = sessionCache(s)
+  // The version is read before the session, so a copy is never older than the version it is kept under.
+  const version = await cache.version()
+  if (version > cache.at) {
+    cache.entries.clear()
+    cache.at = version
+  }
+  let e = cache.entries.get(hash)
+  if (!e || s.now() >= e.expiresAt) {
+    const rows = await sessionRead(s)(hash)
+    if (!rows) {
+      cache.entries.delete(hash)
+      return null
+    }
+    e = cachedSession(hash, rows)
+    // A read begun under an older version may miss a change the newer one counts.
+    if (version === cache.at) {
+      if (cache.entries.size >= SESSION_CACHE_MAX) cache.entries.delete(cache.entries.keys().next().value!)
+      cache.entries.set(hash, e)
+    }
+  }
   const now = s.now()
-  if (now - Number(r.last_seen_at) > SESSION_TOUCH_MS) {
+  if (now - e.lastSeenAt > SESSION_TOUCH_MS) {
     await s.db
       .updateTable('sessions')
       .set({ last_seen_at: now, expires_at: now + s.cfg.limits.sessionTtlMs })
       .where('token_hash', '=', hash)
       .execute()
+    e.lastSeenAt = now
+    e.expiresAt = now + s.cfg.limits.sessionTtlMs
   }
-  const user: User = { id: r.id, user_no: r.user_no, nickname: r.nickname, avatar: r.avatar, pwd_hash: r.pwd_hash, created_at: Number(r.created_at) }
-  const ways: Way[] = []
-  for (const w of rows) if (w.kind !== null) ways.push({ kind: w.kind, ext_id: w.ext_id ?? '', profile_name: w.profile_name ?? '', profile_img: w.profile_img ?? '' })
-  return { user, tokenHash: hash, ways }
+  return e.session
 }
 
 /** Ends the session of this token hash: its token answers 403 from now on. */
@@ -339,10 +397,12 @@ export async function unbindWay(s: Services, userId: string, kind: LoginKind): P
 export async function deleteAccount(s: Services, userId: string): Promise<void> {
   await s.db.transaction().execute(async (trx) => {
     await lockUser(s, trx, userId)
+    // Sessions first: a log-out running meanwhile takes its session row before the sessions
+    // version too, so the two never wait on each other.
+    await trx.deleteFrom('sessions').where('user_id', '=', userId).execute()
     const tels = await trx.selectFrom('bindings').select('ext_id').where('user_id', '=', userId).where('kind', '=', 'tel').execute()
     for (const t of tels) await trx.deleteFrom('sms_codes').where('tel', '=', t.ext_id).execute()
     await trx.deleteFrom('bindings').where('user_id', '=', userId).execute()
-    await trx.deleteFrom('sessions').where('user_id', '=', userId).execute()
     await trx.deleteFrom('auth_failures').where('scope', '=', 'pwd:user:' + userId).execute()
     await trx.deleteFrom('users').where('id', '=', userId).execute()
   })

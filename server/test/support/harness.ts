@@ -49,6 +49,8 @@ export interface TestServer {
   outboxCount(): number
   /** Sends a login code, reads it from the outbox and logs in; a new account for a new number. */
   telLogin(tel: string, o?: CallOptions): Promise<string>
+  /** A second server process's stand-in: another instance over the same database, clock and providers. */
+  twin(): Promise<TestServer>
   close(): Promise<void>
 }
 
@@ -84,6 +86,13 @@ async function freshPgDatabase(): Promise<{ url: string; drop(): Promise<void> }
   }
 }
 
+interface Shared {
+  clock: TestServer['clock']
+  providers: StandInProviders
+  dataDir: string
+  databaseUrl: string
+}
+
 export async function startTestServer(engine: Engine, extra: ConfigInput = {}): Promise<TestServer> {
   const clock = {
     now: Date.UTC(2026, 11, 1, 8, 0, 0),
@@ -94,9 +103,22 @@ export async function startTestServer(engine: Engine, extra: ConfigInput = {}): 
   const providers = await startStandInProviders({ now: () => clock.now })
   const dataDir = mkdtempSync(join(tmpdir(), 'tavimo-server-'))
   const pgdb = engine === 'postgres' ? await freshPgDatabase() : null
+  const server = await serve({ clock, providers, dataDir, databaseUrl: pgdb?.url ?? '' }, extra)
+  const closeApp = server.close
+  server.close = async () => {
+    await closeApp()
+    await providers.close()
+    await pgdb?.drop()
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+  return server
+}
+
+async function serve(shared: Shared, extra: ConfigInput): Promise<TestServer> {
+  const { clock, providers, dataDir, databaseUrl } = shared
   const logs: string[] = []
   const app = await buildServer({
-    config: { dataDir, databaseUrl: pgdb?.url ?? '', trustProxy: true, ...providers.config, ...extra },
+    config: { dataDir, databaseUrl, trustProxy: true, ...providers.config, ...extra },
     clock: () => clock.now,
     logger: { stream: { write: (line: string) => void logs.push(line) } },
   })
@@ -149,11 +171,9 @@ export async function startTestServer(engine: Engine, extra: ConfigInput = {}): 
       clock.advance(61_000)
       return a.v.token as string
     },
+    twin: () => serve(shared, extra),
     async close() {
       await app.close()
-      await providers.close()
-      await pgdb?.drop()
-      rmSync(dataDir, { recursive: true, force: true })
     },
   }
   return server
