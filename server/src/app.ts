@@ -1,5 +1,4 @@
-import Fastify, { type FastifyInstance } from 'fastify'
-import fastifyStatic from '@fastify/static'
+import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import fastifyFormbody from '@fastify/formbody'
 import { randomBytes } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
@@ -9,6 +8,7 @@ import { openDatabase, type Database } from './db/database.ts'
 import { pruneOld, type Services } from './accounts.ts'
 import { registerApi } from './api.ts'
 import { registerPages } from './pages.ts'
+import { registerStaticFiles } from './staticFiles.ts'
 import { createProviders } from './providers/index.ts'
 import { smsAdapterFor, type SmsAdapter } from './sms/adapters.ts'
 
@@ -54,13 +54,21 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   if (!LOG_LEVELS.includes(cfg.logLevel)) throw new Error(`日志级别不正确：${cfg.logLevel}（可用：${LOG_LEVELS.join('、')}）`)
   const logger = opts.logger === true ? { level: cfg.logLevel } : opts.logger ? { level: cfg.logLevel, ...opts.logger } : false
   // Fastify's own two lines per request would fill the disk under load; one line at "debug" instead.
-  const app = Fastify({ logger, disableRequestLogging: true, bodyLimit: BODY_LIMIT, trustProxy: cfg.trustProxy })
-  app.addHook('onResponse', async (req, reply) => {
-    const ms = Math.round(reply.elapsedTime)
-    const line = { method: req.method, url: req.url, statusCode: reply.statusCode, ms }
-    if (ms >= cfg.slowRequestMs) req.log.warn(line, 'slow request')
-    else req.log.debug(line, 'request')
-  })
+  const app = Fastify({ logger, logController: new LogController({ disableRequestLogging: true }), bodyLimit: BODY_LIMIT, trustProxy: cfg.trustProxy })
+  if (logger) {
+    const debug = ['debug', 'trace'].includes(app.log.level)
+    app.addHook('onResponse', (req, reply, done) => {
+      const ms = Math.round(reply.elapsedTime)
+      const failed = reply.statusCode >= 500
+      if (failed || ms >= cfg.slowRequestMs || debug) {
+        const line = { method: req.method, url: req.url, statusCode: reply.statusCode, ms }
+        if (failed) req.log.error(line, 'request failed')
+        else if (ms >= cfg.slowRequestMs) req.log.warn(line, 'slow request')
+        else req.log.debug(line, 'request')
+      }
+      done()
+    })
+  }
   const database = await openDatabase({ databaseUrl: cfg.databaseUrl, sqliteFile: cfg.sqliteFile, onError: (m) => app.log.error(m) })
   app.addHook('onClose', async () => database.close())
 
@@ -84,9 +92,7 @@ export async function buildServer(opts: ServerOptions = {}): Promise<FastifyInst
   await app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT })
   registerApi(app, services, createProviders(cfg, now, log.warn))
   registerPages(app)
-  if (cfg.appDir && existsSync(cfg.appDir)) {
-    await app.register(fastifyStatic, { root: cfg.appDir, prefix: '/', index: ['index.html'] })
-  }
+  if (cfg.appDir && existsSync(cfg.appDir)) await registerStaticFiles(app, cfg.appDir, { sourceMaps: cfg.serveSourceMaps })
 
   const prune = setInterval(() => void pruneOld(services).catch((e: Error) => log.error('prune failed: ' + e.message)), PRUNE_EVERY_MS)
   prune.unref()
