@@ -3,3 +3,4 @@
 export type * from './native.ts'
 export type * from './host.ts'
 export * from './dlna.ts'
+export * from './api.ts'

@@ -1,6 +1,7 @@
 // Accounts, sessions, login ways, SMS codes and the counters that limit guessing and flooding.
 import { randomInt, randomUUID } from 'node:crypto'
 import { sql, type Kysely, type Transaction } from 'kysely'
+import { LOGIN_KINDS, type LoginKind, type SmsKind, type UserInfoRecord } from '@tavimo/protocol'
 import type { ServerConfig } from './config.ts'
 import type { DB, UsersTable } from './db/schema.ts'
 import { exclusive, isUniqueViolation, type Database, type Engine } from './db/database.ts'
@@ -9,10 +10,7 @@ import { ApiError, Code, type AppMeta } from './envelope.ts'
 import { codeHash, equalHex, hideTel, newSmsCode, newToken, tokenHash, unmatchableHash } from './security.ts'
 import type { SmsAdapter } from './sms/adapters.ts'
 
-export const SMS_KINDS = ['Login', 'LoginLossPwd', 'BindTel', 'EditPwdLossPwd'] as const
-export type SmsKind = (typeof SMS_KINDS)[number]
-export const LOGIN_KINDS = ['tel', 'wx', 'qq', 'apple'] as const
-export type LoginKind = (typeof LOGIN_KINDS)[number]
+export { LOGIN_KINDS, SMS_KINDS, type LoginKind, type SmsKind } from '@tavimo/protocol'
 
 export const KIND_LABEL: Record<LoginKind, string> = { tel: '手机号', wx: '微信', qq: 'QQ', apple: 'Apple账号' }
 const SMS_PURPOSE: Record<SmsKind, string> = { Login: '登录', LoginLossPwd: '重置密码', BindTel: '绑定手机号', EditPwdLossPwd: '重置密码' }
@@ -412,7 +410,7 @@ export async function deleteAccount(s: Services, userId: string): Promise<void> 
 const wayOf = (ways: Way[], kind: LoginKind): Way | undefined => ways.find((w) => w.kind === kind)
 const profileOf = (w: Way | undefined) => ({ name: w?.profile_name ?? '', img: w?.profile_img ?? '' })
 
-export function userInfoRecord(s: Services, session: Session): Record<string, unknown> {
+export function userInfoRecord(s: Services, session: Session): UserInfoRecord {
   const { user, ways } = session
   const wx = wayOf(ways, 'wx')
   const qq = wayOf(ways, 'qq')

@@ -1,5 +1,6 @@
 // The app's API under "/api": form-encoded POSTs answered with {code, message, data}.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { API_FORMS, type ApiPath, type ApiRequestOf, type ApiValueOf } from '@tavimo/protocol'
 import {
   KIND_LABEL, LOGIN_KINDS, SMS_KINDS, bindWay, clearFailures, consumeSmsCode, createSession, deleteAccount, endSession, findOrRegister,
   findSession, findUserByBinding, findUserByNo, forgiveAttempts, revokeOtherSessions, sendSmsCode, takeAttempt, unbindWay, userInfoRecord,
@@ -10,8 +11,11 @@ import { ApiError, Code, field, parseAppMeta, readWrappedParams, usesOpenForm, w
 import type { Providers, VerifiedIdentity } from './providers/index.ts'
 import { PWD_MAX_LENGTH, addressKey, checkPwd, checkTel, hashPassword, verifyPassword } from './security.ts'
 
-interface Call {
-  p: Record<string, unknown>
+/** The fields of a call as they arrived: those its path takes, each of any type until read. */
+type Fields<P extends ApiPath> = { [K in keyof ApiRequestOf<P>]?: unknown }
+
+interface Call<P extends ApiPath = ApiPath> {
+  p: Fields<P>
   meta: AppMeta
   /** The address key of the client (its IPv6 /64 network), for the limits. */
   ip: string
@@ -20,14 +24,11 @@ interface Call {
   session: Session | null
 }
 
-interface Endpoint {
+/** How a path travels (fields wrapped in `data`, the answer wrapped in `data.data`) is the shared map's. */
+interface Endpoint<P extends ApiPath> {
   /** "required": no live session answers 403; "optional": looked up when a token is sent. */
   auth: 'none' | 'optional' | 'required'
-  /** The fields travel in the wrapped field `data`. */
-  wrapped: boolean
-  /** The result travels wrapped in `data.data` (never empty). */
-  wrappedAnswer: boolean
-  run(c: Call): Promise<unknown>
+  run(c: Call<P>): Promise<ApiValueOf<P> | Wrapped>
 }
 
 /** An answer already wrapped by the endpoint. */
@@ -55,21 +56,21 @@ function needSession(c: Call): Session {
   return c.session
 }
 
-function telField(c: Call): string {
+function telField(c: Call<'/app/captchaSms/sendSms' | '/app/login/telLogin' | '/app/login/pwdLoss' | '/app/user/bindTelLogin'>): string {
   const tel = field(c.p, 'tel').trim()
   const why = checkTel(tel)
   if (why) throw new ApiError(Code.badInput, why)
   return tel
 }
 
-function codeField(c: Call): string {
+function codeField(c: Call<'/app/login/telLogin' | '/app/login/pwdLoss' | '/app/user/bindTelLogin'>): string {
   const code = field(c.p, 'smsCode').trim()
   if (!code) throw new ApiError(Code.badInput, '请输入验证码')
   return code
 }
 
-function newPwdField(c: Call, name = 'newPwd', label = '新密码'): string {
-  const pwd = field(c.p, name)
+function newPwdField(c: Call<'/app/login/pwdLoss' | '/app/user/bindPwdLogin'>, label = '新密码'): string {
+  const pwd = field(c.p, 'newPwd')
   const why = checkPwd(pwd, label)
   if (why) throw new ApiError(Code.badInput, why)
   return pwd
@@ -95,11 +96,9 @@ export function registerApi(app: FastifyInstance, s: Services, providers: Provid
     s.log.info(`password set for user ${user.id}${keepHash ? ', other sessions ended' : ', sessions ended'}`)
   }
 
-  const endpoints: Record<string, Endpoint> = {
+  const endpoints: { [P in ApiPath]: Endpoint<P> } = {
     '/app/system/appSettings': {
       auth: 'none',
-      wrapped: false,
-      wrappedAnswer: true,
       run: async (c) => {
         // The wrapped answer is made once per copy of the settings and form.
         const snap = await appSettings()
@@ -114,8 +113,6 @@ export function registerApi(app: FastifyInstance, s: Services, providers: Provid
 
     '/app/user/userInfo': {
       auth: 'required',
-      wrapped: false,
-      wrappedAnswer: true,
       run: async (c) => {
         const me = needSession(c)
         return { deviceId: c.meta.deviceId, userToken: c.token, v: userInfoRecord(s, me) }
@@ -124,8 +121,6 @@ export function registerApi(app: FastifyInstance, s: Services, providers: Provid
 
     '/app/user/editNickname': {
       auth: 'required',
-      wrapped: false,
-      wrappedAnswer: false,
       run: async (c) => {
         const me = needSession(c)
         const nickname = field(c.p, 'nickname').trim()
@@ -139,8 +134,6 @@ export function registerApi(app: FastifyInstance, s: Services, providers: Provid
 
     '/app/user/editAvatar': {
       auth: 'required',
-      wrapped: false,
-      wrappedAnswer: false,
       run: async (c) => {
         const me = needSession(c)
         const avatar = field(c.p, 'avatar')
@@ -152,8 +145,6 @@ export function registerApi(app: FastifyInstance, s: Services, providers: Provid
 
     '/app/captchaSms/sendSms': {
       auth: 'optional',
-      wrapped: true,
-      wrappedAnswer: false,
       run: async (c) => {
         const kind = field(c.p, 'type') as SmsKind
         if (!SMS_KINDS.includes(kind)) throw new ApiError(Code.badInput, '短信类型不正确')
@@ -180,8 +171,6 @@ export function registerApi(app: FastifyInstance, s: Services, providers: Provid
 
     '/app/login/telLogin': {
       auth: 'none',
-      wrapped: true,
-      wrappedAnswer: true,
       run: async (c) => {
         const tel = telField(c)
         const code = codeField(c)
@@ -192,8 +181,6 @@ export function registerApi(app: FastifyInstance, s: Services, providers: Provid
 
     '/app/login/pwdLogin': {
       auth: 'none',
-      wrapped: true,
-      wrappedAnswer: true,
       run: async (c) => {
         const acc = field(c.p, 'acc').trim()
         const pwd = field(c.p, 'pwd')
@@ -217,8 +204,6 @@ export function registerApi(app: FastifyInstance, s: Services, providers: Provid
 
     '/app/login/pwdLoss': {
       auth: 'optional',
-      wrapped: true,
-      wrappedAnswer: true,
       run: async (c) => {
         const tel = telField(c)
         const code = codeField(c)
@@ -235,29 +220,21 @@ export function registerApi(app: FastifyInstance, s: Services, providers: Provid
 
     '/app/login/qqLogin': {
       auth: 'none',
-      wrapped: true,
-      wrappedAnswer: true,
       run: async (c) => ({ v: await loginWith(c, await providers.qq(field(c.p, 'accessToken'), field(c.p, 'openid'))) }),
     },
 
     '/app/login/wxLogin': {
       auth: 'none',
-      wrapped: true,
-      wrappedAnswer: true,
       run: async (c) => ({ v: await loginWith(c, await providers.wx(field(c.p, 'code'))) }),
     },
 
     '/app/login/appleLogin': {
       auth: 'none',
-      wrapped: true,
-      wrappedAnswer: true,
       run: async (c) => ({ v: await loginWith(c, await providers.apple(field(c.p, 'identityToken'), field(c.p, 'appleUser'))) }),
     },
 
     '/app/user/bindTelLogin': {
       auth: 'required',
-      wrapped: true,
-      wrappedAnswer: true,
       run: async (c) => {
         const me = needSession(c)
         const tel = telField(c)
@@ -271,8 +248,6 @@ export function registerApi(app: FastifyInstance, s: Services, providers: Provid
 
     '/app/user/bindPwdLogin': {
       auth: 'required',
-      wrapped: true,
-      wrappedAnswer: true,
       run: async (c) => {
         const me = needSession(c)
         const oldPwd = field(c.p, 'oldPwd')
@@ -292,8 +267,6 @@ export function registerApi(app: FastifyInstance, s: Services, providers: Provid
 
     '/app/user/bindQQLogin': {
       auth: 'required',
-      wrapped: true,
-      wrappedAnswer: true,
       run: async (c) => {
         const me = needSession(c)
         await bindWay(s, me.user.id, await providers.qq(field(c.p, 'accessToken'), field(c.p, 'openid')))
@@ -303,8 +276,6 @@ export function registerApi(app: FastifyInstance, s: Services, providers: Provid
 
     '/app/user/bindWxLogin': {
       auth: 'required',
-      wrapped: true,
-      wrappedAnswer: true,
       run: async (c) => {
         const me = needSession(c)
         await bindWay(s, me.user.id, await providers.wx(field(c.p, 'code')))
@@ -314,8 +285,6 @@ export function registerApi(app: FastifyInstance, s: Services, providers: Provid
 
     '/app/user/bindAppleLogin': {
       auth: 'required',
-      wrapped: true,
-      wrappedAnswer: true,
       run: async (c) => {
         const me = needSession(c)
         await bindWay(s, me.user.id, await providers.apple(field(c.p, 'identityToken'), field(c.p, 'appleUser')))
@@ -325,8 +294,6 @@ export function registerApi(app: FastifyInstance, s: Services, providers: Provid
 
     '/app/user/unbindLogin': {
       auth: 'required',
-      wrapped: true,
-      wrappedAnswer: true,
       run: async (c) => {
         const me = needSession(c)
         const kind = field(c.p, 'type') as LoginKind
@@ -340,8 +307,6 @@ export function registerApi(app: FastifyInstance, s: Services, providers: Provid
     // Ends the caller's session on the server; a token already dead has nothing left to end.
     '/app/user/logout': {
       auth: 'optional',
-      wrapped: true,
-      wrappedAnswer: true,
       run: async (c) => {
         if (c.session) {
           await endSession(s, c.session.tokenHash)
@@ -353,8 +318,6 @@ export function registerApi(app: FastifyInstance, s: Services, providers: Provid
 
     '/app/user/unAccount': {
       auth: 'required',
-      wrapped: true,
-      wrappedAnswer: true,
       run: async (c) => {
         const me = needSession(c)
         await deleteAccount(s, me.user.id)
@@ -373,11 +336,13 @@ export function registerApi(app: FastifyInstance, s: Services, providers: Provid
       })
       api.setNotFoundHandler((_req, reply) => reply.code(200).send({ code: Code.notFound, message: '接口不存在' }))
 
-      for (const [path, ep] of Object.entries(endpoints)) {
+      for (const path of Object.keys(endpoints) as ApiPath[]) {
+        const ep = endpoints[path] as Endpoint<ApiPath>
+        const form = API_FORMS[path]
         api.post(path, async (req: FastifyRequest, reply: FastifyReply) => {
           const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>
           const token = typeof req.headers['user-token'] === 'string' ? req.headers['user-token'].trim() : ''
-          const p = ep.wrapped ? readWrappedParams(body) : body
+          const p = form.wrappedFields ? readWrappedParams(body) : body
           refuseControlCharacters(p)
           const c: Call = {
             p,
@@ -388,7 +353,7 @@ export function registerApi(app: FastifyInstance, s: Services, providers: Provid
           }
           if (ep.auth === 'required') needSession(c)
           const value = await ep.run(c)
-          const data = value instanceof Wrapped ? value.data : ep.wrappedAnswer ? wrapAnswer(c.meta, value) : value
+          const data = value instanceof Wrapped ? value.data : form.wrappedAnswer ? wrapAnswer(c.meta, value) : value
           return reply.send({ code: Code.ok, message: '', data })
         })
       }

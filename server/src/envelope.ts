@@ -95,8 +95,8 @@ export function readWrappedParams(body: Record<string, unknown>): Record<string,
 }
 
 /** A field as text: strings as they are, numbers and booleans as their text, anything else empty. */
-export function field(params: Record<string, unknown>, name: string): string {
-  const v = params[name]
+export function field<T extends object>(params: T, name: keyof T & string): string {
+  const v: unknown = params[name]
   if (typeof v === 'string') return v
   if (typeof v === 'number' || typeof v === 'boolean') return String(v)
   return ''
