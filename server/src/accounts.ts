@@ -35,6 +35,8 @@ export interface Session {
   tokenHash: string
   /** The user's login ways as read with the session. */
   ways: Way[]
+  /** Room for what callers derive from the session (an answer's fixed part), dropped with it. */
+  derived: Map<string, string>
 }
 
 type Db = Kysely<DB> | Transaction<DB>
@@ -237,7 +239,7 @@ function cachedSession(hash: string, rows: SessionRow[]): CachedSession {
   const user: User = { id: r.id, user_no: r.user_no, nickname: r.nickname, avatar: r.avatar, pwd_hash: r.pwd_hash, created_at: Number(r.created_at) }
   const ways: Way[] = []
   for (const w of rows) if (w.kind !== null) ways.push({ kind: w.kind, ext_id: w.ext_id ?? '', profile_name: w.profile_name ?? '', profile_img: w.profile_img ?? '' })
-  return { session: { user, tokenHash: hash, ways }, lastSeenAt: Number(r.last_seen_at), expiresAt: Number(r.expires_at) }
+  return { session: { user, tokenHash: hash, ways, derived: new Map() }, lastSeenAt: Number(r.last_seen_at), expiresAt: Number(r.expires_at) }
 }
 
 /** The live session of a token with its account and login ways, or null; a session in use is kept alive. */

@@ -7,7 +7,7 @@ import {
   type LoginKind, type Services, type Session, type SmsKind, type User,
 } from './accounts.ts'
 import { appSettingsCache } from './appSettings.ts'
-import { ApiError, Code, field, parseAppMeta, readWrappedParams, usesOpenForm, wrapAnswer, type AppMeta } from './envelope.ts'
+import { ApiError, Code, field, parseAppMeta, readWrappedParams, usesOpenForm, wrapAnswer, wrapHead, wrapWithHead, type AppMeta } from './envelope.ts'
 import type { Providers, VerifiedIdentity } from './providers/index.ts'
 import { PWD_MAX_LENGTH, addressKey, checkPwd, checkTel, hashPassword, verifyPassword } from './security.ts'
 
@@ -115,7 +115,18 @@ export function registerApi(app: FastifyInstance, s: Services, providers: Provid
       auth: 'required',
       run: async (c) => {
         const me = needSession(c)
-        return { deviceId: c.meta.deviceId, userToken: c.token, v: userInfoRecord(s, me) }
+        if (usesOpenForm(c.meta)) return { deviceId: c.meta.deviceId, userToken: c.token, v: userInfoRecord(s, me) }
+        // Only the time changes while the session stands: the rest is encoded once per device.
+        let head = me.derived.get('userInfo:' + c.meta.deviceId)
+        if (head === undefined) {
+          const { time: _time, ...rest } = userInfoRecord(s, me)
+          const fixed: ApiValueOf<'/app/user/userInfo'> = { deviceId: c.meta.deviceId, userToken: c.token, v: { ...rest, time: 0 } }
+          const text = JSON.stringify(fixed)
+          head = wrapHead(text.slice(0, text.lastIndexOf('"time":')))
+          if (me.derived.size >= 16) me.derived.clear()
+          me.derived.set('userInfo:' + c.meta.deviceId, head)
+        }
+        return new Wrapped(wrapWithHead(head, `"time":${s.now()}}}`))
       },
     },
 

@@ -74,6 +74,20 @@ export function wrapAnswer(meta: AppMeta, value: unknown): Record<string, unknow
   return { data: wrapText(JSON.stringify(value)) }
 }
 
+/**
+ * The encoding of the fixed head of a wrapped JSON text whose tail changes from answer to answer,
+ * made once: blanks (allowed between JSON tokens) fill it to whole base64 groups, so that the
+ * encoded head followed by the encoded tail is the encoding of the whole text.
+ */
+export function wrapHead(head: string): string {
+  return Buffer.from(head + ' '.repeat((3 - (Buffer.byteLength(head) % 3)) % 3)).toString('base64url')
+}
+
+/** `data` of a wrapped answer made of a head encoded by wrapHead and a tail. */
+export function wrapWithHead(encodedHead: string, tail: string): Record<string, unknown> {
+  return { data: wrapText('') + encodedHead + Buffer.from(tail).toString('base64url') }
+}
+
 /** The record carried in the form field `data`: wrapped JSON, or "@name" naming a field holding the JSON. */
 export function readWrappedParams(body: Record<string, unknown>): Record<string, unknown> {
   const field = body?.data

@@ -97,6 +97,17 @@ describe.each(ENGINES)('envelope, forms and pages (%s)', (engine) => {
     expect(await tooBig.json()).toEqual({ code: 400, message: '请求格式不正确' })
   })
 
+  it('the user info echoes each caller and the time of each request, whatever was answered before', async () => {
+    const token = await t.telLogin(TEL)
+    for (const [deviceId, wait] of [['a1', 0], ['b2', 1], ['a1', 1234], ['c3device', 5]] as const) {
+      t.clock.advance(wait)
+      const a = await t.call('/app/user/userInfo', {}, { token, deviceId })
+      expect(JSON.parse(unwrapText(a.data.data)), deviceId).toMatchObject({ deviceId, userToken: token, v: { time: t.clock.now, telBind: TEL, nickname: expect.any(String) } })
+    }
+    expect((await t.call('/app/user/editNickname', { nickname: '小明' }, { token })).code).toBe(0)
+    expect(JSON.parse(unwrapText((await t.call('/app/user/userInfo', {}, { token, deviceId: 'a1' })).data.data)).v.nickname).toBe('小明')
+  })
+
   it('a session expires 30 days after its last use', async () => {
     const token = await t.telLogin(TEL)
     t.clock.advance(29 * 24 * 3600_000)
