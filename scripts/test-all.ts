@@ -47,7 +47,7 @@ function vitest(label: string, pkg: string, extra: string[] = [], netns = false)
   failed += r.numFailedTests
   if (r.numFailedTests > 0 || (!ok && r.numFailedTests === 0)) {
     if (r.numFailedTests === 0) failed++
-    failures.push(label)
+    failures.push(r.numFailedTests ? label : `${label} (every test passed, but the run failed: an error outside the tests, see its output)`)
   }
 }
 

@@ -33,7 +33,7 @@ async function smsLogin(b: Awaited<ReturnType<typeof boot>>, tel: string) {
   const L = b.AppMain.LoadAsync
   const sent = await L('/app/captchaSms/sendSms', { type: 'Login', tel, virtualSend: false }, { asText1: 'data' }, false)
   expect(sent).toMatchObject({ isSend: true })
-  const { token } = await L<{ token: string }>('/app/login/telLogin', { tel, smsCode: real.lastCode(tel) }, W, false)
+  const { token } = await L('/app/login/telLogin', { tel, smsCode: real.lastCode(tel) }, W, false)
   b.U.SetLoginToken(token)
   await b.U.UpdateUserInfo_NowAsync()
   return token as string

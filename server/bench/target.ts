@@ -1,8 +1,9 @@
 // A server under load in a process of its own, so the load generator does not share its event loop.
 //   target.ts tavimo [postgres://…]  -> the real server over a fresh SQLite file (or that PostgreSQL
-//                                       database), with one logged-in user and a few app settings
+//                                       database), with one user logged in 50 times and a few app settings
 //   target.ts bare FILE              -> a bare Fastify route per endpoint, answering the body that
-//                                       FILE holds for it (the real server's answer, same bytes)
+//                                       FILE holds for it (the real server's answer, same bytes) to
+//                                       the same requests
 // Prints one JSON line {url, endpoints: [{name, path, headers}]} once it is ready.
 import Fastify from 'fastify'
 import fastifyFormbody from '@fastify/formbody'
@@ -14,12 +15,9 @@ import { setAppSetting } from '../src/appSettings.ts'
 import { startStandInProviders } from '../src/standin/providers.ts'
 import { readOutbox } from '../src/sms/adapters.ts'
 import { wrapText } from '@tavimo/protocol/textWrap'
+import { CONNECTIONS, type Endpoint } from './shared.ts'
 
-export interface Endpoint {
-  name: string
-  path: string
-  headers: Record<string, string>
-}
+const each = (h: Record<string, string>) => Array.from({ length: CONNECTIONS }, () => h)
 
 const kind = process.argv[2]
 const meta = '1/2.6.1/com.tavimo.player/bench0device00001'
@@ -33,15 +31,16 @@ async function post(url: string, fields: Record<string, string>, headers: Record
 const ready = (port: number, endpoints: Endpoint[]) => console.log(JSON.stringify({ url: `http://127.0.0.1:${port}`, endpoints }))
 
 if (kind === 'bare') {
-  const bodies = JSON.parse(readFileSync(process.argv[3], 'utf8')) as Record<string, string>
+  const bodies = JSON.parse(readFileSync(process.argv[3], 'utf8')) as Record<string, { body: string; headers: Endpoint['headers'] }>
   const app = Fastify({ logger: false })
   await app.register(fastifyFormbody)
   const endpoints: Endpoint[] = []
-  for (const [name, body] of Object.entries(bodies)) {
+  for (const [name, { body, headers }] of Object.entries(bodies)) {
     // The handler has the answer at hand and lets Fastify serialise it, as any route does.
     const answer = JSON.parse(body) as unknown
     app.post('/bare/' + name, async () => answer)
-    endpoints.push({ name, path: '/bare/' + name, headers: form })
+    // The very requests the real server gets, tokens included.
+    endpoints.push({ name, path: '/bare/' + name, headers })
   }
   await app.listen({ host: '127.0.0.1', port: 0 })
   ready((app.server.address() as { port: number }).port, endpoints)
@@ -71,13 +70,19 @@ if (kind === 'bare') {
   await setAppSetting(db, 'noticeText', '新版本已发布，欢迎更新体验', Date.now())
   await setAppSetting(db, 'castEnabled', [{ p: '*:*', v: true }, { p: '2:=2.6.0', v: false }], Date.now())
   await setAppSetting(db, 'feedbackQQ', 123456789, Date.now())
-  for (const path of ['/app/user/userInfo', '/app/system/appSettings']) {
-    const check = await post(base + path, {}, { 'user-token': token })
-    if (check.code !== 0) throw new Error(`${path} failed: ${check.message}`)
+  // One session per connection of the load, as 50 phones would have.
+  const tokens = [token]
+  while (tokens.length < CONNECTIONS) {
+    const a = await post(base + '/app/login/pwdLogin', w({ acc: tel, pwd: 'secret123' }))
+    tokens.push(JSON.parse(Buffer.from(a.data.data.slice(4), 'base64url').toString()).v.token as string)
+  }
+  for (const t of tokens) {
+    const check = await post(base + '/app/user/userInfo', {}, { 'user-token': t })
+    if (check.code !== 0) throw new Error(`userInfo failed: ${check.message}`)
   }
   ready(port, [
-    { name: 'userInfo', path: '/api/app/user/userInfo', headers: { ...form, 'user-token': token } },
-    { name: 'appSettings', path: '/api/app/system/appSettings', headers: form },
+    { name: 'userInfo', path: '/api/app/user/userInfo', headers: tokens.map((t) => ({ ...form, 'user-token': t })) },
+    { name: 'appSettings', path: '/api/app/system/appSettings', headers: each(form) },
   ])
 }
 process.on('SIGTERM', () => process.exit(0))

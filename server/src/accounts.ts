@@ -1,18 +1,16 @@
 // Accounts, sessions, login ways, SMS codes and the counters that limit guessing and flooding.
 import { randomInt, randomUUID } from 'node:crypto'
 import { sql, type Kysely, type Transaction } from 'kysely'
+import { LOGIN_KINDS, type LoginKind, type SmsKind, type UserInfoRecord } from '@tavimo/protocol'
 import type { ServerConfig } from './config.ts'
 import type { DB, UsersTable } from './db/schema.ts'
 import { exclusive, isUniqueViolation, type Database, type Engine } from './db/database.ts'
-import { batchedPerTurn } from './db/prepared.ts'
+import { batchedPerTurn, sharedPerTurn } from './db/prepared.ts'
 import { ApiError, Code, type AppMeta } from './envelope.ts'
-import { codeHash, equalHex, hideTel, newSmsCode, newToken, tokenHash } from './security.ts'
+import { codeHash, equalHex, hideTel, newSmsCode, newToken, tokenHash, unmatchableHash } from './security.ts'
 import type { SmsAdapter } from './sms/adapters.ts'
 
-export const SMS_KINDS = ['Login', 'LoginLossPwd', 'BindTel', 'EditPwdLossPwd'] as const
-export type SmsKind = (typeof SMS_KINDS)[number]
-export const LOGIN_KINDS = ['tel', 'wx', 'qq', 'apple'] as const
-export type LoginKind = (typeof LOGIN_KINDS)[number]
+export { LOGIN_KINDS, SMS_KINDS, type LoginKind, type SmsKind } from '@tavimo/protocol'
 
 export const KIND_LABEL: Record<LoginKind, string> = { tel: '手机号', wx: '微信', qq: 'QQ', apple: 'Apple账号' }
 const SMS_PURPOSE: Record<SmsKind, string> = { Login: '登录', LoginLossPwd: '重置密码', BindTel: '绑定手机号', EditPwdLossPwd: '重置密码' }
@@ -37,6 +35,8 @@ export interface Session {
   tokenHash: string
   /** The user's login ways as read with the session. */
   ways: Way[]
+  /** Room for what callers derive from the session (an answer's fixed part), dropped with it. */
+  derived: Map<string, string>
 }
 
 type Db = Kysely<DB> | Transaction<DB>
@@ -158,7 +158,7 @@ export interface Way {
   profile_img: string
 }
 
-type SessionRow = User & { token_hash: string; last_seen_at: number } & { [K in keyof Way]: Way[K] | null }
+type SessionRow = User & { token_hash: string; last_seen_at: number; expires_at: number } & { [K in keyof Way]: Way[K] | null }
 
 const sessionReads = new WeakMap<Services, (hash: string) => Promise<SessionRow[] | undefined>>()
 
@@ -175,7 +175,7 @@ function sessionRead(s: Services) {
         .innerJoin('users', 'users.id', 'sessions.user_id')
         .leftJoin('bindings', 'bindings.user_id', 'users.id')
         .select([
-          'sessions.token_hash', 'users.id', 'users.user_no', 'users.nickname', 'users.avatar', 'users.pwd_hash', 'users.created_at', 'sessions.last_seen_at',
+          'sessions.token_hash', 'users.id', 'users.user_no', 'users.nickname', 'users.avatar', 'users.pwd_hash', 'users.created_at', 'sessions.last_seen_at', 'sessions.expires_at',
           'bindings.kind', 'bindings.ext_id', 'bindings.profile_name', 'bindings.profile_img',
         ])
         .where(
@@ -201,25 +201,83 @@ function sessionRead(s: Services) {
   return read
 }
 
+interface CachedSession {
+  session: Session
+  lastSeenAt: number
+  expiresAt: number
+}
+
+const SESSION_CACHE_MAX = 100_000
+
+interface SessionCache {
+  /** The sessions version after the request arrived (one read serves the requests of one loop turn). */
+  version(): Promise<number>
+  /** The version the entries were read at or after. */
+  at: number
+  entries: Map<string, CachedSession>
+}
+
+const sessionCaches = new WeakMap<Services, SessionCache>()
+
+/**
+ * Sessions as last read, by token hash, kept while the sessions version stands: the database
+ * moves it with every committed change of an account, a login way or a session's end, whichever
+ * process makes it, so a log-out, a password change or a deletion holds at once everywhere.
+ */
+function sessionCache(s: Services): SessionCache {
+  let c = sessionCaches.get(s)
+  if (!c) {
+    const row = s.prepare<Record<string, never>, { version: number }>(() => s.db.selectFrom('sessions_version').select('version').where('id', '=', 1))
+    c = { version: sharedPerTurn(async () => Number((await row({}))[0]?.version ?? 0)), at: -1, entries: new Map() }
+    sessionCaches.set(s, c)
+  }
+  return c
+}
+
+function cachedSession(hash: string, rows: SessionRow[]): CachedSession {
+  const r = rows[0]
+  const user: User = { id: r.id, user_no: r.user_no, nickname: r.nickname, avatar: r.avatar, pwd_hash: r.pwd_hash, created_at: Number(r.created_at) }
+  const ways: Way[] = []
+  for (const w of rows) if (w.kind !== null) ways.push({ kind: w.kind, ext_id: w.ext_id ?? '', profile_name: w.profile_name ?? '', profile_img: w.profile_img ?? '' })
+  return { session: { user, tokenHash: hash, ways, derived: new Map() }, lastSeenAt: Number(r.last_seen_at), expiresAt: Number(r.expires_at) }
+}
+
 /** The live session of a token with its account and login ways, or null; a session in use is kept alive. */
 export async function findSession(s: Services, token: string): Promise<Session | null> {
   if (!token || token.length > 200) return null
   const hash = tokenHash(token)
-  const rows = await sessionRead(s)(hash)
-  if (!rows) return null
-  const r = rows[0]
+  const cache = sessionCache(s)
+  // The version is read before the session, so a copy is never older than the version it is kept under.
+  const version = await cache.version()
+  if (version > cache.at) {
+    cache.entries.clear()
+    cache.at = version
+  }
+  let e = cache.entries.get(hash)
+  if (!e || s.now() >= e.expiresAt) {
+    const rows = await sessionRead(s)(hash)
+    if (!rows) {
+      cache.entries.delete(hash)
+      return null
+    }
+    e = cachedSession(hash, rows)
+    // A read begun under an older version may miss a change the newer one counts.
+    if (version === cache.at) {
+      if (cache.entries.size >= SESSION_CACHE_MAX) cache.entries.delete(cache.entries.keys().next().value!)
+      cache.entries.set(hash, e)
+    }
+  }
   const now = s.now()
-  if (now - Number(r.last_seen_at) > SESSION_TOUCH_MS) {
+  if (now - e.lastSeenAt > SESSION_TOUCH_MS) {
     await s.db
       .updateTable('sessions')
       .set({ last_seen_at: now, expires_at: now + s.cfg.limits.sessionTtlMs })
       .where('token_hash', '=', hash)
       .execute()
+    e.lastSeenAt = now
+    e.expiresAt = now + s.cfg.limits.sessionTtlMs
   }
-  const user: User = { id: r.id, user_no: r.user_no, nickname: r.nickname, avatar: r.avatar, pwd_hash: r.pwd_hash, created_at: Number(r.created_at) }
-  const ways: Way[] = []
-  for (const w of rows) if (w.kind !== null) ways.push({ kind: w.kind, ext_id: w.ext_id ?? '', profile_name: w.profile_name ?? '', profile_img: w.profile_img ?? '' })
-  return { user, tokenHash: hash, ways }
+  return e.session
 }
 
 /** Ends the session of this token hash: its token answers 403 from now on. */
@@ -339,10 +397,12 @@ export async function unbindWay(s: Services, userId: string, kind: LoginKind): P
 export async function deleteAccount(s: Services, userId: string): Promise<void> {
   await s.db.transaction().execute(async (trx) => {
     await lockUser(s, trx, userId)
+    // Sessions first: a log-out running meanwhile takes its session row before the sessions
+    // version too, so the two never wait on each other.
+    await trx.deleteFrom('sessions').where('user_id', '=', userId).execute()
     const tels = await trx.selectFrom('bindings').select('ext_id').where('user_id', '=', userId).where('kind', '=', 'tel').execute()
     for (const t of tels) await trx.deleteFrom('sms_codes').where('tel', '=', t.ext_id).execute()
     await trx.deleteFrom('bindings').where('user_id', '=', userId).execute()
-    await trx.deleteFrom('sessions').where('user_id', '=', userId).execute()
     await trx.deleteFrom('auth_failures').where('scope', '=', 'pwd:user:' + userId).execute()
     await trx.deleteFrom('users').where('id', '=', userId).execute()
   })
@@ -352,7 +412,7 @@ export async function deleteAccount(s: Services, userId: string): Promise<void> 
 const wayOf = (ways: Way[], kind: LoginKind): Way | undefined => ways.find((w) => w.kind === kind)
 const profileOf = (w: Way | undefined) => ({ name: w?.profile_name ?? '', img: w?.profile_img ?? '' })
 
-export function userInfoRecord(s: Services, session: Session): Record<string, unknown> {
+export function userInfoRecord(s: Services, session: Session): UserInfoRecord {
   const { user, ways } = session
   const wx = wayOf(ways, 'wx')
   const qq = wayOf(ways, 'qq')
@@ -394,8 +454,8 @@ const waitFor = (until: number, now: number) => Math.min(MAX_WAIT, Math.max(1000
 /**
  * One code per number and kind per resend time, within the daily and hourly budgets of the
  * number, the device and the address (`ip` is the address key: the device id is the client's to
- * choose, the address is not). `deliver` false records the request without sending (a reset for
- * a number without an account must look like any other).
+ * choose, the address is not). `deliver` false records the request and a code without sending
+ * (a reset for a number without an account must look like any other, also when its code is tried).
  */
 export async function sendSmsCode(s: Services, tel: string, kind: SmsKind, meta: AppMeta, ip: string, deliver: boolean): Promise<SendAnswer> {
   const L = s.cfg.limits
@@ -423,17 +483,20 @@ export async function sendSmsCode(s: Services, tel: string, kind: SmsKind, meta:
     return null
   })
   if (refused) return refused
-  if (!deliver) return { isSend: true, wait: L.smsResendMs }
 
   const code = newSmsCode()
   const id = randomUUID()
+  // An undelivered request still stores a code, one that no text can match, so that the tries
+  // against it answer exactly as the tries against a code that was sent.
+  const code_hash = deliver ? codeHash(s.pepper, tel, kind, code) : unmatchableHash()
   await s.db.transaction().execute(async (trx) => {
     await trx.updateTable('sms_codes').set({ closed_at: now }).where('tel', '=', tel).where('kind', '=', kind).where('closed_at', 'is', null).execute()
     await trx
       .insertInto('sms_codes')
-      .values({ id, tel, kind, code_hash: codeHash(s.pepper, tel, kind, code), created_at: now, expires_at: now + L.smsCodeTtlMs, closed_at: null })
+      .values({ id, tel, kind, code_hash, created_at: now, expires_at: now + L.smsCodeTtlMs, closed_at: null })
       .execute()
   })
+  if (!deliver) return { isSend: true, wait: L.smsResendMs }
   const mins = Math.round(L.smsCodeTtlMs / 60_000)
   const text = `【${s.cfg.sms.signature}】验证码${code}，用于${SMS_PURPOSE[kind]}，${mins}分钟内有效。如非本人操作，请忽略本短信。`
   try {
@@ -449,14 +512,15 @@ export async function sendSmsCode(s: Services, tel: string, kind: SmsKind, meta:
 }
 
 /**
- * Checks and uses up a code of one of the kinds. The try is taken from the code and from the
- * number's budget before the code is compared, in one step with the counts that allow it.
+ * Checks and uses up a code of one of the kinds, in one step with the counts that allow the try:
+ * a right code is closed before any other request can see it open, and a wrong one counts
+ * against the code and the number's budget.
  */
 export async function consumeSmsCode(s: Services, tel: string, kinds: readonly SmsKind[], code: string): Promise<void> {
   const L = s.cfg.limits
   const limit: AttemptLimit = { scope: 'sms:' + tel, max: L.smsVerifyFailuresPerTel, windowMs: L.smsVerifyWindowMs, what: '验证码错误次数过多' }
   const now = s.now()
-  const taken = await exclusive(s.db, s.engine, [lockKey(limit.scope)], async (trx) => {
+  const outcome = await exclusive(s.db, s.engine, [lockKey(limit.scope)], async (trx) => {
     await assertRoom(trx, [limit], now)
     const row = await trx
       .selectFrom('sms_codes')
@@ -469,19 +533,19 @@ export async function consumeSmsCode(s: Services, tel: string, kinds: readonly S
       .orderBy('created_at', 'desc')
       .limit(1)
       .executeTakeFirst()
-    if (!row) return null
-    await trx.updateTable('sms_codes').set((eb) => ({ attempts: eb('attempts', '+', 1) })).where('id', '=', row.id).execute()
-    const [attempt] = await recordAttempts(trx, [limit.scope], now)
-    return { ...row, tries: Number(row.attempts) + 1, attempt }
+    if (!row) return 'none'
+    const good = /^\d{6}$/.test(code) && equalHex(codeHash(s.pepper, tel, row.kind, code), row.code_hash)
+    const spent = !good && Number(row.attempts) + 1 >= L.smsCodeMaxTries
+    await trx
+      .updateTable('sms_codes')
+      .set((eb) => ({ attempts: eb('attempts', '+', 1), closed_at: good || spent ? now : null }))
+      .where('id', '=', row.id)
+      .execute()
+    if (good) return 'good'
+    await recordAttempts(trx, [limit.scope], now)
+    return spent ? 'spent' : 'wrong'
   })
-  if (!taken) throw new ApiError(Code.wrongCredentials, '验证码错误或已过期，请重新获取')
-  const good = /^\d{6}$/.test(code) && equalHex(codeHash(s.pepper, tel, taken.kind, code), taken.code_hash)
-  if (!good) {
-    const spent = taken.tries >= L.smsCodeMaxTries
-    if (spent) await s.db.updateTable('sms_codes').set({ closed_at: now }).where('id', '=', taken.id).where('closed_at', 'is', null).execute()
-    throw new ApiError(Code.wrongCredentials, spent ? '验证码错误次数过多，请重新获取' : '验证码错误')
-  }
-  await forgiveAttempts(s, [taken.attempt])
-  const used = await s.db.updateTable('sms_codes').set({ closed_at: now }).where('id', '=', taken.id).where('closed_at', 'is', null).executeTakeFirst()
-  if (Number(used.numUpdatedRows) !== 1) throw new ApiError(Code.wrongCredentials, '验证码已使用，请重新获取')
+  if (outcome === 'none') throw new ApiError(Code.wrongCredentials, '验证码错误或已过期，请重新获取')
+  if (outcome === 'spent') throw new ApiError(Code.wrongCredentials, '验证码错误次数过多，请重新获取')
+  if (outcome === 'wrong') throw new ApiError(Code.wrongCredentials, '验证码错误')
 }

@@ -1,17 +1,21 @@
 // The app's API under "/api": form-encoded POSTs answered with {code, message, data}.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { API_FORMS, type ApiPath, type ApiRequestOf, type ApiValueOf } from '@tavimo/protocol'
 import {
   KIND_LABEL, LOGIN_KINDS, SMS_KINDS, bindWay, clearFailures, consumeSmsCode, createSession, deleteAccount, endSession, findOrRegister,
   findSession, findUserByBinding, findUserByNo, forgiveAttempts, revokeOtherSessions, sendSmsCode, takeAttempt, unbindWay, userInfoRecord,
   type LoginKind, type Services, type Session, type SmsKind, type User,
 } from './accounts.ts'
 import { appSettingsCache } from './appSettings.ts'
-import { ApiError, Code, field, parseAppMeta, readWrappedParams, usesOpenForm, wrapAnswer, type AppMeta } from './envelope.ts'
+import { ApiError, Code, field, parseAppMeta, readWrappedParams, usesOpenForm, wrapAnswer, wrapHead, wrapWithHead, type AppMeta } from './envelope.ts'
 import type { Providers, VerifiedIdentity } from './providers/index.ts'
 import { PWD_MAX_LENGTH, addressKey, checkPwd, checkTel, hashPassword, verifyPassword } from './security.ts'
 
-interface Call {
-  p: Record<string, unknown>
+/** The fields of a call as they arrived: those its path takes, each of any type until read. */
+type Fields<P extends ApiPath> = { [K in keyof ApiRequestOf<P>]?: unknown }
+
+interface Call<P extends ApiPath = ApiPath> {
+  p: Fields<P>
   meta: AppMeta
   /** The address key of the client (its IPv6 /64 network), for the limits. */
   ip: string
@@ -20,14 +24,11 @@ interface Call {
   session: Session | null
 }
 
-interface Endpoint {
+/** How a path travels (fields wrapped in `data`, the answer wrapped in `data.data`) is the shared map's. */
+interface Endpoint<P extends ApiPath> {
   /** "required": no live session answers 403; "optional": looked up when a token is sent. */
   auth: 'none' | 'optional' | 'required'
-  /** The fields travel in the wrapped field `data`. */
-  wrapped: boolean
-  /** The result travels wrapped in `data.data` (never empty). */
-  wrappedAnswer: boolean
-  run(c: Call): Promise<unknown>
+  run(c: Call<P>): Promise<ApiValueOf<P> | Wrapped>
 }
 
 /** An answer already wrapped by the endpoint. */
@@ -39,26 +40,37 @@ const AVATAR_KEYS = new Set(['', '@local', '@2:3', '@2:4', '@2:5', '@2:6', '@2:7
 const NICKNAME_MAX = 20
 const DONE = {}
 
+// Control characters have no place in any field (and PostgreSQL refuses a NUL in text); a field
+// that checks its own text keeps its own answer.
+const CONTROL = /\p{Cc}/u
+const CONTROL_TEXT: Record<string, string> = { nickname: '昵称不能包含控制字符' }
+
+function refuseControlCharacters(p: Record<string, unknown>): void {
+  for (const [name, v] of Object.entries(p)) {
+    if (typeof v === 'string' && CONTROL.test(v)) throw new ApiError(Code.badInput, CONTROL_TEXT[name] ?? '请求参数不能包含控制字符')
+  }
+}
+
 function needSession(c: Call): Session {
   if (!c.session) throw new ApiError(Code.login, c.token ? '登录已失效，请重新登录' : '未登录')
   return c.session
 }
 
-function telField(c: Call): string {
+function telField(c: Call<'/app/captchaSms/sendSms' | '/app/login/telLogin' | '/app/login/pwdLoss' | '/app/user/bindTelLogin'>): string {
   const tel = field(c.p, 'tel').trim()
   const why = checkTel(tel)
   if (why) throw new ApiError(Code.badInput, why)
   return tel
 }
 
-function codeField(c: Call): string {
+function codeField(c: Call<'/app/login/telLogin' | '/app/login/pwdLoss' | '/app/user/bindTelLogin'>): string {
   const code = field(c.p, 'smsCode').trim()
   if (!code) throw new ApiError(Code.badInput, '请输入验证码')
   return code
 }
 
-function newPwdField(c: Call, name = 'newPwd', label = '新密码'): string {
-  const pwd = field(c.p, name)
+function newPwdField(c: Call<'/app/login/pwdLoss' | '/app/user/bindPwdLogin'>, label = '新密码'): string {
+  const pwd = field(c.p, 'newPwd')
   const why = checkPwd(pwd, label)
   if (why) throw new ApiError(Code.badInput, why)
   return pwd
@@ -84,11 +96,9 @@ export function registerApi(app: FastifyInstance, s: Services, providers: Provid
     s.log.info(`password set for user ${user.id}${keepHash ? ', other sessions ended' : ', sessions ended'}`)
   }
 
-  const endpoints: Record<string, Endpoint> = {
+  const endpoints: { [P in ApiPath]: Endpoint<P> } = {
     '/app/system/appSettings': {
       auth: 'none',
-      wrapped: false,
-      wrappedAnswer: true,
       run: async (c) => {
         // The wrapped answer is made once per copy of the settings and form.
         const snap = await appSettings()
@@ -103,18 +113,25 @@ export function registerApi(app: FastifyInstance, s: Services, providers: Provid
 
     '/app/user/userInfo': {
       auth: 'required',
-      wrapped: false,
-      wrappedAnswer: true,
       run: async (c) => {
         const me = needSession(c)
-        return { deviceId: c.meta.deviceId, userToken: c.token, v: userInfoRecord(s, me) }
+        if (usesOpenForm(c.meta)) return { deviceId: c.meta.deviceId, userToken: c.token, v: userInfoRecord(s, me) }
+        // Only the time changes while the session stands: the rest is encoded once per device.
+        let head = me.derived.get('userInfo:' + c.meta.deviceId)
+        if (head === undefined) {
+          const { time: _time, ...rest } = userInfoRecord(s, me)
+          const fixed: ApiValueOf<'/app/user/userInfo'> = { deviceId: c.meta.deviceId, userToken: c.token, v: { ...rest, time: 0 } }
+          const text = JSON.stringify(fixed)
+          head = wrapHead(text.slice(0, text.lastIndexOf('"time":')))
+          if (me.derived.size >= 16) me.derived.clear()
+          me.derived.set('userInfo:' + c.meta.deviceId, head)
+        }
+        return new Wrapped(wrapWithHead(head, `"time":${s.now()}}}`))
       },
     },
 
     '/app/user/editNickname': {
       auth: 'required',
-      wrapped: false,
-      wrappedAnswer: false,
       run: async (c) => {
         const me = needSession(c)
         const nickname = field(c.p, 'nickname').trim()
@@ -128,8 +145,6 @@ export function registerApi(app: FastifyInstance, s: Services, providers: Provid
 
     '/app/user/editAvatar': {
       auth: 'required',
-      wrapped: false,
-      wrappedAnswer: false,
       run: async (c) => {
         const me = needSession(c)
         const avatar = field(c.p, 'avatar')
@@ -141,8 +156,6 @@ export function registerApi(app: FastifyInstance, s: Services, providers: Provid
 
     '/app/captchaSms/sendSms': {
       auth: 'optional',
-      wrapped: true,
-      wrappedAnswer: false,
       run: async (c) => {
         const kind = field(c.p, 'type') as SmsKind
         if (!SMS_KINDS.includes(kind)) throw new ApiError(Code.badInput, '短信类型不正确')
@@ -169,8 +182,6 @@ export function registerApi(app: FastifyInstance, s: Services, providers: Provid
 
     '/app/login/telLogin': {
       auth: 'none',
-      wrapped: true,
-      wrappedAnswer: true,
       run: async (c) => {
         const tel = telField(c)
         const code = codeField(c)
@@ -181,8 +192,6 @@ export function registerApi(app: FastifyInstance, s: Services, providers: Provid
 
     '/app/login/pwdLogin': {
       auth: 'none',
-      wrapped: true,
-      wrappedAnswer: true,
       run: async (c) => {
         const acc = field(c.p, 'acc').trim()
         const pwd = field(c.p, 'pwd')
@@ -206,8 +215,6 @@ export function registerApi(app: FastifyInstance, s: Services, providers: Provid
 
     '/app/login/pwdLoss': {
       auth: 'optional',
-      wrapped: true,
-      wrappedAnswer: true,
       run: async (c) => {
         const tel = telField(c)
         const code = codeField(c)
@@ -224,29 +231,21 @@ export function registerApi(app: FastifyInstance, s: Services, providers: Provid
 
     '/app/login/qqLogin': {
       auth: 'none',
-      wrapped: true,
-      wrappedAnswer: true,
       run: async (c) => ({ v: await loginWith(c, await providers.qq(field(c.p, 'accessToken'), field(c.p, 'openid'))) }),
     },
 
     '/app/login/wxLogin': {
       auth: 'none',
-      wrapped: true,
-      wrappedAnswer: true,
       run: async (c) => ({ v: await loginWith(c, await providers.wx(field(c.p, 'code'))) }),
     },
 
     '/app/login/appleLogin': {
       auth: 'none',
-      wrapped: true,
-      wrappedAnswer: true,
       run: async (c) => ({ v: await loginWith(c, await providers.apple(field(c.p, 'identityToken'), field(c.p, 'appleUser'))) }),
     },
 
     '/app/user/bindTelLogin': {
       auth: 'required',
-      wrapped: true,
-      wrappedAnswer: true,
       run: async (c) => {
         const me = needSession(c)
         const tel = telField(c)
@@ -260,8 +259,6 @@ export function registerApi(app: FastifyInstance, s: Services, providers: Provid
 
     '/app/user/bindPwdLogin': {
       auth: 'required',
-      wrapped: true,
-      wrappedAnswer: true,
       run: async (c) => {
         const me = needSession(c)
         const oldPwd = field(c.p, 'oldPwd')
@@ -281,8 +278,6 @@ export function registerApi(app: FastifyInstance, s: Services, providers: Provid
 
     '/app/user/bindQQLogin': {
       auth: 'required',
-      wrapped: true,
-      wrappedAnswer: true,
       run: async (c) => {
         const me = needSession(c)
         await bindWay(s, me.user.id, await providers.qq(field(c.p, 'accessToken'), field(c.p, 'openid')))
@@ -292,8 +287,6 @@ export function registerApi(app: FastifyInstance, s: Services, providers: Provid
 
     '/app/user/bindWxLogin': {
       auth: 'required',
-      wrapped: true,
-      wrappedAnswer: true,
       run: async (c) => {
         const me = needSession(c)
         await bindWay(s, me.user.id, await providers.wx(field(c.p, 'code')))
@@ -303,8 +296,6 @@ export function registerApi(app: FastifyInstance, s: Services, providers: Provid
 
     '/app/user/bindAppleLogin': {
       auth: 'required',
-      wrapped: true,
-      wrappedAnswer: true,
       run: async (c) => {
         const me = needSession(c)
         await bindWay(s, me.user.id, await providers.apple(field(c.p, 'identityToken'), field(c.p, 'appleUser')))
@@ -314,8 +305,6 @@ export function registerApi(app: FastifyInstance, s: Services, providers: Provid
 
     '/app/user/unbindLogin': {
       auth: 'required',
-      wrapped: true,
-      wrappedAnswer: true,
       run: async (c) => {
         const me = needSession(c)
         const kind = field(c.p, 'type') as LoginKind
@@ -329,8 +318,6 @@ export function registerApi(app: FastifyInstance, s: Services, providers: Provid
     // Ends the caller's session on the server; a token already dead has nothing left to end.
     '/app/user/logout': {
       auth: 'optional',
-      wrapped: true,
-      wrappedAnswer: true,
       run: async (c) => {
         if (c.session) {
           await endSession(s, c.session.tokenHash)
@@ -342,8 +329,6 @@ export function registerApi(app: FastifyInstance, s: Services, providers: Provid
 
     '/app/user/unAccount': {
       auth: 'required',
-      wrapped: true,
-      wrappedAnswer: true,
       run: async (c) => {
         const me = needSession(c)
         await deleteAccount(s, me.user.id)
@@ -362,12 +347,16 @@ export function registerApi(app: FastifyInstance, s: Services, providers: Provid
       })
       api.setNotFoundHandler((_req, reply) => reply.code(200).send({ code: Code.notFound, message: '接口不存在' }))
 
-      for (const [path, ep] of Object.entries(endpoints)) {
+      for (const path of Object.keys(endpoints) as ApiPath[]) {
+        const ep = endpoints[path] as Endpoint<ApiPath>
+        const form = API_FORMS[path]
         api.post(path, async (req: FastifyRequest, reply: FastifyReply) => {
           const body = (req.body && typeof req.body === 'object' ? req.body : {}) as Record<string, unknown>
           const token = typeof req.headers['user-token'] === 'string' ? req.headers['user-token'].trim() : ''
+          const p = form.wrappedFields ? readWrappedParams(body) : body
+          refuseControlCharacters(p)
           const c: Call = {
-            p: ep.wrapped ? readWrappedParams(body) : body,
+            p,
             meta: parseAppMeta(req.headers['app-meta']),
             ip: addressKey(req.ip),
             token,
@@ -375,7 +364,7 @@ export function registerApi(app: FastifyInstance, s: Services, providers: Provid
           }
           if (ep.auth === 'required') needSession(c)
           const value = await ep.run(c)
-          const data = value instanceof Wrapped ? value.data : ep.wrappedAnswer ? wrapAnswer(c.meta, value) : value
+          const data = value instanceof Wrapped ? value.data : form.wrappedAnswer ? wrapAnswer(c.meta, value) : value
           return reply.send({ code: Code.ok, message: '', data })
         })
       }

@@ -35,6 +35,12 @@ export interface ServerConfig {
   trustProxy: boolean
   /** Folder of the built app served at "/"; empty serves none. */
   appDir: string
+  /** Serve the build's source maps (".map"); off, they are not found. */
+  serveSourceMaps: boolean
+  /** The log's level; every request is logged at "debug", so only a level below "info" shows them. */
+  logLevel: string
+  /** A request taking this long or longer is logged at "warn" whatever the level. */
+  slowRequestMs: number
   sms: {
     adapter: 'outbox' | 'http'
     outboxFile: string
@@ -83,6 +89,9 @@ export function defaultConfig(dataDir: string): ServerConfig {
     sqliteFile: join(dir, 'tavimo.sqlite'),
     trustProxy: false,
     appDir: '',
+    serveSourceMaps: false,
+    logLevel: 'info',
+    slowRequestMs: 1000,
     sms: { adapter: 'outbox', outboxFile: join(dir, 'sms-outbox.jsonl'), httpUrl: '', httpKey: '', pepper: '', signature: 'Tavimo' },
     qq: { appId: '', apiBase: '' },
     wx: { appId: '', secret: '', apiBase: '' },
@@ -118,6 +127,9 @@ const ENV: Array<[string, (c: ConfigInput, v: string) => void]> = [
   ['TAVIMO_SQLITE_FILE', (c, v) => (c.sqliteFile = v)],
   ['TAVIMO_TRUST_PROXY', (c, v) => (c.trustProxy = v === '1' || v === 'true')],
   ['TAVIMO_APP_DIR', (c, v) => (c.appDir = v)],
+  ['TAVIMO_SERVE_SOURCE_MAPS', (c, v) => (c.serveSourceMaps = v === '1' || v === 'true')],
+  ['TAVIMO_LOG_LEVEL', (c, v) => (c.logLevel = v)],
+  ['TAVIMO_SLOW_REQUEST_MS', (c, v) => (c.slowRequestMs = Number(v))],
   ['TAVIMO_SMS_ADAPTER', (c, v) => (c.sms = { ...c.sms, adapter: v === 'http' ? 'http' : 'outbox' })],
   ['TAVIMO_SMS_OUTBOX', (c, v) => (c.sms = { ...c.sms, outboxFile: v })],
   ['TAVIMO_SMS_URL', (c, v) => (c.sms = { ...c.sms, httpUrl: v })],

@@ -74,6 +74,20 @@ export function wrapAnswer(meta: AppMeta, value: unknown): Record<string, unknow
   return { data: wrapText(JSON.stringify(value)) }
 }
 
+/**
+ * The encoding of the fixed head of a wrapped JSON text whose tail changes from answer to answer,
+ * made once: blanks (allowed between JSON tokens) fill it to whole base64 groups, so that the
+ * encoded head followed by the encoded tail is the encoding of the whole text.
+ */
+export function wrapHead(head: string): string {
+  return Buffer.from(head + ' '.repeat((3 - (Buffer.byteLength(head) % 3)) % 3)).toString('base64url')
+}
+
+/** `data` of a wrapped answer made of a head encoded by wrapHead and a tail. */
+export function wrapWithHead(encodedHead: string, tail: string): Record<string, unknown> {
+  return { data: wrapText('') + encodedHead + Buffer.from(tail).toString('base64url') }
+}
+
 /** The record carried in the form field `data`: wrapped JSON, or "@name" naming a field holding the JSON. */
 export function readWrappedParams(body: Record<string, unknown>): Record<string, unknown> {
   const field = body?.data
@@ -95,8 +109,8 @@ export function readWrappedParams(body: Record<string, unknown>): Record<string,
 }
 
 /** A field as text: strings as they are, numbers and booleans as their text, anything else empty. */
-export function field(params: Record<string, unknown>, name: string): string {
-  const v = params[name]
+export function field<T extends object>(params: T, name: keyof T & string): string {
+  const v: unknown = params[name]
   if (typeof v === 'string') return v
   if (typeof v === 'number' || typeof v === 'boolean') return String(v)
   return ''

@@ -21,6 +21,11 @@ export function codeHash(pepper: string, tel: string, kind: string, code: string
   return createHmac('sha256', pepper).update(`${tel}\n${kind}\n${code}`).digest('hex')
 }
 
+/** A code hash of the right form that no code hashes to (random, kept nowhere). */
+export function unmatchableHash(): string {
+  return randomBytes(32).toString('hex')
+}
+
 export function equalHex(a: string, b: string): boolean {
   const x = Buffer.from(a, 'hex')
   const y = Buffer.from(b, 'hex')

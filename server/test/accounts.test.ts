@@ -84,6 +84,12 @@ describe.each(ENGINES)('accounts (%s)', (engine) => {
       expect((await pwdLogin(TEL, 'older12345')).code).toBe(401)
     })
 
+    it('correct logins do not count against the budget of the address', async () => {
+      const token = await t.telLogin(TEL)
+      await setPwd(token, PWD)
+      for (let i = 0; i < 21; i++) expect((await pwdLogin(TEL, PWD, '10.7.7.9')).code, `login ${i + 1}`).toBe(0)
+    })
+
     it('locks an address after 20 failures across accounts', async () => {
       for (let i = 0; i < 20; i++) await pwdLogin('1380000' + String(1000 + i), 'bad12345', '10.7.7.7')
       expect((await pwdLogin('13811112222', 'bad12345', '10.7.7.7')).code).toBe(429)
@@ -313,6 +319,55 @@ describe.each(ENGINES)('accounts (%s)', (engine) => {
       const again = await t.telLogin(TEL)
       expect((await info(again)).userIdentity).not.toBe(no)
       expect((await t.callW('/app/user/bindQQLogin', t.providers.qqToken({ openid }), { token: again })).code).toBe(0)
+    })
+  })
+
+  describe('sessions as each server keeps them', () => {
+    // Each change is made through the second server; both must refuse the token at once although
+    // both answered it (and so hold a copy) just before.
+    it.each([
+      ['a log-out', async (t: TestServer, other: TestServer, me: string) => {
+        expect((await other.callW('/app/user/logout', {}, { token: me })).code).toBe(0)
+        return [me]
+      }],
+      ['a password change', async (t: TestServer, other: TestServer, me: string) => {
+        const caller = await t.telLogin(TEL)
+        expect((await other.callW('/app/user/bindPwdLogin', { oldPwd: '', newPwd: PWD }, { token: caller })).code).toBe(0)
+        return [me]
+      }],
+      ['a reset by SMS code', async (t: TestServer, other: TestServer, me: string) => {
+        await other.call('/app/captchaSms/sendSms', { type: 'LoginLossPwd', tel: TEL }, { wrapped: true })
+        expect((await other.callW('/app/login/pwdLoss', { fromLogin: 1, newPwd: PWD, tel: TEL, smsCode: other.lastCode(TEL) })).code).toBe(0)
+        return [me]
+      }],
+      ['a deletion', async (t: TestServer, other: TestServer, me: string) => {
+        expect((await other.callW('/app/user/unAccount', {}, { token: me })).code).toBe(0)
+        return [me]
+      }],
+    ] as const)('%s takes effect at once on every server', async (_name, change) => {
+      const other = await t.twin()
+      try {
+        const me = await t.telLogin(TEL)
+        for (const server of [t, other]) expect((await server.call('/app/user/userInfo', {}, { token: me })).code).toBe(0)
+        for (const dead of await change(t, other, me)) {
+          for (const server of [t, other]) expect(await server.callW('/app/user/userInfo', {}, { token: dead, wrapped: false })).toMatchObject({ code: 403, message: '登录已失效，请重新登录' })
+        }
+      } finally {
+        await other.close()
+      }
+    })
+
+    it('a change of the account made on one server shows on the other at once', async () => {
+      const other = await t.twin()
+      try {
+        const me = await t.telLogin(TEL)
+        expect((await info(me)).nickname).toMatch(/^用户/)
+        expect((await other.call('/app/user/editNickname', { nickname: '小明' }, { token: me })).code).toBe(0)
+        expect((await other.callW('/app/user/bindWxLogin', { code: t.providers.wxCode({ nickname: '微信' }) }, { token: me })).code).toBe(0)
+        expect(await info(me)).toMatchObject({ nickname: '小明', wxBind: true, wxBindData: { name: '微信' } })
+      } finally {
+        await other.close()
+      }
     })
   })
 

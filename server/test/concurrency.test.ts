@@ -1,6 +1,7 @@
 // Bursts of requests fired at the same moment: every limit must hold exactly, however the
 // checks interleave, on both engines.
 import { afterEach, describe, expect, it } from 'vitest'
+import { consumeSmsCode } from '../src/accounts.ts'
 import type { ConfigInput } from '../src/config.ts'
 import { ENGINES, startTestServer, type Answer, type TestServer } from './support/harness.ts'
 
@@ -69,6 +70,16 @@ describe.each(ENGINES)('limits under concurrent bursts (%s)', (engine) => {
       '401 验证码错误或已过期，请重新获取': 95,
     })
     expect((await t.callW('/app/login/telLogin', { tel: TEL, smsCode: right })).code).toBe(401)
+  })
+
+  it('one right SMS code used twice at once: exactly one use succeeds', async () => {
+    await start()
+    await sendSms(TEL)
+    const code = t.lastCode(TEL)
+    const s = t.app.tavimo.services
+    const uses = await Promise.allSettled([consumeSmsCode(s, TEL, ['Login'], code), consumeSmsCode(s, TEL, ['Login'], code)])
+    expect(uses.map((u) => u.status).sort()).toEqual(['fulfilled', 'rejected'])
+    expect(uses.find((u) => u.status === 'rejected')?.reason).toMatchObject({ code: 401 })
   })
 
   it('wrong SMS codes beyond the number lock: 10 are checked, then the right code is refused', async () => {

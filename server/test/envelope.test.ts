@@ -60,6 +60,30 @@ describe.each(ENGINES)('envelope, forms and pages (%s)', (engine) => {
     expect(await t.call('/app/login/telLogin', fields)).toEqual({ code: 400, message: '请求参数格式不正确' })
   })
 
+  it('refuses control characters in any field with a clear answer, on the wrapped and the plain calls', async () => {
+    const token = await t.telLogin(TEL)
+    const cases: Array<[string, Record<string, unknown>, boolean]> = [
+      ['/app/login/pwdLogin', { acc: 'a\u0000b', pwd: 'secret123' }, true],
+      ['/app/login/pwdLogin', { acc: TEL, pwd: 'secret\u0000123' }, true],
+      ['/app/login/telLogin', { tel: TEL + '\u0000', smsCode: '123456' }, true],
+      ['/app/login/pwdLoss', { tel: TEL, smsCode: '12\u00003456', newPwd: 'secret123' }, true],
+      ['/app/captchaSms/sendSms', { type: 'Login\u0000', tel: TEL }, true],
+      ['/app/login/qqLogin', { accessToken: 'x', openid: 'o\u0007', isDev: 0 }, true],
+      ['/app/login/wxLogin', { code: '\u001b[31m', isDev: 0 }, true],
+      ['/app/user/unbindLogin', { type: 'qq\u007f' }, true],
+      ['/app/user/bindPwdLogin', { oldPwd: '', newPwd: 'secret123\u0085' }, true],
+      ['/app/user/editAvatar', { avatar: '@2:3\u0000' }, false],
+    ]
+    for (const [path, params, wrapped] of cases) {
+      expect(await t.call(path, params, { wrapped, token }), `${path} ${JSON.stringify(params)}`).toEqual({ code: 400, message: '请求参数不能包含控制字符' })
+    }
+    // Browser test mode's "@" form is checked the same way.
+    const open = await t.call('/app/login/pwdLogin', { data: '@args', args: JSON.stringify({ acc: 'a\u0000', pwd: 'x' }) }, { platform: '0' })
+    expect(open).toEqual({ code: 400, message: '请求参数不能包含控制字符' })
+    expect((await t.call('/app/user/userInfo', {}, { token })).code).toBe(0)
+    expect(t.logs.join('\n')).not.toContain('api failure')
+  })
+
   it('answers 403 only for a missing or dead login', async () => {
     const cases: Array<[string, string | undefined, number]> = [
       ['/app/user/userInfo', undefined, 403],
@@ -71,6 +95,17 @@ describe.each(ENGINES)('envelope, forms and pages (%s)', (engine) => {
     expect(await t.call('/app/nope', {})).toEqual({ code: 404, message: '接口不存在' })
     const tooBig = await fetch(t.url + '/api/app/user/editNickname', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: 'nickname=' + 'x'.repeat(70_000) })
     expect(await tooBig.json()).toEqual({ code: 400, message: '请求格式不正确' })
+  })
+
+  it('the user info echoes each caller and the time of each request, whatever was answered before', async () => {
+    const token = await t.telLogin(TEL)
+    for (const [deviceId, wait] of [['a1', 0], ['b2', 1], ['a1', 1234], ['c3device', 5]] as const) {
+      t.clock.advance(wait)
+      const a = await t.call('/app/user/userInfo', {}, { token, deviceId })
+      expect(JSON.parse(unwrapText(a.data.data)), deviceId).toMatchObject({ deviceId, userToken: token, v: { time: t.clock.now, telBind: TEL, nickname: expect.any(String) } })
+    }
+    expect((await t.call('/app/user/editNickname', { nickname: '小明' }, { token })).code).toBe(0)
+    expect(JSON.parse(unwrapText((await t.call('/app/user/userInfo', {}, { token, deviceId: 'a1' })).data.data)).v.nickname).toBe('小明')
   })
 
   it('a session expires 30 days after its last use', async () => {
@@ -105,6 +140,25 @@ describe.each(ENGINES)('envelope, forms and pages (%s)', (engine) => {
       const html = await res.text()
       expect(html).toContain(`<title>${title}</title>`)
       expect(html.length).toBeGreaterThan(1000)
+    }
+  })
+
+  it.each([
+    ['by default: no line per request', {}, 0, 0],
+    ['at level debug: one line per request', { logLevel: 'debug' }, 3, 0],
+    ['a slow request, whatever the level', { slowRequestMs: 0 }, 0, 3],
+  ])('logs requests %s', async (_name, extra, perRequest, slow) => {
+    const s = await startTestServer(engine, extra)
+    try {
+      await s.call('/app/system/appSettings')
+      await s.call('/app/user/userInfo')
+      await fetch(s.url + '/app/help.html')
+      const lines = s.logs.map((l) => JSON.parse(l) as { level: number; msg: string; url?: string })
+      expect(lines.filter((l) => l.msg === 'request' && l.level === 20).map((l) => l.url)).toHaveLength(perRequest)
+      expect(lines.filter((l) => l.msg === 'slow request' && l.level === 40)).toHaveLength(slow)
+      expect(lines.filter((l) => /incoming request|request completed/.test(l.msg))).toEqual([])
+    } finally {
+      await s.close()
     }
   })
 

@@ -146,6 +146,34 @@ describe.each(ENGINES)('SMS codes and the phone login (%s)', (engine) => {
     expect(t.outboxCount()).toBe(0)
   })
 
+  it('a reset answers alike for a number with and without an account, try by try', async () => {
+    const free = '13911112222'
+    await t.telLogin(TEL)
+    const sent = [await send(TEL, {}, 'LoginLossPwd'), await send(free, {}, 'LoginLossPwd')]
+    expect(sent[1]).toEqual(sent[0])
+    const real = t.lastCode(TEL)
+    const guesses = ['000000', '999999', 'abcdef', '123456', '654321', '111111', '222222'].filter((c) => c !== real).slice(0, 6)
+    const tries = async (tel: string) => {
+      const answers: unknown[] = []
+      for (const smsCode of guesses) answers.push(await t.callW('/app/login/pwdLoss', { fromLogin: 1, newPwd: 'secret123', tel, smsCode }))
+      return answers
+    }
+    const registered = await tries(TEL)
+    expect(registered[0]).toMatchObject({ code: 401, message: '验证码错误' })
+    expect(registered[4]).toMatchObject({ code: 401, message: '验证码错误次数过多，请重新获取' })
+    expect(await tries(free)).toEqual(registered)
+  })
+
+  it('right codes do not count against the number: after one wrong code, ten right ones all log in', async () => {
+    for (let i = 0; i < 10; i++) {
+      expect((await send()).data.isSend, `send ${i + 1}`).toBe(true)
+      const code = t.lastCode(TEL)
+      if (i === 0) expect((await t.callW('/app/login/telLogin', { tel: TEL, smsCode: code === '000000' ? '000001' : '000000' })).code).toBe(401)
+      expect((await t.callW('/app/login/telLogin', { tel: TEL, smsCode: code })).code, `code ${i + 1}`).toBe(0)
+      t.clock.advance(61_000)
+    }
+  })
+
   it('locks a number after 10 wrong codes in an hour, across codes', async () => {
     for (let round = 0; round < 2; round++) {
       await send()

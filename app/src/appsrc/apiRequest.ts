@@ -2,6 +2,7 @@
 // the login token as headers, optional wrapping of the fields and unwrapping of the answer through
 // the own native plugin, a loading mask, one settlement per request, and a user-facing text for
 // every failure. Also the device id, the "app-meta" text and the remote app settings.
+import type { ApiAnswerOf, ApiPath, ApiRequestOf, AppSettingRule, ServerAppSettings } from '@tavimo/protocol'
 import type { AppNativeService } from './appNative.ts'
 import type { DialogsApi } from './dialogs.ts'
 import type { NavigateArgs, PageRef } from './pageApis.ts'
@@ -9,6 +10,10 @@ import type { IsAppValue, ServiceContext } from './serviceContext.ts'
 import { SleepAsync_Wait } from './waits.ts'
 import { errText } from '../shared/errorText.ts'
 import { FAILURE, failureOf } from '@tavimo/protocol'
+
+/** Exactly the fields of one path; any record for a call that may go to one of several. */
+type ApiFields<P extends ApiPath> = [P] extends [UnionMember<P>] ? ApiRequestOf<P> : Record<string, unknown>
+type UnionMember<U> = (U extends unknown ? (x: () => U) => void : never) extends (x: infer I) => void ? (I extends () => infer M ? M : never) : never
 
 export interface LoadOptions {
   method?: 'GET' | 'POST'
@@ -30,11 +35,7 @@ export interface ApiAnswer {
 }
 
 type Plain = string | number | boolean | null
-export interface AppSettingRule {
-  p: string
-  v: Plain
-}
-export type ServerAppSettings = Record<string, Plain | AppSettingRule[]>
+export type { AppSettingRule, ServerAppSettings }
 
 export const REQUEST_TIMEOUT_MS = 16_000
 export const WATCHDOG_EXTRA_MS = 1_000
@@ -222,8 +223,15 @@ export function createApiRequest(ctx: ServiceContext<ApiRequestHost>) {
     app.Alert('账号已退出，请重新登录！退出原因：' + text, openLogin, '未登录')
   }
 
-  function LoadAsync<T = unknown>(path: string, params?: Record<string, unknown> | null, options?: LoadOptions | null, maskText?: string | false | null): Promise<T> {
-    return load<T>(path, params ?? {}, options ?? {}, maskText)
+  /**
+   * A path of the server API takes its own fields and resolves to its own answer (a helper that
+   * sends one of several paths may pass any fields); any other path resolves to what the caller
+   * names (unknown unless named).
+   */
+  function LoadAsync<P extends ApiPath>(path: P, params?: ApiFields<P> | null, options?: LoadOptions | null, maskText?: string | false | null): Promise<ApiAnswerOf<P>>
+  function LoadAsync<T = unknown, S extends string = never>(path: S extends ApiPath ? never : S, params?: Record<string, unknown> | null, options?: LoadOptions | null, maskText?: string | false | null): Promise<T>
+  function LoadAsync(path: string, params?: Record<string, unknown> | null, options?: LoadOptions | null, maskText?: string | false | null): Promise<unknown> {
+    return load<unknown>(path, params ?? {}, options ?? {}, maskText)
   }
 
   async function load<T>(path: string, params: Record<string, unknown>, options: LoadOptions, maskText: string | false | null | undefined): Promise<T> {

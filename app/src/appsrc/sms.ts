@@ -13,7 +13,7 @@ export interface SmsHost extends Pick<AppStorage, 'GetStorage' | 'SetStorage'>, 
   Toast(text: string): void
 }
 
-export type SmsType = 'Login' | 'LoginLossPwd' | 'BindTel' | 'EditPwdLossPwd'
+export type SmsType = import('@tavimo/protocol').SmsKind
 
 /** The fields of an SMS page the sender reads and writes. */
 export interface SmsPageState {

@@ -22,10 +22,11 @@ export interface Database {
 
 const PG_INT8 = 20
 
-export async function openDatabase(opts: { databaseUrl?: string; sqliteFile: string }): Promise<Database> {
+export async function openDatabase(opts: { databaseUrl?: string; sqliteFile: string; onError?: (message: string) => void }): Promise<Database> {
   let db: Kysely<DB>
   let engine: Engine
   let pool: pg.Pool | null = null
+  const openClients = new Set<Promise<void>>()
   if (opts.databaseUrl) {
     engine = 'postgres'
     pool = new pg.Pool({
@@ -33,6 +34,15 @@ export async function openDatabase(opts: { databaseUrl?: string; sqliteFile: str
       max: 10,
       // Times are bigint columns; they fit a JS number.
       types: { getTypeParser: ((oid: number, format?: 'text' | 'binary') => (oid === PG_INT8 ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format))) as typeof pg.types.getTypeParser },
+    })
+    // A connection the server ends (a restart, an administrator) fails its idle client: that is
+    // logged, and the pool opens a new one when next asked, instead of the error ending the process.
+    pool.on('error', (e) => opts.onError?.('数据库连接中断：' + e.message))
+    // Each connection's own end, awaited on close: the pool's end settles before its sockets do.
+    pool.on('connect', (client) => {
+      const ended = new Promise<void>((resolve) => client.once('end', resolve))
+      openClients.add(ended)
+      void ended.then(() => openClients.delete(ended))
     })
     db = new Kysely<DB>({ dialect: new PostgresDialect({ pool }) })
   } else {
@@ -79,6 +89,7 @@ export async function openDatabase(opts: { databaseUrl?: string; sqliteFile: str
     close: async () => {
       reader?.close()
       await db.destroy()
+      await Promise.all(openClients)
     },
   }
 }

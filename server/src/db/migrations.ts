@@ -109,6 +109,39 @@ const migrations = (engine: Engine): Record<string, Migration> => ({
       }
     },
   },
+  // Servers cache sessions with their account and login ways; this number moves with every
+  // committed change that can make such a copy wrong (an account or login way changed or deleted,
+  // a session ended), so one cheap read per request tells whether the copies still hold.
+  '2027-01-04-sessions-version': {
+    async up(db: Kysely<SchemaDB>) {
+      await db.schema
+        .createTable('sessions_version')
+        .addColumn('id', 'integer', (c) => c.primaryKey())
+        .addColumn('version', 'bigint', (c) => c.notNull())
+        .execute()
+      await db.insertInto('sessions_version').values({ id: 1, version: 0 }).execute()
+      const changes: Array<[table: string, events: string]> = [
+        ['users', 'update or delete'],
+        ['bindings', 'insert or update or delete'],
+        ['sessions', 'update of revoked_at or delete'],
+      ]
+      if (engine === 'postgres') {
+        await sql`create function sessions_bump() returns trigger language plpgsql as $$
+          begin update sessions_version set version = version + 1 where id = 1; return null; end $$`.execute(db)
+        for (const [table, events] of changes) {
+          await sql`create trigger ${sql.raw(table + '_sessions_bump')} after ${sql.raw(events)} on ${sql.raw(table)}
+            for each statement execute function sessions_bump()`.execute(db)
+        }
+      } else {
+        for (const [table, events] of changes) {
+          for (const op of events.split(' or ')) {
+            await sql`create trigger ${sql.raw(table + '_sessions_bump_' + op.split(' ')[0])} after ${sql.raw(op)} on ${sql.raw(table)}
+              begin update sessions_version set version = version + 1 where id = 1; end`.execute(db)
+          }
+        }
+      }
+    },
+  },
 })
 
 export async function migrateToLatest<D>(db: Kysely<D>, engine: Engine): Promise<void> {

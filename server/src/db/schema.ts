@@ -77,6 +77,12 @@ export interface AppSettingsVersionTable {
   version: number
 }
 
+/** One row (id 1) whose version moves with every change that a cached session may hold (by triggers). */
+export interface SessionsVersionTable {
+  id: number
+  version: number
+}
+
 export interface DB {
   users: UsersTable
   bindings: BindingsTable
@@ -87,4 +93,5 @@ export interface DB {
   auth_failures: AuthFailuresTable
   app_settings: AppSettingsTable
   app_settings_version: AppSettingsVersionTable
+  sessions_version: SessionsVersionTable
 }

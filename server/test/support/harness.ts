@@ -49,6 +49,8 @@ export interface TestServer {
   outboxCount(): number
   /** Sends a login code, reads it from the outbox and logs in; a new account for a new number. */
   telLogin(tel: string, o?: CallOptions): Promise<string>
+  /** A second server process's stand-in: another instance over the same database, clock and providers. */
+  twin(): Promise<TestServer>
   close(): Promise<void>
 }
 
@@ -64,13 +66,31 @@ async function freshPgDatabase(): Promise<{ url: string; drop(): Promise<void> }
   u.pathname = '/' + name
   return {
     url: u.href,
+    // Called once the server's pools are closed: a connection still open is a leak, and dropping
+    // it by force would fail whoever holds it, so the drop waits for the last one to go.
     async drop() {
       const c = new pg.Client({ connectionString: PG_URL })
       await c.connect()
-      await c.query(`drop database if exists ${name} with (force)`)
-      await c.end()
+      try {
+        for (let i = 0; ; i++) {
+          const open = Number((await c.query('select count(*) as n from pg_stat_activity where datname = $1', [name])).rows[0].n)
+          if (!open) break
+          if (i >= 50) throw new Error(`${open} connections to ${name} still open after the server closed`)
+          await new Promise((r) => setTimeout(r, 100))
+        }
+        await c.query(`drop database if exists ${name}`)
+      } finally {
+        await c.end()
+      }
     },
   }
+}
+
+interface Shared {
+  clock: TestServer['clock']
+  providers: StandInProviders
+  dataDir: string
+  databaseUrl: string
 }
 
 export async function startTestServer(engine: Engine, extra: ConfigInput = {}): Promise<TestServer> {
@@ -83,11 +103,24 @@ export async function startTestServer(engine: Engine, extra: ConfigInput = {}): 
   const providers = await startStandInProviders({ now: () => clock.now })
   const dataDir = mkdtempSync(join(tmpdir(), 'tavimo-server-'))
   const pgdb = engine === 'postgres' ? await freshPgDatabase() : null
+  const server = await serve({ clock, providers, dataDir, databaseUrl: pgdb?.url ?? '' }, extra)
+  const closeApp = server.close
+  server.close = async () => {
+    await closeApp()
+    await providers.close()
+    await pgdb?.drop()
+    rmSync(dataDir, { recursive: true, force: true })
+  }
+  return server
+}
+
+async function serve(shared: Shared, extra: ConfigInput): Promise<TestServer> {
+  const { clock, providers, dataDir, databaseUrl } = shared
   const logs: string[] = []
   const app = await buildServer({
-    config: { dataDir, databaseUrl: pgdb?.url ?? '', trustProxy: true, ...providers.config, ...extra },
+    config: { dataDir, databaseUrl, trustProxy: true, ...providers.config, ...extra },
     clock: () => clock.now,
-    logger: { level: 'info', stream: { write: (line: string) => void logs.push(line) } },
+    logger: { stream: { write: (line: string) => void logs.push(line) } },
   })
   await app.listen({ host: '127.0.0.1', port: 0 })
   const addr = app.server.address()
@@ -138,11 +171,9 @@ export async function startTestServer(engine: Engine, extra: ConfigInput = {}): 
       clock.advance(61_000)
       return a.v.token as string
     },
+    twin: () => serve(shared, extra),
     async close() {
       await app.close()
-      await providers.close()
-      await pgdb?.drop()
-      rmSync(dataDir, { recursive: true, force: true })
     },
   }
   return server

@@ -1,6 +1,7 @@
 // What the login pages and the account page share: the consent rule, which one-tap buttons a
 // phone shows, the phone's login services with their failure words, and the sequence after a
 // login request.
+import type { LoginPath } from '@tavimo/protocol'
 import { AppMain } from '../../appsrc/appMain.ts'
 import { platform } from '../../platform/index.ts'
 import type { OAuthResult, PlatformError } from '../../platform/types.ts'
@@ -15,7 +16,7 @@ export type OneTapWay = 'wx' | 'qq' | 'apple'
 
 interface WaySet {
   service: string
-  loginPath: string
+  loginPath: LoginPath
   timeKey: string
   serviceFailTitle: string
   requestFailTitle: string
@@ -157,7 +158,7 @@ export async function askLoginService(way: OneTapWay, forBind: boolean): Promise
  * dropped here and its session ended on the server), so that no half-logged-in state remains.
  */
 export async function runLogin(o: {
-  path: string
+  path: LoginPath
   fields: Record<string, unknown>
   failTitle?: string
   /** Shows the failure in place of the alert under `failTitle`. */
@@ -167,7 +168,7 @@ export async function runLogin(o: {
   const mask = AppMain.Mask('登录中...')
   let token = ''
   try {
-    const ans = await AppMain.LoadAsync<{ token?: unknown }>(o.path, o.fields, WRAPPED, false)
+    const ans = await AppMain.LoadAsync(o.path, o.fields, WRAPPED, false)
     token = typeof ans?.token === 'string' ? ans.token : ''
     if (!token) throw new Error('接口数据为空[E518]')
     if (o.timeKey) AppMain.SetStorage(o.timeKey, String(Date.now()))
