@@ -18,6 +18,7 @@ export type ClientMessage =
   | { t: 'answer'; id: number; allow: boolean }
   /** The simulated phone's own control: a file of the phone is opened with the app ("open with"). */
   | { t: 'openWith'; id: number; path: string | string[] }
+  | FramePart
 
 export interface KitInfo {
   os: 'android' | 'ios'
@@ -39,3 +40,17 @@ export type HostMessage =
   | { t: 'dlna'; ev: DlnaHostEvent }
   /** The phone asks its user (a system permission dialog); answered by an "answer" of the same id. */
   | { t: 'ask'; id: number; kind: 'storage'; text: string }
+  | FramePart
+
+/**
+ * A piece of a long message, sent in turn so that a big file does not hold up the link: the
+ * pieces' texts, joined in order, are the message's JSON text, and the id is the message's own.
+ */
+export interface FramePart {
+  t: 'part'
+  id: number
+  /** 0, 1, 2, … in order. */
+  seq: number
+  last: boolean
+  text: string
+}
