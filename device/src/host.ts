@@ -86,6 +86,8 @@ export function attachSocket(ws: WebSocket, phone: Phone, opts: SessionOptions =
       for (const text of f.parts) {
         if (!open()) return
         await sendText(text)
+        // A write the socket takes at once calls back in the same turn: the next piece waits for the next turn.
+        await new Promise((r) => setImmediate(r))
       }
     })
     return longSends
