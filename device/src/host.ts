@@ -18,6 +18,8 @@ import { MAX_MESSAGE_CHARS, PartJoiner, frameTexts, messageId, messageKind, tooL
 
 /** Actions whose answers can be long: run one at a time per app, each once the last is sent. */
 const LONG_ANSWERS = new Set(['readFile'])
+/** Time each app's messages get per turn of the event loop, ms. */
+const TURN_BUDGET_MS = 4
 
 export interface DeviceHostOptions {
   phones: PhoneOptions[]
@@ -159,16 +161,31 @@ export function attachSocket(ws: WebSocket, phone: Phone, opts: SessionOptions =
       refuse({ ok: false, t: m.t, id: m.id, error: (e as Error).message })
     }
   }
+  // Messages are handled in order, a few milliseconds' worth per turn of the event loop, so that
+  // a burst of them never holds up the sound of this or another app.
+  const inbox: string[] = []
+  let draining = false
+  const drain = () => {
+    const until = performance.now() + TURN_BUDGET_MS
+    while (inbox.length && performance.now() < until) take(inbox.shift() as string)
+    draining = inbox.length > 0
+    if (draining) setImmediate(drain)
+  }
   ws.on('message', (data) => {
     const text = frameText(data)
     // One frame over the limit fails its request; the link stays.
     if (text.length > MAX_MESSAGE_CHARS) return refuse({ ok: false, t: messageKind(text), id: messageId(text), error: tooLongText(MAX_MESSAGE_CHARS) })
-    take(text)
+    inbox.push(text)
+    if (!draining) {
+      draining = true
+      setImmediate(drain)
+    }
   })
   const closed = () => {
     for (const r of asks.values()) r(false)
     asks.clear()
     joiner.clear()
+    inbox.length = 0
     session.close()
   }
   ws.on('close', closed)

@@ -108,6 +108,22 @@ describe('native player', () => {
     await t.call('playPause')
   })
 
+  it('starts back to back each take a decoder that was waiting, and one waits while the other plays', async () => {
+    const pool = t.phone.decoders
+    await expect.poll(() => pool.waiting).toBe(2)
+    const real = (name: string) => t.phone.sandbox.resolve(t.media + '/Music/' + name).real
+    const a = pool.start(real('tone-440.mp3'), 0)
+    expect(pool.waiting).toBe(1)
+    const b = pool.start(real('tone-1000.flac'), 0)
+    expect([a.prepared, b.prepared]).toEqual([true, true])
+    const firstData = (d: typeof a) => new Promise((r) => d.stdout.once('data', r))
+    await Promise.all([firstData(a), firstData(b)])
+    a.kill()
+    b.kill()
+    // Each replacement starts once its decoder's sound is out.
+    await expect.poll(() => pool.waiting).toBe(2)
+  })
+
   it('playPath2UrlCheck gives the playable path or an error level', async () => {
     expect((await t.call('playPath2UrlCheck', { path: 'ms:5:' + t.media + '/Movies/clip.mp4' })).value).toEqual({ url: t.media + '/Movies/clip.mp4', errLevel: 0, type: '', message: '' })
     expect((await t.call('playPath2UrlCheck', { path: t.media + '/Movies/none.mp4' })).value).toMatchObject({ url: '', errLevel: 3, type: 'fileNotExists' })
