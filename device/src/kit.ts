@@ -96,14 +96,15 @@ async function boundedBody(res: Response, max: number): Promise<Buffer> {
   }
   const parts: Buffer[] = []
   let got = 0
+  const reader = res.body?.getReader()
   try {
-    for await (const chunk of res.body ?? []) {
-      got += chunk.byteLength
+    for (let r = await reader?.read(); r && !r.done; r = await reader?.read()) {
+      got += r.value.byteLength
       if (got > max) throw tooBig()
-      parts.push(Buffer.from(chunk))
+      parts.push(Buffer.from(r.value))
     }
   } catch (e) {
-    await res.body?.cancel().catch(() => {})
+    await reader?.cancel().catch(() => {})
     if (e instanceof KitError) throw e
     throw new KitError((e as Error).name === 'TimeoutError' ? 'downloadFile:fail timeout' : 'downloadFile:fail ' + (e as Error).message)
   }
