@@ -89,14 +89,25 @@ describe('a flooded host', () => {
     const rss: number[] = []
     const peak: number[] = []
     const from = at.length
+    let seekMs = 0
     for (let round = 1; round <= 3; round++) {
-      await flooder.round(round)
+      const going = flooder.round(round)
+      if (round === 2) {
+        // A seek in the middle of the flood: its answer comes once the seek is under way.
+        await new Promise((r) => setTimeout(r, 500))
+        const t0 = performance.now()
+        const answered = new Promise<void>((resolve) => player.on('message', (d) => String(d).startsWith('{"t":"res","id":3,') && resolve()))
+        player.send(JSON.stringify({ t: 'req', id: 3, action: 'playSeek', args: { time: 20_000 } }))
+        await answered
+        seekMs = performance.now() - t0
+      }
+      await going
       rss.push(memoryMb('VmRSS'))
       peak.push(memoryMb('VmHWM'))
     }
     const gaps = at.slice(from).map((t, i, all) => (i ? t - all[i - 1] : 0))
     const largest = Math.max(...gaps)
-    console.log(`chunks ${gaps.length}, largest gap ${largest.toFixed(0)} ms, host memory after each flood ${rss.map((m) => m.toFixed(0)).join(', ')} MB, highest ${peak.map((m) => m.toFixed(0)).join(', ')} MB`)
+    console.log(`chunks ${gaps.length}, largest gap ${largest.toFixed(0)} ms, a seek answered in ${seekMs.toFixed(0)} ms, host memory after each flood ${rss.map((m) => m.toFixed(0)).join(', ')} MB, highest ${peak.map((m) => m.toFixed(0)).join(', ')} MB`)
     expect(gaps.length).toBeGreaterThan(20)
     expect(largest).toBeLessThan(250)
     // The memory a flood takes is a high-water mark, given back for the next: kept answers would
