@@ -2,8 +2,8 @@
 // its stdout. A start from the beginning takes a decoder that was started ahead of time and waits
 // on its stdin for a one-line list naming the file (the program loaded, its libraries linked,
 // which is most of ffmpeg's start-up), so the first block of sound is out within milliseconds.
-// Each phone keeps two such decoders waiting, so that one is ready even when starts come back to
-// back; they see the phone's folders read-only. Starts at another position get a fresh decoder
+// Each phone keeps a few such decoders waiting, so that one is ready even when starts come back
+// to back; they see the phone's folders read-only. Starts at another position get a fresh decoder
 // that seeks in the file, which is all it sees.
 import type { ChildProcess } from 'node:child_process'
 import type { Readable } from 'node:stream'
@@ -56,8 +56,11 @@ function wrap(p: ChildProcess, prepared: boolean): Decoder {
 /** The concat list line of a file: single quotes closed, escaped and opened again. */
 const listEntry = (real: string) => `ffconcat version 1.0\nfile 'file:${real.replace(/'/g, "'\\''")}'\n`
 
-/** Decoders kept waiting per phone: one is ready for the next start while the one started last gets going. */
-const WAITING = 2
+/**
+ * Decoders kept waiting per phone. A new one needs some 50 ms to be ready; with three, a start
+ * finds one ready while those taken just before it are replaced, even when starts come back to back.
+ */
+export const DECODERS_WAITING = 3
 
 /** The decoders of one phone: some kept waiting, fresh ones for seeks. */
 export class DecoderPool {
@@ -68,9 +71,9 @@ export class DecoderPool {
   /** folders: the real folders the waiting decoders may read. */
   constructor(private readonly folders: () => string[]) {}
 
-  /** Starts decoders that wait for their file, until WAITING of them wait. */
+  /** Starts decoders that wait for their file, until DECODERS_WAITING of them wait. */
   prepare(): void {
-    while (this.idle.length < WAITING && !this.closed) {
+    while (this.idle.length < DECODERS_WAITING && !this.closed) {
       let p: ChildProcess
       try {
         // ffprobe's view of its libraries is worked out now too, not in the middle of a scan.
@@ -103,15 +106,8 @@ export class DecoderPool {
     if (!p) return null
     p.ref()
     for (const h of handles(p)) h?.ref?.()
-    // The replacement starts once this one's first sound is out, not in its way.
-    let refilled = false
-    const refill = () => {
-      if (refilled) return
-      refilled = true
-      setImmediate(() => this.prepare())
-    }
-    p.stdout!.once('data', refill)
-    p.once('exit', refill)
+    // The replacement gets going at once: starts back to back find the older ones ready.
+    setImmediate(() => this.prepare())
     return p
   }
 
