@@ -1,7 +1,8 @@
 // `npm run demo-media -w app`: composes the demo media that ship with the app. Five short tunes
 // are rendered note by note from sox's tone generators, mixed with a bass line, encoded to MP3
 // with title, artist and time-stamped lyrics (our own words) in the tags; one clip joins a moving
-// picture drawn by ffmpeg with a tune of its own. Each gets a cover picture drawn by ffmpeg.
+// picture drawn by ffmpeg with a tune of its own. Each gets a cover picture drawn by ffmpeg, which
+// the MP3s also carry inside.
 // The sizes and durations go into src/appsrc/demoMedia.ts, which the library seeds from.
 import { execFileSync } from 'node:child_process'
 import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs'
@@ -186,9 +187,13 @@ function main(): void {
     for (const t of TUNES) {
       const wav = renderTune(t, tmp)
       const mp3 = join(outDir, t.base + '.mp3')
-      run('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-i', wav, ...BITEXACT, '-codec:a', 'libmp3lame', '-b:a', '48k', '-ac', '1',
+      const cover = join(outDir, `zH5Test-${t.base}.jpg`)
+      drawCover(cover, 500, 500, t.colors, t.base, t.artist)
+      // The cover goes into the file too: a phone takes an item's picture from the file itself.
+      run('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-i', wav, '-i', cover, ...BITEXACT, '-map', '0:a', '-map', '1:v',
+        '-codec:a', 'libmp3lame', '-b:a', '48k', '-ac', '1', '-codec:v', 'copy', '-disposition:v', 'attached_pic',
+        '-metadata:s:v', 'title=Album cover', '-metadata:s:v', 'comment=Cover (front)',
         '-id3v2_version', '3', '-metadata', `title=${t.base}`, '-metadata', `artist=${t.artist}`, '-metadata', `lyrics-zho=${lrcText(t)}`, mp3])
-      drawCover(join(outDir, `zH5Test-${t.base}.jpg`), 500, 500, t.colors, t.base, t.artist)
       rows.push(`  { ver: ${VER}, name: ${JSON.stringify(t.base)}, base: ${JSON.stringify(t.base)}, artist: ${JSON.stringify(t.artist)}, duration: ${probe(mp3)}, size: ${statSync(mp3).size}, video: false },`)
     }
     const v = VIDEO

@@ -4,6 +4,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
 import { startDeviceHost, type DeviceHost } from '@tavimo/device'
+import { makeMediaFile } from '@tavimo/device/testMedia'
 import { HostConnection, HOST_LOST_TEXT } from '../src/platform/phone/hostConnection.ts'
 import { createNativePlugin } from '../src/platform/phone/nativePlugin.ts'
 
@@ -68,4 +69,28 @@ describe('link to the device host', () => {
     conn.close()
     await current.close()
   })
+})
+
+describe('big writes to the phone', () => {
+  it('a 50 MB write fails clearly while the sound and a running request go on, and the link stays', async () => {
+    makeMediaFile(join(dir, 'store', 'tone.wav'), ['-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=44100:duration=30', '-ac', '1'])
+    const conn = new HostConnection(async () => host.wsUrl('android'))
+    await conn.open()
+    const plugin = createNativePlugin(conn, null)
+    const chunks: number[] = []
+    plugin.request({ action: 'jsCall', args: {} }, (ev) => (ev as { type?: string }).type === 'time' && chunks.push(Date.now()))
+    expect(await ask(plugin, 'playStart', { path: 'store://tone.wav', skey: 'k' })).toMatchObject({ status: 'success' })
+    await expect.poll(() => chunks.length).toBeGreaterThan(2)
+    const six = Buffer.alloc(6 * 1024 * 1024, 1).toString('base64')
+    const running = ask(plugin, 'writeFile', { path: 'store://six', dataBase64: six }).then(() => ask(plugin, 'readFile', { path: 'store://six', type: 'base64' }))
+    const big = await ask(plugin, 'writeFile', { path: 'store://lyrics.lrc', dataBase64: Buffer.alloc(50 * 1024 * 1024, 0x20).toString('base64') })
+    expect(big).toEqual({ status: 'fail', message: '请求太大，无法处理（超过64MB）', value: null, failure: 'badRequest' })
+    expect((await running).value.data === six).toBe(true)
+    const before = chunks.length
+    await expect.poll(() => chunks.length, { timeout: 3000 }).toBeGreaterThan(before + 3)
+    expect(await ask(plugin, 'playPause')).toMatchObject({ status: 'success' })
+    expect(await ask(plugin, 'playResume')).toMatchObject({ status: 'success' })
+    expect(host.sessions('android').length).toBe(1)
+    conn.close()
+  }, 60_000)
 })

@@ -43,7 +43,8 @@ async function hostRun(): Promise<{ latency: number[]; gaps: number[]; payload: 
   setPlatform(env.platform)
   const log = console.log
   console.log = () => {}
-  const { AppMain } = await load('appsrc/appMain.ts')
+  const { bootAppMain } = await load('appsrc/bootAppMain.ts')
+  const AppMain = bootAppMain(env.platform)
   const session = host.sessions('android')[0]
   const sentAt = new Map<number, number>()
   const emit = session.emit.bind(session)
@@ -112,6 +113,7 @@ async function peerRun(payload: string, count: number): Promise<{ latency: numbe
 
 /** CPU cost of one "time" event: the host encodes it, the app reads and relays it; the peer only writes and reads the text. */
 async function eventCost(payload: string) {
+  // The application the host run booted.
   const { AppMain } = await load('appsrc/appMain.ts')
   AppMain.AppNative.OnJsCall('cost', 'onPlayStatus', () => {})
   const pcm = Buffer.alloc(CHUNK_SAMPLES * 2, 3)

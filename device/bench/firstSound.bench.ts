@@ -1,9 +1,11 @@
 // First sound on the simulated phone: the time from a "playStart" request, sent over the host's
 // WebSocket as the app sends it, to the first "time" event with its 4,096 samples, on the device
-// host process that `npm start` runs. The peer is a bare ffmpeg decoding the same file until its
-// first 4,096 samples are out, run in the same loop, interleaved. The files are varied full-band
-// music-like sound in the formats phones hold. Starts come after a short rest, as a user taps,
-// and also back to back.
+// host process that `npm start` runs. The peer does the same work the same way, bare: an ffmpeg
+// started ahead and waiting on its stdin, handed a list naming the file, timed until its first
+// 4,096 samples are out; it runs in the same loop, interleaved, with no sandbox, host or socket.
+// The files are varied full-band music-like sound in the formats phones hold. Starts come after
+// a short rest, as a user taps, and also back to back. Each figure is the median of several runs,
+// with the runs' spread.
 import { spawn, spawnSync } from 'node:child_process'
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -15,6 +17,7 @@ import { FFMPEG_BIN } from '../src/ffmpegTool.ts'
 import { CHUNK_SAMPLES, PCM_SR } from '../src/player.ts'
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 6)
+const RUNS = Math.max(3, Number(process.env.BENCH_RUNS ?? 3))
 const REST_MS = 300
 const dir = mkdtempSync(join(tmpdir(), 'tavimo-bench-first-'))
 const media = join(dir, 'media', 'Music')
@@ -35,11 +38,21 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 const p90 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * 0.9))]
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
-/** The peer: spawn ffmpeg on the file, until 4,096 samples of 16-bit mono have come out. */
-function bare(file: string): Promise<number> {
-  return new Promise((resolve, reject) => {
+/** The peer's ffmpeg, started ahead: it waits on stdin for a one-line list naming its file. */
+function preStarted() {
+  const c = spawn(FFMPEG_BIN, ['-nostdin', '-v', 'error', '-protocol_whitelist', 'pipe,file', '-f', 'concat', '-safe', '0', '-i', 'pipe:0', '-vn', '-f', 's16le', '-ac', '1', '-ar', String(PCM_SR), 'pipe:1'], { stdio: ['pipe', 'pipe', 'ignore'] })
+  c.stdin.on('error', () => {})
+  return c
+}
+let nextPeer = preStarted()
+
+/** The peer: the waiting ffmpeg handed the file, until 4,096 samples of 16-bit mono have come out. */
+async function bare(file: string): Promise<number> {
+  const c = nextPeer
+  // The peer's next one is up and waiting long before it is used, as ours should be.
+  await sleep(REST_MS)
+  const t = await new Promise<number>((resolve, reject) => {
     const t0 = performance.now()
-    const c = spawn(FFMPEG_BIN, ['-nostdin', '-v', 'error', '-i', file, '-vn', '-f', 's16le', '-ac', '1', '-ar', String(PCM_SR), 'pipe:1'], { stdio: ['ignore', 'pipe', 'ignore'] })
     let n = 0
     let done = false
     c.stdout.on('data', (d: Buffer) => {
@@ -51,7 +64,10 @@ function bare(file: string): Promise<number> {
       }
     })
     c.on('close', () => done || reject(new Error('no sound from ' + file)))
+    c.stdin.end(`ffconcat version 1.0\nfile 'file:${file.replace(/'/g, "'\\''")}'\n`)
   })
+  nextPeer = preStarted()
+  return t
 }
 
 const device = await startDeviceProcess({ phones: [{ os: 'android', dir: join(dir, 'phone'), mediaDir: join(dir, 'media') }], onLog: () => {} })
@@ -111,11 +127,20 @@ async function measure(rest: number) {
 }
 
 const f1 = (x: number) => x.toFixed(1)
-console.log(`First sound on the simulated Android: playStart → first "time" event (${CHUNK_SAMPLES} samples), ${FILES.length} formats × ${ROUNDS} rounds`)
+const f2 = (x: number) => x.toFixed(2)
+const spread = (xs: number[], f: (x: number) => string) => `${f(median(xs))} (${f(Math.min(...xs))}–${f(Math.max(...xs))})`
+console.log(`First sound on the simulated Android: playStart → first "time" event (${CHUNK_SAMPLES} samples), ${FILES.length} formats × ${ROUNDS} rounds, ${RUNS} runs`)
+console.log(`  peer: a pre-started bare ffmpeg handed the same file, to its first ${CHUNK_SAMPLES} samples; figures: median of the runs (lowest–highest run)`)
 for (const [label, rest] of [[`after a ${REST_MS} ms rest`, REST_MS], ['back to back', 0]] as const) {
-  const { o, p } = await measure(rest)
-  console.log(`  ${label}: ours ${f1(median(o))} ms median, ${f1(p90(o))} ms p90; peer, bare ffmpeg to its first ${CHUNK_SAMPLES} samples: ${f1(median(p))} ms median, ${f1(p90(p))} ms p90; ratio ${(median(o) / median(p)).toFixed(2)}×`)
+  const runs: Array<{ med: number; p90: number; peer: number; ratio: number; ratio90: number }> = []
+  for (let run = 0; run < RUNS; run++) {
+    const { o, p } = await measure(rest)
+    runs.push({ med: median(o), p90: p90(o), peer: median(p), ratio: median(o) / median(p), ratio90: p90(o) / p90(p) })
+  }
+  const col = (k: keyof (typeof runs)[number], f: (x: number) => string) => spread(runs.map((r) => r[k]), f)
+  console.log(`  ${label}: ours ${col('med', f1)} ms median, ${col('p90', f1)} ms p90; peer ${col('peer', f1)} ms median; ratio ${col('ratio', f2)}× median, ${col('ratio90', f2)}× p90`)
 }
+nextPeer.kill('SIGKILL')
 ws.close()
 await device.close()
 rmSync(dir, { recursive: true, force: true })

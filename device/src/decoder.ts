@@ -2,8 +2,9 @@
 // its stdout. A start from the beginning takes a decoder that was started ahead of time and waits
 // on its stdin for a one-line list naming the file (the program loaded, its libraries linked,
 // which is most of ffmpeg's start-up), so the first block of sound is out within milliseconds.
-// Each phone keeps one such decoder ready; it sees the phone's folders read-only. Starts at
-// another position get a fresh decoder that seeks in the file, which is all it sees.
+// Each phone keeps a few such decoders waiting, so that one is ready even when starts come back
+// to back; they see the phone's folders read-only. Starts at another position get a fresh decoder
+// that seeks in the file, which is all it sees.
 import type { ChildProcess } from 'node:child_process'
 import type { Readable } from 'node:stream'
 import { FFMPEG_BIN, FFPROBE_BIN } from './ffmpegTool.ts'
@@ -56,43 +57,58 @@ function wrap(p: ChildProcess, prepared: boolean): Decoder {
 /** The concat list line of a file: single quotes closed, escaped and opened again. */
 const listEntry = (real: string) => `ffconcat version 1.0\nfile 'file:${real.replace(/'/g, "'\\''")}'\n`
 
-/** The decoders of one phone: one kept waiting, fresh ones for seeks. */
+/**
+ * Decoders kept waiting per phone. A new one needs some 50 ms to be ready; with three, a start
+ * finds one ready while those taken just before it are replaced, even when starts come back to back.
+ */
+export const DECODERS_WAITING = 3
+
+/** The decoders of one phone: some kept waiting, fresh ones for seeks. */
 export class DecoderPool {
-  private idle: ChildProcess | null = null
+  /** Oldest first: the one that has waited longest is surely done starting. */
+  private readonly idle: ChildProcess[] = []
   private closed = false
 
-  /** folders: the real folders the waiting decoder may read. */
+  /** folders: the real folders the waiting decoders may read. */
   constructor(private readonly folders: () => string[]) {}
 
-  /** Starts one decoder that waits for its file, unless one is waiting already. */
+  /** Starts decoders that wait for their file, until DECODERS_WAITING of them wait. */
   prepare(): void {
-    if (this.idle || this.closed) return
-    let p: ChildProcess
-    try {
-      // ffprobe's view of its libraries is worked out now too, not in the middle of a scan.
-      knowTool(FFPROBE_BIN)
-      p = spawnSandboxed(FFMPEG_BIN, [...HEAD, ...FROM_LIST, ...PCM_OUT], { ro: this.folders(), stdin: 'pipe' })
-    } catch {
-      return
+    while (this.idle.length < DECODERS_WAITING && !this.closed) {
+      let p: ChildProcess
+      try {
+        // ffprobe's view of its libraries is worked out now too, not in the middle of a scan.
+        knowTool(FFPROBE_BIN)
+        p = spawnSandboxed(FFMPEG_BIN, [...HEAD, ...FROM_LIST, ...PCM_OUT], { ro: this.folders(), stdin: 'pipe' })
+      } catch {
+        return
+      }
+      // A waiting decoder that dies only waits no more: its exit below forgets it.
+      p.on('error', () => {})
+      p.stdin!.on('error', () => {})
+      p.once('exit', () => {
+        const i = this.idle.indexOf(p)
+        if (i >= 0) this.idle.splice(i, 1)
+      })
+      // A waiting decoder never keeps the host process alive.
+      p.unref()
+      for (const h of handles(p)) h?.unref?.()
+      this.idle.push(p)
     }
-    // A waiting decoder that dies only waits no more: its exit below forgets it.
-    p.on('error', () => {})
-    p.stdin!.on('error', () => {})
-    p.once('exit', () => {
-      if (this.idle === p) this.idle = null
-    })
-    // A waiting decoder never keeps the host process alive.
-    p.unref()
-    for (const h of handles(p)) h?.unref?.()
-    this.idle = p
+  }
+
+  /** Decoders waiting for their file now. */
+  get waiting(): number {
+    return this.idle.length
   }
 
   private take(): ChildProcess | null {
-    const p = this.idle
-    this.idle = null
-    if (!p || p.exitCode !== null || p.signalCode !== null) return null
+    let p: ChildProcess | undefined
+    while ((p = this.idle.shift()) && (p.exitCode !== null || p.signalCode !== null)) p = undefined
+    if (!p) return null
     p.ref()
     for (const h of handles(p)) h?.ref?.()
+    // The replacement gets going at once: starts back to back find the older ones ready.
     setImmediate(() => this.prepare())
     return p
   }
@@ -105,6 +121,7 @@ export class DecoderPool {
         p.stdin!.end(listEntry(real))
         return wrap(p, true)
       }
+      setImmediate(() => this.prepare())
     }
     const p = spawnSandboxed(FFMPEG_BIN, [...HEAD, '-ss', (fromMs / 1000).toFixed(3), '-i', real, ...PCM_OUT], { ro: [real] })
     return wrap(p, false)
@@ -112,8 +129,7 @@ export class DecoderPool {
 
   close(): void {
     this.closed = true
-    this.idle?.kill('SIGKILL')
-    this.idle = null
+    for (const p of this.idle.splice(0)) p.kill('SIGKILL')
   }
 }
 

@@ -12,8 +12,14 @@ import { WebSocketServer, type WebSocket } from 'ws'
 import { Phone, type PhoneOptions, type PhoneOs } from './phone.ts'
 import { PhoneSession, type SessionOptions } from './session.ts'
 import { FAILURE, type HostMessage, type KitInfo } from '@tavimo/protocol'
-import { checkClientMessage, frameText, type CheckedMessage } from './messages.ts'
+import { BAD_MESSAGE_TEXT, checkClientMessage, frameText, type CheckedMessage } from './messages.ts'
 import { answerFail, answerFile } from './fileAnswer.ts'
+import { MAX_MESSAGE_CHARS, PartJoiner, frameTexts, messageId, messageKind, tooLongText } from './frames.ts'
+
+/** Actions whose answers can be long: run one at a time per app, each once the last is sent. */
+const LONG_ANSWERS = new Set(['readFile'])
+/** Time each app's messages get per turn of the event loop, ms. */
+const TURN_BUDGET_MS = 4
 
 export interface DeviceHostOptions {
   phones: PhoneOptions[]
@@ -66,12 +72,33 @@ function requestUrl(req: IncomingMessage): URL | null {
 /** Connects one WebSocket to a session: requests in, answers and events out. */
 export function attachSocket(ws: WebSocket, phone: Phone, opts: SessionOptions = {}): PhoneSession {
   const session = new PhoneSession(phone, opts)
-  const send = (m: HostMessage) => {
-    if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(m))
+  const open = () => ws.readyState === ws.OPEN
+  // Long messages go out piece by piece, one after another, each piece once the last is written;
+  // short ones (the sound among them) go at once, between the pieces.
+  let longSends: Promise<void> = Promise.resolve()
+  const sendText = (text: string) => new Promise<void>((resolve) => (open() ? ws.send(text, () => resolve()) : resolve()))
+  const send = (m: HostMessage): Promise<void> => {
+    if (!open()) return Promise.resolve()
+    const f = frameTexts(m, 'id' in m ? m.id : 0)
+    if ('whole' in f) {
+      ws.send(f.whole)
+      return Promise.resolve()
+    }
+    longSends = longSends.then(async () => {
+      for (const text of f.parts) {
+        if (!open()) return
+        await sendText(text)
+        // A write the socket takes at once calls back in the same turn: the next piece waits for the next turn.
+        await new Promise((r) => setImmediate(r))
+      }
+    })
+    return longSends
   }
   let eventsOpen = false
   const ffRuns = new Map<number, { kill(): void }>()
   const asks = new Map<number, (allow: boolean) => void>()
+  const joiner = new PartJoiner()
+  let longRuns: Promise<void> = Promise.resolve()
   let askId = 0
   session.askUser = (kind, text) => new Promise<boolean>((resolve) => {
     const id = ++askId
@@ -95,20 +122,28 @@ export function attachSocket(ws: WebSocket, phone: Phone, opts: SessionOptions =
       send({ t: 'ffexit', id: c.id })
     } else if (!['mediaKey', 'hello', 'ffkill', 'answer', 'picked', 'openWith'].includes(c.t)) send({ t: 'res', id: c.id, res: { status: 'fail', message: c.error, value: null, failure: FAILURE.badRequest } })
   }
-  ws.on('message', (data) => {
-    const checked = checkClientMessage(frameText(data))
+  const request = (id: number, action: string, args: Record<string, unknown>) =>
+    session.request(action, args).then(
+      (res) => send({ t: 'res', id, res }),
+      (e) => send({ t: 'res', id, res: { status: 'fail', message: `${action}执行出错：${(e as Error).message}`, value: null } }))
+  const take = (text: string, partOf: number | null = null) => {
+    const checked = checkClientMessage(text)
     if (!checked.ok) return refuse(checked)
     const m = checked.msg
+    if (partOf !== null && (m.t === 'part' || m.id !== partOf)) return refuse({ ok: false, t: m.t, id: partOf, error: BAD_MESSAGE_TEXT + '：分段与请求不符' })
     try {
       if (m.t === 'hello') send({ t: 'hello', id: m.id, kit: kitInfo(phone) })
-      else if (m.t === 'req') {
+      else if (m.t === 'part') {
+        const r = joiner.add(m)
+        if (r.kind === 'done') take(r.text, m.id)
+        else if (r.kind === 'fail') refuse({ ok: false, t: r.t || 'req', id: m.id, error: r.error })
+      } else if (m.t === 'req') {
         if (m.action === 'jsCall') {
           eventsOpen = true
           return
         }
-        session.request(m.action, m.args).then(
-          (res) => send({ t: 'res', id: m.id, res }),
-          (e) => send({ t: 'res', id: m.id, res: { status: 'fail', message: `${m.action}执行出错：${(e as Error).message}`, value: null } }))
+        if (LONG_ANSWERS.has(m.action)) longRuns = longRuns.then(() => request(m.id, m.action, m.args))
+        else void request(m.id, m.action, m.args)
       } else if (m.t === 'ff') {
         ffRuns.set(m.id, session.runFFmpeg(m.tool, m.args,
           (text) => send({ t: 'fflog', id: m.id, text }),
@@ -134,12 +169,34 @@ export function attachSocket(ws: WebSocket, phone: Phone, opts: SessionOptions =
     } catch (e) {
       refuse({ ok: false, t: m.t, id: m.id, error: (e as Error).message })
     }
+  }
+  // Messages are handled in order, a few milliseconds' worth per turn of the event loop, so that
+  // a burst of them never holds up the sound of this or another app.
+  const inbox: string[] = []
+  let draining = false
+  const drain = () => {
+    const until = performance.now() + TURN_BUDGET_MS
+    while (inbox.length && performance.now() < until) take(inbox.shift() as string)
+    draining = inbox.length > 0
+    if (draining) setImmediate(drain)
+  }
+  ws.on('message', (data) => {
+    const text = frameText(data)
+    // One frame over the limit fails its request; the link stays.
+    if (text.length > MAX_MESSAGE_CHARS) return refuse({ ok: false, t: messageKind(text), id: messageId(text), error: tooLongText(MAX_MESSAGE_CHARS) })
+    inbox.push(text)
+    if (!draining) {
+      draining = true
+      setImmediate(drain)
+    }
   })
   const closed = () => {
     for (const r of asks.values()) r(false)
     asks.clear()
     for (const r of picks.values()) r(null)
     picks.clear()
+    joiner.clear()
+    inbox.length = 0
     session.close()
   }
   ws.on('close', closed)
@@ -170,7 +227,7 @@ export async function startDeviceHost(opts: DeviceHostOptions): Promise<DeviceHo
     if (!u || u.pathname !== '/file' || (req.method !== 'GET' && req.method !== 'HEAD')) return void res.writeHead(404).end()
     serveFile(u.searchParams.get('os') as PhoneOs, u.searchParams.get('path') ?? '', req, res, String(req.headers['x-tavimo-token'] ?? ''))
   })
-  const wss = new WebSocketServer({ noServer: true, maxPayload: 64 * 1024 * 1024 })
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 2 * MAX_MESSAGE_CHARS })
   server.on('upgrade', (req: IncomingMessage, socket: Socket, head: Buffer) => {
     const reject = (code: number, text: string) => {
       socket.end(`HTTP/1.1 ${code} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`)

@@ -89,6 +89,30 @@ export async function oauthLogin(phone: Phone, service: unknown): Promise<Record
   return { identityToken: asText(r.identityToken), user: asText(r.user) }
 }
 
+/** The whole body, read no further than max bytes: a longer one fails, declared or not. */
+async function boundedBody(res: Response, max: number): Promise<Buffer> {
+  const tooBig = () => new KitError('downloadFile:fail 文件太大')
+  if (Number(res.headers.get('content-length') ?? 0) > max) {
+    await res.body?.cancel().catch(() => {})
+    throw tooBig()
+  }
+  const parts: Buffer[] = []
+  let got = 0
+  const reader = res.body?.getReader()
+  try {
+    for (let r = await reader?.read(); r && !r.done; r = await reader?.read()) {
+      got += r.value.byteLength
+      if (got > max) throw tooBig()
+      parts.push(Buffer.from(r.value))
+    }
+  } catch (e) {
+    await reader?.cancel().catch(() => {})
+    if (e instanceof KitError) throw e
+    throw new KitError((e as Error).name === 'TimeoutError' ? 'downloadFile:fail timeout' : 'downloadFile:fail ' + (e as Error).message)
+  }
+  return Buffer.concat(parts)
+}
+
 /** Downloads an http(s) address into the cache; the file is named by its picture type, when it is one. */
 export async function downloadFile(phone: Phone, a: Record<string, unknown>): Promise<{ tempFilePath: string; statusCode: number }> {
   let url: URL
@@ -105,10 +129,7 @@ export async function downloadFile(phone: Phone, a: Record<string, unknown>): Pr
   } catch (e) {
     throw new KitError((e as Error).name === 'TimeoutError' ? 'downloadFile:fail timeout' : 'downloadFile:fail ' + (e as Error).message)
   }
-  const len = Number(res.headers.get('content-length') ?? 0)
-  if (len > DOWNLOAD_MAX_BYTES) throw new KitError('downloadFile:fail 文件太大')
-  const body = Buffer.from(await res.arrayBuffer())
-  if (body.length > DOWNLOAD_MAX_BYTES) throw new KitError('downloadFile:fail 文件太大')
+  const body = await boundedBody(res, DOWNLOAD_MAX_BYTES)
   const type = (res.headers.get('content-type') ?? '').split(';')[0].trim().toLowerCase()
   const ext = IMAGE_EXT[type]
   const path = `${phone.layout.cache}/downloads/${rand()}${ext ? '.' + ext : ''}`

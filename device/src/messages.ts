@@ -103,6 +103,9 @@ export function checkClientMessage(text: string): CheckedMessage {
       if (paths.length === 0 || paths.length > 100 || !paths.every((p) => typeof p === 'string' && p !== '' && p.length <= 4096)) return bad('缺少文件路径')
       return { ok: true, msg: { t, id, path: paths as string[] } }
     }
+    case 'part':
+      if (!isId(m.seq) || typeof m.last !== 'boolean' || typeof m.text !== 'string') return bad('分段不完整')
+      return { ok: true, msg: { t, id, seq: m.seq, last: m.last, text: m.text } }
     default:
       return bad('未知的消息类型')
   }

@@ -2,7 +2,7 @@
 // would block its reader (and with it the host's main thread or its I/O threads) for as long as
 // nobody writes to it, so it is refused before it is opened, and again on the open descriptor in
 // case the file was swapped in between (the open itself never waits on a pipe).
-import { closeSync, constants, createReadStream, createWriteStream, fstatSync, openSync, readFileSync, rmSync, statSync } from 'node:fs'
+import { close, closeSync, constants, createReadStream, createWriteStream, fstatSync, openSync, read, rmSync, statSync } from 'node:fs'
 import { createHash } from 'node:crypto'
 import { pipeline } from 'node:stream/promises'
 
@@ -34,15 +34,24 @@ export function openRegular(real: string, shown: string): { fd: number; size: nu
   }
 }
 
-/** The whole file; tooBig(size) may refuse it before it is read. */
-export function readRegular(real: string, shown: string, tooBig?: (size: number) => string): Buffer {
+const READ_STEP = 4 * 1024 * 1024
+
+/** The whole file, read in steps by the I/O threads; tooBig(size) may refuse it before it is read. */
+export async function readRegularAsync(real: string, shown: string, tooBig?: (size: number) => string): Promise<Buffer> {
   const { fd, size } = openRegular(real, shown)
   try {
     const why = tooBig?.(size)
     if (why) throw new NotRegularFileError(why)
-    return readFileSync(fd)
+    const buf = Buffer.allocUnsafe(size)
+    let got = 0
+    while (got < size) {
+      const n = await new Promise<number>((resolve, reject) => read(fd, buf, got, Math.min(READ_STEP, size - got), got, (e, bytes) => (e ? reject(e) : resolve(bytes))))
+      if (n === 0) break
+      got += n
+    }
+    return got === size ? buf : buf.subarray(0, got)
   } finally {
-    closeSync(fd)
+    await new Promise((r) => close(fd, r))
   }
 }
 

@@ -3,6 +3,7 @@
 // "jsCall" is the lasting request that carries the events.
 import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
+import { StringDecoder } from 'node:string_decoder'
 import { unwrapText, wrapText } from '@tavimo/protocol/textWrap'
 import { FAILURE, type ActionHandlers, type DlnaHostEvent, type FailureCode, type HostActions, type NativeEventMessage as NativeEvent, type NativeResponse } from '@tavimo/protocol'
 import { BUNDLE_ID, BUNDLE_VER, type Phone } from './phone.ts'
@@ -12,13 +13,28 @@ import { runFFmpegTool, type FFmpegRunHandle, type FFmpegToolName } from './ffmp
 import { MediaError, importOpenedFile, importPicked, makeThumbnails, scanStorage, thumbnailFolder } from './media.ts'
 import { asText, isHostAction, isRecord } from './messages.ts'
 import { DlnaControlPoint, dlnaActions, type DlnaOptions } from './dlna.ts'
-import { NotRegularFileError, copyRegular, readRegular, sha1Regular } from './regularFile.ts'
+import { NotRegularFileError, copyRegular, readRegularAsync, sha1Regular } from './regularFile.ts'
 import { FileServerError, PhoneFileServer, fileServerActions } from './fileServer.ts'
 import { KitError, kitActions } from './kit.ts'
 
 export type { NativeResponse, NativeEvent }
 
 const MAX_READ_BYTES = 32 * 1024 * 1024
+/** Bytes of a file turned to text per turn of the event loop (a multiple of 3 for base64). */
+const ENCODE_STEP = 3 * 512 * 1024
+
+/** A file's bytes as base64 or UTF-8 text, a step per turn, so that the sound goes on meanwhile. */
+async function textInTurns(buf: Buffer, type: 'base64' | 'utf8'): Promise<string> {
+  if (buf.length <= ENCODE_STEP) return buf.toString(type)
+  const decoder = new StringDecoder(type)
+  const parts: string[] = []
+  for (let at = 0; at < buf.length; at += ENCODE_STEP) {
+    parts.push(decoder.write(buf.subarray(at, at + ENCODE_STEP)))
+    await new Promise((r) => setImmediate(r))
+  }
+  parts.push(decoder.end())
+  return parts.join('')
+}
 
 /** A failure the caller shows as it is; its code goes beside the text when it has one. */
 export class ActionError extends Error {
@@ -220,12 +236,12 @@ export class PhoneSession {
         const i = fileInfo(r.real)
         return { fullPath: r.path, pathInfo: { isExists: i.isExists, size: i.size } }
       },
-      readFile: (a) => {
+      readFile: async (a) => {
         const r = sb.resolve(a.path)
         const i = fileInfo(r.real)
         if (!i.isExists || i.isDir) throw new ActionError('文件不存在：' + r.path)
-        const buf = readRegular(r.real, r.path, (size) => (size > MAX_READ_BYTES ? '文件太大，无法读取：' + r.path : ''))
-        return { data: a.type === 'base64' ? buf.toString('base64') : buf.toString('utf8') }
+        const buf = await readRegularAsync(r.real, r.path, (size) => (size > MAX_READ_BYTES ? '文件太大，无法读取：' + r.path : ''))
+        return { data: await textInTurns(buf, a.type === 'base64' ? 'base64' : 'utf8') }
       },
       writeFile: (a) => {
         const r = writable(a.path)

@@ -1,21 +1,41 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { createServer, type Server } from 'node:http'
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { startStandInProviders, type StandInProviders } from '@tavimo/server/standInProviders'
 import { Phone } from '../src/phone.ts'
 import { PhoneSession } from '../src/session.ts'
 import { FAILURE } from '@tavimo/protocol'
+import { DOWNLOAD_MAX_BYTES } from '../src/kit.ts'
 
 let providers: StandInProviders
 let files: Server
 let filesUrl = ''
+/** Bytes the file server got out of its last big answer before the phone stopped reading. */
+let bigWritten = 0
 beforeAll(async () => {
   providers = await startStandInProviders()
   files = createServer((req, res) => {
     if (req.url === '/pic.jpg') res.writeHead(200, { 'content-type': 'image/jpeg' }).end(Buffer.alloc(300, 1))
     else if (req.url === '/page') res.writeHead(200, { 'content-type': 'text/html' }).end('<p>hi</p>')
+    else if (req.url?.startsWith('/big?')) {
+      // A body of the asked size, in pieces as the reader takes them, with or without its length.
+      const q = new URL(req.url, 'http://x').searchParams
+      const size = Number(q.get('bytes'))
+      res.writeHead(200, q.get('len') ? { 'content-length': size } : {})
+      bigWritten = 0
+      const more = () => {
+        while (bigWritten < size) {
+          const n = Math.min(64 * 1024, size - bigWritten)
+          bigWritten += n
+          if (!res.write(Buffer.alloc(n, 3))) return void res.once('drain', more)
+        }
+        res.end()
+      }
+      res.on('close', () => res.destroy())
+      more()
+    }
     else res.writeHead(404).end()
   })
   await new Promise<void>((r) => files.listen(0, '127.0.0.1', r))
@@ -102,6 +122,27 @@ describe('downloads, picked pictures and saved files', () => {
     ['no address', {}],
   ])('refuses to download %s', async (_n, args) => {
     expect(await phoneAt(providers.url).call('kit.downloadFile', args)).toMatchObject({ status: 'fail', message: '下载地址无效' })
+  })
+
+  it.each([
+    ['declares its length', '&len=1'],
+    ['declares none', ''],
+  ])('refuses a download over 10 MB that %s, stops reading at the limit and keeps nothing', async (_n, len) => {
+    const p = phoneAt(providers.url)
+    const r = await p.call('kit.downloadFile', { url: `${filesUrl}/big?bytes=${40 * 1024 * 1024}${len}`, timeoutMs: 20_000 })
+    expect(r).toMatchObject({ status: 'fail', message: 'downloadFile:fail 文件太大' })
+    await new Promise((done) => setTimeout(done, 200))
+    // What got out: the limit and what the pipes between hold, far from the whole 40 MB.
+    expect(bigWritten).toBeLessThan(DOWNLOAD_MAX_BYTES + 8 * 1024 * 1024)
+    const downloads = p.phone.sandbox.resolve(p.phone.layout.cache + '/downloads').real
+    expect(existsSync(downloads) ? readdirSync(downloads) : []).toEqual([])
+  })
+
+  it('takes a download of exactly 10 MB without a length whole', async () => {
+    const p = phoneAt(providers.url)
+    const r = await p.call('kit.downloadFile', { url: `${filesUrl}/big?bytes=${DOWNLOAD_MAX_BYTES}`, timeoutMs: 20_000 })
+    const { tempFilePath } = r.value as { tempFilePath: string }
+    expect(statSync(p.phone.sandbox.resolve(tempFilePath).real).size).toBe(DOWNLOAD_MAX_BYTES)
   })
 
   it('keeps a picked picture in the cache and refuses data that is none', async () => {

@@ -5,6 +5,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { decodePcm, peakFrequency, testPhone } from './support.ts'
 import type { NativeEvent } from '../src/session.ts'
 import { FFMPEG_BIN } from '../src/ffmpegTool.ts'
+import { DECODERS_WAITING } from '../src/decoder.ts'
 
 const t = testPhone('android')
 afterAll(() => t.cleanup())
@@ -106,6 +107,22 @@ describe('native player', () => {
     await t.waitEvent((e) => e.skey === 'new' && e.type === 'time' && Number(e.currentTime) > 300)
     expect(statuses('old').length).toBe(n)
     await t.call('playPause')
+  })
+
+  it('starts back to back each take a decoder that was waiting, and one waits while the others play', async () => {
+    const pool = t.phone.decoders
+    await expect.poll(() => pool.waiting).toBe(DECODERS_WAITING)
+    const real = (name: string) => t.phone.sandbox.resolve(t.media + '/Music/' + name).real
+    const a = pool.start(real('tone-440.mp3'), 0)
+    const b = pool.start(real('tone-1000.flac'), 0)
+    expect(pool.waiting).toBe(DECODERS_WAITING - 2)
+    expect(pool.waiting).toBeGreaterThan(0)
+    expect([a.prepared, b.prepared]).toEqual([true, true])
+    const firstData = (d: typeof a) => new Promise((r) => d.stdout.once('data', r))
+    await Promise.all([firstData(a), firstData(b)])
+    a.kill()
+    b.kill()
+    await expect.poll(() => pool.waiting).toBe(DECODERS_WAITING)
   })
 
   it('playPath2UrlCheck gives the playable path or an error level', async () => {

@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { startDeviceProcess, type DeviceProcess } from '../src/process.ts'
+import { checkClientMessage } from '../src/messages.ts'
 import type { HostMessage } from '@tavimo/protocol'
 
 // The device host as `npm start` runs it, a process of its own, fed messages no app would send.
@@ -129,5 +130,27 @@ describe('messages no app would send', () => {
     expect(await answer).toMatchObject({ t: 'res', id: 1, res: { status: 'success' } })
     again.close()
     expect(logs.join('\n')).toContain('starting it again')
+  })
+})
+
+describe('the shape check of each message', () => {
+  const paths = (n: number) => Array.from({ length: n }, (_v, i) => `/storage/emulated/0/Music/${i}.mp3`)
+  // [what, the message, the refusal's reason or null when it passes]
+  it.each([
+    ['a lock-screen seek to a negative position', { t: 'mediaKey', id: 1, type: 'seek', value: -1 }, '跳转位置无效'],
+    ['a lock-screen seek given as text', { t: 'mediaKey', id: 1, type: 'seek', value: '5' }, '跳转位置无效'],
+    ['a lock-screen seek to no position', { t: 'mediaKey', id: 1, type: 'seek', value: null }, '跳转位置无效'],
+    ['a lock-screen seek to the start', { t: 'mediaKey', id: 1, type: 'seek', value: 0 }, null],
+    ['"open with" of no file', { t: 'openWith', id: 1, path: [] }, '缺少文件路径'],
+    ['"open with" of 101 files', { t: 'openWith', id: 1, path: paths(101) }, '缺少文件路径'],
+    ['"open with" of an empty path', { t: 'openWith', id: 1, path: [''] }, '缺少文件路径'],
+    ['"open with" of 100 files', { t: 'openWith', id: 1, path: paths(100) }, null],
+    ['"open with" of one path as text', { t: 'openWith', id: 1, path: paths(1)[0] }, null],
+    ['a piece without its place', { t: 'part', id: 1, seq: -1, last: true, text: '{}' }, '分段不完整'],
+    ['a piece whose text is no text', { t: 'part', id: 1, seq: 0, last: true, text: poison }, '分段不完整'],
+  ])('%s', (_n, msg, why) => {
+    const c = checkClientMessage(JSON.stringify(msg))
+    if (why === null) expect(c.ok).toBe(true)
+    else expect(c).toEqual({ ok: false, t: msg.t, id: 1, error: '请求格式不正确：' + why })
   })
 })

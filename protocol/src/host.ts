@@ -20,6 +20,7 @@ export type ClientMessage =
   | { t: 'openWith'; id: number; path: string | string[] }
   /** The files the user ticked in the phone's picker ("pick" of the same id); null when it was cancelled. */
   | { t: 'picked'; id: number; paths: string[] | null }
+  | FramePart
 
 export interface KitInfo {
   os: 'android' | 'ios'
@@ -43,3 +44,17 @@ export type HostMessage =
   | { t: 'ask'; id: number; kind: 'storage'; text: string }
   /** The phone's file picker (the iOS Files app): the files below root, as paths relative to it; answered by "picked". */
   | { t: 'pick'; id: number; title: string; root: string; files: string[] }
+  | FramePart
+
+/**
+ * A piece of a long message, sent in turn so that a big file does not hold up the link: the
+ * pieces' texts, joined in order, are the message's JSON text, and the id is the message's own.
+ */
+export interface FramePart {
+  t: 'part'
+  id: number
+  /** 0, 1, 2, … in order. */
+  seq: number
+  last: boolean
+  text: string
+}

@@ -17,10 +17,10 @@ export interface DemoEntry {
 }
 
 export const DEMO_MEDIA: DemoEntry[] = [
-  { ver: 260315, name: "Morning Steps", base: "Morning Steps", artist: "Tavimo 小乐队", duration: 17215, size: 103749, video: false },
-  { ver: 260315, name: "Paper Boats", base: "Paper Boats", artist: "纸船合唱团", duration: 20062, size: 120819, video: false },
-  { ver: 260315, name: "Night Market", base: "Night Market", artist: "Tavimo 小乐队", duration: 15073, size: 90884, video: false },
-  { ver: 260315, name: "Slow River", base: "Slow River", artist: "河边的人", duration: 25339, size: 152484, video: false },
-  { ver: 260315, name: "Bright Window", base: "Bright Window", artist: "纸船合唱团", duration: 18521, size: 111564, video: false },
+  { ver: 260315, name: "Morning Steps", base: "Morning Steps", artist: "Tavimo 小乐队", duration: 17215, size: 121919, video: false },
+  { ver: 260315, name: "Paper Boats", base: "Paper Boats", artist: "纸船合唱团", duration: 20062, size: 137257, video: false },
+  { ver: 260315, name: "Night Market", base: "Night Market", artist: "Tavimo 小乐队", duration: 15073, size: 107292, video: false },
+  { ver: 260315, name: "Slow River", base: "Slow River", artist: "河边的人", duration: 25339, size: 165461, video: false },
+  { ver: 260315, name: "Bright Window", base: "Bright Window", artist: "纸船合唱团", duration: 18521, size: 128829, video: false },
   { ver: 260315, name: "Tavimo 色彩流动", base: "Color Flow", duration: 8000, size: 307936, video: true, mVideo: { w: 1280, h: 720, r: 0 } },
 ]

@@ -171,7 +171,10 @@ export interface HttpRequest {
   headers?: Record<string, string>
   /** Form fields, sent url-encoded as the body of a POST. */
   form?: Record<string, string>
+  /** The whole exchange, answer body included. */
   timeoutMs: number
+  /** Most bytes of answer body read; a longer answer fails and is read no further. */
+  maxBytes?: number
 }
 
 export interface HttpResponse {

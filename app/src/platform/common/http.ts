@@ -1,6 +1,38 @@
 // The HTTP client over fetch, for the browser, the simulated phone and Node tests alike.
 import type { HttpClient, HttpRequest, HttpResponse } from '../types.ts'
 
+/** The answer body read when a request names no bound of its own; far above any answer of ours. */
+export const DEFAULT_MAX_ANSWER_BYTES = 16 * 1024 * 1024
+
+export const tooLargeText = (maxBytes: number) => `request:fail response too large (over ${maxBytes} bytes)`
+
+class AnswerTooLarge extends Error {}
+
+/** Reads the body as text, stopping (and cancelling the rest) as soon as it passes maxBytes. */
+async function boundedText(res: Response, maxBytes: number): Promise<string> {
+  const declared = Number(res.headers.get('content-length'))
+  if (Number.isFinite(declared) && declared > maxBytes) {
+    await res.body?.cancel().catch(() => {})
+    throw new AnswerTooLarge(tooLargeText(maxBytes))
+  }
+  if (!res.body) return ''
+  const reader = res.body.getReader()
+  const decoder = new TextDecoder()
+  let got = 0
+  let text = ''
+  for (;;) {
+    const { done, value } = await reader.read()
+    if (done) break
+    got += value.byteLength
+    if (got > maxBytes) {
+      await reader.cancel().catch(() => {})
+      throw new AnswerTooLarge(tooLargeText(maxBytes))
+    }
+    text += decoder.decode(value, { stream: true })
+  }
+  return text + decoder.decode()
+}
+
 export function createFetchHttpClient(fetchImpl: typeof fetch = (...a) => fetch(...a)): HttpClient {
   return {
     async request(req: HttpRequest): Promise<HttpResponse> {
@@ -10,6 +42,7 @@ export function createFetchHttpClient(fetchImpl: typeof fetch = (...a) => fetch(
         timedOut = true
         ctl.abort()
       }, Math.max(1, req.timeoutMs))
+      const maxBytes = Math.max(0, req.maxBytes ?? DEFAULT_MAX_ANSWER_BYTES)
       const fields = req.form ? new URLSearchParams(req.form).toString() : ''
       // A GET has no body: its fields go in the address.
       const url = req.method === 'GET' && fields ? req.url + (req.url.includes('?') ? '&' : '?') + fields : req.url
@@ -21,8 +54,9 @@ export function createFetchHttpClient(fetchImpl: typeof fetch = (...a) => fetch(
           signal: ctl.signal,
           credentials: 'omit',
         })
-        return { statusCode: res.status, text: await res.text() }
+        return { statusCode: res.status, text: await boundedText(res, maxBytes) }
       } catch (e) {
+        if (e instanceof AnswerTooLarge) throw e
         if (timedOut) throw new Error('request:fail timeout')
         const why = e instanceof Error ? e.message : String(e)
         // fetch reports an unreachable network or server as a TypeError.

@@ -3,7 +3,7 @@
 // host's address and token from the page's origin ("/__device/<os>"), which only a same-origin
 // page can read; the host takes loopback clients with that token only.
 
-import type { ClientMessage, DlnaHostEvent, HostMessage, KitInfo, NativeEventMessage, NativeResponse } from '@tavimo/protocol'
+import type { ClientMessage, DlnaHostEvent, FramePart, HostMessage, KitInfo, NativeEventMessage, NativeResponse } from '@tavimo/protocol'
 import type { PickOffer } from './filePicker.ts'
 
 export type HostKit = KitInfo
@@ -11,6 +11,10 @@ type NativeAnswer = NativeResponse
 
 export const HOST_LOST_TEXT = '与模拟手机的原生服务断开了连接'
 const RECONNECT_MS = 2000
+/** Characters of message text per piece; a longer message goes in pieces, in turn with the rest. */
+export const PIECE_CHARS = 512 * 1024
+/** Piece text held in the socket's buffer before the next piece waits for it to drain. */
+const PIECES_AHEAD_CHARS = 2 * PIECE_CHARS
 
 export class HostConnection {
   private ws: WebSocket | null = null
@@ -21,6 +25,10 @@ export class HostConnection {
   private readonly dlnaCbs: Array<(ev: DlnaHostEvent) => void> = []
   private hello: ((kit: HostKit) => void) | null = null
   private closedByUs = false
+  /** Pieces of the host's long messages, by the message's id. */
+  private readonly parts = new Map<number, string[]>()
+  /** The long messages being sent, one after another. */
+  private longSends: Promise<void> = Promise.resolve()
 
   /** address: the host's WebSocket address with its token, asked anew for every (re)connect. */
   constructor(private readonly address: () => Promise<string>) {}
@@ -65,6 +73,13 @@ export class HostConnection {
     } catch {
       return
     }
+    if (m.t === 'part') {
+      const texts = this.parts.get(m.id) ?? []
+      texts.push(m.text)
+      if (!m.last) return void this.parts.set(m.id, texts)
+      this.parts.delete(m.id)
+      return this.receive(texts.join(''))
+    }
     if (m.t === 'ev') for (const cb of this.eventCbs) cb(m.ev)
     else if (m.t === 'res') {
       const cb = this.pending.get(m.id)
@@ -103,6 +118,7 @@ export class HostConnection {
   private lost(ws: WebSocket): void {
     if (this.ws !== ws) return
     this.ws = null
+    this.parts.clear()
     for (const cb of this.pending.values()) cb({ status: 'fail', message: HOST_LOST_TEXT, value: null })
     this.pending.clear()
     for (const run of this.ffRuns.values()) run.onFail(-3, HOST_LOST_TEXT)
@@ -127,8 +143,26 @@ export class HostConnection {
   private send(msg: ClientMessage): boolean {
     const ws = this.ws
     if (!ws || ws.readyState !== WebSocket.OPEN) return false
-    ws.send(JSON.stringify(msg))
+    const text = JSON.stringify(msg)
+    if (text.length <= PIECE_CHARS) ws.send(text)
+    else this.longSends = this.longSends.then(() => this.sendPieces(ws, msg.id, text))
     return true
+  }
+
+  /**
+   * A long message (a big file written to the phone) in pieces, each once the socket has room, so
+   * that the requests sent meanwhile (the player's) go between them. A link lost on the way fails
+   * the request as every open one.
+   */
+  private async sendPieces(ws: WebSocket, id: number, text: string): Promise<void> {
+    for (let seq = 0, at = 0; at < text.length || seq === 0; seq++, at += PIECE_CHARS) {
+      while (ws.readyState === WebSocket.OPEN && ws.bufferedAmount > PIECES_AHEAD_CHARS) await new Promise((r) => setTimeout(r, 4))
+      if (this.ws !== ws || ws.readyState !== WebSocket.OPEN) return
+      const last = at + PIECE_CHARS >= text.length
+      ws.send(JSON.stringify({ t: 'part', id, seq, last, text: text.slice(at, at + PIECE_CHARS) } satisfies FramePart))
+      if (last) return
+      await new Promise((r) => setTimeout(r, 0))
+    }
   }
 
   request(action: string, args: Record<string, unknown>, cb: (res: NativeAnswer) => void): void {
