@@ -11,6 +11,8 @@ import { startStandInLyrics, type StandInLyrics } from '@tavimo/server/standInLy
 import type { MusicItem } from '../src/appsrc/musicFolders_types.ts'
 import type { FFmpegPlugin } from '../src/platform/types.ts'
 import { bootLogic } from './support/boot.ts'
+import { FAILURE, codedError } from '@tavimo/protocol'
+import { tooLargeText } from '../src/platform/common/http.ts'
 
 const M = '/storage/emulated/0/Music/'
 let dir: string
@@ -167,6 +169,22 @@ describe('failures of the search', () => {
     vi.spyOn(http, 'request').mockImplementation((req) => (req.url.includes('/jsonapi?') ? Promise.resolve({ statusCode: 200, text }) : real(req)))
     const it = b.add('A440', 'tone-440.mp3')
     await expect(b.load(it)).rejects.toThrow(want)
+    expect((await b.stored(it.id)).mLrc).toEqual({ s: 'file-ff' })
+  })
+
+  it('asks the HTTP client to stop reading at 2 MB, and its refusal gives the same words', async () => {
+    const b = await boot()
+    const http = b.env.platform.http
+    const real = http.request.bind(http)
+    const bounds: Array<number | undefined> = []
+    vi.spyOn(http, 'request').mockImplementation((req) => {
+      if (!req.url.includes('/jsonapi?')) return real(req)
+      bounds.push(req.maxBytes)
+      return Promise.reject(codedError(tooLargeText(req.maxBytes ?? 0), FAILURE.tooLarge))
+    })
+    const it = b.add('A440', 'tone-440.mp3')
+    await expect(b.load(it)).rejects.toThrow(/^搜索出错，返回的数据过大$/)
+    expect(bounds).toEqual([2 * 1024 * 1024])
     expect((await b.stored(it.id)).mLrc).toEqual({ s: 'file-ff' })
   })
 

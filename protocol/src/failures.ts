@@ -17,6 +17,8 @@ export const FAILURE = {
   unsupported: 'unsupported',
   /** The request itself was malformed and never ran. */
   badRequest: 'badRequest',
+  /** An answer longer than the caller allowed: reading stopped at the bound. */
+  tooLarge: 'tooLarge',
 } as const
 
 export type FailureCode = (typeof FAILURE)[keyof typeof FAILURE]

@@ -6,6 +6,7 @@ import { LRC_READING, LRC_SEARCHING, type LrcCandidate, type LrcLoadResult } fro
 import { copy, type LibraryCore } from './musicFolders_base.ts'
 import type { MusicItem, MusicLrcInfo } from './musicFolders_types.ts'
 import { errText } from '../shared/errorText.ts'
+import { FAILURE, failureOf } from '@tavimo/protocol'
 
 export const LRC_CACHE_SIZE = 20
 export const LRC_SEARCH_TIMEOUT_MS = 16_000
@@ -168,9 +169,9 @@ export function createLibraryLrc(core: LibraryCore, mlmi: () => string, lib: () 
       const url = base + '/jsonapi?title=' + encodeURIComponent(item.name || '') + '&artist=' + encodeURIComponent(item.author || '') + '&album=&path=None&limit=1&api=lrcapi'
       let res: { statusCode: number; text: string }
       try {
-        res = await platform.http.request({ url, method: 'GET', timeoutMs: lib().__LrcSearchTimeoutMs })
+        res = await platform.http.request({ url, method: 'GET', timeoutMs: lib().__LrcSearchTimeoutMs, maxBytes: LRC_ANSWER_MAX_BYTES })
       } catch (e) {
-        failText = app.ApiRequest.RequestFailMsg(errText(e))
+        failText = failureOf(e) === FAILURE.tooLarge ? LRC_ANSWER_TOO_BIG : app.ApiRequest.RequestFailMsg(errText(e))
         throw e
       }
       const body = str(res.text)

@@ -1,4 +1,5 @@
 // The HTTP client over fetch, for the browser, the simulated phone and Node tests alike.
+import { FAILURE, codedError, failureOf } from '@tavimo/protocol'
 import type { HttpClient, HttpRequest, HttpResponse } from '../types.ts'
 
 /** The answer body read when a request names no bound of its own; far above any answer of ours. */
@@ -6,14 +7,14 @@ export const DEFAULT_MAX_ANSWER_BYTES = 16 * 1024 * 1024
 
 export const tooLargeText = (maxBytes: number) => `request:fail response too large (over ${maxBytes} bytes)`
 
-class AnswerTooLarge extends Error {}
+const tooLarge = (maxBytes: number) => codedError(tooLargeText(maxBytes), FAILURE.tooLarge)
 
 /** Reads the body as text, stopping (and cancelling the rest) as soon as it passes maxBytes. */
 async function boundedText(res: Response, maxBytes: number): Promise<string> {
   const declared = Number(res.headers.get('content-length'))
   if (Number.isFinite(declared) && declared > maxBytes) {
     await res.body?.cancel().catch(() => {})
-    throw new AnswerTooLarge(tooLargeText(maxBytes))
+    throw tooLarge(maxBytes)
   }
   if (!res.body) return ''
   const reader = res.body.getReader()
@@ -26,7 +27,7 @@ async function boundedText(res: Response, maxBytes: number): Promise<string> {
     got += value.byteLength
     if (got > maxBytes) {
       await reader.cancel().catch(() => {})
-      throw new AnswerTooLarge(tooLargeText(maxBytes))
+      throw tooLarge(maxBytes)
     }
     text += decoder.decode(value, { stream: true })
   }
@@ -56,7 +57,7 @@ export function createFetchHttpClient(fetchImpl: typeof fetch = (...a) => fetch(
         })
         return { statusCode: res.status, text: await boundedText(res, maxBytes) }
       } catch (e) {
-        if (e instanceof AnswerTooLarge) throw e
+        if (failureOf(e) === FAILURE.tooLarge) throw e
         if (timedOut) throw new Error('request:fail timeout')
         const why = e instanceof Error ? e.message : String(e)
         // fetch reports an unreachable network or server as a TypeError.
