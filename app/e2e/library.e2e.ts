@@ -211,6 +211,7 @@ describe('media library in Chromium', () => {
 })
 
 const UNAVAILABLE = '本地存储无法打开，本次的更改不会保存'
+const LOST = '存储数据无法读取，部分记录已丢失'
 const PHONE = { viewport: PHONE_VIEWPORT, hasTouch: true, isMobile: true, deviceScaleFactor: 2, locale: 'zh-CN' }
 
 /** Notes every toast text shown from the first script of each page on, in `__toasts`. */
@@ -301,6 +302,46 @@ describe('storage in Chromium', () => {
       expect(logs.filter((l) => l.includes('存储写入失败'))).toEqual([])
     } finally {
       await context.close()
+    }
+  })
+
+  it('a list whose main copy and backup both lost their backing files: the app says so once, and the other lists are whole', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tavimo-profile-'))
+    const launch = () => chromium.launchPersistentContext(dir, { executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS, ...PHONE })
+    let context = await launch()
+    try {
+      let page = context.pages()[0] ?? (await context.newPage())
+      await page.goto(inject('baseUrl'))
+      await waitForHandshake(page)
+      await buildLibrary(page, 3, 300, true)
+      await persisted(page)
+      const before = await readLibrary(page)
+      const idbDir = join(dir, 'Default', 'IndexedDB')
+      const blobsNow = () => files(idbDir).filter((f) => f.includes('.indexeddb.blob'))
+      const old = new Set(blobsNow())
+      // Both copies of one list written anew, each in a file of its own, and both files then gone.
+      const fdId = await page.evaluate(() => (globalThis as any).MusicFolders.GetFoldersList()[3].id as string)
+      const noise = (n: number) => Array.from({ length: n }, (_, i) => ((i + 7) * 2654435761 >>> 0).toString(36)).join('')
+      const lost = JSON.stringify({ _id: 99, fdId, list: [], pad: noise(30_000) })
+      await idbPut(page, [['MusicList-' + fdId, lost], ['MusicList-' + fdId + '_Bak__', lost + ' ']])
+      await context.close()
+      const gone = blobsNow().filter((f) => !old.has(f))
+      expect(gone).toHaveLength(2)
+      for (const f of gone) rmSync(f)
+
+      context = await launch()
+      await recordToasts(context)
+      page = context.pages()[0] ?? (await context.newPage())
+      await page.goto(inject('baseUrl'))
+      await waitForHandshake(page)
+      await expect.poll(() => page.evaluate(() => (globalThis as any).__toasts as string[])).toContain(LOST)
+      expect((await page.evaluate(() => (globalThis as any).__toasts as string[])).filter((t) => t === LOST)).toHaveLength(1)
+      const after = await readLibrary(page)
+      expect(after.total).toBe(before.total - 300)
+      expect(after.folders).toEqual(before.folders)
+    } finally {
+      await context.close()
+      rmSync(dir, { recursive: true, force: true })
     }
   })
 
