@@ -1,20 +1,2 @@
-// The account record the server answers and the app keeps while logged in.
-
-export interface BindProfile {
-  name: string
-  img: string
-}
-
-export interface UserInfoRecord {
-  time: number
-  nickname: string
-  userIdentity: string
-  avatar: string
-  telBind: string
-  pwdBind: boolean
-  wxBind: boolean
-  qqBind: boolean
-  appleBind: boolean
-  wxBindData: BindProfile
-  qqBindData: BindProfile
-}
+// The account record the server answers and the app keeps while logged in: the server API's own.
+export type { BindProfile, UserInfoRecord } from '@tavimo/protocol'
