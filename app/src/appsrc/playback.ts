@@ -23,7 +23,8 @@ import { errText } from '../shared/errorText.ts'
 import type { AppNativeService } from './appNative.ts'
 import type { DialogsApi } from './dialogs.ts'
 import type { MusicFoldersService, MusicItem } from './musicFolders.ts'
-import { Overtaken, PlayAttempt, SidWatch, playRunData, stopListening, type PlayRunData } from './playback_attempt.ts'
+import { Overtaken, PlayAttempt, SidWatch, playRunData, stopListening } from './playback_attempt.ts'
+import type { PlayRunData, RunDataRecord } from './runData.ts'
 import { errorConfirmSet, statusErrorDialog, type MediaWord } from './playback_errors.ts'
 import { updateMediaButtonInfo, type NowPlayingItem } from './playback_nowPlaying.ts'
 import { choosePlayEngine, createPlayEngines, type AnyPlayEngine, type PlayEngines, type PlayEnginesHost, type PreparedStart } from './playEngines.ts'
@@ -38,7 +39,7 @@ export const OFFER_NEXT_AFTER_MS = 5000
 /** What the controller uses of the application object. */
 export interface PlayControllerHost {
   IsApp: IsAppValue
-  RunData: { PlayRunData?: unknown; DLNA_CurrentDevice?: unknown }
+  RunData: Pick<RunDataRecord, 'PlayRunData' | 'DLNA_CurrentDevice'>
   MusicFolders: Pick<MusicFoldersService, 'GetPlayStatus' | 'SetPlayStatus_playing' | 'SetPlayStatus_musicId' | 'GetMusicList' | 'SetFolderLastMusicId' | 'RemoveMusic'>
   SetViewData_playerView: WebViewBridge['SetViewData_playerView']
   SetViewData_playerViewReset: WebViewBridge['SetViewData_playerViewReset']

@@ -131,7 +131,7 @@ export function createAppDLNA(close: () => unknown) {
     state.pageTitle = TEXT.searching
     stopSearch(true)
     const sid = ++ScanSID
-    const cur = AppMain.RunData.DLNA_CurrentDevice as CastDevice | null | undefined
+    const cur = AppMain.RunData.DLNA_CurrentDevice
     if (cur) addDevice(cur, 1)
     if (AppMain.RunData.Dev_DlnaTestDevice) addDevice({ name: '调试用测试设备', udn: 'dev-test', ip: 'dev-test' }, 2)
     const found = (d: Found) => {
