@@ -9,6 +9,7 @@ import type { FdType, FoldersChangeEvent, MType, MusicFolder } from '../../appsr
 import type { DragSortResult, MenuAnchor } from '../../shared/messages.ts'
 import { MAIN_CALL } from '../../shared/viewCalls.ts'
 import type { PageExt } from '../main/pageExt.ts'
+import type { PageScope } from '../pageScope.ts'
 import { GlobalProps } from '../main/globalProps.ts'
 
 export const PAGE_NAME = 'AppFolders'
@@ -107,7 +108,7 @@ export function draggedOrder(folders: readonly MusicFolder[], shownIds: readonly
   return [...folders].sort((a, b) => (key.get(a.id) ?? 0) - (key.get(b.id) ?? 0) || index.get(a.id)! - index.get(b.id)!)
 }
 
-export function createAppFolders(ext: PageExt) {
+export function createAppFolders(ext: PageExt, scope: PageScope) {
   const pagekey = ext.pagekey
   const bindKey = PAGE_NAME + '.event'
   const sortCall = MAIN_CALL['AppFolders.sort']
@@ -128,6 +129,8 @@ export function createAppFolders(ext: PageExt) {
   })
   let selfCurrentAt = 0
   let menuTimer: ReturnType<typeof setTimeout> | undefined
+  /** The drag result's binding of the latest drawing. */
+  const sortBinding = scope.slot()
 
   function iosImportInUse(): boolean {
     if (AppMain.IsApp === 2) return true
@@ -164,7 +167,7 @@ export function createAppFolders(ext: PageExt) {
     state.thisList = state.singleList ? all : groups[state.choiceMType]
     state.showGuide = state.thisList.length === 0
     state.renderKey++
-    AppMain.OnMainCall(sortCall, (res: DragSortResult) => onSort(res))
+    sortBinding.set(AppMain.OnMainCall(sortCall, (res: DragSortResult) => onSort(res)))
 
     const hasRows = state.thisList.length > 0
     let scrollId = target === 'cur' ? store.current : target
@@ -204,7 +207,7 @@ export function createAppFolders(ext: PageExt) {
 
   // Menus: drawn first, then placed and grown by the web view; they leave 300 ms after hiding.
   function openMenu(menu: FoldersMenu, anchor: MenuAnchor): void {
-    clearTimeout(menuTimer)
+    scope.cancel(menuTimer)
     state.menu = menu
     state.menuShown = true
     void nextTick(() => AppMain.WebViewEval('AppRjs.Menu1Show', anchor))
@@ -214,14 +217,14 @@ export function createAppFolders(ext: PageExt) {
     if (!state.menuShown) return
     state.menuShown = false
     AppMain.WebViewEval('AppRjs.Menu1Hide')
-    clearTimeout(menuTimer)
-    menuTimer = setTimeout(() => {
+    scope.cancel(menuTimer)
+    menuTimer = scope.later(MENU_LEAVE_MS, () => {
       if (!state.menuShown) state.menu = null
-    }, MENU_LEAVE_MS)
+    })
   }
 
   function menuAct(fn: () => void): void {
-    setTimeout(closeMenu, MENU_ACT_CLOSE_MS)
+    scope.later(MENU_ACT_CLOSE_MS, closeMenu)
     fn()
   }
 
@@ -307,25 +310,22 @@ export function createAppFolders(ext: PageExt) {
   function mount(): void {
     state.singleEnable = !!AppMain.RunData.UseSets_SingleList
     readListSwitch()
-    AppMain.OnEvent(bindKey, AppMain.Event_FoldersChange, (ev: FoldersChangeEvent) => onFoldersChange(ev))
+    scope.own(AppMain.OnEvent(bindKey, AppMain.Event_FoldersChange, (ev: FoldersChangeEvent) => onFoldersChange(ev)))
     refresh('cur')
     ext.Page_OnBack(() => {
       if (!state.menuShown) return false
       closeMenu()
       return true
     })
-    AppMain.RunData.AppFolders_setChoiceMType = (type: string) => showTab(type === 'video' ? 'video' : 'audio')
-  }
-
-  function unmount(): void {
-    clearTimeout(menuTimer)
-    AppMain.OnEvent(bindKey, AppMain.Event_FoldersChange, null)
-    AppMain.OnMainCall(sortCall, null)
-    AppMain.RunData.AppFolders_setChoiceMType = null
+    const setChoice = (type: string) => showTab(type === 'video' ? 'video' : 'audio')
+    AppMain.RunData.AppFolders_setChoiceMType = setChoice
+    scope.own(() => {
+      if (AppMain.RunData.AppFolders_setChoiceMType === setChoice) AppMain.RunData.AppFolders_setChoiceMType = null
+    })
   }
 
   return {
-    state, mount, unmount, refresh, onSort, rowTap, rowMenu, showTab, switchMenu, switchChoose, closeMenu,
+    state, mount, refresh, onSort, rowTap, rowMenu, showTab, switchMenu, switchChoose, closeMenu,
     menuRemove, menuRename, menuReload, menuAdd, newListClick, renamePrompt,
   }
 }

@@ -7,6 +7,7 @@ import { AppMain } from '../../appsrc/appMain.ts'
 import type { ImportedMedia, MType } from '../../appsrc/musicFolders.ts'
 import { FAILURE, failureOf, type ActionArgs, type NativeMediaRecord, type ScanMusicUpdateEvent } from '@tavimo/protocol'
 import type { PageExt } from '../main/pageExt.ts'
+import type { PageScope } from '../pageScope.ts'
 import { addEmptyFolder, mediaRecordOf, simTimers } from './importRun.ts'
 import { errText } from '../../shared/errorText.ts'
 
@@ -59,7 +60,7 @@ export function scanStartError(err: unknown, words: ScanWords, sdk33: boolean): 
 
 const newScanId = () => Date.now().toString(36) + '-' + Math.random().toString(36).slice(2, 10)
 
-export function createFolderImportAndroid(ext: PageExt) {
+export function createFolderImportAndroid(ext: PageExt, scope: PageScope) {
   const bindKey = PAGE_NAME + '.event'
   const args = ext.Page_GetArgs() as { choiceMType?: string; dirReload?: string; fdId?: string }
   const isReload = args.dirReload !== undefined && args.dirReload !== null && String(args.fdId ?? '') !== ''
@@ -87,7 +88,8 @@ export function createFolderImportAndroid(ext: PageExt) {
   let fellBack = false
   let sim: { stop(): void } | null = null
   let alive = true
-  let reloadTimer: ReturnType<typeof setTimeout> | undefined
+  /** The events of the running scan. */
+  const scanEvents = scope.slot()
 
   const isApp = () => AppMain.IsApp !== 0
   const native = () => AppMain.AppNative
@@ -98,7 +100,7 @@ export function createFolderImportAndroid(ext: PageExt) {
       sim = null
       return
     }
-    native().OnJsCall(bindKey, 'onScanMusicUpdate', null)
+    scanEvents.clear()
     scanId = ''
     if (nativeRunning) {
       nativeRunning = false
@@ -172,7 +174,7 @@ export function createFolderImportAndroid(ext: PageExt) {
     if (!isApp()) return simulate()
     endNativeRun()
     const id = (scanId = newScanId())
-    native().OnJsCall(bindKey, 'onScanMusicUpdate', (ev) => onScanEvent(ev, id))
+    scanEvents.set(native().OnJsCall(bindKey, 'onScanMusicUpdate', (ev) => onScanEvent(ev, id)))
     const t = state.choiceMType
     const startArgs: ActionArgs<'androidScanMusicStart'> = {
       scanMode: state.useMediaStore ? 'mediaStore' : state.folderPath ? 'dirFile' : 'listFile',
@@ -246,7 +248,7 @@ export function createFolderImportAndroid(ext: PageExt) {
     state.progress = 100
     state.folderText = ''
     nativeRunning = false
-    if (isApp()) native().OnJsCall(bindKey, 'onScanMusicUpdate', null)
+    scanEvents.clear()
     scanId = ''
     if (isReload) return handOver()
     if (scanFiles.length === 0) {
@@ -335,17 +337,16 @@ export function createFolderImportAndroid(ext: PageExt) {
       state.step = 2
       state.title = '同步刷新'
       state.words = scanWords(state.choiceMType)
-      reloadTimer = setTimeout(() => void permissionStep(), RELOAD_START_MS)
+      scope.later(RELOAD_START_MS, () => void permissionStep())
     }
   }
 
-  function unmount(): void {
+  scope.own(() => {
     alive = false
-    clearTimeout(reloadTimer)
     endNativeRun()
-  }
+  })
 
-  return { state, isReload, mount, unmount, scanClick, bottomClick, newEmptyList, setType, scanFilesForTest: () => scanFiles }
+  return { state, isReload, mount, scanClick, bottomClick, newEmptyList, setType, scanFilesForTest: () => scanFiles }
 }
 
 /** The last path component of a URL without its extension. */

@@ -6,6 +6,7 @@ import { reactive } from 'vue'
 import { AppMain } from '../../appsrc/appMain.ts'
 import type { ImportDir, ImportedMedia, MType } from '../../appsrc/musicFolders.ts'
 import type { PageExt } from '../main/pageExt.ts'
+import type { PageScope } from '../pageScope.ts'
 import { baseName, byName, collator, createImportRun, guardRunningPage, importConvert, queueMediaInfo, roundHalfUp, type RunToken } from './importRun.ts'
 import { scanWords } from './folderImportAndroid.ts'
 import { errText } from '../../shared/errorText.ts'
@@ -65,7 +66,7 @@ export function importDirOf(g: FolderGroup): ImportDir & { files: ImportedMedia[
 /** Progress of job i of n at p percent: never 100 before the save. */
 export const jobProgress = (i: number, n: number, p: number): number => Math.min(99, roundHalfUp((i / n) * 100 + p / n))
 
-export function createFolderImportAndroid2(ext: PageExt) {
+export function createFolderImportAndroid2(ext: PageExt, scope: PageScope) {
   const args = ext.Page_GetArgs() as { choiceMType?: string; scanFiles?: ImportedMedia[]; dirReload?: boolean; dirFdId?: string }
   const mType: MType = args.choiceMType === 'video' ? 'video' : 'audio'
   const words = scanWords(mType)
@@ -257,12 +258,12 @@ export function createFolderImportAndroid2(ext: PageExt) {
     state.groups = groupRecords(scanFiles)
   }
 
-  function unmount(): void {
+  scope.own(() => {
     state.running = false
     void run.dispose()
-  }
+  })
 
-  return { state, run, words, isReload, mount, unmount, toggle, chooseAll, addClick, saveClick, cancelClick, chosenCount: () => chosen().length }
+  return { state, run, words, isReload, mount, toggle, chooseAll, addClick, saveClick, cancelClick, chosenCount: () => chosen().length }
 }
 
 export type FolderImportAndroid2Page = ReturnType<typeof createFolderImportAndroid2>

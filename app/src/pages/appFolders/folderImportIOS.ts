@@ -7,6 +7,7 @@ import { AppMain } from '../../appsrc/appMain.ts'
 import type { ImportedMedia, MType } from '../../appsrc/musicFolders.ts'
 import type { ImportMusicUpdateEvent, NativeMediaRecord } from '@tavimo/protocol'
 import type { PageExt } from '../main/pageExt.ts'
+import type { PageScope } from '../pageScope.ts'
 import { addEmptyFolder, baseName, byName, createImportRun, guardRunningPage, importConvert, mediaRecordOf, queueMediaInfo, roundHalfUp, simTimers, withoutExt, type RunToken } from './importRun.ts'
 import { withoutExtOfUrl } from './folderImportAndroid.ts'
 import { errText } from '../../shared/errorText.ts'
@@ -58,7 +59,7 @@ interface IosToken extends RunToken {
   runId: string
 }
 
-export function createFolderImportIOS(ext: PageExt) {
+export function createFolderImportIOS(ext: PageExt, scope: PageScope) {
   const bindKey = PAGE_NAME + '.event'
   const args = ext.Page_GetArgs() as { choiceMType?: string; dirAdd?: boolean; fdId?: string }
   const dirAdd = !!args.dirAdd
@@ -75,6 +76,8 @@ export function createFolderImportIOS(ext: PageExt) {
   let token: IosToken | null = null
   let nativeRunning = false
   let sim: { stop(): void } | null = null
+  /** The events of the running import. */
+  const importEvents = scope.slot()
   const stepTitle = dirAdd ? (state.choiceMType === 'video' ? '添加视频' : '添加音频') : '新建列表'
   run.state.title = stepTitle
   const guard = guardRunningPage(ext, () => state.running)
@@ -94,7 +97,7 @@ export function createFolderImportIOS(ext: PageExt) {
 
   /** Abort: no more events, a fresh token, the picker cancelled, the run's files cleaned up. */
   function abort(): Promise<void> {
-    if (isApp()) native().OnJsCall(bindKey, 'onImportMusicUpdate', null)
+    importEvents.clear()
     sim?.stop()
     sim = null
     if (nativeRunning) {
@@ -116,7 +119,7 @@ export function createFolderImportIOS(ext: PageExt) {
     token = t
     state.running = true
     if (!isApp()) return simulate(t)
-    native().OnJsCall(bindKey, 'onImportMusicUpdate', (ev) => onEvent(ev, t))
+    importEvents.set(native().OnJsCall(bindKey, 'onImportMusicUpdate', (ev) => onEvent(ev, t)))
     const mType = state.choiceMType
     try {
       await native().NativeCallAsync('iosImportMusicStart', {
@@ -372,11 +375,9 @@ export function createFolderImportIOS(ext: PageExt) {
     }), 500)
   }
 
-  function unmount(): void {
-    void abort().then(() => run.dispose())
-  }
+  scope.own(() => void abort().then(() => run.dispose()))
 
-  return { state, run, dirAdd, pickClick, saveClick, cancelClick, newEmptyList, setType, unmount }
+  return { state, run, dirAdd, pickClick, saveClick, cancelClick, newEmptyList, setType }
 }
 
 export type FolderImportIOSPage = ReturnType<typeof createFolderImportIOS>

@@ -7,6 +7,7 @@ import { AppMain } from '../../appsrc/appMain.ts'
 import type { ImportedMedia } from '../../appsrc/musicFolders.ts'
 import type { NativeMediaRecord, OpenFileItem, OpenFilesResult } from '@tavimo/protocol'
 import type { PageExt } from '../main/pageExt.ts'
+import type { PageScope } from '../pageScope.ts'
 import { baseName, byName, createImportRun, importConvert, mediaRecordOf, queueMediaInfo, roundHalfUp, withoutExt, type RunToken } from './importRun.ts'
 import { errText } from '../../shared/errorText.ts'
 
@@ -57,13 +58,15 @@ const newSid = (): string => {
   return String(a[0] * 2 ** 21 + (a[1] >>> 11))
 }
 
-export function createSystemOpenFilesImport(ext: PageExt) {
+export function createSystemOpenFilesImport(ext: PageExt, scope: PageScope) {
   const eventKey = PAGE_NAME + '.event_' + newSid()
   const args = ext.Page_GetArgs() as { openFiles?: OpenFilesResult }
   const items: OpenFileItem[] = Array.isArray(args.openFiles?.items) ? args.openFiles!.items! : []
   const android = AppMain.IsApp === 1
   const run = createImportRun()
   const state = reactive({ running: false })
+  /** The progress events of the file being imported. */
+  const progress = scope.slot()
   run.state.title = '文件导入中...'
   let current = { fileName: '', share: 0, before: 0 }
   let saveAction: (() => void) | null = null
@@ -121,13 +124,13 @@ export function createSystemOpenFilesImport(ext: PageExt) {
     const sid = newSid()
     let seen = false
     const N = AppMain.AppNative
-    N.OnJsCall(eventKey, 'onImportSOF_JD', (ev) => {
+    progress.set(N.OnJsCall(eventKey, 'onImportSOF_JD', (ev) => {
       if (ev?.sid !== sid || !run.isCurrent(token)) return
       seen = true
       const p = Number(ev.progress) || 0
       run.state.importProgressMsg = info.name + ' (导入: ' + roundHalfUp(p) + '%)'
       run.state.importProgressNum = copyShareProgress(i, n, p)
-    })
+    }))
     let res: { error?: string; file?: ImportedFile; isVideo?: boolean; copyFile?: boolean }
     try {
       res = await N.NativeCallAsync('importSystemOpenFile', { sid, saveFolder: android ? 'store://openFiles' : N.GetAppAppsPath() + '/openFiles', saveMode: info.saveMode, item })
@@ -257,12 +260,11 @@ export function createSystemOpenFilesImport(ext: PageExt) {
     void start()
   }
 
-  function unmount(): void {
+  scope.own(() => {
     state.running = false
-    if (AppMain.IsApp !== 0) AppMain.AppNative.OnJsCall(eventKey, 'onImportSOF_JD', null)
     // The files stay spared until this page's clean-up is over.
     void run.dispose().finally(release)
-  }
+  })
 
-  return { state, run, mount, unmount, saveClick, cancelClick }
+  return { state, run, mount, saveClick, cancelClick }
 }
