@@ -7,6 +7,7 @@ import { SplitFFmpegArgs, FFMPEG_IDLE_TEXT } from '../../appsrc/appNative_FFmpeg
 import type { ImportedMedia, MusicItem } from '../../appsrc/musicFolders.ts'
 import { platform } from '../../platform/index.ts'
 import { errText } from '../../shared/errorText.ts'
+import type { PageScope } from '../pageScope.ts'
 
 export const TOKEN_KEY = 'User_Login_Token'
 export const USER_INFO_KEY = 'User_Info'
@@ -124,7 +125,7 @@ function prepend(box: string, text: string): string {
   return out.length > BOX_MAX_CHARS ? out.slice(0, BOX_MAX_CHARS) : out
 }
 
-export function createDevTools(o: { setVal(key: string, text: string): void; field(key: string): string; closePage(): void; bindKey: string }) {
+export function createDevTools(o: { setVal(key: string, text: string): void; field(key: string): string; closePage(): void; bindKey: string; scope: PageScope }) {
   const state = reactive({
     infoText: '',
     infoTxt2: '',
@@ -344,19 +345,14 @@ export function createDevTools(o: { setVal(key: string, text: string): void; fie
   }
 
   function mount(): void {
-    native.OnJsCall(o.bindKey, 'onMediaButtonEvent', (ev) => onMediaButton(ev))
+    o.scope.own(native.OnJsCall(o.bindKey, 'onMediaButtonEvent', (ev) => onMediaButton(ev)))
     buildInfo()
   }
-
-  function unmount(): void {
-    alive = false
-    native.OnJsCall(o.bindKey, 'onMediaButtonEvent', null)
-  }
+  o.scope.own(() => void (alive = false))
 
   return {
     state,
     mount,
-    unmount,
     storageKeysClick,
     storageItemClick,
     storageGetClick,

@@ -8,6 +8,7 @@ import type { CastDevice, CastItem } from '../../appsrc/nativeDLNA_cast.ts'
 import type { PlayStatusChangeEvent } from '../../appsrc/events.ts'
 import type { PageRef } from '../../appsrc/pageApis.ts'
 import { errText } from '../../shared/errorText.ts'
+import type { PageScope } from '../pageScope.ts'
 
 export const TEXT = {
   connecting: '正在连接局域网...',
@@ -46,7 +47,7 @@ function currentItem(): CastItem | null {
 /** What the page asks of the casting service. */
 const service = () => AppMain.NativeDLNA
 
-export function createAppDLNA(close: () => unknown) {
+export function createAppDLNA(close: () => unknown, scope: PageScope) {
   const state = reactive<AppDLNAState>({ pageTitle: '', errMsg: '', isRunning: false, isIOS: AppMain.IsApp === 2, deviceList: [] })
   let ScanSID = 0
   /** A device switch under way: further taps wait for it. */
@@ -200,20 +201,19 @@ export function createAppDLNA(close: () => unknown) {
     void close()
   }
 
+  scope.own(() => stopSearch(false))
+
   return {
     state,
     searchStart,
     itemClick,
     /** When the page opens. */
     mount: () => {
-      AppMain.OnEvent(BIND_KEY, 'PlayStatusChange', onPlayStatus)
+      scope.own(AppMain.OnEvent(BIND_KEY, 'PlayStatusChange', onPlayStatus))
       void searchStart()
     },
-    /** When the page closes: the search calls nothing more. */
-    unmount: () => {
-      AppMain.OnEvent(BIND_KEY, 'PlayStatusChange', null)
-      stopSearch(false)
-    },
+    /** The search calls nothing more. */
+    stop: () => stopSearch(false),
     get ScanSID() {
       return ScanSID
     },
