@@ -33,7 +33,7 @@ async function setup(isApp: 0 | 1 | 2 = 1) {
   const { createPageScope } = await import('../src/pages/pageScope.ts')
   /** The page's scope: its close is the page's unmount. */
   const scope = createPageScope()
-  const page = createAppDLNA(close, scope)
+  const page = createAppDLNA(AppMain, close, scope)
   const http = async (ok = true) => {
     await vi.advanceTimersByTimeAsync(0)
     if (ok) httpAnswer!.resolve('http://192.168.1.5:8000')

@@ -22,11 +22,11 @@ async function dev(opts: MemoryOptions & { token?: string } = {}) {
   const { createDevTuning } = await import('../src/pages/appSettings/appDevTuning.ts')
   const { createDevTools } = await import('../src/pages/appSettings/appDevTools.ts')
   const closed: string[] = []
-  const tuning = createDevTuning(() => closed.push('close'))
+  const tuning = createDevTuning(b.AppMain, () => closed.push('close'))
   const { createPageScope } = await import('../src/pages/pageScope.ts')
   /** The page's scope: its close is the page's unmount. */
   const scope = createPageScope()
-  const tools = createDevTools({ setVal: tuning.setVal, field: (k) => tuning.state.f[k] ?? '', closePage: () => closed.push('close'), bindKey: 'AppDev.event', scope })
+  const tools = createDevTools(b.AppMain, { setVal: tuning.setVal, field: (k) => tuning.state.f[k] ?? '', closePage: () => closed.push('close'), bindKey: 'AppDev.event', scope })
   tuning.mount()
   const dialog = (): any => router.GetPageSet(router.List_Modals.at(-1)!.key)!.confirmSet
   const confirm = (text = '') => dialog().True!(text, { isUser: true })

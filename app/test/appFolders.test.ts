@@ -21,7 +21,7 @@ async function folders(stored: Record<string, string> = {}, singleList = false) 
   const open = () => {
     const key = router.NavigateTo({ page: 'AppFolders', animate: 'none' }).pagekey
     scope = createPageScope()
-    const page = F.createAppFolders(createPageExt(key), scope)
+    const page = F.createAppFolders(AppMain, createPageExt(key), scope)
     page.mount()
     return page
   }

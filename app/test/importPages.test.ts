@@ -121,10 +121,10 @@ async function app(answer: (action: string, args: any) => unknown, os: 'Android'
   const { createPageScope } = await import('../src/pages/pageScope.ts')
   /** The scope of the page opened last: its close is the page's unmount. */
   let scope = createPageScope()
-  const open = <T>(page: string, args: Record<string, unknown>, make: (ext: ReturnType<typeof createPageExt>, scope: PageScope) => T): T => {
+  const open = <T>(page: string, args: Record<string, unknown>, make: (host: typeof AppMain, ext: ReturnType<typeof createPageExt>, scope: PageScope) => T): T => {
     const key = router.NavigateTo({ page, animate: 'none', ...args }).pagekey
     scope = createPageScope()
-    return make(createPageExt(key), scope)
+    return make(AppMain, createPageExt(key), scope)
   }
   const close = () => scope.close()
   const dialog = (): any => router.GetPageSet(router.GetLastModalKey())?.confirmSet

@@ -3,7 +3,7 @@
 // the media library when the file listing finds nothing, and hands what it found to
 // FolderImport_Android_2. It also creates an empty folder and runs a folder's reload.
 import { reactive } from 'vue'
-import { AppMain } from '../../appsrc/appMain.ts'
+import type { AppMainType } from '../../appsrc/appMain.ts'
 import type { ImportedMedia, MType } from '../../appsrc/musicFolders.ts'
 import { FAILURE, failureOf, type ActionArgs, type NativeMediaRecord, type ScanMusicUpdateEvent } from '@tavimo/protocol'
 import type { PageExt } from '../main/pageExt.ts'
@@ -60,7 +60,10 @@ export function scanStartError(err: unknown, words: ScanWords, sdk33: boolean): 
 
 const newScanId = () => Date.now().toString(36) + '-' + Math.random().toString(36).slice(2, 10)
 
-export function createFolderImportAndroid(ext: PageExt, scope: PageScope) {
+/** What the page uses of the application object. */
+export type FolderImportAndroidHost = Pick<AppMainType, 'AlertE' | 'AppNative' | 'AppUser' | 'Confirm' | 'IsApp' | 'NavigateTo' | 'Prompt' | 'RunData' | 'Toast'>
+
+export function createFolderImportAndroid(host: FolderImportAndroidHost, ext: PageExt, scope: PageScope) {
   const bindKey = PAGE_NAME + '.event'
   const args = ext.Page_GetArgs() as { choiceMType?: string; dirReload?: string; fdId?: string }
   const isReload = args.dirReload !== undefined && args.dirReload !== null && String(args.fdId ?? '') !== ''
@@ -91,8 +94,8 @@ export function createFolderImportAndroid(ext: PageExt, scope: PageScope) {
   /** The events of the running scan. */
   const scanEvents = scope.slot()
 
-  const isApp = () => AppMain.IsApp !== 0
-  const native = () => AppMain.AppNative
+  const isApp = () => host.IsApp !== 0
+  const native = () => host.AppNative
 
   function endNativeRun(): void {
     if (!isApp()) {
@@ -109,8 +112,8 @@ export function createFolderImportAndroid(ext: PageExt, scope: PageScope) {
   }
 
   function scanClick(): void {
-    if (state.choiceMType === 'video' && !AppMain.AppUser.GetLoginToken() && !AppMain.RunData.Dev_DisableNeedLoginInPage) {
-      AppMain.Confirm('视频扫描需登录后使用，是否进行登录？', () => void AppMain.NavigateTo({ page: 'UserLogin' }))
+    if (state.choiceMType === 'video' && !host.AppUser.GetLoginToken() && !host.RunData.Dev_DisableNeedLoginInPage) {
+      host.Confirm('视频扫描需登录后使用，是否进行登录？', () => void host.NavigateTo({ page: 'UserLogin' }))
       return
     }
     void permissionStep()
@@ -132,7 +135,7 @@ export function createFolderImportAndroid(ext: PageExt, scope: PageScope) {
         const [title, msg] = state.sdk33
           ? ['访问' + w.kind + '权限申请说明', '列表扫描需要使用访问' + w.kind + '权限，用于扫描手机上的' + w.kind + '文件，请允许']
           : ['存储空间权限申请说明', '列表扫描需要使用存储空间的读取权限，用于扫描手机上的' + w.kind + '文件，请允许']
-        AppMain.Confirm({ title, msg, True: () => setUpScan() })
+        host.Confirm({ title, msg, True: () => setUpScan() })
         return
       }
     } catch (e) {
@@ -149,7 +152,7 @@ export function createFolderImportAndroid(ext: PageExt, scope: PageScope) {
     if (isReload) {
       const r = parseDirReload(String(args.dirReload))
       if (!r) {
-        AppMain.AlertE('同步刷新参数[' + String(args.dirReload) + ']无效', () => void ext.Page_Close())
+        host.AlertE('同步刷新参数[' + String(args.dirReload) + ']无效', () => void ext.Page_Close())
         return
       }
       state.folderPath = r.path
@@ -237,9 +240,9 @@ export function createFolderImportAndroid(ext: PageExt, scope: PageScope) {
   function scanEnded(): void {
     const w = state.words
     console.log('扫描完成 ' + scanFiles.length + w.unit)
-    if (!isReload && !state.useMediaStore && !fellBack && (scanFiles.length === 0 || AppMain.RunData.Dev_ScanMediaStore)) {
+    if (!isReload && !state.useMediaStore && !fellBack && (scanFiles.length === 0 || host.RunData.Dev_ScanMediaStore)) {
       fellBack = true
-      AppMain.Toast('切换扫描...')
+      host.Toast('切换扫描...')
       state.useMediaStore = true
       void scanStart()
       return
@@ -278,7 +281,7 @@ export function createFolderImportAndroid(ext: PageExt, scope: PageScope) {
 
   function setType(t: MType): void {
     state.choiceMType = t
-    AppMain.RunData.AppFolders_setChoiceMType?.(t)
+    host.RunData.AppFolders_setChoiceMType?.(t)
   }
 
   /** Browser test mode: a permission question, then growing progress and a URL prompt now and then. */
@@ -302,7 +305,7 @@ export function createFolderImportAndroid(ext: PageExt, scope: PageScope) {
       emit({ type: 'update', progress, ...(folder ? { currentFolder: folder } : {}), files: [] })
       if (Date.now() - lastEmptyPrompt >= SIM_PROMPT_GAP_MS) {
         prompting = true
-        AppMain.Prompt('填写' + kind + '播放URL', '', (text) => {
+        host.Prompt('填写' + kind + '播放URL', '', (text) => {
           prompting = false
           const url = String(text ?? '').trim()
           if (!url) lastEmptyPrompt = Date.now()
@@ -321,7 +324,7 @@ export function createFolderImportAndroid(ext: PageExt, scope: PageScope) {
       later(tick, SIM_STEP_MS)
     }
     later(() => {
-      AppMain.Confirm({
+      host.Confirm({
         title: 'H5测试提示',
         msg: '是否给存储权限',
         trueBtn: '有权限',

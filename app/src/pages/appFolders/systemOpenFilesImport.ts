@@ -3,7 +3,7 @@
 // converted when the player cannot take it, and the results go into the two lists kept for opened
 // files; the first new item becomes the current one.
 import { reactive } from 'vue'
-import { AppMain } from '../../appsrc/appMain.ts'
+import type { AppMainType } from '../../appsrc/appMain.ts'
 import type { ImportedMedia } from '../../appsrc/musicFolders.ts'
 import type { NativeMediaRecord, OpenFileItem, OpenFilesResult } from '@tavimo/protocol'
 import type { PageExt } from '../main/pageExt.ts'
@@ -58,11 +58,14 @@ const newSid = (): string => {
   return String(a[0] * 2 ** 21 + (a[1] >>> 11))
 }
 
-export function createSystemOpenFilesImport(ext: PageExt, scope: PageScope) {
+/** What the page uses of the application object. */
+export type SystemOpenFilesHost = Pick<AppMainType, 'AppNative' | 'IsApp' | 'MusicFolders'>
+
+export function createSystemOpenFilesImport(host: SystemOpenFilesHost, ext: PageExt, scope: PageScope) {
   const eventKey = PAGE_NAME + '.event_' + newSid()
   const args = ext.Page_GetArgs() as { openFiles?: OpenFilesResult }
   const items: OpenFileItem[] = Array.isArray(args.openFiles?.items) ? args.openFiles!.items! : []
-  const android = AppMain.IsApp === 1
+  const android = host.IsApp === 1
   const run = createImportRun()
   const state = reactive({ running: false })
   /** The progress events of the file being imported. */
@@ -123,7 +126,7 @@ export function createSystemOpenFilesImport(ext: PageExt, scope: PageScope) {
     if (!info.name) throw new Error('导入文件未获取到文件名[' + info.source + ']')
     const sid = newSid()
     let seen = false
-    const N = AppMain.AppNative
+    const N = host.AppNative
     progress.set(N.OnJsCall(eventKey, 'onImportSOF_JD', (ev) => {
       if (ev?.sid !== sid || !run.isCurrent(token)) return
       seen = true
@@ -164,7 +167,7 @@ export function createSystemOpenFilesImport(ext: PageExt, scope: PageScope) {
         file.author = best.author
       }
       if (!run.isCurrent(token)) return null
-      const MF = AppMain.MusicFolders
+      const MF = host.MusicFolders
       const need = android ? MF.NeedConvertToMp3_Android(info.name) : MF.NeedConvertToMp3_iOS(file.canPlay, info.name)
       if (need) {
         const conv = importConvert()
@@ -229,7 +232,7 @@ export function createSystemOpenFilesImport(ext: PageExt, scope: PageScope) {
 
   async function save(token: RunToken, audio: ImportedMedia[], video: ImportedMedia[]): Promise<void> {
     if (!run.isCurrent(token)) return
-    const MF = AppMain.MusicFolders
+    const MF = host.MusicFolders
     const used: string[] = []
     const ok = await run.saveMasked('保存中...', () => {
       let first: { fdId: string; musicIds: string[] } | null = null
