@@ -38,6 +38,5 @@ export function descTexts(def: DescPageDef): string[] {
 }
 
 export function readFeatureState(key: SwitchKey): Promise<FeatureState> {
-  const s = AppMain.AppUserSettings as unknown as Record<string, () => Promise<FeatureState>>
-  return s[`GetState_${key}_Async`]()
+  return AppMain.AppUserSettings[`GetState_${key}_Async` as const]()
 }

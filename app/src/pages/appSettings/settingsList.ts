@@ -27,7 +27,7 @@ interface RowDef {
 
 const sw = (key: SwitchKey) => ({
   read: () => readFeatureState(key),
-  write: (s: Settings, on: boolean) => (s as unknown as Record<string, (on: boolean) => void>)[`SetSettings_${key}`](on),
+  write: (s: Settings, on: boolean) => s[`SetSettings_${key}` as const](on),
 })
 
 /** The rows in display order. */
