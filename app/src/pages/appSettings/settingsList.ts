@@ -26,7 +26,7 @@ interface RowDef {
 }
 
 const sw = (key: SwitchKey) => ({
-  read: () => readFeatureState(key),
+  read: (s: Settings) => readFeatureState(s, key),
   write: (s: Settings, on: boolean) => s[`SetSettings_${key}` as const](on),
 })
 
