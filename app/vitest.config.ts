@@ -7,8 +7,8 @@ export default defineConfig({
     include: ['test/**/*.test.ts'],
     environment: 'node',
     restoreMocks: true,
-    // A set-up that fails fails its tests (test/support/failedSetupRunner.ts).
-    runner: './test/support/failedSetupRunner.ts',
+    // A set-up that fails fails its tests (scripts/vitest/failedSetupRunner.ts).
+    runner: '../scripts/vitest/failedSetupRunner.ts',
     // The first test of a file also loads the app's modules, which takes seconds on a busy machine.
     testTimeout: 30_000,
     // The app logs as it works; those lines show only for a test that fails, where they help.

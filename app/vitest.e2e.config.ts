@@ -7,8 +7,8 @@ export default defineConfig({
     // Casting runs apart, in a private network namespace (vitest.netns.config.ts).
     exclude: ['e2e/netns/**', '**/node_modules/**'],
     environment: 'node',
-    // A set-up that fails fails its tests (test/support/failedSetupRunner.ts).
-    runner: './test/support/failedSetupRunner.ts',
+    // A set-up that fails fails its tests (scripts/vitest/failedSetupRunner.ts).
+    runner: '../scripts/vitest/failedSetupRunner.ts',
     testTimeout: 60_000,
     hookTimeout: 120_000,
     fileParallelism: false,

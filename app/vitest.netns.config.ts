@@ -9,8 +9,8 @@ export default defineConfig({
   test: {
     include: ['e2e/netns/**/*.e2e.ts'],
     environment: 'node',
-    // A set-up that fails fails its tests (test/support/failedSetupRunner.ts).
-    runner: './test/support/failedSetupRunner.ts',
+    // A set-up that fails fails its tests (scripts/vitest/failedSetupRunner.ts).
+    runner: '../scripts/vitest/failedSetupRunner.ts',
     testTimeout: 90_000,
     hookTimeout: 120_000,
     fileParallelism: false,

@@ -6,5 +6,7 @@ export default defineConfig({
   test: {
     include: ['test/**/*.test.ts'],
     exclude: ['test/netns/**', '**/node_modules/**'],
+    // A set-up that fails fails its tests (scripts/vitest/failedSetupRunner.ts).
+    runner: '../scripts/vitest/failedSetupRunner.ts',
   },
 })

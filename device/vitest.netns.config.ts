@@ -8,5 +8,7 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 30_000,
     fileParallelism: false,
+    // A set-up that fails fails its tests (scripts/vitest/failedSetupRunner.ts).
+    runner: '../scripts/vitest/failedSetupRunner.ts',
   },
 })

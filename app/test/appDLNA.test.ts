@@ -3,6 +3,7 @@ import type { CastDevice } from '../src/appsrc/nativeDLNA_cast.ts'
 import type { ConfirmSet } from '../src/appsrc/dialogs.ts'
 import { createAppDLNA } from '../src/pages/appViews/appDLNA.ts'
 import { bootLogic } from './support/boot.ts'
+import { bindings } from './support/bindings.ts'
 
 type Found = { ip: string; name: string; udn: string }
 
@@ -29,7 +30,10 @@ async function setup(isApp: 0 | 1 | 2 = 1) {
   })
   vi.spyOn(s, 'CloseCurrentDevice').mockImplementation(async () => void (AppMain.RunData.DLNA_CurrentDevice = null))
   const close = vi.fn()
-  const page = createAppDLNA(close)
+  const { createPageScope } = await import('../src/pages/pageScope.ts')
+  /** The page's scope: its close is the page's unmount. */
+  const scope = createPageScope()
+  const page = createAppDLNA(AppMain, close, scope)
   const http = async (ok = true) => {
     await vi.advanceTimersByTimeAsync(0)
     if (ok) httpAnswer!.resolve('http://192.168.1.5:8000')
@@ -37,7 +41,7 @@ async function setup(isApp: 0 | 1 | 2 = 1) {
     await vi.advanceTimersByTimeAsync(0)
   }
   const names = () => page.state.deviceList.map((d) => d.name + (d.slc ? (d.type === 2 ? '*已连接' : '*未找到') : ''))
-  return { AppMain, page, state: page.state, http, searches, confirms, alerts, sets, close, names }
+  return { AppMain, page, scope, state: page.state, http, searches, confirms, alerts, sets, close, names }
 }
 
 describe('cast device page', () => {
@@ -56,7 +60,7 @@ describe('cast device page', () => {
     t.AppMain.EventCall('PlayStatusChange', { type: 'playing', value: true })
     t.AppMain.EventCall('PlayStatusChange', { type: 'musicId', value: 'm1', fdId: 'f1' })
     expect(prep).toHaveBeenCalledTimes(2)
-    t.page.unmount()
+    t.scope.close()
     t.AppMain.EventCall('PlayStatusChange', { type: 'musicId', value: 'm1', fdId: 'f1' })
     expect(prep).toHaveBeenCalledTimes(2)
   })
@@ -138,16 +142,26 @@ describe('cast device page', () => {
     old.found({ udn: 'u1', ip: '1', name: '旧的' })
     old.ended()
     expect([t.state.deviceList.length, t.state.isRunning]).toEqual([0, true])
-    t.page.unmount()
+    t.page.stop()
     t.searches[1].found({ udn: 'u2', ip: '2', name: '关了' })
     expect(t.state.deviceList).toEqual([])
+  })
+
+  it('a closed page leaves no handler bound', async () => {
+    const t = await setup()
+    const before = bindings(t.AppMain)
+    t.page.mount()
+    await t.http()
+    expect(bindings(t.AppMain)).toEqual([...before, 'PlayStatusChange AppDLNA.event'].sort())
+    t.scope.close()
+    expect(bindings(t.AppMain)).toEqual(before)
   })
 
   it('a page closed while the server starts searches nothing afterwards', async () => {
     const t = await setup()
     void t.page.searchStart()
     await vi.advanceTimersByTimeAsync(0)
-    t.page.unmount()
+    t.scope.close()
     await t.http()
     expect([t.searches.length, t.state.pageTitle]).toEqual([0, '正在连接局域网...'])
   })

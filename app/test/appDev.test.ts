@@ -7,6 +7,7 @@ import { makeTestMedia } from '@tavimo/device/testMedia'
 import { bootLogic } from './support/boot.ts'
 import type { MemoryOptions } from '../src/platform/memory/index.ts'
 import type { FFmpegPlugin } from '../src/platform/types.ts'
+import { bindings } from './support/bindings.ts'
 
 afterEach(() => void vi.useRealTimers())
 
@@ -21,8 +22,11 @@ async function dev(opts: MemoryOptions & { token?: string } = {}) {
   const { createDevTuning } = await import('../src/pages/appSettings/appDevTuning.ts')
   const { createDevTools } = await import('../src/pages/appSettings/appDevTools.ts')
   const closed: string[] = []
-  const tuning = createDevTuning(() => closed.push('close'))
-  const tools = createDevTools({ setVal: tuning.setVal, field: (k) => tuning.state.f[k] ?? '', closePage: () => closed.push('close'), bindKey: 'AppDev.event' })
+  const tuning = createDevTuning(b.AppMain, () => closed.push('close'))
+  const { createPageScope } = await import('../src/pages/pageScope.ts')
+  /** The page's scope: its close is the page's unmount. */
+  const scope = createPageScope()
+  const tools = createDevTools(b.AppMain, { setVal: tuning.setVal, field: (k) => tuning.state.f[k] ?? '', closePage: () => closed.push('close'), bindKey: 'AppDev.event', scope })
   tuning.mount()
   const dialog = (): any => router.GetPageSet(router.List_Modals.at(-1)!.key)!.confirmSet
   const confirm = (text = '') => dialog().True!(text, { isUser: true })
@@ -36,7 +40,7 @@ async function dev(opts: MemoryOptions & { token?: string } = {}) {
   const viewCalls: Array<{ fn: string; args: unknown[] }> = []
   const evals = () => viewCalls
   b.AppMain.WebViewEval = (fn, ...args) => void viewCalls.push({ fn, args })
-  return { ...b, router, tuning, tools, closed, dialog, confirm, waveSets, evals, toasts: () => b.env.toasts.map((t) => t.text) }
+  return { ...b, router, tuning, tools, scope, closed, dialog, confirm, waveSets, evals, toasts: () => b.env.toasts.map((t) => t.text) }
 }
 
 describe('base-address overrides', () => {
@@ -457,6 +461,15 @@ describe('developer mode', () => {
     expect(tools.state.txt_mediaBtnVal).toMatch(/^\[\d\d:\d\d:\d\d\.\d{3}\] 仅支持Android测试，iOS的调用方式不相同\n$/)
     tools.dlnaLogsClick()
     expect(tools.state.txt_dlnaLogsVal).toBe('<无消息>')
+  })
+
+  it('a closed page leaves no media-button handler bound', async () => {
+    const { tools, scope, AppMain } = await dev()
+    const before = bindings(AppMain)
+    tools.mount()
+    expect(bindings(AppMain)).toEqual([...before, 'TavoNP_jsCall_onMediaButtonEvent TavoNP_jsCall_AppDev.event'].sort())
+    scope.close()
+    expect(bindings(AppMain)).toEqual(before)
   })
 
   it('the cast log copy: nothing to copy under 10 characters, else the clipboard', async () => {

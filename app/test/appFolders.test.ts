@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { bootLogic } from './support/boot.ts'
+import { bindings } from './support/bindings.ts'
 
 // The folder list page's logic over the memory platform and the real router; dialogs are
 // answered through the records they were opened with.
@@ -14,9 +15,13 @@ async function folders(stored: Record<string, string> = {}, singleList = false) 
   AppMain.RunData.UseSets_SingleList = singleList
   const MF = AppMain.MusicFolders
   const add = (t: 'audio' | 'video', name: string) => MF.AddFolder(t, name)
+  const { createPageScope } = await import('../src/pages/pageScope.ts')
+  /** The scope of the page opened last: its close is the page's unmount. */
+  let scope = createPageScope()
   const open = () => {
     const key = router.NavigateTo({ page: 'AppFolders', animate: 'none' }).pagekey
-    const page = F.createAppFolders(createPageExt(key))
+    scope = createPageScope()
+    const page = F.createAppFolders(AppMain, createPageExt(key), scope)
     page.mount()
     return page
   }
@@ -29,7 +34,7 @@ async function folders(stored: Record<string, string> = {}, singleList = false) 
     await vi.advanceTimersByTimeAsync(300)
   }
   const names = () => MF.GetFoldersList().map((f) => f.name)
-  return { ...booted, F, MF, router, add, open, dialog, answer, names }
+  return { ...booted, F, MF, router, add, open, close: () => scope.close(), dialog, answer, names }
 }
 
 beforeEach(() => {
@@ -234,6 +239,21 @@ describe('views and changes', () => {
     expect(page.state.menu).toBe(null)
     AppMain.PageBackPress()
     expect(router.GetPageCount()).toBe(0)
+  })
+
+  it('a closed page leaves no handler bound and no tab callback, and its menu timer does not fire', async () => {
+    const { AppMain, add, open, close } = await folders()
+    add('audio', 'A')
+    const before = bindings(AppMain)
+    const page = open()
+    expect(bindings(AppMain)).toEqual([...before, 'FoldersChange AppFolders.event', 'MainCall_AppFolders.sort MainCall_AppFolders.sort'].sort())
+    page.rowMenu(page.state.thisList[0])
+    page.closeMenu()
+    close()
+    expect(bindings(AppMain)).toEqual(before)
+    expect(AppMain.RunData.AppFolders_setChoiceMType).toBe(null)
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(page.state.menu).not.toBe(null)
   })
 
   it.each([

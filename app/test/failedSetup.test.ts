@@ -1,9 +1,9 @@
 // A set-up hook that fails makes its tests fail in the run's results, so a broken set-up cannot
 // pass for a few skipped tests.
 import { spawnSync } from 'node:child_process'
-import { mkdtempSync, readFileSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { dirname, join } from 'node:path'
+import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { expect, it } from 'vitest'
 
@@ -33,3 +33,14 @@ it('the tests of a failed beforeAll count as failed and the run fails; one skipp
   expect([res.numFailedTests, res.numPassedTests, res.numPendingTests]).toEqual([2, 1, 1])
   expect(res.testResults[0].assertionResults[0].failureMessages[0]).toContain('set-up broke')
 }, 60_000)
+
+it.each(['app/vitest.config.ts', 'app/vitest.e2e.config.ts', 'app/vitest.netns.config.ts', 'server/vitest.config.ts', 'device/vitest.config.ts', 'device/vitest.netns.config.ts'])(
+  'the suites of %s run with that runner',
+  async (config) => {
+    const file = join(appDir, '..', config)
+    const { default: c } = (await import(file)) as { default: { test?: { runner?: string } } }
+    const runner = c.test?.runner
+    expect(runner && resolve(dirname(file), runner)).toBe(join(appDir, '..', 'scripts/vitest/failedSetupRunner.ts'))
+    expect(existsSync(resolve(dirname(file), runner!))).toBe(true)
+  },
+)

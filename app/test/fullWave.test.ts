@@ -8,11 +8,9 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, nextTick } from 'vue'
 import { bootLogic } from './support/boot.ts'
 import type { OsName, WindowInfo } from '../src/platform/types.ts'
+import { bindings } from './support/bindings.ts'
 
 const settle = (ms = 0) => vi.advanceTimersByTimeAsync(ms)
-
-/** Every handler on the bus, as "event bind key". */
-const bindings = (A: { EventBinds: Map<string, Map<string, unknown>> }) => [...A.EventBinds].flatMap(([e, m]) => [...m.keys()].map((k) => e + ' ' + k)).sort()
 
 interface Options {
   os?: OsName

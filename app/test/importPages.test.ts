@@ -7,6 +7,8 @@ import { groupRecords, importDirOf, jobProgress } from '../src/pages/appFolders/
 import { copyProgress, durationError, errFileOfUrl } from '../src/pages/appFolders/folderImportIOS.ts'
 import { convertShareProgress, copyShareProgress, mergeOpenRequest, openItemInfo } from '../src/pages/appFolders/systemOpenFilesImport.ts'
 import { candidateRows } from '../src/pages/appFolders/folderAddMusic.ts'
+import type { PageScope } from '../src/pages/pageScope.ts'
+import { bindings } from './support/bindings.ts'
 
 // The import pages' rules as tables, and their runs over the memory platform with a scripted
 // native plugin whose answers and events the test controls.
@@ -116,10 +118,15 @@ async function app(answer: (action: string, args: any) => unknown, os: 'Android'
   const router = new PageRouter({ isRegistered: () => true, isFadePage: () => false, animate: () => {} })
   AppMain.Page_Router = router
   AppMain.RunData.Dev_DisableNeedLoginInPage = true
-  const open = <T>(page: string, args: Record<string, unknown>, make: (ext: ReturnType<typeof createPageExt>) => T): T => {
+  const { createPageScope } = await import('../src/pages/pageScope.ts')
+  /** The scope of the page opened last: its close is the page's unmount. */
+  let scope = createPageScope()
+  const open = <T>(page: string, args: Record<string, unknown>, make: (host: typeof AppMain, ext: ReturnType<typeof createPageExt>, scope: PageScope) => T): T => {
     const key = router.NavigateTo({ page, animate: 'none', ...args }).pagekey
-    return make(createPageExt(key))
+    scope = createPageScope()
+    return make(AppMain, createPageExt(key), scope)
   }
+  const close = () => scope.close()
   const dialog = (): any => router.GetPageSet(router.GetLastModalKey())?.confirmSet
   const confirm = async () => {
     const set = dialog()
@@ -128,8 +135,10 @@ async function app(answer: (action: string, args: any) => unknown, os: 'Android'
     await vi.advanceTimersByTimeAsync(300)
   }
   const top = () => router.List_Pages.at(-1)
-  return { ...booted, native, router, open, dialog, confirm, top }
+  return { ...booted, native, router, open, close, dialog, confirm, top }
 }
+
+type Opener = Awaited<ReturnType<typeof app>>['open']
 
 const rec = (path: string, extra: Record<string, unknown> = {}) => ({ name: path.split('/').pop()!.replace(/\.\w+$/, ''), path, sourcePath: '', author: '', size: 200_000, duration: 90_000, canPlay: true, videoW: 0, videoH: 0, videoR: 0, ...extra })
 
@@ -272,7 +281,7 @@ describe('the Android import run', () => {
 describe('the iOS import run', () => {
   it('after an error, "确定" and a new start the run takes its files; three picks with two failures ask before saving one', async () => {
     let n = 0
-    const { open, native, AppMain } = await app((action) => (action === 'iosImportMusicStart' ? { n: ++n } : action === 'resolvePath' ? { fullPath: '/x' } : {}), 'iOS')
+    const { open, close, native, AppMain } = await app((action) => (action === 'iosImportMusicStart' ? { n: ++n } : action === 'resolvePath' ? { fullPath: '/x' } : {}), 'iOS')
     const { createFolderImportIOS } = await import('../src/pages/appFolders/folderImportIOS.ts')
     const p = open('FolderImport_iOS', { choiceMType: 'audio' }, createFolderImportIOS)
     p.pickClick(false)
@@ -297,7 +306,7 @@ describe('the iOS import run', () => {
     const fd = AppMain.MusicFolders.GetFoldersList().find((f) => f.name === '新建列表')!
     expect(AppMain.MusicFolders.GetMusicList(fd.id).map((i) => i.path)).toEqual(['/c/good.mp3'])
     // Leaving deletes the failed file's copy, never the saved one.
-    p.unmount()
+    close()
     await vi.advanceTimersByTimeAsync(10)
     expect(native.calls.filter((c) => c.action === 'deleteFile').map((c) => c.args.path)).toEqual(['/c/short.mp3'])
   })
@@ -319,7 +328,7 @@ describe('the iOS import run', () => {
 
 describe('files opened from other apps', () => {
   it('an open request for files already being imported is merged, never imported twice', async () => {
-    const { open } = await app(() => new Promise(() => {}))
+    const { open, close } = await app(() => new Promise(() => {}))
     const { createSystemOpenFilesImport } = await import('../src/pages/appFolders/systemOpenFilesImport.ts')
     const item = { uri: 'content://a', absPath: '/s/a.mp3' }
     const p = open('SystemOpenFilesImport', { openFiles: { error: '', items: [item] } }, createSystemOpenFilesImport)
@@ -327,7 +336,7 @@ describe('files opened from other apps', () => {
     expect(mergeOpenRequest({ error: '', items: [item] })).toBe(null)
     expect(mergeOpenRequest({ error: '', items: [item, { uri: 'content://b', absPath: '/s/b.mp3' }] })?.items).toEqual([{ uri: 'content://b', absPath: '/s/b.mp3' }])
     expect(mergeOpenRequest({ error: '', items: [] })?.items).toEqual([])
-    p.unmount()
+    close()
     await vi.advanceTimersByTimeAsync(10)
     expect(mergeOpenRequest({ error: '', items: [item] })?.items).toEqual([item])
   })
@@ -418,5 +427,35 @@ describe('the add-to-list page', () => {
     await vi.advanceTimersByTimeAsync(300)
     expect(ended).toHaveBeenCalledOnce()
     expect(MF.GetMusicList(to)).toEqual([expect.objectContaining({ name: '夜曲', path: '/s/夜曲.mp3', remark: '' })])
+  })
+})
+
+describe('closing an import page mid-run', () => {
+  const perm = (action: string) => (action === 'androidStoragePermission' ? { code: 1, android_SDK_INT: 34, android_TargetSDK_INT: 34 } : action === 'iosImportMusicStart' ? { n: 1 } : {})
+  it.each([
+    ['the Android scan', 'Android', 'androidScanMusicCancel', async (open: Opener) => {
+      const { createFolderImportAndroid } = await import('../src/pages/appFolders/folderImportAndroid.ts')
+      const p = open('FolderImport_Android', { choiceMType: 'audio' }, createFolderImportAndroid)
+      p.mount()
+      p.scanClick()
+    }],
+    ['the iOS import', 'iOS', 'iosImportMusicCancel', async (open: Opener) => {
+      const { createFolderImportIOS } = await import('../src/pages/appFolders/folderImportIOS.ts')
+      open('FolderImport_iOS', { choiceMType: 'audio' }, createFolderImportIOS).pickClick(false)
+    }],
+    ['files opened from other apps', 'Android', null, async (open: Opener) => {
+      const { createSystemOpenFilesImport } = await import('../src/pages/appFolders/systemOpenFilesImport.ts')
+      open('SystemOpenFilesImport', { openFiles: { error: '', items: [{ uri: 'content://a', absPath: '/s/a.mp3' }] } }, createSystemOpenFilesImport).mount()
+    }],
+  ] as const)('%s leaves no handler bound', async (_n, os, cancel, start) => {
+    const { open, close, native, AppMain } = await app((action) => (action === 'importSystemOpenFile' ? new Promise(() => {}) : perm(action)), os)
+    const before = bindings(AppMain)
+    await start(open)
+    await vi.advanceTimersByTimeAsync(10)
+    expect(bindings(AppMain).length).toBeGreaterThan(before.length)
+    close()
+    await vi.advanceTimersByTimeAsync(10)
+    expect(bindings(AppMain)).toEqual(before)
+    if (cancel) expect(native.actions()).toContain(cancel)
   })
 })

@@ -4,6 +4,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { effectScope } from 'vue'
 import { bootPlayer, quietFakeTimers, settle, type Item, type PlayerSetupOptions } from './support/player.ts'
+import { bindings } from './support/bindings.ts'
 
 const track = (n: number, extra: Partial<Item> = {}): Item => ({ name: '曲' + n, author: n === 1 ? '甲' : '', path: `/music/t${n}.mp3`, duration: 60_000, size: 1, ...extra })
 
@@ -341,9 +342,6 @@ describe('title, lyrics and the rest of the refresh', () => {
 })
 
 describe('closing the page', () => {
-  /** Every handler on the bus, as "event bind key". */
-  const bindings = (A: { EventBinds: Map<string, Map<string, unknown>> }) => [...A.EventBinds].flatMap(([e, m]) => [...m.keys()].map((k) => e + ' ' + k)).sort()
-
   it.each([
     ['by its unmount', false],
     ['by the end of its component scope', true],

@@ -49,6 +49,23 @@ describe('page scope', () => {
     expect(ran).toEqual(['b'])
   })
 
+  it('a slot holds one binding: setting undoes the last, the close undoes the one held, after it a new one at once', () => {
+    const scope = createPageScope()
+    const slot = scope.slot()
+    const ran: string[] = []
+    slot.set(() => void ran.push('a'))
+    slot.set(() => void ran.push('b'))
+    expect(ran).toEqual(['a'])
+    slot.clear()
+    slot.clear()
+    expect(ran).toEqual(['a', 'b'])
+    slot.set(() => void ran.push('c'))
+    scope.close()
+    expect(ran).toEqual(['a', 'b', 'c'])
+    slot.set(() => void ran.push('d'))
+    expect(ran).toEqual(['a', 'b', 'c', 'd'])
+  })
+
   it('made in a component scope, closes when that scope ends', () => {
     const component = effectScope()
     const scope = component.run(() => usePageScope())!

@@ -11,6 +11,7 @@ function host(o: Partial<PlayEnginesHost> = {}) {
       OnJsCall: vi.fn(),
     },
     AppTestH5: { H5_PlayStart: vi.fn(async () => {}), H5_PlayResume: vi.fn(async () => {}), H5_PlayPause: vi.fn(async () => {}), H5_PlaySeek: vi.fn(async () => {}) },
+    MusicFolders: { ThumbFullPath: () => null },
     RunData: {},
     Alert: vi.fn(() => ({ pagekey: 'alert' })),
     ...o,

@@ -3,11 +3,14 @@
 // the share arguments, the drag order and the thumbnail queue.
 import { describe, expect, it, vi } from 'vitest'
 import { bootPlayer, quietFakeTimers, settle, type Item, type PlayerSetupOptions } from './support/player.ts'
+import { bindings } from './support/bindings.ts'
 
 const track = (n: number, extra: Partial<Item> = {}): Item => ({ name: '曲' + n, author: '', path: `/music/t${n}.mp3`, duration: 60_000 + n, size: 1000, ...extra })
 const tracks = (n: number) => Array.from({ length: n }, (_, i) => track(i + 1))
 
 const DEV_CODE = 'tavimo-dev-2610'
+/** Longer than a folder drawn at once. */
+const LONG = 21
 
 async function setup(o: PlayerSetupOptions = {}) {
   const t = await bootPlayer({ missing: ['FolderAddMusic'], ...o })
@@ -323,5 +326,29 @@ describe('drag order', () => {
     sort(s, [...otherIds].reverse(), oldTag)
     expect(s.ids()).toEqual(oldIds)
     expect(s.ids(other)).toEqual(otherIds)
+  })
+})
+
+describe('closing the list', () => {
+  it('leaves no handler bound, of the commands, the drag result or the playing item, and draws no waiting folder', async () => {
+    const t = await bootPlayer({ missing: ['FolderAddMusic'], items: tracks(3) })
+    const before = bindings(t.AppMain)
+    await t.mountList()
+    await settle()
+    t.list.itemClick({ currentTarget: { dataset: { id: t.ids()[1] } } })
+    await settle(100)
+    expect(t.invoked('PlayerTestH5.H5_PlayStart')).toHaveLength(1)
+    const long = t.folder(tracks(LONG), '长列表')
+    t.MF.SetCurrentFolder(long)
+    expect(t.d.showTips).toBe('读取中...')
+    const bound = bindings(t.AppMain)
+    expect(bound).toEqual(expect.arrayContaining(['MainCall_mainPlayer_List.sort MainCall_mainPlayer_List.sort', 'TavoNP_jsCall_onPlayStatus TavoNP_jsCall_mainPlayer_List.event']))
+    // The browser audio back end keeps its own channel once it has played.
+    const left = [...before, 'MainCall_H5_Play_onPlayStatus MainCall_H5_Play_onPlayStatus'].sort()
+    t.listScope.close()
+    expect(bindings(t.AppMain)).toEqual(left)
+    await settle(1000)
+    expect(t.d.showTips).toBe('读取中...')
+    expect(bindings(t.AppMain)).toEqual(left)
   })
 })

@@ -109,8 +109,9 @@ async function setup(o: SetupOptions = {}) {
   })
   const { MainPlayerList, createPlayListData, runData } = await import('../src/pages/main/mainPlayer_List_play.ts')
   const { mountPlayerList } = await import('../src/pages/main/mainPlayer_List_view.ts')
+  const { createPageScope } = await import('../src/pages/pageScope.ts')
   const list = new MainPlayerList(createPlayListData())
-  await mountPlayerList(list)
+  await mountPlayerList(list, createPageScope())
   await settle()
   const times = () => views.filter((v) => v.pcmB64 !== undefined || v.userOp === 'resume')
   return { env, AppMain, MF, p, list, fdId, ids, dialogs, alerts, views, times, prd: () => runData(), status: () => MF.GetPlayStatus() }

@@ -1,10 +1,11 @@
 // The cancellation of play attempts: what a step hands back, or which Overtaken it fails with,
 // once a newer request or a pause came in while it waited.
 import { describe, expect, it, vi } from 'vitest'
-import { Overtaken, PlayAttempt, SidWatch, playRunData, type PlayRunData } from '../src/appsrc/playback_attempt.ts'
+import { Overtaken, PlayAttempt, SidWatch, playRunData } from '../src/appsrc/playback_attempt.ts'
+import type { PlayRunData } from '../src/appsrc/runData.ts'
 
 function fresh() {
-  const rd: { PlayRunData?: unknown } = {}
+  const rd: { PlayRunData?: PlayRunData } = {}
   const prd = () => playRunData(rd)
   const att = new PlayAttempt(prd, ++prd().Sid, false, 0)
   return { prd, att }
@@ -65,7 +66,7 @@ describe('a step of a play attempt', () => {
 
 describe('a watch of the attempt number', () => {
   it('a bound callback runs only while no newer request began; run ends with the warning on Overtaken and lets other failures through', async () => {
-    const rd: { PlayRunData?: unknown } = {}
+    const rd: { PlayRunData?: PlayRunData } = {}
     const prd = (): PlayRunData => playRunData(rd)
     const watch = new SidWatch(prd, prd().Sid)
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})

@@ -31,7 +31,12 @@ function rig() {
       Call_OnJsCall: vi.fn(),
       iOS_MediaButtonInfo: vi.fn(),
       NativeCallAsync: vi.fn(),
-      OnJsCall: (_key: string, _action: string, h: StatusHandler | null) => void (onStatus = h),
+      OnJsCall: (_key: string, _action: string, h: StatusHandler | null) => {
+        onStatus = h
+        return () => {
+          if (onStatus === h) onStatus = null
+        }
+      },
     },
     AppTestH5: { H5_PlayStart: vi.fn(async () => {}), H5_PlayResume: vi.fn(async () => {}), H5_PlayPause: vi.fn(async () => {}), H5_PlaySeek: vi.fn(async () => {}) },
   } as unknown as PlayControllerHost & PlayEnginesHost

@@ -21,7 +21,7 @@ describe('nickname', () => {
   it('a refusal by the server opens the prompt again with the rejected nickname', async () => {
     const b = await boot({ stored: { User_Login_Token: 'T' } })
     ctx.stub.on('/app/user/editNickname', { code: 400, message: '昵称不能包含控制字符' })
-    b.home.editNickname('老王')
+    b.home.editNickname(b.M, '老王')
     expect(b.seen).toEqual(['prompt 更改昵称: 老王'])
     b.last.prompt!('小李')
     await expect.poll(() => b.seen.at(-1)).toBe('alert 错误: 昵称更改出错：昵称不能包含控制字符')
@@ -76,7 +76,7 @@ describe('the avatar picker', () => {
     const chosen: string[] = []
     const pickOnce = async () => {
       b.seen.length = 0
-      await b.home.pickOwnPicture((set) => void chosen.push(set))
+      await b.home.pickOwnPicture(b.M, (set) => void chosen.push(set))
       await expect.poll(() => asked.length).toBeGreaterThan(0)
       await new Promise((r) => setTimeout(r, 0))
       return [...b.seen]
@@ -94,10 +94,10 @@ describe('the avatar picker', () => {
   it('in browser test mode a picked picture is shown but not saved to the account', async () => {
     const b = await boot({ stored: { User_Login_Token: 'T' }, images: { choose: async () => ({ tempFilePaths: ['blob:http://x/1'] }) } })
     let choice: [string, string] = ['', '']
-    await b.home.pickOwnPicture((s, u) => void (choice = [s, u]))
+    await b.home.pickOwnPicture(b.M, (s, u) => void (choice = [s, u]))
     expect(choice).toEqual(['__Temp', 'blob:http://x/1'])
     const from = ctx.stub.seen.length
-    expect(await b.home.saveAvatar({ setAvatar: choice[0], avatarUrl: choice[1], userAvatar: '@1:0' })).toBe(false)
+    expect(await b.home.saveAvatar(b.M, { setAvatar: choice[0], avatarUrl: choice[1], userAvatar: '@1:0' })).toBe(false)
     expect(b.seen).toEqual(['toast 非App环境，不支持此操作'])
     expect(ctx.stub.seen.length).toBe(from)
   })
@@ -142,7 +142,7 @@ describe('the automatic avatar', () => {
     ctx.stub.on('/app/user/editAvatar', { code: 0, data: {} })
     ctx.stub.on('/app/user/userInfo', (seen) => ({ code: 0, data: { data: wrapText(JSON.stringify({ ...record, userToken: seen.headers['user-token'], v: { ...v, avatar: '@local' } })) } }))
     const from = ctx.stub.seen.length
-    await b.home.autoAvatar()
+    await b.home.autoAvatar(b.M)
     const sent = ctx.stub.seen.slice(from).filter((s) => s.headers['user-token'] === token).map((s) => s.path + (s.form.avatar !== undefined ? ' ' + s.form.avatar : ''))
     return { b, downloads, sent, local: b.M.GetStorage('User_LocalAvatar') }
   }
@@ -169,7 +169,7 @@ describe('the automatic avatar', () => {
     const b = await boot({ stored: { User_Login_Token: 'T', LoginTime_wx: '1' } })
     let asked = false
     b.M.AppUser.GetUserInfoAsync = async () => ((asked = true), null)
-    await b.home.autoAvatar()
+    await b.home.autoAvatar(b.M)
     expect(asked).toBe(false)
   })
 })

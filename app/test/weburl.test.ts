@@ -68,6 +68,17 @@ describe('web page viewer', () => {
     expect(page().state.loadError).toBe('')
   })
 
+  it('a page left just after a load error leaves no timer behind, and its web view is closed', async () => {
+    const { env, open, views } = await viewer({ os: 'Android' })
+    const timers = vi.getTimerCount()
+    open('https://example.test/help')
+    views[0].opts.onLoadError('net::ERR_CONNECTION_FAILED')
+    expect(vi.getTimerCount()).toBe(timers + 1)
+    expect(env.platform.pages.navigateBack()).toBe(true)
+    expect(vi.getTimerCount()).toBe(timers)
+    expect(views[0].closed).toBe(true)
+  })
+
   it('in browser test mode the title is the given one, or "查看网页"; the page\'s own title is not used', async () => {
     const { env, open, page, views } = await viewer()
     open('http://127.0.0.1:9/app/help.html', '')

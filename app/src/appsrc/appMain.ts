@@ -59,7 +59,7 @@ export type AppCore = ReturnType<typeof createAppCore>
 export type AppMainType = AppCore & AppServices
 
 /** The application object; set by bootAppMain before anything reads it. */
-export let AppMain: AppMainType = undefined as unknown as AppMainType
+export let AppMain!: AppMainType
 
 /** Makes a newly built application the one that AppMain names. */
 export function setAppMain(app: AppMainType): void {

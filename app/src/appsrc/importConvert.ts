@@ -124,8 +124,7 @@ export function createImportConvert(deps: ConvertDeps) {
       if (!s) {
         const controller = new AbortController()
         const listeners = new Set<(p: number) => void>()
-        const shared: Shared = { controller, listeners, waiters: 0, promise: null as unknown as Promise<Mp3ConvertResult> }
-        shared.promise = deps.native()
+        const promise: Promise<Mp3ConvertResult> = deps.native()
           .FFmpeg_convertToMp3(fullPath, targetBase, (p) => {
             for (const l of listeners) {
               try {
@@ -144,6 +143,7 @@ export function createImportConvert(deps: ConvertDeps) {
             }
             return res
           })
+        const shared: Shared = { controller, listeners, waiters: 0, promise }
         inFlight.set(target, (s = shared))
       }
       const shared = s

@@ -227,7 +227,7 @@ export function createMusicFolders(ctx: ServiceContext<MusicFoldersHost>) {
     ModifyMusic(fdId: string, musicId: string, changes: Partial<MusicItem>): void {
       const item = loadList(fdId).list.find((i) => i.id === musicId)
       if (!item) return
-      for (const [k, v] of Object.entries(changes)) if (k !== 'id') (item as unknown as Record<string, unknown>)[k] = v
+      Object.assign(item, { ...changes, id: item.id })
       MusicFolders.SaveMusicList(fdId)
       const ev: MusicItemChangeEvent = { fdId, musicId, type: 'modify', newData: copy(item) }
       bus.EventCall(EVENT.MusicItemChange, ev)

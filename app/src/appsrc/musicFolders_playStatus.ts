@@ -64,7 +64,9 @@ export function createPlayStatus({ storage, bus }: ServiceContext<unknown>) {
   }
 
   const setters = {} as Record<string, (value: never) => void>
-  for (const [field, make] of Object.entries(PLAY_STATUS_FIELDS) as unknown as Array<[keyof typeof PLAY_STATUS_FIELDS, (v: never) => never]>) {
+  for (const field of Object.keys(PLAY_STATUS_FIELDS) as Array<keyof typeof PLAY_STATUS_FIELDS>) {
+    // Each setter hands its field's rule the value of that same field.
+    const make: (v: never) => MusicPlayStatus[typeof field] = PLAY_STATUS_FIELDS[field]
     setters[`SetPlayStatus_${field}`] = (value) => __PlayStatusChange(field, make(value))
   }
 

@@ -133,7 +133,7 @@ export function createCasting({ platform, app, http }: { platform: Pick<Platform
     }
   }, note)
 
-  const current = () => (app.RunData.DLNA_CurrentDevice as CurrentDevice | null | undefined) ?? null
+  const current = (): CurrentDevice | null => app.RunData.DLNA_CurrentDevice ?? null
 
   const needPlugin = (): DlnaPlugin => {
     if (!plugin) throw new Error(NpNullError)

@@ -9,6 +9,7 @@
 // createPlayEngines, and its place in choosePlayEngine.
 import type { PlayStartArgs, PlayStatusEvent, VideoPlayArgs } from '../shared/messages.ts'
 import type { AppNativeService } from './appNative.ts'
+import type { Unbind } from './eventBus.ts'
 import type { MusicItem } from './musicFolders.ts'
 import type { Step } from './playback_attempt.ts'
 import { __getVideoArgs, __getVideoDefaultThumb, largeVideoRule, type AppFiles, type VideoArgsHost } from './playback_video.ts'
@@ -88,7 +89,7 @@ export interface PlayEngine<K extends EngineKind = EngineKind> {
   /** Ends what the engine plays; none of the four has an end of its own yet, so it pauses. */
   stop(): Promise<unknown>
   /** Binds (null removes) the handler of the engine's status events under the key; one handler per key. */
-  onStatus(bindKey: string, handler: StatusHandler | null): void
+  onStatus(bindKey: string, handler: StatusHandler | null): Unbind
 }
 
 export type AnyPlayEngine = { [K in EngineKind]: PlayEngine<K> }[EngineKind]
@@ -99,7 +100,7 @@ export interface PlayEngines {
   video: PlayEngine<'video'>
   cast: PlayEngine<'cast'>
   /** The status events of every engine come through this one channel. */
-  onStatus(bindKey: string, handler: StatusHandler | null): void
+  onStatus(bindKey: string, handler: StatusHandler | null): Unbind
 }
 
 /** What the engines use of the application object, read at every call. */

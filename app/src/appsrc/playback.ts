@@ -22,8 +22,10 @@ import type { PlayStatusEvent } from '../shared/messages.ts'
 import { errText } from '../shared/errorText.ts'
 import type { AppNativeService } from './appNative.ts'
 import type { DialogsApi } from './dialogs.ts'
+import type { Unbind } from './eventBus.ts'
 import type { MusicFoldersService, MusicItem } from './musicFolders.ts'
-import { Overtaken, PlayAttempt, SidWatch, playRunData, stopListening, type PlayRunData } from './playback_attempt.ts'
+import { Overtaken, PlayAttempt, SidWatch, playRunData, stopListening } from './playback_attempt.ts'
+import type { PlayRunData, RunDataRecord } from './runData.ts'
 import { errorConfirmSet, statusErrorDialog, type MediaWord } from './playback_errors.ts'
 import { updateMediaButtonInfo, type NowPlayingItem } from './playback_nowPlaying.ts'
 import { choosePlayEngine, createPlayEngines, type AnyPlayEngine, type PlayEngines, type PlayEnginesHost, type PreparedStart } from './playEngines.ts'
@@ -38,7 +40,7 @@ export const OFFER_NEXT_AFTER_MS = 5000
 /** What the controller uses of the application object. */
 export interface PlayControllerHost {
   IsApp: IsAppValue
-  RunData: { PlayRunData?: unknown; DLNA_CurrentDevice?: unknown }
+  RunData: Pick<RunDataRecord, 'PlayRunData' | 'DLNA_CurrentDevice'>
   MusicFolders: Pick<MusicFoldersService, 'GetPlayStatus' | 'SetPlayStatus_playing' | 'SetPlayStatus_musicId' | 'GetMusicList' | 'SetFolderLastMusicId' | 'RemoveMusic'>
   SetViewData_playerView: WebViewBridge['SetViewData_playerView']
   SetViewData_playerViewReset: WebViewBridge['SetViewData_playerViewReset']
@@ -83,6 +85,8 @@ export function createPlayController({ app, engines, list, bindKey }: PlayContro
   const pick = (cast: boolean, video: boolean): AnyPlayEngine => choosePlayEngine(engines, app.IsApp, { cast, video })
   /** The latest play attempt. */
   let latest: PlayAttempt | null = null
+  /** Undoes the status binding of the latest attempt. */
+  let unbindStatus: Unbind = () => {}
 
   const folderItems = (): MusicItem[] => (list.data.fdId ? MF.GetMusicList(list.data.fdId) : [])
   const findItem = (id: string): MusicItem | null => (id ? folderItems().find((i) => i.id === id) ?? null : null)
@@ -120,7 +124,7 @@ export function createPlayController({ app, engines, list, bindKey }: PlayContro
     const prd = runData()
     const att = new PlayAttempt(runData, ++prd.Sid, isAuto, prd.startSeek || 0)
     latest = att
-    engines.onStatus(bindKey, (ev) => onPlayStatus(att, ev))
+    unbindStatus = engines.onStatus(bindKey, (ev) => onPlayStatus(att, ev))
     prd.startSeek = 0
     const item = findItem(MF.GetPlayStatus().musicId)
     if (!item) return playError(att, isAuto, '打开播放出错：媒体信息不存在')
@@ -400,6 +404,8 @@ export function createPlayController({ app, engines, list, bindKey }: PlayContro
     changeDLNA,
     /** The iOS now-playing information; item -1 and values -1 keep the last ones, no item removes it. */
     updateMediaButtonInfo: nowPlaying,
+    /** The list goes: its attempt's status events are no longer listened to. */
+    release: () => unbindStatus(),
   }
 }
 

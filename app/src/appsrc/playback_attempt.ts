@@ -3,31 +3,12 @@
 // begun, or a pause came in while the engine had not answered, the step fails with Overtaken
 // instead of handing back its value, so nothing after a wait acts for an attempt that lost.
 import type { MusicItem } from './musicFolders.ts'
-
-/** State of the current play attempt, in AppMain.RunData; never stored. */
-export interface PlayRunData {
-  /** Number of the latest play attempt. */
-  Sid: number
-  /** Key of the start whose events count; empty while nothing is listened to. */
-  SKey: string
-  isStart: boolean
-  startTime?: number
-  timeTime: number
-  duration: number
-  musicId: string
-  /** The folder of the started item: item ids repeat across folders. */
-  fdId: string
-  isVideo: boolean
-  isDlna: boolean
-  useImpl2: boolean
-  startSeek: number
-  seekLock: number
-}
+import type { PlayRunData } from './runData.ts'
 
 /** The record in the run-time data, made empty by the first caller. */
-export function playRunData(rd: { PlayRunData?: unknown }): PlayRunData {
+export function playRunData(rd: { PlayRunData?: PlayRunData }): PlayRunData {
   if (!rd.PlayRunData) rd.PlayRunData = { Sid: 0, SKey: '', isStart: false, timeTime: 0, duration: 0, musicId: '', fdId: '', isVideo: false, isDlna: false, useImpl2: false, startSeek: 0, seekLock: 0 } satisfies PlayRunData
-  return rd.PlayRunData as PlayRunData
+  return rd.PlayRunData
 }
 
 /** Nothing is listened to any more: later events of the started item are dropped. */

@@ -5,7 +5,7 @@ import type { PlayStatusEvent, VideoPlayArgs } from '../shared/messages.ts'
 import { errText } from '../shared/errorText.ts'
 import type { AppNativeService } from './appNative.ts'
 import type { DialogsApi } from './dialogs.ts'
-import type { MusicItem } from './musicFolders.ts'
+import type { MusicFoldersService, MusicItem } from './musicFolders.ts'
 import { Overtaken, type Step } from './playback_attempt.ts'
 import type { IsAppValue } from './serviceContext.ts'
 
@@ -17,7 +17,7 @@ export const DEFAULT_VIDEO_THUMB = 'static/avideo-icon.png'
 export interface VideoArgsHost {
   IsApp: IsAppValue
   AppNative: Pick<AppNativeService, 'NativeCallAsync'>
-  MusicFolders?: { ThumbFullPath?(item: Pick<MusicItem, 'mThumb'>, key: 'i1' | 'i2'): string | null }
+  MusicFolders: Pick<MusicFoldersService, 'ThumbFullPath'>
   RunData: { Dev_VideoUseDlnaUrl?: boolean }
   Alert: DialogsApi['Alert']
   NativeDLNA?: { ToHttpUrlAsync(loopback: boolean, pathUrl: string, path: string, name: string): Promise<string> }
@@ -59,7 +59,7 @@ export async function __getVideoArgs(app: VideoArgsHost, files: AppFiles, skey: 
       message = errText(e)
     }
   } else pathUrl = item.path
-  const thumb = app.MusicFolders?.ThumbFullPath?.(item, 'i1')
+  const thumb = app.MusicFolders.ThumbFullPath(item, 'i1')
   const vargs: VideoPlayArgs = { skey, pathUrl, thumb_i1Url: thumb || __getVideoDefaultThumb(app, files) }
   const errEv: PlayStatusEvent | null = level ? { action: 'onPlayStatus', skey, type: type || 'error', errLevel: level, message } : null
   return [errEv, vargs]

@@ -90,7 +90,7 @@ export function createWebViewBridge({ app, platform }: ServiceContext<WebViewBri
     },
 
     WebViewEval<F extends ViewFnName>(fn: F, ...args: ViewFunctions[F]): void {
-      app.OnWebViewReady(() => platform.webview.invoke({ t: 'invoke', fn, args: args as unknown as Json[] }))
+      app.OnWebViewReady(() => platform.webview.invoke({ t: 'invoke', fn, args: args }))
     },
 
     WebViewCall<F extends ViewFnName, T = Json>(fn: F, ...args: ViewFunctions[F]): Promise<T> {
@@ -101,7 +101,7 @@ export function createWebViewBridge({ app, platform }: ServiceContext<WebViewBri
           if ('isFail' in a && a.isFail) reject(new Error(a.errMsg))
           else resolve((a as { data: Json }).data as T)
         }
-        app.OnWebViewReady(() => platform.webview.invoke({ t: 'invoke', fn, args: args as unknown as Json[], callId: id }))
+        app.OnWebViewReady(() => platform.webview.invoke({ t: 'invoke', fn, args: args, callId: id }))
       })
     },
 
@@ -152,7 +152,7 @@ export function createWebViewBridge({ app, platform }: ServiceContext<WebViewBri
       if (status?.waveFwp) data.waveFwp = status.waveFwp
       pending.userOp = undefined
       pending.pcms = []
-      platform.webview.invoke({ t: 'invoke', fn: 'AppRjs.OnViewData' satisfies ViewFnName, args: [data as unknown as Json] })
+      platform.webview.invoke({ t: 'invoke', fn: 'AppRjs.OnViewData' satisfies ViewFnName, args: [data] })
     },
 
     /** Handlers of the three main calls of the view channel. */

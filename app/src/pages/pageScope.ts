@@ -5,11 +5,21 @@ import { getCurrentScope, onScopeDispose } from 'vue'
 
 export type Unbind = () => void
 
+/** One binding at a time that a page makes anew (each drawing, each run): setting undoes the last. */
+export interface PageSlot {
+  /** Undoes the binding held, then holds this one; on a closed scope undoes it at once. */
+  set(unbind: Unbind): void
+  /** Undoes the binding held, if any. */
+  clear(): void
+}
+
 export interface PageScope {
   /** Keeps an undo until the scope closes; a scope that has closed already runs it at once. */
   own(unbind: Unbind): void
   /** A timer the close clears. */
   later(ms: number, fn: () => void): ReturnType<typeof setTimeout>
+  /** A place for one binding at a time, undone when the scope closes. */
+  slot(): PageSlot
   /** Clears a timer of this scope before its time. */
   cancel(t: ReturnType<typeof setTimeout> | undefined): void
   readonly closed: boolean
@@ -30,10 +40,29 @@ export function createPageScope(): PageScope {
     }
   }
 
+  function own(unbind: Unbind): void {
+    if (closed) run(unbind)
+    else undos.push(unbind)
+  }
+
   return {
-    own(unbind) {
-      if (closed) run(unbind)
-      else undos.push(unbind)
+    own,
+    slot() {
+      let held: Unbind | null = null
+      const clear = () => {
+        const u = held
+        held = null
+        if (u) run(u)
+      }
+      own(clear)
+      return {
+        set(unbind) {
+          clear()
+          if (closed) run(unbind)
+          else held = unbind
+        },
+        clear,
+      }
     },
     later(ms, fn) {
       const t = setTimeout(() => {

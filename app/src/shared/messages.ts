@@ -8,7 +8,8 @@ export interface ViewInvoke {
   t: 'invoke'
   /** "Object.method" of a function the view layer registered, such as "AppRjs.OnViewData". */
   fn: string
-  args: Json[]
+  /** An optional argument left out is undefined here, null once the message is JSON. */
+  args: Array<Json | undefined>
   /** Present when the logic layer waits for an answer (through "WebViewCall_Bind"). */
   callId?: number
 }
@@ -32,7 +33,7 @@ export type WebViewCallAnswer = { id: number; data: Json } | { id: number; errMs
 export type RatioClass = 'ScreenRatioLittle' | 'ScreenRatioLarge'
 
 /** Sent by the main page with "AppRjs.MainShowCheck". */
-export interface ScreenCheckInfo {
+export type ScreenCheckInfo = {
   ratioClass: RatioClass
   devRatio: string
   safeAreaPdTop: number
@@ -44,14 +45,14 @@ export interface ScreenCheckInfo {
 export type PageAnimation = 'none' | 'inFade' | 'inLR' | 'inRL' | 'outFade' | 'outRL' | 'outLR'
 
 /** Sent by the router with "AppRjs.MainPagesAnimate". */
-export interface PageAnimateOptions {
+export type PageAnimateOptions = {
   pagekey: string
   isIn: boolean
   animate: PageAnimation
   animateTime: number
 }
 
-export interface DragSortOptions {
+export type DragSortOptions = {
   cls: string
   attrKey: string
   changeCb: string
@@ -59,20 +60,20 @@ export interface DragSortOptions {
   tag?: string
 }
 
-export interface DragSortResult {
+export type DragSortResult = {
   list: string[]
   dragTop: number
   tag?: string
 }
 
-export interface ScrollToOptions {
+export type ScrollToOptions = {
   scrollEl: string
   toEl: string
   center?: boolean
   animate?: boolean
 }
 
-export interface MenuAnchor {
+export type MenuAnchor = {
   el?: string
   top?: boolean
   bottom?: boolean
@@ -85,7 +86,7 @@ export interface MenuAnchor {
 }
 
 /** Pushed to the view layer with "AppRjs.OnViewData". */
-export interface PlayerViewData {
+export type PlayerViewData = {
   musicTitle?: string
   musicLrcJSON?: string
   currentTime?: number
@@ -125,7 +126,7 @@ export function decodeMessage<T>(text: string): T {
 export type { PlayStartArgs, PlayStatusEvent } from '@tavimo/protocol'
 
 /** The start of the web-view video player or of a cast. */
-export interface VideoPlayArgs {
+export type VideoPlayArgs = {
   /** The empty text when only the poster picture is shown. */
   skey: string
   pathUrl: string

@@ -22,7 +22,7 @@ export const VIEW_OBJECT = {
   PlayerTitleMarquee: 'PlayerTitleMarquee',
 } as const
 
-export interface WaveViewInit {
+export type WaveViewInit = {
   waveName: string
   waveSkin?: string
   waveFwl?: string
@@ -31,12 +31,12 @@ export interface WaveViewInit {
   instId?: string
 }
 
-export interface SliderViewInit {
+export type SliderViewInit = {
   sliderName: string
   instId?: string
 }
 
-export interface LrcViewInit {
+export type LrcViewInit = {
   lrcName: string
   instId?: string
 }
@@ -79,7 +79,7 @@ export interface ViewFunctions {
 }
 
 /** Where a full-screen page wants the video gestures: its element's selector and the main call of its reports. */
-export interface VideoPageTouchOptions {
+export type VideoPageTouchOptions = {
   cls: string
   cb: string
 }

@@ -343,7 +343,7 @@ function makeDragSort(Lib: typeof Sortable, list: HTMLElement, o: DragSortOption
       }
       const result: DragSortResult = { list: order, dragTop: list.parentElement?.scrollTop ?? 0 }
       if (o.tag !== undefined) result.tag = String(o.tag)
-      sendMainCall(o.changeCb, result as unknown as Json)
+      sendMainCall(o.changeCb, result)
     },
   })
   holdStill(list)

@@ -31,7 +31,7 @@ export function callPage(method: 'mainCall' | 'showCheck', arg: Json): void {
 
 /** Sends a main call to the logic layer; before mount it is logged and dropped. */
 export function mainCall<K extends MainCallName>(action: K, args: MainCalls[K]): void {
-  sendMainCall(action, args as unknown as Json)
+  sendMainCall(action, args)
 }
 
 /** The same for a name chosen at run time (a drag-sort answer goes where its caller said). */

@@ -65,7 +65,7 @@ export function pcm16ToBase64(samples: Int16Array): string {
   const dv = new DataView(bytes.buffer)
   for (let i = 0; i < samples.length; i++) dv.setInt16(i * 2, samples[i], true)
   let bin = ''
-  for (let i = 0; i < bytes.length; i += 0x2000) bin += String.fromCharCode.apply(null, bytes.subarray(i, i + 0x2000) as unknown as number[])
+  for (let i = 0; i < bytes.length; i += 0x2000) bin += String.fromCharCode(...bytes.subarray(i, i + 0x2000))
   return btoa(bin)
 }
 

@@ -248,7 +248,7 @@ function installGestures(root: Element, cb: string): void {
   let reports = 0
   const report = (ev: PageTouchEvent) => {
     reports++
-    sendMainCall(touchPages.get(root)?.cb ?? cb, ev as unknown as Json)
+    sendMainCall(touchPages.get(root)?.cb ?? cb, ev)
   }
   // In the page's own frame: on a turned page a swipe along its width runs down the window.
   const pointOf = (e: TouchEvent) => {

@@ -82,7 +82,10 @@ export async function bootPlayer(o: PlayerSetupOptions = {}) {
   const { PlayerList } = await import('../../src/pages/main/mainPlayer_List.ts')
   const { createPlayListData } = await import('../../src/pages/main/mainPlayer_List_play.ts')
   const { mountPlayerList } = await import('../../src/pages/main/mainPlayer_List_view.ts')
+  const { createPageScope } = await import('../../src/pages/pageScope.ts')
   const list = new PlayerList(createPlayListData())
+  /** The list's page scope: its close is the list's unmount. */
+  const listScope = createPageScope()
 
   /** The top dialog's record; `answer` confirms it with a text (prompt) or null. */
   const dialog = (): any => router.GetPageSet(router.GetLastModalKey())?.confirmSet
@@ -94,7 +97,8 @@ export async function bootPlayer(o: PlayerSetupOptions = {}) {
   }
   return {
     env, AppMain, MF, router, main, list, d: list.data, fdId, folder, opened, views, dialog, answer,
-    mountList: () => mountPlayerList(list),
+    listScope,
+    mountList: () => mountPlayerList(list, listScope),
     /** The pages open now, ordinary ones first. */
     stack: () => [...router.List_Pages, ...router.List_Modals].map((e) => e.page),
     ids: (id = fdId) => MF.GetMusicList(id).map((i) => i.id),

@@ -3,12 +3,13 @@
 // rows are reordered by dragging and have a menu (remove, rename, reload, add). The page reads and
 // changes the library only through MusicFolders and redraws on every "FoldersChange".
 import { nextTick, reactive } from 'vue'
-import { AppMain } from '../../appsrc/appMain.ts'
+import type { AppMainType } from '../../appsrc/appMain.ts'
 import { DevAccess_TryOpen } from '../../appsrc/devAccess.ts'
 import type { FdType, FoldersChangeEvent, MType, MusicFolder } from '../../appsrc/musicFolders.ts'
 import type { DragSortResult, MenuAnchor } from '../../shared/messages.ts'
 import { MAIN_CALL } from '../../shared/viewCalls.ts'
 import type { PageExt } from '../main/pageExt.ts'
+import type { PageScope } from '../pageScope.ts'
 import { GlobalProps } from '../main/globalProps.ts'
 
 export const PAGE_NAME = 'AppFolders'
@@ -75,8 +76,8 @@ export const isFavType = (t: string | undefined) => t === 'favAudio' || t === 'f
 export const folderKind = (t: string | undefined): MType => (t === 'video' || t === 'favVideo' ? 'video' : 'audio')
 
 /** The stored list switch: 0 merged view, 1 audio, 2 video; missing or unreadable counts as 0. */
-export function readSwitch(): number {
-  const v = Number(AppMain.GetStorage(SWITCH_KEY) || 0)
+export function readSwitch(host: Pick<AppMainType, 'GetStorage'>): number {
+  const v = Number(host.GetStorage(SWITCH_KEY) || 0)
   return Number.isFinite(v) ? v : 0
 }
 
@@ -107,11 +108,14 @@ export function draggedOrder(folders: readonly MusicFolder[], shownIds: readonly
   return [...folders].sort((a, b) => (key.get(a.id) ?? 0) - (key.get(b.id) ?? 0) || index.get(a.id)! - index.get(b.id)!)
 }
 
-export function createAppFolders(ext: PageExt) {
+/** What the page uses of the application object. */
+export type AppFoldersHost = Pick<AppMainType, 'AlertE' | 'Confirm' | 'Event_FoldersChange' | 'GetStorage' | 'IsApp' | 'MusicFolders' | 'NavigateTo' | 'OnEvent' | 'OnMainCall' | 'Prompt' | 'RunData' | 'SetStorage' | 'Toast' | 'WebViewEval'>
+
+export function createAppFolders(host: AppFoldersHost, ext: PageExt, scope: PageScope) {
   const pagekey = ext.pagekey
   const bindKey = PAGE_NAME + '.event'
   const sortCall = MAIN_CALL['AppFolders.sort']
-  const MF = () => AppMain.MusicFolders
+  const MF = () => host.MusicFolders
 
   const state = reactive({
     choiceMType: 'audio' as MType,
@@ -128,16 +132,18 @@ export function createAppFolders(ext: PageExt) {
   })
   let selfCurrentAt = 0
   let menuTimer: ReturnType<typeof setTimeout> | undefined
+  /** The drag result's binding of the latest drawing. */
+  const sortBinding = scope.slot()
 
   function iosImportInUse(): boolean {
-    if (AppMain.IsApp === 2) return true
-    if (AppMain.IsApp === 1) return false
+    if (host.IsApp === 2) return true
+    if (host.IsApp === 1) return false
     console.log('H5测试：存储中 ' + IOS_TEST_KEY + ' 有值时使用iOS导入，为空时使用Android扫描')
-    return !!AppMain.GetStorage(IOS_TEST_KEY)
+    return !!host.GetStorage(IOS_TEST_KEY)
   }
 
   function readListSwitch(): void {
-    const v = readSwitch()
+    const v = readSwitch(host)
     state.switchValue = v
     state.singleList = state.singleEnable && v === 0
     state.choiceMType = v === 2 ? 'video' : 'audio'
@@ -164,14 +170,14 @@ export function createAppFolders(ext: PageExt) {
     state.thisList = state.singleList ? all : groups[state.choiceMType]
     state.showGuide = state.thisList.length === 0
     state.renderKey++
-    AppMain.OnMainCall(sortCall, (res: DragSortResult) => onSort(res))
+    sortBinding.set(host.OnMainCall(sortCall, (res: DragSortResult) => onSort(res)))
 
     const hasRows = state.thisList.length > 0
     let scrollId = target === 'cur' ? store.current : target
     if (scrollId && isFavType(store.list.find((f) => f.id === scrollId)?.fdType)) scrollId = ''
     void nextTick(() => {
-      if (hasRows) AppMain.WebViewEval('AppRjs.DragSort', { cls: DRAG_BOX, attrKey: 'sortid', changeCb: sortCall })
-      if (scrollId) AppMain.WebViewEval('AppRjs.ScrollTo', { scrollEl: SCROLL_BOX, toEl: '.item-id-' + scrollId })
+      if (hasRows) host.WebViewEval('AppRjs.DragSort', { cls: DRAG_BOX, attrKey: 'sortid', changeCb: sortCall })
+      if (scrollId) host.WebViewEval('AppRjs.ScrollTo', { scrollEl: SCROLL_BOX, toEl: '.item-id-' + scrollId })
     })
   }
 
@@ -204,24 +210,24 @@ export function createAppFolders(ext: PageExt) {
 
   // Menus: drawn first, then placed and grown by the web view; they leave 300 ms after hiding.
   function openMenu(menu: FoldersMenu, anchor: MenuAnchor): void {
-    clearTimeout(menuTimer)
+    scope.cancel(menuTimer)
     state.menu = menu
     state.menuShown = true
-    void nextTick(() => AppMain.WebViewEval('AppRjs.Menu1Show', anchor))
+    void nextTick(() => host.WebViewEval('AppRjs.Menu1Show', anchor))
   }
 
   function closeMenu(): void {
     if (!state.menuShown) return
     state.menuShown = false
-    AppMain.WebViewEval('AppRjs.Menu1Hide')
-    clearTimeout(menuTimer)
-    menuTimer = setTimeout(() => {
+    host.WebViewEval('AppRjs.Menu1Hide')
+    scope.cancel(menuTimer)
+    menuTimer = scope.later(MENU_LEAVE_MS, () => {
       if (!state.menuShown) state.menu = null
-    }, MENU_LEAVE_MS)
+    })
   }
 
   function menuAct(fn: () => void): void {
-    setTimeout(closeMenu, MENU_ACT_CLOSE_MS)
+    scope.later(MENU_ACT_CLOSE_MS, closeMenu)
     fn()
   }
 
@@ -243,7 +249,7 @@ export function createAppFolders(ext: PageExt) {
 
   function switchChoose(value: 0 | 1 | 2): void {
     menuAct(() => {
-      AppMain.SetStorage(SWITCH_KEY, String(value))
+      host.SetStorage(SWITCH_KEY, String(value))
       readListSwitch()
       refresh()
     })
@@ -251,9 +257,9 @@ export function createAppFolders(ext: PageExt) {
 
   function openPage(args: { page: string; [k: string]: unknown }): void {
     try {
-      AppMain.NavigateTo(args)
+      host.NavigateTo(args)
     } catch (e) {
-      AppMain.AlertE(e instanceof Error ? e.message : String(e))
+      host.AlertE(e instanceof Error ? e.message : String(e))
     }
   }
 
@@ -261,9 +267,9 @@ export function createAppFolders(ext: PageExt) {
     const m = state.menu
     if (m?.kind !== 'row') return
     menuAct(() =>
-      AppMain.Confirm(TEXT.removeAsk(m.name), () => {
+      host.Confirm(TEXT.removeAsk(m.name), () => {
         MF().RemoveFolder(m.id)
-        AppMain.Toast(TEXT.removed)
+        host.Toast(TEXT.removed)
       }),
     )
   }
@@ -289,13 +295,13 @@ export function createAppFolders(ext: PageExt) {
 
   /** The rename prompt, again after each refused name until one passes or the user cancels. */
   function renamePrompt(id: string, start: string): void {
-    AppMain.Prompt(TEXT.rename, start, (text) => {
-      if (DevAccess_TryOpen(text, AppMain)) return
+    host.Prompt(TEXT.rename, start, (text) => {
+      if (DevAccess_TryOpen(text, host)) return
       const fd = MF().GetFoldersList().find((f) => f.id === id)
       if (!fd) return
       const name = String(text ?? '').trim()
       const err = folderNameError(name, fd, MF().GetFoldersList())
-      if (err) AppMain.AlertE(err, () => renamePrompt(id, name ? name : fd.name))
+      if (err) host.AlertE(err, () => renamePrompt(id, name ? name : fd.name))
       else MF().ModifyFolder(id, 'name', name)
     })
   }
@@ -305,27 +311,24 @@ export function createAppFolders(ext: PageExt) {
   }
 
   function mount(): void {
-    state.singleEnable = !!AppMain.RunData.UseSets_SingleList
+    state.singleEnable = !!host.RunData.UseSets_SingleList
     readListSwitch()
-    AppMain.OnEvent(bindKey, AppMain.Event_FoldersChange, (ev: FoldersChangeEvent) => onFoldersChange(ev))
+    scope.own(host.OnEvent(bindKey, host.Event_FoldersChange, (ev: FoldersChangeEvent) => onFoldersChange(ev)))
     refresh('cur')
     ext.Page_OnBack(() => {
       if (!state.menuShown) return false
       closeMenu()
       return true
     })
-    AppMain.RunData.AppFolders_setChoiceMType = (type: string) => showTab(type === 'video' ? 'video' : 'audio')
-  }
-
-  function unmount(): void {
-    clearTimeout(menuTimer)
-    AppMain.OnEvent(bindKey, AppMain.Event_FoldersChange, null)
-    AppMain.OnMainCall(sortCall, null)
-    AppMain.RunData.AppFolders_setChoiceMType = null
+    const setChoice = (type: string) => showTab(type === 'video' ? 'video' : 'audio')
+    host.RunData.AppFolders_setChoiceMType = setChoice
+    scope.own(() => {
+      if (host.RunData.AppFolders_setChoiceMType === setChoice) host.RunData.AppFolders_setChoiceMType = null
+    })
   }
 
   return {
-    state, mount, unmount, refresh, onSort, rowTap, rowMenu, showTab, switchMenu, switchChoose, closeMenu,
+    state, mount, refresh, onSort, rowTap, rowMenu, showTab, switchMenu, switchChoose, closeMenu,
     menuRemove, menuRename, menuReload, menuAdd, newListClick, renamePrompt,
   }
 }

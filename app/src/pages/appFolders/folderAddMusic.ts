@@ -1,7 +1,7 @@
 // FolderAddMusic: copies one item of the play list into another folder of its kind. Folders that
 // already hold an item with the same path are marked and add nothing.
 import { reactive } from 'vue'
-import { AppMain } from '../../appsrc/appMain.ts'
+import type { AppMainType } from '../../appsrc/appMain.ts'
 import type { MusicFolder, MusicItem } from '../../appsrc/musicFolders.ts'
 import type { PageExt } from '../main/pageExt.ts'
 
@@ -37,9 +37,12 @@ export function candidateRows(folders: readonly MusicFolder[], item: Pick<MusicI
   return rows
 }
 
-export function createFolderAddMusic(ext: PageExt) {
+/** What the page uses of the application object. */
+export type FolderAddMusicHost = Pick<AppMainType, 'Alert' | 'MusicFolders' | 'Toast'>
+
+export function createFolderAddMusic(host: FolderAddMusicHost, ext: PageExt) {
   const set = ((ext.Page_GetArgs() as { addToSet?: AddToSet }).addToSet ?? { fdId: '', musicId: '' }) as AddToSet
-  const MF = () => AppMain.MusicFolders
+  const MF = () => host.MusicFolders
   const found = MF().GetMusicList(String(set.fdId)).find((i) => i.id === set.musicId)
   const item: MusicItem | null = found ? JSON.parse(JSON.stringify(found)) : null
   const kind = item?.mType === 'video' ? '视频' : '歌曲'
@@ -52,12 +55,12 @@ export function createFolderAddMusic(ext: PageExt) {
 
   function rowTap(row: AddToRow): void {
     if (!item) return
-    if (row.slc) return void AppMain.Toast('本列表已有此' + kind)
+    if (row.slc) return void host.Toast('本列表已有此' + kind)
     MF().AddMusic(row.id, JSON.parse(JSON.stringify(item)))
     row.slc = true
     row.count++
     if (set.setEndCall) setTimeout(() => set.setEndCall?.(), END_CALL_MS)
-    AppMain.Alert(kind + '【' + item.name + '】已添加到【' + row.name + '】', () => void ext.Page_Close(), '添加成功')
+    host.Alert(kind + '【' + item.name + '】已添加到【' + row.name + '】', () => void ext.Page_Close(), '添加成功')
   }
 
   return { state, kind, mount, rowTap, close: () => ext.Page_Close() }

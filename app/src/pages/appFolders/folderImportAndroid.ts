@@ -3,10 +3,11 @@
 // the media library when the file listing finds nothing, and hands what it found to
 // FolderImport_Android_2. It also creates an empty folder and runs a folder's reload.
 import { reactive } from 'vue'
-import { AppMain } from '../../appsrc/appMain.ts'
+import type { AppMainType } from '../../appsrc/appMain.ts'
 import type { ImportedMedia, MType } from '../../appsrc/musicFolders.ts'
 import { FAILURE, failureOf, type ActionArgs, type NativeMediaRecord, type ScanMusicUpdateEvent } from '@tavimo/protocol'
 import type { PageExt } from '../main/pageExt.ts'
+import type { PageScope } from '../pageScope.ts'
 import { addEmptyFolder, mediaRecordOf, simTimers } from './importRun.ts'
 import { errText } from '../../shared/errorText.ts'
 
@@ -59,7 +60,10 @@ export function scanStartError(err: unknown, words: ScanWords, sdk33: boolean): 
 
 const newScanId = () => Date.now().toString(36) + '-' + Math.random().toString(36).slice(2, 10)
 
-export function createFolderImportAndroid(ext: PageExt) {
+/** What the page uses of the application object. */
+export type FolderImportAndroidHost = Pick<AppMainType, 'AlertE' | 'AppNative' | 'AppUser' | 'Confirm' | 'IsApp' | 'NavigateTo' | 'Prompt' | 'RunData' | 'Toast'>
+
+export function createFolderImportAndroid(host: FolderImportAndroidHost, ext: PageExt, scope: PageScope) {
   const bindKey = PAGE_NAME + '.event'
   const args = ext.Page_GetArgs() as { choiceMType?: string; dirReload?: string; fdId?: string }
   const isReload = args.dirReload !== undefined && args.dirReload !== null && String(args.fdId ?? '') !== ''
@@ -87,10 +91,11 @@ export function createFolderImportAndroid(ext: PageExt) {
   let fellBack = false
   let sim: { stop(): void } | null = null
   let alive = true
-  let reloadTimer: ReturnType<typeof setTimeout> | undefined
+  /** The events of the running scan. */
+  const scanEvents = scope.slot()
 
-  const isApp = () => AppMain.IsApp !== 0
-  const native = () => AppMain.AppNative
+  const isApp = () => host.IsApp !== 0
+  const native = () => host.AppNative
 
   function endNativeRun(): void {
     if (!isApp()) {
@@ -98,7 +103,7 @@ export function createFolderImportAndroid(ext: PageExt) {
       sim = null
       return
     }
-    native().OnJsCall(bindKey, 'onScanMusicUpdate', null)
+    scanEvents.clear()
     scanId = ''
     if (nativeRunning) {
       nativeRunning = false
@@ -107,8 +112,8 @@ export function createFolderImportAndroid(ext: PageExt) {
   }
 
   function scanClick(): void {
-    if (state.choiceMType === 'video' && !AppMain.AppUser.GetLoginToken() && !AppMain.RunData.Dev_DisableNeedLoginInPage) {
-      AppMain.Confirm('视频扫描需登录后使用，是否进行登录？', () => void AppMain.NavigateTo({ page: 'UserLogin' }))
+    if (state.choiceMType === 'video' && !host.AppUser.GetLoginToken() && !host.RunData.Dev_DisableNeedLoginInPage) {
+      host.Confirm('视频扫描需登录后使用，是否进行登录？', () => void host.NavigateTo({ page: 'UserLogin' }))
       return
     }
     void permissionStep()
@@ -130,7 +135,7 @@ export function createFolderImportAndroid(ext: PageExt) {
         const [title, msg] = state.sdk33
           ? ['访问' + w.kind + '权限申请说明', '列表扫描需要使用访问' + w.kind + '权限，用于扫描手机上的' + w.kind + '文件，请允许']
           : ['存储空间权限申请说明', '列表扫描需要使用存储空间的读取权限，用于扫描手机上的' + w.kind + '文件，请允许']
-        AppMain.Confirm({ title, msg, True: () => setUpScan() })
+        host.Confirm({ title, msg, True: () => setUpScan() })
         return
       }
     } catch (e) {
@@ -147,7 +152,7 @@ export function createFolderImportAndroid(ext: PageExt) {
     if (isReload) {
       const r = parseDirReload(String(args.dirReload))
       if (!r) {
-        AppMain.AlertE('同步刷新参数[' + String(args.dirReload) + ']无效', () => void ext.Page_Close())
+        host.AlertE('同步刷新参数[' + String(args.dirReload) + ']无效', () => void ext.Page_Close())
         return
       }
       state.folderPath = r.path
@@ -172,7 +177,7 @@ export function createFolderImportAndroid(ext: PageExt) {
     if (!isApp()) return simulate()
     endNativeRun()
     const id = (scanId = newScanId())
-    native().OnJsCall(bindKey, 'onScanMusicUpdate', (ev) => onScanEvent(ev, id))
+    scanEvents.set(native().OnJsCall(bindKey, 'onScanMusicUpdate', (ev) => onScanEvent(ev, id)))
     const t = state.choiceMType
     const startArgs: ActionArgs<'androidScanMusicStart'> = {
       scanMode: state.useMediaStore ? 'mediaStore' : state.folderPath ? 'dirFile' : 'listFile',
@@ -235,9 +240,9 @@ export function createFolderImportAndroid(ext: PageExt) {
   function scanEnded(): void {
     const w = state.words
     console.log('扫描完成 ' + scanFiles.length + w.unit)
-    if (!isReload && !state.useMediaStore && !fellBack && (scanFiles.length === 0 || AppMain.RunData.Dev_ScanMediaStore)) {
+    if (!isReload && !state.useMediaStore && !fellBack && (scanFiles.length === 0 || host.RunData.Dev_ScanMediaStore)) {
       fellBack = true
-      AppMain.Toast('切换扫描...')
+      host.Toast('切换扫描...')
       state.useMediaStore = true
       void scanStart()
       return
@@ -246,7 +251,7 @@ export function createFolderImportAndroid(ext: PageExt) {
     state.progress = 100
     state.folderText = ''
     nativeRunning = false
-    if (isApp()) native().OnJsCall(bindKey, 'onScanMusicUpdate', null)
+    scanEvents.clear()
     scanId = ''
     if (isReload) return handOver()
     if (scanFiles.length === 0) {
@@ -276,7 +281,7 @@ export function createFolderImportAndroid(ext: PageExt) {
 
   function setType(t: MType): void {
     state.choiceMType = t
-    AppMain.RunData.AppFolders_setChoiceMType?.(t)
+    host.RunData.AppFolders_setChoiceMType?.(t)
   }
 
   /** Browser test mode: a permission question, then growing progress and a URL prompt now and then. */
@@ -300,7 +305,7 @@ export function createFolderImportAndroid(ext: PageExt) {
       emit({ type: 'update', progress, ...(folder ? { currentFolder: folder } : {}), files: [] })
       if (Date.now() - lastEmptyPrompt >= SIM_PROMPT_GAP_MS) {
         prompting = true
-        AppMain.Prompt('填写' + kind + '播放URL', '', (text) => {
+        host.Prompt('填写' + kind + '播放URL', '', (text) => {
           prompting = false
           const url = String(text ?? '').trim()
           if (!url) lastEmptyPrompt = Date.now()
@@ -319,7 +324,7 @@ export function createFolderImportAndroid(ext: PageExt) {
       later(tick, SIM_STEP_MS)
     }
     later(() => {
-      AppMain.Confirm({
+      host.Confirm({
         title: 'H5测试提示',
         msg: '是否给存储权限',
         trueBtn: '有权限',
@@ -335,17 +340,16 @@ export function createFolderImportAndroid(ext: PageExt) {
       state.step = 2
       state.title = '同步刷新'
       state.words = scanWords(state.choiceMType)
-      reloadTimer = setTimeout(() => void permissionStep(), RELOAD_START_MS)
+      scope.later(RELOAD_START_MS, () => void permissionStep())
     }
   }
 
-  function unmount(): void {
+  scope.own(() => {
     alive = false
-    clearTimeout(reloadTimer)
     endNativeRun()
-  }
+  })
 
-  return { state, isReload, mount, unmount, scanClick, bottomClick, newEmptyList, setType, scanFilesForTest: () => scanFiles }
+  return { state, isReload, mount, scanClick, bottomClick, newEmptyList, setType, scanFilesForTest: () => scanFiles }
 }
 
 /** The last path component of a URL without its extension. */

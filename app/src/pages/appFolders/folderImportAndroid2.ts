@@ -3,9 +3,10 @@
 // is converted to MP3 one file at a time, then one folder per chosen group is saved (or the new
 // files go to the top of the reloaded folder).
 import { reactive } from 'vue'
-import { AppMain } from '../../appsrc/appMain.ts'
+import type { AppMainType } from '../../appsrc/appMain.ts'
 import type { ImportDir, ImportedMedia, MType } from '../../appsrc/musicFolders.ts'
 import type { PageExt } from '../main/pageExt.ts'
+import type { PageScope } from '../pageScope.ts'
 import { baseName, byName, collator, createImportRun, guardRunningPage, importConvert, queueMediaInfo, roundHalfUp, type RunToken } from './importRun.ts'
 import { scanWords } from './folderImportAndroid.ts'
 import { errText } from '../../shared/errorText.ts'
@@ -65,7 +66,10 @@ export function importDirOf(g: FolderGroup): ImportDir & { files: ImportedMedia[
 /** Progress of job i of n at p percent: never 100 before the save. */
 export const jobProgress = (i: number, n: number, p: number): number => Math.min(99, roundHalfUp((i / n) * 100 + p / n))
 
-export function createFolderImportAndroid2(ext: PageExt) {
+/** What the page uses of the application object. */
+export type FolderImportAndroid2Host = Pick<AppMainType, 'AlertE' | 'AppNative' | 'Confirm' | 'IsApp' | 'MusicFolders'>
+
+export function createFolderImportAndroid2(host: FolderImportAndroid2Host, ext: PageExt, scope: PageScope) {
   const args = ext.Page_GetArgs() as { choiceMType?: string; scanFiles?: ImportedMedia[]; dirReload?: boolean; dirFdId?: string }
   const mType: MType = args.choiceMType === 'video' ? 'video' : 'audio'
   const words = scanWords(mType)
@@ -95,7 +99,7 @@ export function createFolderImportAndroid2(ext: PageExt) {
 
   function addClick(): void {
     const gs = chosen()
-    if (!gs.length) return void AppMain.AlertE('请选择需要添加的列表')
+    if (!gs.length) return void host.AlertE('请选择需要添加的列表')
     const dirs = gs.map(importDirOf)
     const n = dirs.reduce((k, d) => k + d.files.length, 0)
     run.state.importMsg = baseMsg + '，已选' + n + words.unit
@@ -120,8 +124,8 @@ export function createFolderImportAndroid2(ext: PageExt) {
     }
     try {
       if (mType === 'video') return saveAction()
-      if (AppMain.IsApp === 0) return await simulate(token)
-      const MF = AppMain.MusicFolders
+      if (host.IsApp === 0) return await simulate(token)
+      const MF = host.MusicFolders
       const jobs = lists.flat().filter((r) => !String(r.path ?? '').startsWith('ms:') && MF.NeedConvertToMp3_Android(baseName(String(r.path ?? ''))))
       for (let i = 0; i < jobs.length; i++) {
         if (!run.isCurrent(token)) return
@@ -151,7 +155,7 @@ export function createFolderImportAndroid2(ext: PageExt) {
     const name = baseName(path)
     const conv = importConvert()
     try {
-      const { fullPath } = await AppMain.AppNative.NativeCallAsync('resolvePath', { path })
+      const { fullPath } = await host.AppNative.NativeCallAsync('resolvePath', { path })
       if (!run.isCurrent(token)) return
       const base = await conv.targetBase(path)
       if (!run.isCurrent(token)) return
@@ -181,7 +185,7 @@ export function createFolderImportAndroid2(ext: PageExt) {
     run.state.title = '扫描完成'
     run.state.importSaveBtn = ''
     run.state.importCancelBtn = ''
-    const MF = AppMain.MusicFolders
+    const MF = host.MusicFolders
     return run.saveMasked('添加中...', () => {
       const ids: string[] = []
       MF.AddFolders_FromImport(mType, dirs, (dir, id) => {
@@ -203,7 +207,7 @@ export function createFolderImportAndroid2(ext: PageExt) {
     let count = 0
     try {
       if (recs.length > 0) {
-        count = AppMain.MusicFolders.SaveMusicList_FromDirReload(mType, fdId, recs)
+        count = host.MusicFolders.SaveMusicList_FromDirReload(mType, fdId, recs)
         queueMediaInfo(fdId)
       }
     } catch (e) {
@@ -232,7 +236,7 @@ export function createFolderImportAndroid2(ext: PageExt) {
     let k = 0
     while (run.isCurrent(token) && num < 100) {
       k++
-      const fail = await new Promise<boolean>((resolve) => AppMain.Confirm({ title: 'H5测试提示', msg: '测试' + k + '.xx', trueBtn: '转码成功？', falseBtn: '+失败', True: () => resolve(false), False: () => resolve(true) }))
+      const fail = await new Promise<boolean>((resolve) => host.Confirm({ title: 'H5测试提示', msg: '测试' + k + '.xx', trueBtn: '转码成功？', falseBtn: '+失败', True: () => resolve(false), False: () => resolve(true) }))
       if (!run.isCurrent(token)) return
       if (fail) run.errRow('测试' + k + '.xx', 'FFmpeg处理错误: H5测试错误消息')
       for (let s = 0; s < 10 && run.isCurrent(token); s++) {
@@ -247,7 +251,7 @@ export function createFolderImportAndroid2(ext: PageExt) {
 
   function mount(): void {
     if (isReload) {
-      const fresh = AppMain.MusicFolders.SaveMusicList_FromDirReload('checkOnly', fdId, scanFiles)
+      const fresh = host.MusicFolders.SaveMusicList_FromDirReload('checkOnly', fdId, scanFiles)
       run.state.importMsg = baseMsg + '，新增' + fresh.length + words.unit
       void startRun([fresh], () => reloadSave(fresh))
       return
@@ -257,12 +261,12 @@ export function createFolderImportAndroid2(ext: PageExt) {
     state.groups = groupRecords(scanFiles)
   }
 
-  function unmount(): void {
+  scope.own(() => {
     state.running = false
     void run.dispose()
-  }
+  })
 
-  return { state, run, words, isReload, mount, unmount, toggle, chooseAll, addClick, saveClick, cancelClick, chosenCount: () => chosen().length }
+  return { state, run, words, isReload, mount, toggle, chooseAll, addClick, saveClick, cancelClick, chosenCount: () => chosen().length }
 }
 
 export type FolderImportAndroid2Page = ReturnType<typeof createFolderImportAndroid2>

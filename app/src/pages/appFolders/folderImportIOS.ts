@@ -3,10 +3,11 @@
 // refuses audio without a duration or under one second, converts what the phone cannot play, and
 // saves the files as a new folder or into the folder it was opened for.
 import { reactive } from 'vue'
-import { AppMain } from '../../appsrc/appMain.ts'
+import type { AppMainType } from '../../appsrc/appMain.ts'
 import type { ImportedMedia, MType } from '../../appsrc/musicFolders.ts'
 import type { ImportMusicUpdateEvent, NativeMediaRecord } from '@tavimo/protocol'
 import type { PageExt } from '../main/pageExt.ts'
+import type { PageScope } from '../pageScope.ts'
 import { addEmptyFolder, baseName, byName, createImportRun, guardRunningPage, importConvert, mediaRecordOf, queueMediaInfo, roundHalfUp, simTimers, withoutExt, type RunToken } from './importRun.ts'
 import { withoutExtOfUrl } from './folderImportAndroid.ts'
 import { errText } from '../../shared/errorText.ts'
@@ -58,7 +59,10 @@ interface IosToken extends RunToken {
   runId: string
 }
 
-export function createFolderImportIOS(ext: PageExt) {
+/** What the page uses of the application object. */
+export type FolderImportIOSHost = Pick<AppMainType, 'AppNative' | 'AppUser' | 'Confirm' | 'IsApp' | 'MusicFolders' | 'NavigateTo' | 'Prompt' | 'RunData' | 'Toast'>
+
+export function createFolderImportIOS(host: FolderImportIOSHost, ext: PageExt, scope: PageScope) {
   const bindKey = PAGE_NAME + '.event'
   const args = ext.Page_GetArgs() as { choiceMType?: string; dirAdd?: boolean; fdId?: string }
   const dirAdd = !!args.dirAdd
@@ -75,15 +79,17 @@ export function createFolderImportIOS(ext: PageExt) {
   let token: IosToken | null = null
   let nativeRunning = false
   let sim: { stop(): void } | null = null
+  /** The events of the running import. */
+  const importEvents = scope.slot()
   const stepTitle = dirAdd ? (state.choiceMType === 'video' ? '添加视频' : '添加音频') : '新建列表'
   run.state.title = stepTitle
   const guard = guardRunningPage(ext, () => state.running)
-  const isApp = () => AppMain.IsApp !== 0
-  const native = () => AppMain.AppNative
+  const isApp = () => host.IsApp !== 0
+  const native = () => host.AppNative
 
   function pickClick(album: boolean): void {
-    if (state.choiceMType === 'video' && !AppMain.AppUser.GetLoginToken() && !AppMain.RunData.Dev_DisableNeedLoginInPage) {
-      AppMain.Confirm('视频选择需登录后使用，是否进行登录？', () => void AppMain.NavigateTo({ page: 'UserLogin' }))
+    if (state.choiceMType === 'video' && !host.AppUser.GetLoginToken() && !host.RunData.Dev_DisableNeedLoginInPage) {
+      host.Confirm('视频选择需登录后使用，是否进行登录？', () => void host.NavigateTo({ page: 'UserLogin' }))
       return
     }
     state.step = 2
@@ -94,7 +100,7 @@ export function createFolderImportIOS(ext: PageExt) {
 
   /** Abort: no more events, a fresh token, the picker cancelled, the run's files cleaned up. */
   function abort(): Promise<void> {
-    if (isApp()) native().OnJsCall(bindKey, 'onImportMusicUpdate', null)
+    importEvents.clear()
     sim?.stop()
     sim = null
     if (nativeRunning) {
@@ -116,7 +122,7 @@ export function createFolderImportIOS(ext: PageExt) {
     token = t
     state.running = true
     if (!isApp()) return simulate(t)
-    native().OnJsCall(bindKey, 'onImportMusicUpdate', (ev) => onEvent(ev, t))
+    importEvents.set(native().OnJsCall(bindKey, 'onImportMusicUpdate', (ev) => onEvent(ev, t)))
     const mType = state.choiceMType
     try {
       await native().NativeCallAsync('iosImportMusicStart', {
@@ -151,7 +157,7 @@ export function createFolderImportIOS(ext: PageExt) {
       case 'ended':
         if (ev.isCancel) {
           console.log('选择文件已取消')
-          AppMain.Toast('未选择文件')
+          host.Toast('未选择文件')
           void abort().then(() => backToStep1())
           return
         }
@@ -220,7 +226,7 @@ export function createFolderImportIOS(ext: PageExt) {
       console.log('歌曲' + k + ' 信息', best, f.duration)
       const dErr = durationError(f.duration)
       if (dErr) failed = dErr
-      else if (AppMain.MusicFolders.NeedConvertToMp3_iOS(f.canPlay, name)) {
+      else if (host.MusicFolders.NeedConvertToMp3_iOS(f.canPlay, name)) {
         console.log('转码成mp3：' + name)
         const conv = importConvert()
         const base = await conv.targetBase(String(f.path ?? ''))
@@ -278,7 +284,7 @@ export function createFolderImportIOS(ext: PageExt) {
     state.running = false
     const w = state.words
     const mType = state.choiceMType
-    const MF = AppMain.MusicFolders
+    const MF = host.MusicFolders
     const sorted = byName([...records])
     if (dirAdd) {
       let count = 0
@@ -327,7 +333,7 @@ export function createFolderImportIOS(ext: PageExt) {
   function setType(t: MType): void {
     state.choiceMType = t
     state.words = iosWords(t)
-    AppMain.RunData.AppFolders_setChoiceMType?.(t)
+    host.RunData.AppFolders_setChoiceMType?.(t)
   }
 
   /** Browser test mode: a confirm, then updates every 200 ms and a URL prompt now and then. */
@@ -344,7 +350,7 @@ export function createFolderImportIOS(ext: PageExt) {
       emit({ type: 'update', totalCount: SIM_TOTAL, files: [] })
       if (Date.now() - lastEmpty >= 3000) {
         prompting = true
-        AppMain.Prompt('填写' + kind + '播放URL', '', (text) => {
+        host.Prompt('填写' + kind + '播放URL', '', (text) => {
           prompting = false
           const url = String(text ?? '').trim()
           lastEmpty = Date.now()
@@ -362,7 +368,7 @@ export function createFolderImportIOS(ext: PageExt) {
       }
       later(tick, 200)
     }
-    later(() => AppMain.Confirm({
+    later(() => host.Confirm({
       title: 'H5测试提示',
       msg: '是否打开导入没有错误',
       trueBtn: '继续',
@@ -372,11 +378,9 @@ export function createFolderImportIOS(ext: PageExt) {
     }), 500)
   }
 
-  function unmount(): void {
-    void abort().then(() => run.dispose())
-  }
+  scope.own(() => void abort().then(() => run.dispose()))
 
-  return { state, run, dirAdd, pickClick, saveClick, cancelClick, newEmptyList, setType, unmount }
+  return { state, run, dirAdd, pickClick, saveClick, cancelClick, newEmptyList, setType }
 }
 
 export type FolderImportIOSPage = ReturnType<typeof createFolderImportIOS>

@@ -3,10 +3,11 @@
 // converted when the player cannot take it, and the results go into the two lists kept for opened
 // files; the first new item becomes the current one.
 import { reactive } from 'vue'
-import { AppMain } from '../../appsrc/appMain.ts'
+import type { AppMainType } from '../../appsrc/appMain.ts'
 import type { ImportedMedia } from '../../appsrc/musicFolders.ts'
 import type { NativeMediaRecord, OpenFileItem, OpenFilesResult } from '@tavimo/protocol'
 import type { PageExt } from '../main/pageExt.ts'
+import type { PageScope } from '../pageScope.ts'
 import { baseName, byName, createImportRun, importConvert, mediaRecordOf, queueMediaInfo, roundHalfUp, withoutExt, type RunToken } from './importRun.ts'
 import { errText } from '../../shared/errorText.ts'
 
@@ -57,13 +58,18 @@ const newSid = (): string => {
   return String(a[0] * 2 ** 21 + (a[1] >>> 11))
 }
 
-export function createSystemOpenFilesImport(ext: PageExt) {
+/** What the page uses of the application object. */
+export type SystemOpenFilesHost = Pick<AppMainType, 'AppNative' | 'IsApp' | 'MusicFolders'>
+
+export function createSystemOpenFilesImport(host: SystemOpenFilesHost, ext: PageExt, scope: PageScope) {
   const eventKey = PAGE_NAME + '.event_' + newSid()
   const args = ext.Page_GetArgs() as { openFiles?: OpenFilesResult }
   const items: OpenFileItem[] = Array.isArray(args.openFiles?.items) ? args.openFiles!.items! : []
-  const android = AppMain.IsApp === 1
+  const android = host.IsApp === 1
   const run = createImportRun()
   const state = reactive({ running: false })
+  /** The progress events of the file being imported. */
+  const progress = scope.slot()
   run.state.title = '文件导入中...'
   let current = { fileName: '', share: 0, before: 0 }
   let saveAction: (() => void) | null = null
@@ -120,14 +126,14 @@ export function createSystemOpenFilesImport(ext: PageExt) {
     if (!info.name) throw new Error('导入文件未获取到文件名[' + info.source + ']')
     const sid = newSid()
     let seen = false
-    const N = AppMain.AppNative
-    N.OnJsCall(eventKey, 'onImportSOF_JD', (ev) => {
+    const N = host.AppNative
+    progress.set(N.OnJsCall(eventKey, 'onImportSOF_JD', (ev) => {
       if (ev?.sid !== sid || !run.isCurrent(token)) return
       seen = true
       const p = Number(ev.progress) || 0
       run.state.importProgressMsg = info.name + ' (导入: ' + roundHalfUp(p) + '%)'
       run.state.importProgressNum = copyShareProgress(i, n, p)
-    })
+    }))
     let res: { error?: string; file?: ImportedFile; isVideo?: boolean; copyFile?: boolean }
     try {
       res = await N.NativeCallAsync('importSystemOpenFile', { sid, saveFolder: android ? 'store://openFiles' : N.GetAppAppsPath() + '/openFiles', saveMode: info.saveMode, item })
@@ -161,7 +167,7 @@ export function createSystemOpenFilesImport(ext: PageExt) {
         file.author = best.author
       }
       if (!run.isCurrent(token)) return null
-      const MF = AppMain.MusicFolders
+      const MF = host.MusicFolders
       const need = android ? MF.NeedConvertToMp3_Android(info.name) : MF.NeedConvertToMp3_iOS(file.canPlay, info.name)
       if (need) {
         const conv = importConvert()
@@ -226,7 +232,7 @@ export function createSystemOpenFilesImport(ext: PageExt) {
 
   async function save(token: RunToken, audio: ImportedMedia[], video: ImportedMedia[]): Promise<void> {
     if (!run.isCurrent(token)) return
-    const MF = AppMain.MusicFolders
+    const MF = host.MusicFolders
     const used: string[] = []
     const ok = await run.saveMasked('保存中...', () => {
       let first: { fdId: string; musicIds: string[] } | null = null
@@ -257,12 +263,11 @@ export function createSystemOpenFilesImport(ext: PageExt) {
     void start()
   }
 
-  function unmount(): void {
+  scope.own(() => {
     state.running = false
-    if (AppMain.IsApp !== 0) AppMain.AppNative.OnJsCall(eventKey, 'onImportSOF_JD', null)
     // The files stay spared until this page's clean-up is over.
     void run.dispose().finally(release)
-  }
+  })
 
-  return { state, run, mount, unmount, saveClick, cancelClick }
+  return { state, run, mount, saveClick, cancelClick }
 }

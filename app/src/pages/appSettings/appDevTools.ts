@@ -2,11 +2,12 @@
 // login token never shown in the clear), list tools, imported files, the FFmpeg runners, the iOS
 // share status, the cast and media-button logs, and restart, clear data and leaving developer mode.
 import { reactive } from 'vue'
-import { AppMain } from '../../appsrc/appMain.ts'
+import { AppMain, type AppMainType } from '../../appsrc/appMain.ts'
 import { SplitFFmpegArgs, FFMPEG_IDLE_TEXT } from '../../appsrc/appNative_FFmpeg.ts'
 import type { ImportedMedia, MusicItem } from '../../appsrc/musicFolders.ts'
 import { platform } from '../../platform/index.ts'
 import { errText } from '../../shared/errorText.ts'
+import type { PageScope } from '../pageScope.ts'
 
 export const TOKEN_KEY = 'User_Login_Token'
 export const USER_INFO_KEY = 'User_Info'
@@ -124,7 +125,10 @@ function prepend(box: string, text: string): string {
   return out.length > BOX_MAX_CHARS ? out.slice(0, BOX_MAX_CHARS) : out
 }
 
-export function createDevTools(o: { setVal(key: string, text: string): void; field(key: string): string; closePage(): void; bindKey: string }) {
+/** What the developer tools use of the application object. */
+export type DevToolsHost = Pick<AppMainType, 'AlertE' | 'AppNative' | 'Confirm' | 'Env__NODE_ENV' | 'GetStorage' | 'HoldStorageWrites' | 'IsApp' | 'MusicFolders' | 'NativeDLNA' | 'Prompt' | 'SetStorage' | 'Toast' | 'WebViewCall'>
+
+export function createDevTools(host: DevToolsHost, o: { setVal(key: string, text: string): void; field(key: string): string; closePage(): void; bindKey: string; scope: PageScope }) {
   const state = reactive({
     infoText: '',
     infoTxt2: '',
@@ -138,7 +142,7 @@ export function createDevTools(o: { setVal(key: string, text: string): void; fie
     txt_mediaBtnVal: '',
   })
   const shownMasks = new Map<string, Masked[]>()
-  const native = AppMain.AppNative
+  const native = host.AppNative
   let alive = true
 
   function appendInfo(text: string): void {
@@ -146,8 +150,8 @@ export function createDevTools(o: { setVal(key: string, text: string): void; fie
   }
 
   function buildInfo(): void {
-    state.infoText = '[' + AppMain.Env__NODE_ENV + ']'
-    if (AppMain.IsApp === 0) state.infoTxt2 = '非App环境\n'
+    state.infoText = '[' + host.Env__NODE_ENV + ']'
+    if (host.IsApp === 0) state.infoTxt2 = '非App环境\n'
     else {
       const www = platform().kit.absolutePath('t123/t123').replace(/t123\/t123$/, '')
       const a = native.Time__NP_RootPath
@@ -159,7 +163,7 @@ export function createDevTools(o: { setVal(key: string, text: string): void; fie
       )
     }
     const size = (w: number, h: number) => '    ' + w + 'x' + h + ' ' + h / w + '\n'
-    AppMain.WebViewCall<'AppDevView.WinSize', { width: number; height: number }>('AppDevView.WinSize').then(
+    host.WebViewCall<'AppDevView.WinSize', { width: number; height: number }>('AppDevView.WinSize').then(
       (v) => {
         const win = platform().system.getWindowInfo()
         const w = Math.min(win.windowWidth, win.windowHeight)
@@ -178,16 +182,16 @@ export function createDevTools(o: { setVal(key: string, text: string): void; fie
   }
 
   function readKey(key: string): void {
-    const shown = showStored(key, AppMain.GetStorage(key))
+    const shown = showStored(key, host.GetStorage(key))
     state.in_storageVal = shown.text
     if (shown.masked.length) shownMasks.set(key, shown.masked)
     else shownMasks.delete(key)
-    AppMain.Toast('已读取' + key)
+    host.Toast('已读取' + key)
   }
 
   function storageGetClick(): void {
     const key = o.field('in_storageKey').trim()
-    if (!key) return AppMain.Toast('请填写KEY')
+    if (!key) return host.Toast('请填写KEY')
     o.setVal('in_storageKey', key)
     readKey(key)
   }
@@ -199,19 +203,19 @@ export function createDevTools(o: { setVal(key: string, text: string): void; fie
 
   function storageSetClick(): void {
     const key = o.field('in_storageKey').trim()
-    if (!key) return AppMain.Toast('请填写KEY')
+    if (!key) return host.Toast('请填写KEY')
     o.setVal('in_storageKey', key)
     const plan = planStorageWrite(key, state.in_storageVal, shownMasks.get(key) ?? [])
-    if ('error' in plan) return void AppMain.AlertE(plan.error)
-    if ('unchanged' in plan) return AppMain.Toast('未修改' + key)
-    AppMain.SetStorage(key, plan.write)
-    AppMain.Toast(plan.toast)
+    if ('error' in plan) return void host.AlertE(plan.error)
+    if ('unchanged' in plan) return host.Toast('未修改' + key)
+    host.SetStorage(key, plan.write)
+    host.Toast(plan.toast)
   }
 
   function __fdChoice(title: string, cb: (fdId: string, mType: 'audio' | 'video') => void): void {
-    AppMain.Prompt({ title, value: '', placeholder: FD_PLACEHOLDER }, null, (text) => {
-      const r = pickFolder(String(text ?? ''), AppMain.MusicFolders.GetFoldersList())
-      if ('toast' in r) AppMain.Toast(r.toast)
+    host.Prompt({ title, value: '', placeholder: FD_PLACEHOLDER }, null, (text) => {
+      const r = pickFolder(String(text ?? ''), host.MusicFolders.GetFoldersList())
+      if ('toast' in r) host.Toast(r.toast)
       else cb(r.fdId, r.mType)
     })
   }
@@ -225,9 +229,9 @@ export function createDevTools(o: { setVal(key: string, text: string): void; fie
 
   function fd22Click(): void {
     __fdChoice('请输入哪个列表要复制一倍', (fdId, mType) => {
-      const MF = AppMain.MusicFolders
+      const MF = host.MusicFolders
       MF.SaveMusicList_FromAnyNoCheckExists(mType, fdId, doubledCopies(MF.GetMusicList(fdId)))
-      AppMain.Toast('列表共' + MF.GetMusicList(fdId).length + '条')
+      host.Toast('列表共' + MF.GetMusicList(fdId).length + '条')
     })
   }
 
@@ -250,23 +254,23 @@ export function createDevTools(o: { setVal(key: string, text: string): void; fie
   }
 
   function iosDeleteImportClick(): void {
-    AppMain.Confirm('确定要删除iOS导入目录吗，删除后歌曲将无法播放', async () => {
+    host.Confirm('确定要删除iOS导入目录吗，删除后歌曲将无法播放', async () => {
       const apps = native.GetAppAppsPath()
-      const mlmi = AppMain.MusicFolders.Get_AppsPath_mlmi()
+      const mlmi = host.MusicFolders.Get_AppsPath_mlmi()
       try {
         // Without the apps folder the names below would not be the app's own.
         if (!apps || !mlmi) throw new Error('未获取到apps目录')
         for (const path of ['store://importMusic', apps + '/importVideo', mlmi]) await native.NativeCallAsync('deleteFile', { isDir: true, path })
-        AppMain.Toast('已删除')
+        host.Toast('已删除')
       } catch (e) {
-        AppMain.AlertE('删除失败：' + errText(e))
+        host.AlertE('删除失败：' + errText(e))
       }
     })
   }
 
   function runTool(tool: 'ffmpeg' | 'ffprobe'): void {
     const cmd = o.field('in_ffmpegCmd').trim()
-    if (!cmd) return AppMain.Toast('请填写命令')
+    if (!cmd) return host.Toast('请填写命令')
     o.setVal('in_ffmpegCmd', cmd)
     state.txt_ffmpegVal = prepend(state.txt_ffmpegVal, tool + ' ' + cmd + '\n------------\n\n')
     // An argument list: a blank-separated text is split, never handed to a shell.
@@ -293,16 +297,16 @@ export function createDevTools(o: { setVal(key: string, text: string): void; fie
   }
 
   function dlnaLogsClick(): void {
-    const logs = (AppMain.NativeDLNA as { NativeLogs?: Array<{ time: number; msg: string }> } | undefined)?.NativeLogs ?? []
+    const logs = (host.NativeDLNA as { NativeLogs?: Array<{ time: number; msg: string }> } | undefined)?.NativeLogs ?? []
     state.txt_dlnaLogsVal = logs.length ? logs.map((l) => '[' + hmss(l.time) + ']' + l.msg).join('\n') : NO_MESSAGES
   }
 
   function dlnaLogsCopyClick(): void {
     const text = state.txt_dlnaLogsVal
-    if (text.length < 10) return AppMain.Toast('没有要复制的内容')
+    if (text.length < 10) return host.Toast('没有要复制的内容')
     platform().clipboard.writeText(text).then(
-      () => AppMain.Toast('已复制'),
-      (e) => AppMain.Toast('复制失败：' + errText(e)),
+      () => host.Toast('已复制'),
+      (e) => host.Toast('复制失败：' + errText(e)),
     )
   }
 
@@ -312,7 +316,7 @@ export function createDevTools(o: { setVal(key: string, text: string): void; fie
 
   function bindMediaButtonClick(): void {
     const put = (t: string) => (state.txt_mediaBtnVal = prepend(state.txt_mediaBtnVal, '[' + hmss() + '] ' + t + '\n'))
-    if (AppMain.IsApp !== 1) return void put('仅支持Android测试，iOS的调用方式不相同')
+    if (host.IsApp !== 1) return void put('仅支持Android测试，iOS的调用方式不相同')
     native.Android_MediaButtonBind().then(
       (v) => put('绑定成功：' + JSON.stringify(v)),
       (e) => put('绑定失败：' + errText(e)),
@@ -326,37 +330,32 @@ export function createDevTools(o: { setVal(key: string, text: string): void; fie
   }
 
   function closeDevClick(): void {
-    AppMain.Confirm('确定要关闭调试吗？关闭了需要重新输密码进入调试', () => {
-      AppMain.MusicFolders.SetPlayStatus_devShow(false)
+    host.Confirm('确定要关闭调试吗？关闭了需要重新输密码进入调试', () => {
+      host.MusicFolders.SetPlayStatus_devShow(false)
       o.closePage()
     })
   }
 
   function clearStorageClick(): void {
-    AppMain.Confirm('确定要清除数据吗？清除了需要重新打开App', () => {
+    host.Confirm('确定要清除数据吗？清除了需要重新打开App', () => {
       platform().storage.clear()
       // The play status held in memory is written anew, so developer mode stays on.
-      AppMain.MusicFolders.SetPlayStatus_devShow(true)
+      host.MusicFolders.SetPlayStatus_devShow(true)
       // Until the restart nothing else may write records held in memory back over the cleared storage.
-      AppMain.HoldStorageWrites()
+      host.HoldStorageWrites()
       void restartClick()
     })
   }
 
   function mount(): void {
-    native.OnJsCall(o.bindKey, 'onMediaButtonEvent', (ev) => onMediaButton(ev))
+    o.scope.own(native.OnJsCall(o.bindKey, 'onMediaButtonEvent', (ev) => onMediaButton(ev)))
     buildInfo()
   }
-
-  function unmount(): void {
-    alive = false
-    native.OnJsCall(o.bindKey, 'onMediaButtonEvent', null)
-  }
+  o.scope.own(() => void (alive = false))
 
   return {
     state,
     mount,
-    unmount,
     storageKeysClick,
     storageItemClick,
     storageGetClick,

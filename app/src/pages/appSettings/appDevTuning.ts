@@ -2,7 +2,7 @@
 // the web view for this run, the theme row, the back button's look, the server base-address
 // overrides and the run-time developer switches.
 import { reactive } from 'vue'
-import { AppMain, HOST_OVERRIDE_KEYS } from '../../appsrc/appMain.ts'
+import { HOST_OVERRIDE_KEYS, type AppMainType } from '../../appsrc/appMain.ts'
 import { Glyph } from '../../assets/iconfont/glyphs.ts'
 import type { Json } from '../../shared/messages.ts'
 import { Default_Main_GlobalProp, Main_GlobalProp_Ref, Main_SetGlobalProp } from '../main/globalProps.ts'
@@ -86,9 +86,12 @@ export function hostInput(text: string): string {
   return String(text ?? '').trim().replace(/^\[[^\]]*\]/, '').trim().replace(/\/+$/, '')
 }
 
-export function createDevTuning(closePage: () => void) {
-  const RD = AppMain.RunData
-  const skinKeys = () => AppMain.AppUserSettings.GetSkinKeyList().map((k) => k.key)
+/** What the developer tuning uses of the application object. */
+export type DevTuningHost = Pick<AppMainType, 'Alert' | 'AlertE' | 'AppUser' | 'AppUserSettings' | 'BuiltInHost' | 'EventCall' | 'Event_SettingsChange' | 'GetStorage' | 'HostOverrideError' | 'Page_Main' | 'RunData' | 'SetStorage' | 'SetViewData_playerView' | 'Toast' | 'URL_Api' | 'URL_Page' | 'WebViewEval' | '__URL_Host_Data'>
+
+export function createDevTuning(host: DevTuningHost, closePage: () => void) {
+  const RD = host.RunData
+  const skinKeys = () => host.AppUserSettings.GetSkinKeyList().map((k) => k.key)
   const f = reactive<Record<string, string>>(Object.fromEntries([...PAGE_DATA_FIELDS, ...WAVE_VIEWS.map(([v]) => v + '_Res')].map((k) => [k, ''])))
   const state = reactive({
     f,
@@ -114,7 +117,7 @@ export function createDevTuning(closePage: () => void) {
   function loadPageData(): void {
     let rec: unknown = null
     try {
-      rec = JSON.parse(AppMain.GetStorage(PAGE_DATA_KEY) || '{}')
+      rec = JSON.parse(host.GetStorage(PAGE_DATA_KEY) || '{}')
     } catch {
       // Damaged page data is treated as none.
     }
@@ -129,7 +132,7 @@ export function createDevTuning(closePage: () => void) {
   function savePageData(): void {
     saveTimer = null
     for (const [k, v] of Object.entries(pageData)) f[k] = v
-    AppMain.SetStorage(PAGE_DATA_KEY, JSON.stringify(pageData))
+    host.SetStorage(PAGE_DATA_KEY, JSON.stringify(pageData))
   }
 
   function setVal(key: string, text: string): void {
@@ -146,7 +149,7 @@ export function createDevTuning(closePage: () => void) {
     savePageData()
   }
 
-  const sendWave = (waveSet: Record<string, Json>) => AppMain.SetViewData_playerView({ waveSet })
+  const sendWave = (waveSet: Record<string, Json>) => host.SetViewData_playerView({ waveSet })
 
   function waveSetClick(view: string): void {
     const v = Object.fromEntries(WAVE_OPTIONS.map((o) => [o, num(f[view + '_' + o])])) as Record<(typeof WAVE_OPTIONS)[number], number>
@@ -175,13 +178,13 @@ export function createDevTuning(closePage: () => void) {
   function waveDrawTopClick(): void {
     RD.devWaveDrawTop = !RD.devWaveDrawTop
     sendWave({ wave_devDrawTop: RD.devWaveDrawTop ? 1 : 0 })
-    AppMain.Toast(RD.devWaveDrawTop ? '频谱已显示到顶' : '频谱已恢复')
+    host.Toast(RD.devWaveDrawTop ? '频谱已显示到顶' : '频谱已恢复')
   }
 
   function _colorSet(field: ColorField): Array<number | string> | null {
     const r = checkColorList(field, f[field])
     if ('error' in r) {
-      AppMain.AlertE(r.error)
+      host.AlertE(r.error)
       return null
     }
     setVal(field, r.t)
@@ -190,7 +193,7 @@ export function createDevTuning(closePage: () => void) {
   }
 
   function _colorCssAdd(name: string, suffix: string, list: Array<number | string>, selectors: string[]): void {
-    AppMain.WebViewEval('AppDevView.ColorCss', { name, rules: colorCssRules(list, selectors, suffix, skinKeys()) })
+    host.WebViewEval('AppDevView.ColorCss', { name, rules: colorCssRules(list, selectors, suffix, skinKeys()) })
   }
 
   function waveDevSkinClick(): void {
@@ -211,7 +214,7 @@ export function createDevTuning(closePage: () => void) {
   }
 
   function colorLogoResetClick(): void {
-    AppMain.WebViewEval('AppDevView.ColorCss', { name: 'color_logo', rules: '' })
+    host.WebViewEval('AppDevView.ColorCss', { name: 'color_logo', rules: '' })
     state.color_logo_Res = '已还原 ' + times()
   }
 
@@ -223,18 +226,18 @@ export function createDevTuning(closePage: () => void) {
   }
 
   function colorBgResetClick(): void {
-    AppMain.WebViewEval('AppDevView.ColorCss', { name: 'color_bg1', rules: '' })
-    AppMain.WebViewEval('AppDevView.ColorCss', { name: 'color_bg2', rules: '' })
+    host.WebViewEval('AppDevView.ColorCss', { name: 'color_bg1', rules: '' })
+    host.WebViewEval('AppDevView.ColorCss', { name: 'color_bg2', rules: '' })
     state.color_bg_Res = '已还原 ' + times()
   }
 
   function reviewSkins(): void {
-    const cur = AppMain.Page_Main?.mainSkinKey || AppMain.AppUserSettings.DefaultSkinKey
-    state.skinList = AppMain.AppUserSettings.GetSkinKeyList().map((k) => ({ ...k, slc: k.key === cur }))
+    const cur = host.Page_Main?.mainSkinKey || host.AppUserSettings.DefaultSkinKey
+    state.skinList = host.AppUserSettings.GetSkinKeyList().map((k) => ({ ...k, slc: k.key === cur }))
   }
 
   function skinItemClick(key: string): void {
-    AppMain.AppUserSettings.SetSettings_skinKey(key)
+    host.AppUserSettings.SetSettings_skinKey(key)
     for (const s of state.skinList) s.slc = s.key === key
   }
 
@@ -256,10 +259,10 @@ export function createDevTuning(closePage: () => void) {
   }
 
   function reviewHostVal(): void {
-    const api = AppMain.GetStorage(HOST_OVERRIDE_KEYS.api)
-    const pg = AppMain.GetStorage(HOST_OVERRIDE_KEYS.page)
-    state.in_hostApi = api ? '[已修改]' + api : '[未修改]' + AppMain.URL_Api('')
-    state.in_hostPage = pg ? '[已修改]' + pg : '[未修改]' + AppMain.URL_Page('')
+    const api = host.GetStorage(HOST_OVERRIDE_KEYS.api)
+    const pg = host.GetStorage(HOST_OVERRIDE_KEYS.page)
+    state.in_hostApi = api ? '[已修改]' + api : '[未修改]' + host.URL_Api('')
+    state.in_hostPage = pg ? '[已修改]' + pg : '[未修改]' + host.URL_Page('')
   }
 
   /** 0 "保存", 1 "重置", 2 "正式地址". Only an address other than the built-in one is stored. */
@@ -270,28 +273,28 @@ export function createDevTuning(closePage: () => void) {
       api = hostInput(state.in_hostApi)
       pg = hostInput(state.in_hostPage)
     } else if (mode === 2) {
-      api = AppMain.BuiltInHost('api')
-      pg = AppMain.BuiltInHost('page')
+      api = host.BuiltInHost('api')
+      pg = host.BuiltInHost('page')
     }
     for (const [label, v] of [['页面地址', pg], ['api地址', api]] as const) {
-      const err = v ? AppMain.HostOverrideError(v) : ''
+      const err = v ? host.HostOverrideError(v) : ''
       if (err) {
-        AppMain.AlertE(label + '无效：' + err + '，未保存')
+        host.AlertE(label + '无效：' + err + '，未保存')
         return
       }
     }
-    if (api === AppMain.BuiltInHost('api')) api = ''
-    if (pg === AppMain.BuiltInHost('page')) pg = ''
-    const apiBefore = AppMain.URL_Api('')
-    AppMain.__URL_Host_Data = {}
-    AppMain.SetStorage(HOST_OVERRIDE_KEYS.api, api || null)
-    AppMain.SetStorage(HOST_OVERRIDE_KEYS.page, pg || null)
+    if (api === host.BuiltInHost('api')) api = ''
+    if (pg === host.BuiltInHost('page')) pg = ''
+    const apiBefore = host.URL_Api('')
+    host.__URL_Host_Data = {}
+    host.SetStorage(HOST_OVERRIDE_KEYS.api, api || null)
+    host.SetStorage(HOST_OVERRIDE_KEYS.page, pg || null)
     // The login token belongs to the server it was issued by; it never goes to another one.
-    const loggedOut = AppMain.URL_Api('') !== apiBefore && !!AppMain.AppUser.GetLoginToken()
-    if (loggedOut) AppMain.AppUser.SetLoginToken('')
+    const loggedOut = host.URL_Api('') !== apiBefore && !!host.AppUser.GetLoginToken()
+    if (loggedOut) host.AppUser.SetLoginToken('')
     reviewHostVal()
-    AppMain.EventCall(AppMain.Event_SettingsChange, { type: 'AppDev_Host' })
-    AppMain.Toast((mode === 0 ? '设置成功' : mode === 1 ? '已重置' : '已设为正式地址') + (loggedOut ? '，已退出登录' : ''))
+    host.EventCall(host.Event_SettingsChange, { type: 'AppDev_Host' })
+    host.Toast((mode === 0 ? '设置成功' : mode === 1 ? '已重置' : '已设为正式地址') + (loggedOut ? '，已退出登录' : ''))
   }
 
   const mark = (on: unknown) => (on ? '√' : '')
@@ -308,20 +311,20 @@ export function createDevTuning(closePage: () => void) {
   function flip(field: 'Dev_DisableNeedLoginInPage' | 'Dev_CtrlMenuBtnUse2' | 'Dev_ScanMediaStore' | 'Dev_DlnaTestDevice' | 'Dev_VideoUseDlnaUrl', announce = false): void {
     RD[field] = !RD[field]
     reviewSwitches()
-    if (announce) AppMain.EventCall(AppMain.Event_SettingsChange, { type: '*' })
+    if (announce) host.EventCall(host.Event_SettingsChange, { type: '*' })
   }
 
   function screenRatioClick(): void {
     RD.Dev_ScreenRatio = RD.Dev_ScreenRatio === 'little' ? 'large' : RD.Dev_ScreenRatio === 'large' ? '' : 'little'
     reviewSwitches()
-    AppMain.Page_Main?.showCheck()
+    host.Page_Main?.showCheck()
   }
 
   function devOpacityClick(): void {
     RD.devOpacity = RD.devOpacity === 0 ? 1 : 0
-    AppMain.WebViewEval('AppDevView.DevBoxOpacity', RD.devOpacity)
-    if (RD.devOpacity === 1) AppMain.Toast('调试按钮已恢复显示')
-    else AppMain.Alert('调试按钮已显示成透明，点击相同位置一样能弹出调试界面')
+    host.WebViewEval('AppDevView.DevBoxOpacity', RD.devOpacity)
+    if (RD.devOpacity === 1) host.Toast('调试按钮已恢复显示')
+    else host.Alert('调试按钮已显示成透明，点击相同位置一样能弹出调试界面')
   }
 
   function gotoFwpClick(): void {

@@ -1,6 +1,6 @@
 // The feature description pages: one record per page, with its title, the state it reads and
 // its two description lines ("关闭时:" and "开启后:").
-import { AppMain } from '../../appsrc/appMain.ts'
+import type { AppMainType } from '../../appsrc/appMain.ts'
 import type { FeatureState, SwitchKey } from '../../appsrc/appUserSettings.ts'
 
 export interface DescPageDef {
@@ -37,7 +37,9 @@ export function descTexts(def: DescPageDef): string[] {
   return [badge('关闭时:') + def.off, badge('开启后:') + def.on]
 }
 
-export function readFeatureState(key: SwitchKey): Promise<FeatureState> {
-  const s = AppMain.AppUserSettings as unknown as Record<string, () => Promise<FeatureState>>
-  return s[`GetState_${key}_Async`]()
+/** The settings store's reader of each switch's state. */
+export type FeatureStates = Pick<AppMainType['AppUserSettings'], `GetState_${SwitchKey}_Async`>
+
+export function readFeatureState(s: FeatureStates, key: SwitchKey): Promise<FeatureState> {
+  return s[`GetState_${key}_Async` as const]()
 }

@@ -26,8 +26,8 @@ interface RowDef {
 }
 
 const sw = (key: SwitchKey) => ({
-  read: () => readFeatureState(key),
-  write: (s: Settings, on: boolean) => (s as unknown as Record<string, (on: boolean) => void>)[`SetSettings_${key}`](on),
+  read: (s: Settings) => readFeatureState(s, key),
+  write: (s: Settings, on: boolean) => s[`SetSettings_${key}` as const](on),
 })
 
 /** The rows in display order. */

@@ -1,7 +1,8 @@
 // The SMS sender of a page component: started when the page mounts (or later, when the page
 // says so) and stopped when it unmounts.
-import { onBeforeUnmount, onMounted } from 'vue'
+import { onMounted } from 'vue'
 import { AppMain } from '../../appsrc/appMain.ts'
+import { usePageScope } from '../pageScope.ts'
 import { createSmsSender, type SmsPageHost, type SmsPageState, type SmsType } from '../../appsrc/sms.ts'
 
 export function useSmsSender(page: SmsPageHost, state: SmsPageState, smsType: SmsType, opts: { prefill?: boolean; initLater?: boolean } = {}) {
@@ -9,6 +10,6 @@ export function useSmsSender(page: SmsPageHost, state: SmsPageState, smsType: Sm
   onMounted(() => {
     if (!opts.initLater) sender.Page_SMS_Init()
   })
-  onBeforeUnmount(() => sender.dispose())
+  usePageScope().own(() => sender.dispose())
   return sender
 }

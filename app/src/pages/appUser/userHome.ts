@@ -1,7 +1,7 @@
 // The user home page's work: the nickname prompt, the avatar picker's choice and save, and the
 // automatic avatar that takes the bound WeChat or QQ profile picture while the user still has the
 // default one.
-import { AppMain } from '../../appsrc/appMain.ts'
+import type { AppMainType } from '../../appsrc/appMain.ts'
 import { LOCAL_SAVE, type AvatarEntry } from '../../appsrc/appUser.ts'
 import { platform } from '../../platform/index.ts'
 import type { ImageSource, PlatformError } from '../../platform/types.ts'
@@ -17,6 +17,9 @@ export const AVATAR_MAX_BYTES = 5 * 1024 * 1024
 export const PICK_SIZE = 400
 const BROWSER_PICK = '__Temp'
 
+/** What the user home page's work uses of the application object. */
+export type UserHomeHost = Pick<AppMainType, 'AlertE' | 'AppNative' | 'AppUser' | 'Confirm' | 'GetStorage' | 'IsApp' | 'LoadAsync' | 'Prompt' | 'RunData' | 'SetStorage' | 'SleepAsync' | 'SleepAsync_Wait' | 'Toast'>
+
 // ---- nickname ----------------------------------------------------------------------------------
 
 /** What an OK in the nickname prompt leads to. */
@@ -29,12 +32,12 @@ export function nicknameStep(oldName: string, typed: string | null): { same: tru
 }
 
 /** The nickname prompt, holding the given text or the old nickname. */
-export function editNickname(oldName: string, text?: string): void {
-  AppMain.Prompt({ title: '更改昵称', placeholder: '请输入昵称' }, text ?? oldName, async (typed) => {
+export function editNickname(host: UserHomeHost, oldName: string, text?: string): void {
+  host.Prompt({ title: '更改昵称', placeholder: '请输入昵称' }, text ?? oldName, async (typed) => {
     const step = nicknameStep(oldName, typed)
     if ('same' in step) return
     if ('error' in step) {
-      AppMain.AlertE(step.error, () => editNickname(oldName, step.reopenWith))
+      host.AlertE(step.error, () => editNickname(host, oldName, step.reopenWith))
       return
     }
     const done = await formRequest({
@@ -43,9 +46,9 @@ export function editNickname(oldName: string, text?: string): void {
       fields: { nickname: step.send },
       plain: true,
       refresh: true,
-      onFail: (m) => AppMain.AlertE('昵称更改出错：' + m, () => editNickname(oldName, step.send)),
+      onFail: (m) => host.AlertE('昵称更改出错：' + m, () => editNickname(host, oldName, step.send)),
     })
-    if (done) AppMain.Toast('昵称已更改')
+    if (done) host.Toast('昵称已更改')
   })
 }
 
@@ -77,21 +80,21 @@ export function avatarSaveStep(list: AvatarEntry[], c: AvatarChoice): { unchange
 }
 
 /** Sends the choice; true when the picker may close. */
-export async function saveAvatar(c: AvatarChoice): Promise<boolean> {
-  const step = avatarSaveStep(AppMain.AppUser.DefaultAvatarList(), c)
+export async function saveAvatar(host: UserHomeHost, c: AvatarChoice): Promise<boolean> {
+  const step = avatarSaveStep(host.AppUser.DefaultAvatarList(), c)
   if ('unchanged' in step) return true
   // In browser test mode a picked picture lives only in this page: saving it would leave the
   // account with an own picture that no phone has.
   if (step.localPath === BROWSER_PICK) {
-    AppMain.Toast(NOT_IN_APP_TEXT)
+    host.Toast(NOT_IN_APP_TEXT)
     return false
   }
-  const sent = await formRequest({ mask: '保存中...', path: '/app/user/editAvatar', fields: { avatar: step.key }, plain: true, onFail: (m) => AppMain.AlertE('头像更换出错：' + m) })
+  const sent = await formRequest({ mask: '保存中...', path: '/app/user/editAvatar', fields: { avatar: step.key }, plain: true, onFail: (m) => host.AlertE('头像更换出错：' + m) })
   if (!sent) return false
-  if (step.localPath) AppMain.AppUser.SetLocalAvatarPath(step.localPath)
-  AppMain.SetStorage('UserEditAvatarTime', String(Date.now()))
+  if (step.localPath) host.AppUser.SetLocalAvatarPath(step.localPath)
+  host.SetStorage('UserEditAvatarTime', String(Date.now()))
   await refreshUserInfo()
-  AppMain.Toast('头像已更换')
+  host.Toast('头像已更换')
   return true
 }
 
@@ -123,8 +126,8 @@ export function pickFailureKind(text: string): 'permission' | 'backedOut' | 'oth
  * "自选图片": on Android a choice of camera or album, with the permission explained before the
  * first pick of each in a run; elsewhere the picker offers both. `chosen` gets the new choice.
  */
-export async function pickOwnPicture(chosen: (setAvatar: string, avatarUrl: string) => void): Promise<void> {
-  if (AppMain.IsApp !== 1) return pick(['camera', 'album'], chosen)
+export async function pickOwnPicture(host: UserHomeHost, chosen: (setAvatar: string, avatarUrl: string) => void): Promise<void> {
+  if (host.IsApp !== 1) return pick(host, ['camera', 'album'], chosen)
   let index: number
   try {
     index = await platform().actionSheet.show(['拍摄', '从相册选择'])
@@ -132,12 +135,12 @@ export async function pickOwnPicture(chosen: (setAvatar: string, avatarUrl: stri
     return
   }
   const source: ImageSource = index === 0 ? 'camera' : 'album'
-  if (AppMain.RunData[flagKey(source)]) return pick([source], chosen)
+  if (host.RunData[flagKey(source)]) return pick(host, [source], chosen)
   const p = PERMISSION[source]
-  AppMain.Confirm({ title: p.title, msg: p.msg }, () => void pick([source], chosen))
+  host.Confirm({ title: p.title, msg: p.msg }, () => void pick(host, [source], chosen))
 }
 
-async function pick(sources: ImageSource[], chosen: (setAvatar: string, avatarUrl: string) => void): Promise<void> {
+async function pick(host: UserHomeHost, sources: ImageSource[], chosen: (setAvatar: string, avatarUrl: string) => void): Promise<void> {
   const single = sources.length === 1 ? sources[0] : null
   let paths: string[]
   try {
@@ -145,19 +148,19 @@ async function pick(sources: ImageSource[], chosen: (setAvatar: string, avatarUr
   } catch (e) {
     const text = (e as PlatformError)?.message || '-'
     const kind = pickFailureKind(text)
-    if (kind === 'permission') AppMain.AlertE('自选图片失败，' + PERMISSION[single ?? 'both'].fail)
+    if (kind === 'permission') host.AlertE('自选图片失败，' + PERMISSION[single ?? 'both'].fail)
     else if (kind === 'backedOut') {
-      if (single) AppMain.RunData[flagKey(single)] = true
-    } else AppMain.AlertE(text)
+      if (single) host.RunData[flagKey(single)] = true
+    } else host.AlertE(text)
     return
   }
-  if (single) AppMain.RunData[flagKey(single)] = true
+  if (single) host.RunData[flagKey(single)] = true
   const path = paths[0]
   if (!path) {
-    AppMain.Toast('未选择图片')
+    host.Toast('未选择图片')
     return
   }
-  if (AppMain.IsApp === 0) {
+  if (host.IsApp === 0) {
     chosen(BROWSER_PICK, path)
     return
   }
@@ -166,7 +169,7 @@ async function pick(sources: ImageSource[], chosen: (setAvatar: string, avatarUr
     saved = await platform().files.saveFile(path)
   } catch (e) {
     const text = (e as PlatformError)?.message || '-'
-    if (pickFailureKind(text) !== 'backedOut') AppMain.AlertE(text)
+    if (pickFailureKind(text) !== 'backedOut') host.AlertE(text)
     return
   }
   chosen(LOCAL_SAVE + saved, saved)
@@ -178,14 +181,14 @@ async function pick(sources: ImageSource[], chosen: (setAvatar: string, avatarUr
  * The automatic avatar's state for the run: one run at a time for the page and the settings
  * header together, and the profile pictures already taken, by way and login time (each once).
  */
-function autoState(): { lock: number; applied: Set<string> } {
-  return (AppMain.RunData.UserHome_AutoAvatar ??= { lock: 0, applied: new Set<string>() }) as { lock: number; applied: Set<string> }
+function autoState(host: UserHomeHost): { lock: number; applied: Set<string> } {
+  return (host.RunData.UserHome_AutoAvatar ??= { lock: 0, applied: new Set<string>() }) as { lock: number; applied: Set<string> }
 }
 
 const IMAGE_FILE = /\.(png|jpe?g|gif|webp)$/i
 
 /** Downloads the picture and keeps it among the saved files; yields "localSave://" + its path. */
-async function savePicture(url: string): Promise<string> {
+async function savePicture(host: UserHomeHost, url: string): Promise<string> {
   let got: { tempFilePath: string; statusCode: number }
   try {
     got = await platform().files.download(url, AVATAR_DOWNLOAD_MS)
@@ -195,7 +198,7 @@ async function savePicture(url: string): Promise<string> {
   if (!(got.statusCode >= 200 && got.statusCode <= 299)) throw new Error('下载失败[' + got.statusCode + ']')
   // An answer that is no picture, empty or huge is not taken: it would never show, and the
   // default avatar would send this run again and again.
-  const info = await AppMain.AppNative.NativeCallAsync('resolvePath', { path: got.tempFilePath, pathInfo: true })
+  const info = await host.AppNative.NativeCallAsync('resolvePath', { path: got.tempFilePath, pathInfo: true })
   const size = Number(info?.pathInfo?.size) || 0
   if (!IMAGE_FILE.test(got.tempFilePath) || size <= 0 || size > AVATAR_MAX_BYTES) throw new Error('下载的头像文件不是有效的图片')
   try {
@@ -206,20 +209,20 @@ async function savePicture(url: string): Promise<string> {
 }
 
 /** Started by every reading of the user home page and its header; in the app only. */
-export async function autoAvatar(): Promise<void> {
-  if (AppMain.IsApp === 0) return
-  await AppMain.SleepAsync(AUTO_AVATAR_DELAY_MS)
-  const run = autoState()
-  do await AppMain.SleepAsync_Wait(() => run.lock === 1)
+export async function autoAvatar(host: UserHomeHost): Promise<void> {
+  if (host.IsApp === 0) return
+  await host.SleepAsync(AUTO_AVATAR_DELAY_MS)
+  const run = autoState(host)
+  do await host.SleepAsync_Wait(() => run.lock === 1)
   while (run.lock === 1)
   run.lock = 1
   const start = Date.now()
   try {
-    const info = await AppMain.AppUser.GetUserInfoAsync()
+    const info = await host.AppUser.GetUserInfoAsync()
     if (!info) throw new Error('没有用户信息')
-    if (!(await AppMain.AppUser.GetAvatarInfoAsync(info.avatar)).isDefault) return
-    const wxAt = Number(AppMain.GetStorage('LoginTime_wx')) || 0
-    const qqAt = Number(AppMain.GetStorage('LoginTime_qq')) || 0
+    if (!(await host.AppUser.GetAvatarInfoAsync(info.avatar)).isDefault) return
+    const wxAt = Number(host.GetStorage('LoginTime_wx')) || 0
+    const qqAt = Number(host.GetStorage('LoginTime_qq')) || 0
     let way = 'wx'
     let at = wxAt
     let img = info.wxBindData?.img || ''
@@ -228,18 +231,18 @@ export async function autoAvatar(): Promise<void> {
       at = qqAt
       img = info.qqBindData?.img || ''
     }
-    const editAt = Number(AppMain.GetStorage('UserEditAvatarTime')) || 0
+    const editAt = Number(host.GetStorage('UserEditAvatarTime')) || 0
     if (img && at < editAt) {
       console.log(`自动设置头像：${way === 'wx' ? '微信' : 'QQ'}登录早于手动更换头像，不使用其头像`)
       img = ''
     }
     if (!img || run.applied.has(way + ':' + at)) return
-    const saved = await savePicture(img)
-    if ((Number(AppMain.GetStorage('UserEditAvatarTime')) || 0) > start) return
-    await AppMain.LoadAsync('/app/user/editAvatar', { avatar: '@local' }, {}, false)
+    const saved = await savePicture(host, img)
+    if ((Number(host.GetStorage('UserEditAvatarTime')) || 0) > start) return
+    await host.LoadAsync('/app/user/editAvatar', { avatar: '@local' }, {}, false)
     run.applied.add(way + ':' + at)
-    AppMain.AppUser.SetLocalAvatarPath(saved)
-    await AppMain.AppUser.UpdateUserInfo_NowAsync()
+    host.AppUser.SetLocalAvatarPath(saved)
+    await host.AppUser.UpdateUserInfo_NowAsync()
   } catch (e) {
     console.log('自动设置头像失败', errText(e))
   } finally {

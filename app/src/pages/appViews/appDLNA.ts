@@ -3,11 +3,12 @@
 // search carries a number; callbacks of a stopped or overtaken search (also after the page has
 // closed) change nothing. In browser test mode dialogs stand in for the server and the search.
 import { reactive } from 'vue'
-import { AppMain } from '../../appsrc/appMain.ts'
+import type { AppMainType } from '../../appsrc/appMain.ts'
 import type { CastDevice, CastItem } from '../../appsrc/nativeDLNA_cast.ts'
 import type { PlayStatusChangeEvent } from '../../appsrc/events.ts'
 import type { PageRef } from '../../appsrc/pageApis.ts'
 import { errText } from '../../shared/errorText.ts'
+import type { PageScope } from '../pageScope.ts'
 
 export const TEXT = {
   connecting: '正在连接局域网...',
@@ -36,23 +37,25 @@ const byName = new Intl.Collator(undefined).compare
 const BIND_KEY = 'AppDLNA.event'
 
 /** The item a cast would play now: the current one of the play status. */
-function currentItem(): CastItem | null {
-  const ps = AppMain.MusicFolders.GetPlayStatus()
+function currentItem(host: Pick<AppMainType, 'MusicFolders'>): CastItem | null {
+  const ps = host.MusicFolders.GetPlayStatus()
   if (!ps.musicId) return null
-  const item = AppMain.MusicFolders.GetMusicList(ps.fdId).find((i) => i.id === ps.musicId)
+  const item = host.MusicFolders.GetMusicList(ps.fdId).find((i) => i.id === ps.musicId)
   return item ? { path: item.path, name: item.name, isVideo: item.mType === 'video' } : null
 }
 
-/** What the page asks of the casting service. */
-const service = () => AppMain.NativeDLNA
+/** What the cast device page uses of the application object. */
+export type AppDLNAHost = Pick<AppMainType, 'AlertE' | 'Confirm' | 'ConfirmClose' | 'IsApp' | 'MusicFolders' | 'NativeDLNA' | 'OnEvent' | 'RunData' | 'SleepAsync'>
 
-export function createAppDLNA(close: () => unknown) {
-  const state = reactive<AppDLNAState>({ pageTitle: '', errMsg: '', isRunning: false, isIOS: AppMain.IsApp === 2, deviceList: [] })
+export function createAppDLNA(host: AppDLNAHost, close: () => unknown, scope: PageScope) {
+  /** What the page asks of the casting service. */
+  const service = () => host.NativeDLNA
+  const state = reactive<AppDLNAState>({ pageTitle: '', errMsg: '', isRunning: false, isIOS: host.IsApp === 2, deviceList: [] })
   let ScanSID = 0
   /** A device switch under way: further taps wait for it. */
   let choosing = false
   let simAsk: PageRef | null = null
-  const isSim = () => AppMain.IsApp === 0
+  const isSim = () => host.IsApp === 0
 
   function dropUnfound(): void {
     state.deviceList = state.deviceList.filter((d) => d.slc || d.type === 2)
@@ -71,7 +74,7 @@ export function createAppDLNA(close: () => unknown) {
   function stopSearch(more: boolean): void {
     ScanSID++
     if (!more) state.isRunning = false
-    if (simAsk) void AppMain.ConfirmClose(simAsk)
+    if (simAsk) void host.ConfirmClose(simAsk)
     simAsk = null
     if (!isSim()) {
       try {
@@ -84,9 +87,9 @@ export function createAppDLNA(close: () => unknown) {
 
   /** Browser test mode: the server start is a question. */
   async function simHttp(): Promise<string> {
-    await AppMain.SleepAsync(SIM_HTTP_WAIT_MS)
+    await host.SleepAsync(SIM_HTTP_WAIT_MS)
     return new Promise((resolve, reject) => {
-      AppMain.Confirm(TEXT.simHttpAsk, () => resolve('http://127.0.0.1:0'), () => reject(new Error(TEXT.simHttpFail)))
+      host.Confirm(TEXT.simHttpAsk, () => resolve('http://127.0.0.1:0'), () => reject(new Error(TEXT.simHttpFail)))
     })
   }
 
@@ -95,7 +98,7 @@ export function createAppDLNA(close: () => unknown) {
     let n = 0
     const ask = () => {
       if (sid !== ScanSID) return
-      simAsk = AppMain.Confirm({ title: 'H5测试提示', msg: '是否扫描到一个设备？', trueBtn: '扫描到了', falseBtn: '结束' }, () => {
+      simAsk = host.Confirm({ title: 'H5测试提示', msg: '是否扫描到一个设备？', trueBtn: '扫描到了', falseBtn: '结束' }, () => {
         simAsk = null
         n++
         found({ name: '模拟测试TV' + n, udn: 'h5-' + n, ip: 'h5', h5Test: true })
@@ -131,9 +134,9 @@ export function createAppDLNA(close: () => unknown) {
     state.pageTitle = TEXT.searching
     stopSearch(true)
     const sid = ++ScanSID
-    const cur = AppMain.RunData.DLNA_CurrentDevice as CastDevice | null | undefined
+    const cur = host.RunData.DLNA_CurrentDevice
     if (cur) addDevice(cur, 1)
-    if (AppMain.RunData.Dev_DlnaTestDevice) addDevice({ name: '调试用测试设备', udn: 'dev-test', ip: 'dev-test' }, 2)
+    if (host.RunData.Dev_DlnaTestDevice) addDevice({ name: '调试用测试设备', udn: 'dev-test', ip: 'dev-test' }, 2)
     const found = (d: Found) => {
       if (sid !== ScanSID) return
       state.pageTitle = TEXT.choose
@@ -158,7 +161,7 @@ export function createAppDLNA(close: () => unknown) {
 
   /** The cast address of the current item, ready before a tap; again whenever the item changes. */
   function prepare(): void {
-    void service().PrepareCast(currentItem())
+    void service().PrepareCast(currentItem(host))
   }
   const onPlayStatus = (ev: PlayStatusChangeEvent) => {
     if (ev?.type === 'musicId' && !isSim()) prepare()
@@ -170,14 +173,14 @@ export function createAppDLNA(close: () => unknown) {
     if (entry.slc) {
       // "当前已连接到此投屏设备" / "当前未找到此投屏设备".
       const msg = '当前' + (entry.type === 2 ? '已连接到' : '未找到') + '此投屏设备，是否结束投屏？'
-      AppMain.Confirm(msg, async () => {
+      host.Confirm(msg, async () => {
         choosing = true
         try {
           await service().CloseCurrentDevice()
           for (const d of state.deviceList) d.slc = false
           dropUnfound()
         } catch (e) {
-          AppMain.AlertE('结束投屏出错：' + errText(e))
+          host.AlertE('结束投屏出错：' + errText(e))
         } finally {
           choosing = false
         }
@@ -192,13 +195,15 @@ export function createAppDLNA(close: () => unknown) {
       await setting
     } catch (e) {
       choosing = false
-      AppMain.AlertE('投屏出错：' + errText(e))
+      host.AlertE('投屏出错：' + errText(e))
       return
     }
     entry.slc = true
-    await AppMain.SleepAsync(CLOSE_AFTER_MS)
+    await host.SleepAsync(CLOSE_AFTER_MS)
     void close()
   }
+
+  scope.own(() => stopSearch(false))
 
   return {
     state,
@@ -206,14 +211,11 @@ export function createAppDLNA(close: () => unknown) {
     itemClick,
     /** When the page opens. */
     mount: () => {
-      AppMain.OnEvent(BIND_KEY, 'PlayStatusChange', onPlayStatus)
+      scope.own(host.OnEvent(BIND_KEY, 'PlayStatusChange', onPlayStatus))
       void searchStart()
     },
-    /** When the page closes: the search calls nothing more. */
-    unmount: () => {
-      AppMain.OnEvent(BIND_KEY, 'PlayStatusChange', null)
-      stopSearch(false)
-    },
+    /** The search calls nothing more. */
+    stop: () => stopSearch(false),
     get ScanSID() {
       return ScanSID
     },

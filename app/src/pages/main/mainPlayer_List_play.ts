@@ -5,7 +5,7 @@
 import { AppMain } from '../../appsrc/appMain.ts'
 import type { MType, MusicItem } from '../../appsrc/musicFolders.ts'
 import type { PlayController } from '../../appsrc/playback.ts'
-import type { PlayRunData } from '../../appsrc/playback_attempt.ts'
+import type { PlayRunData } from '../../appsrc/runData.ts'
 import type { NowPlayingItem } from '../../appsrc/playback_nowPlaying.ts'
 import { tapDataset } from './touchDetector.ts'
 import { __addRandomHistory, emptyRandomHistory, nextAutoPlay, prevNextClick, type NextHost, type RandomHistory } from './mainPlayer_List_next.ts'

@@ -7,6 +7,7 @@ import { AppMain } from '../../appsrc/appMain.ts'
 import type { FoldersChangeEvent, MusicItem, MusicItemChangeEvent } from '../../appsrc/musicFolders.ts'
 import type { DragSortResult } from '../../shared/messages.ts'
 import { MAIN_CALL } from '../../shared/viewCalls.ts'
+import type { PageScope, PageSlot } from '../pageScope.ts'
 import { emptyRandomHistory } from './mainPlayer_List_next.ts'
 import { dragOrderOf } from './mainPlayer_List_window.ts'
 import { BIND_KEY, type MainPlayerList, type PlayListRow } from './mainPlayer_List_play.ts'
@@ -30,11 +31,13 @@ interface ViewState {
   wait: ReturnType<typeof setTimeout> | undefined
   /** Counts the drawings; a drag result names the drawing it was made on. */
   draw: number
+  /** The drag result's binding of the latest drawing, while the list is mounted. */
+  sort: PageSlot | null
 }
 const views = new WeakMap<MainPlayerList, ViewState>()
 function viewOf(list: MainPlayerList): ViewState {
   let v = views.get(list)
-  if (!v) views.set(list, (v = { wait: undefined, draw: 0 }))
+  if (!v) views.set(list, (v = { wait: undefined, draw: 0, sort: null }))
   return v
 }
 
@@ -59,10 +62,8 @@ export const remarkText = (remarkEnable: boolean, remark: string | undefined) =>
 
 /** The small picture of a row: the empty text when there is none; null when the item was never asked for one. */
 function smallPicture(item: MusicItem): string | null {
-  const f = AppMain.MusicFolders.ThumbFullPath
-  if (!f) return ''
   try {
-    return f(item, 'i2')
+    return AppMain.MusicFolders.ThumbFullPath(item, 'i2')
   } catch {
     return ''
   }
@@ -164,7 +165,8 @@ export function reviewList(list: MainPlayerList, scroll?: boolean, code?: number
 
   const fdId = d.fdId
   const tag = fdId + '#' + draw
-  AppMain.OnMainCall(SORT_CALL, (res) => onSort(list, fdId, tag, res))
+  const unbindSort = AppMain.OnMainCall(SORT_CALL, (res) => onSort(list, fdId, tag, res))
+  v.sort?.set(unbindSort)
   const hasRows = rows.length > 0
   const dragTop = d.dragInfo ? d.dragInfo.top : null
   void nextTick(() => {
@@ -287,15 +289,21 @@ export function titleDblClick(list: MainPlayerList): void {
 }
 
 /** Start-up: commands, settings, the sleep-timer rule for auto-play, then the current item starts or shows paused. */
-export async function mountPlayerList(list: MainPlayerList): Promise<void> {
+export async function mountPlayerList(list: MainPlayerList, scope: PageScope): Promise<void> {
   const d = list.data
   const S = AppMain.AppUserSettings
+  const v = viewOf(list)
   d.randomHistory = emptyRandomHistory()
-  AppMain.OnEvent(BIND_KEY, AppMain.Event_PlayCtrlBtnClick, (ev) => list.onPlayCtrlBtnClick(ev))
-  AppMain.OnMainCall('PlayerSliderSeek', (args) => list.onSliderSeek(args))
-  AppMain.OnEvent(BIND_KEY, AppMain.Event_FoldersChange, (ev) => onFoldersChange(list, ev))
-  AppMain.OnEvent(BIND_KEY, AppMain.Event_MusicItemChange, (ev) => onMusicItemChange(list, ev))
-  AppMain.OnEvent(BIND_KEY, AppMain.Event_SettingsChange, () => void onSettingsChange(list).catch((e) => console.error('播放列表设置更新出错', e)))
+  v.sort = scope.slot()
+  scope.own(() => {
+    clearTimeout(v.wait)
+    list.play.release()
+  })
+  scope.own(AppMain.OnEvent(BIND_KEY, AppMain.Event_PlayCtrlBtnClick, (ev) => list.onPlayCtrlBtnClick(ev)))
+  scope.own(AppMain.OnMainCall('PlayerSliderSeek', (args) => list.onSliderSeek(args)))
+  scope.own(AppMain.OnEvent(BIND_KEY, AppMain.Event_FoldersChange, (ev) => onFoldersChange(list, ev)))
+  scope.own(AppMain.OnEvent(BIND_KEY, AppMain.Event_MusicItemChange, (ev) => onMusicItemChange(list, ev)))
+  scope.own(AppMain.OnEvent(BIND_KEY, AppMain.Event_SettingsChange, () => void onSettingsChange(list).catch((e) => console.error('播放列表设置更新出错', e))))
   d.remarkEnable = true
   d.needAutoPlay = false
 
@@ -310,16 +318,4 @@ export async function mountPlayerList(list: MainPlayerList): Promise<void> {
 
   reviewList(list, true)
   if (!asked || !d.slcNumber) list.__playPause(d.slcNumber)
-}
-
-export function unmountPlayerList(list: MainPlayerList): void {
-  const v = views.get(list)
-  if (v) clearTimeout(v.wait)
-  AppMain.OnEvent(BIND_KEY, AppMain.Event_PlayCtrlBtnClick, null)
-  AppMain.OnEvent(BIND_KEY, AppMain.Event_FoldersChange, null)
-  AppMain.OnEvent(BIND_KEY, AppMain.Event_MusicItemChange, null)
-  AppMain.OnEvent(BIND_KEY, AppMain.Event_SettingsChange, null)
-  AppMain.OnMainCall('PlayerSliderSeek', null)
-  AppMain.OnMainCall(SORT_CALL, null)
-  AppMain.AppNative.OnJsCall(BIND_KEY, 'onPlayStatus', null)
 }

@@ -6,6 +6,7 @@ import { reactive } from 'vue'
 import type { ChildWebView, PlatformPageHost, WindowInfo } from '../../platform/types.ts'
 import { isWebAddress } from '../../platform/common/childWebView.ts'
 import { platform } from '../../platform/index.ts'
+import { createPageScope } from '../pageScope.ts'
 
 export const WEB_NO_URL = '未正确提供网址，无法显示'
 export const WEB_LOAD_ERROR = '网页加载错误，请尝试刷新'
@@ -43,6 +44,8 @@ export interface WebUrlEnv {
 export function createWebUrlPage(host: PlatformPageHost, env: WebUrlEnv) {
   const state = reactive({ url: '', title: '', webUrl: '', loadError: '', loadRetry: false })
   let view: ChildWebView | null = null
+  // A platform page, not a component: its scope closes when the page unloads.
+  const scope = createPageScope()
 
   const setTitle = (t: string) => host.setNavigationBarTitle(t)
 
@@ -82,7 +85,7 @@ export function createWebUrlPage(host: PlatformPageHost, env: WebUrlEnv) {
         if (v !== view) return
         console.error('网页加载错误', message)
         showError(WEB_LOAD_ERROR, true)
-        setTimeout(() => closeView(v), CLOSE_AFTER_ERROR_MS)
+        scope.later(CLOSE_AFTER_ERROR_MS, () => closeView(v))
       },
       onTitle(t) {
         if (v !== view || state.loadError || !env.isApp) return
@@ -107,6 +110,7 @@ export function createWebUrlPage(host: PlatformPageHost, env: WebUrlEnv) {
     },
     refresh: load,
     onUnload(): void {
+      scope.close()
       closeView()
     },
   }

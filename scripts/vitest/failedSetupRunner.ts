@@ -1,4 +1,4 @@
-// The test runner of the app's suites: a set-up hook (beforeAll, aroundAll) that fails would leave
+// The test runner of every package's suites: a set-up hook (beforeAll, aroundAll) that fails would leave
 // its suite's tests marked skipped, which reads like tests nobody meant to run. Here each test
 // that was to run fails with the hook's error instead, so a broken set-up shows as failed tests
 // in every report, the JSON one that the root `npm test` counts included.
