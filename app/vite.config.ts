@@ -1,4 +1,4 @@
-import { defineConfig, type Logger, type Plugin } from 'vite'
+import { defineConfig, type Logger, type Plugin, type Rollup } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { devCodeBuildWarning } from './src/appsrc/devAccess.ts'
 
@@ -21,8 +21,48 @@ function devCodeCheck(): Plugin {
   }
 }
 
+/** The shell and the view layer the entry imports once it runs, with their code and styles. */
+function startChunks(bundle: Rollup.OutputBundle, entry: Rollup.OutputChunk): { js: string[]; css: string[] } {
+  const js = new Set<string>()
+  const css = new Set<string>()
+  const add = (file: string) => {
+    const c = bundle[file]
+    if (!c || c.type !== 'chunk' || js.has(file)) return
+    js.add(file)
+    for (const f of c.viteMetadata?.importedCss ?? []) css.add(f)
+    for (const f of c.imports) add(f)
+  }
+  for (const f of entry.dynamicImports) {
+    const c = bundle[f]
+    if (c?.type === 'chunk' && (c.name === 'appShell' || c.name === 'viewlayer')) add(f)
+  }
+  for (const f of entry.imports) js.delete(f)
+  return { js: [...js], css: [...css] }
+}
+
+/**
+ * The page names the start-up code and styles itself, so that they are fetched and compiled while
+ * the entry runs and the stored data open, not only once the entry asks for them.
+ */
+function startPreload(): Plugin {
+  return {
+    name: 'tavimo-start-preload',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        if (!ctx.bundle || !ctx.chunk) return
+        const { js, css } = startChunks(ctx.bundle, ctx.chunk)
+        return [
+          ...css.map((f) => ({ tag: 'link', attrs: { rel: 'stylesheet', crossorigin: true, href: './' + f }, injectTo: 'head' as const })),
+          ...js.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: './' + f }, injectTo: 'head' as const })),
+        ]
+      },
+    },
+  }
+}
+
 export default defineConfig({
-  plugins: [vue(), devCodeCheck()],
+  plugins: [vue(), devCodeCheck(), startPreload()],
   base: './',
   build: { target: 'es2022', sourcemap: true, chunkSizeWarningLimit: 1500 },
   server: { host: '127.0.0.1' },

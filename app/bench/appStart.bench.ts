@@ -16,6 +16,7 @@ import { startStack } from '../../scripts/stack.ts'
 import { launchBrowser, waitForHandshake } from '../e2e/browser.ts'
 
 const RUNS = Number(process.env.BENCH_RUNS) || 15
+const MARK = 'tavimo-first-rows '
 const GOAL = 1.5
 
 const bareDir = mkdtempSync(join(tmpdir(), 'tavimo-bare-'))
@@ -36,11 +37,16 @@ const bare = await buildServer({ appDir: bareDir, config: { dataDir: bareData } 
 const bareUrl = await bare.listen({ host: '127.0.0.1', port: 0 })
 const browser = await launchBrowser()
 
-/** Navigation start to the frame after the first play list row is in the page (plain text: it runs before any page script). */
+/**
+ * Navigation start to the frame after the first play list row is in the page (plain text: it runs
+ * before any page script). The time comes back as a console message: polling the page from here
+ * would compile the driver's own page script in the middle of the load.
+ */
 const FIRST_ROWS = `(() => {
+  if (window !== window.top) return
   const seen = () => {
     if (!document.querySelector('.appPlayerList_Item')) return false
-    requestAnimationFrame(() => (globalThis.__firstRows ??= performance.now()))
+    requestAnimationFrame(() => console.debug('${MARK}' + performance.now()))
     return true
   }
   new MutationObserver((_m, obs) => seen() && obs.disconnect()).observe(document, { childList: true, subtree: true })
@@ -51,8 +57,9 @@ async function coldLoad(context: BrowserContext, url: string): Promise<number> {
   const cdp = await context.newCDPSession(page)
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
   await page.addInitScript(FIRST_ROWS)
-  await page.goto(url)
-  const t = (await (await page.waitForFunction(() => (globalThis as { __firstRows?: number }).__firstRows)).jsonValue()) as number
+  const shown = page.waitForEvent('console', { predicate: (m) => m.text().startsWith(MARK), timeout: 30_000 })
+  await page.goto(url, { waitUntil: 'commit' })
+  const t = Number((await shown).text().slice(MARK.length))
   await page.close()
   return t
 }

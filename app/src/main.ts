@@ -2,6 +2,7 @@
 // shell and the entry page, and the web view's scripts. Their modules load while the storage
 // opens; none of them runs anything on load, so they are started once the platform is set up.
 import { createEnvironment, setPlatform } from './platform/index.ts'
+import { setPageIcon } from './platform/common/pageIcon.ts'
 import './styles/themes.css'
 import './styles/app.css'
 import './styles/skin-classes.css'
@@ -16,4 +17,7 @@ const { startApp } = await shell
 startApp('#app', env.platform)
 
 const { startViewLayer } = await view
-requestAnimationFrame(() => startViewLayer(env.viewPort))
+requestAnimationFrame(() => {
+  startViewLayer(env.viewPort)
+  setTimeout(setPageIcon)
+})

@@ -2,8 +2,7 @@
 // app carries only the code's SHA-256, a build setting (VITE_TAVIMO_DEV_CODE_SHA256, the hex
 // digest) whose default is the development code's; the typed text is compared as typed, never
 // logged or kept.
-import { sha256 } from '@noble/hashes/sha2.js'
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js'
+import { sha256Hex } from './sha256.ts'
 
 export const DEV_ACCESS_SHA256_DEFAULT = 'e5c02c09f8c83bf7ae2a7558d09bcc0e7158e40b3f92765481f4a93a3f9bf2f4'
 export const DEV_OPENED_TOAST = '调试已打开'
@@ -35,7 +34,7 @@ export function devCodeBuildWarning(value: string | undefined, production: boole
 /** True when the text, exactly as typed, is the developer access code. */
 export function IsDevAccessCode(text: unknown): boolean {
   if (typeof text !== 'string' || text === '') return false
-  const typed = bytesToHex(sha256(utf8ToBytes(text)))
+  const typed = sha256Hex(text)
   const want = devAccessDigest()
   let diff = 0
   for (let i = 0; i < want.length; i++) diff |= typed.charCodeAt(i) ^ want.charCodeAt(i)

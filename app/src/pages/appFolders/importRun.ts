@@ -35,8 +35,9 @@ export const baseName = (path: string): string => String(path ?? '').split('/').
 /** A name without its last extension. */
 export const withoutExt = (name: string): string => name.replace(/\.[^.]*$/, '')
 
-/** Locale order of names, the same everywhere. */
-export const collator = new Intl.Collator('zh-Hans-CN')
+let zhCollator: Intl.Collator | null = null
+/** Locale order of names, the same everywhere; made when first used, as making it loads the locale's data. */
+export const collator = { compare: (a: string, b: string): number => (zhCollator ??= new Intl.Collator('zh-Hans-CN')).compare(a, b) }
 export const byName = <T extends { name?: string }>(list: T[]): T[] => list.sort((a, b) => collator.compare(String(a.name ?? ''), String(b.name ?? '')))
 
 

@@ -33,7 +33,9 @@ export interface AppDLNAState {
   deviceList: CastDevice[]
 }
 
-const byName = new Intl.Collator(undefined).compare
+let nameCollator: Intl.Collator | null = null
+/** Made when first used: making it loads the locale's data. */
+const byName = (a: string, b: string): number => (nameCollator ??= new Intl.Collator(undefined)).compare(a, b)
 const BIND_KEY = 'AppDLNA.event'
 
 /** The item a cast would play now: the current one of the play status. */
