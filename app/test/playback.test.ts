@@ -110,11 +110,11 @@ async function setup(o: SetupOptions = {}) {
   const { MainPlayerList, createPlayListData, runData } = await import('../src/pages/main/mainPlayer_List_play.ts')
   const { mountPlayerList } = await import('../src/pages/main/mainPlayer_List_view.ts')
   const { createPageScope } = await import('../src/pages/pageScope.ts')
-  const list = new MainPlayerList(createPlayListData())
+  const list = new MainPlayerList(AppMain, createPlayListData())
   await mountPlayerList(list, createPageScope())
   await settle()
   const times = () => views.filter((v) => v.pcmB64 !== undefined || v.userOp === 'resume')
-  return { env, AppMain, MF, p, list, fdId, ids, dialogs, alerts, views, times, prd: () => runData(), status: () => MF.GetPlayStatus() }
+  return { env, AppMain, MF, p, list, fdId, ids, dialogs, alerts, views, times, prd: () => runData(AppMain), status: () => MF.GetPlayStatus() }
 }
 
 const settle = (ms = 0) => vi.advanceTimersByTimeAsync(ms)

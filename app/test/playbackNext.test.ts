@@ -12,6 +12,7 @@ async function rows(n: number, mode: LoopMode, o: { fdMTag?: '歌曲' | '视频'
   if (o.current) MF.SetPlayStatus_musicId('F1', o.current)
   const picks: Array<[string, string]> = []
   const h = {
+    app: AppMain,
     data: { thisList: Array.from({ length: n }, (_, i) => ({ id: String.fromCharCode(65 + i) })), fdMTag: o.fdMTag ?? '歌曲', randomHistory: next.emptyRandomHistory('F1') },
     __setPlayMusic_isSetHistory(id: string, tag: string) {
       MF.SetPlayStatus_musicId('F1', id)

@@ -83,7 +83,7 @@ export async function bootPlayer(o: PlayerSetupOptions = {}) {
   const { createPlayListData } = await import('../../src/pages/main/mainPlayer_List_play.ts')
   const { mountPlayerList } = await import('../../src/pages/main/mainPlayer_List_view.ts')
   const { createPageScope } = await import('../../src/pages/pageScope.ts')
-  const list = new PlayerList(createPlayListData())
+  const list = new PlayerList(AppMain, createPlayListData())
   /** The list's page scope: its close is the list's unmount. */
   const listScope = createPageScope()
 

@@ -63,6 +63,7 @@ export type MainPlayerHost = Pick<
   AppMainType,
   | 'AppUserSettings' | 'MusicFolders' | 'RunData' | 'IsApp' | 'Page_Main' | 'Page_MainPlayer' | 'lrcReloadCall'
   | 'WebViewEval' | 'SetViewData_playerView' | 'Toast' | 'Confirm' | 'OnEvent' | 'EventCall' | 'Call_OnMainCall'
+  | 'NavigateTo' | 'AlertE'
 > & {
   AppUser: Pick<AppUserService, 'GetLoginToken' | 'LoginOKNavigateToHome'>
   AppNative: Pick<AppNativeService, 'OnJsCall' | 'Android_MediaButtonBind'>
@@ -307,7 +308,7 @@ export function createMainPlayer(host: MainPlayerHost, list: PlayerList, scope: 
       handOver(page)
       return true
     }
-    return openPage({ page, ...args })
+    return openPage(host, { page, ...args })
   }
 
   /** True (after asking to log in) when the feature needs a login nobody has. */
@@ -458,7 +459,7 @@ export function createMainPlayer(host: MainPlayerHost, list: PlayerList, scope: 
 
   function waveClick(): void {
     if (loginGate(TEXT.fullLogin)) return
-    if (!openPage({ page: 'FullWave_Portrait' })) return
+    if (!openPage(host, { page: 'FullWave_Portrait' })) return
     const was = state.waveClickShow_STime
     later(FULL_WAVE_HIDE_MS, () => {
       if (state.waveClickShow_STime === was) state.waveClickShow_STime = 0
@@ -510,10 +511,10 @@ export function createMainPlayer(host: MainPlayerHost, list: PlayerList, scope: 
   async function showLocker(fromBack = false): Promise<void> {
     const on = await featureOn(() => S().GetState_enableListLocker_Async(), 'enableListLocker')
     if (!on) {
-      if (!fromBack) openPage({ page: 'Settings_ListLocker' })
+      if (!fromBack) openPage(host, { page: 'Settings_ListLocker' })
       return
     }
-    if (!openPage({ page: 'AppLocker', animate: 'inFade', showMask: false })) return
+    if (!openPage(host, { page: 'AppLocker', animate: 'inFade', showMask: false })) return
     const was = state.lockerShow_STime
     later(LOCKER_HIDE_MS, () => {
       if (state.lockerShow_STime === was) state.lockerShow_STime = 99
@@ -563,11 +564,11 @@ export function createMainPlayer(host: MainPlayerHost, list: PlayerList, scope: 
   function showUser(): void {
     RD.firstRunLogin = true
     if (loggedIn()) host.AppUser.LoginOKNavigateToHome()
-    else openPage({ page: 'UserLogin' })
+    else openPage(host, { page: 'UserLogin' })
   }
 
   function showFolders(): void {
-    openPage({ page: 'AppFolders' })
+    openPage(host, { page: 'AppFolders' })
   }
 
   // Events.
@@ -685,7 +686,7 @@ export function createMainPlayer(host: MainPlayerHost, list: PlayerList, scope: 
         if (RD.firstRunLogin || loggedIn()) return
         RD.firstRunLogin = true
         // Quietly: a login page that cannot open is only logged.
-        openPage({ page: 'UserLogin', isFirstRunLogin: true }, true)
+        openPage(host, { page: 'UserLogin', isFirstRunLogin: true }, true)
       })
     },
 

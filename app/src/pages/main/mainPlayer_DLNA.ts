@@ -71,7 +71,7 @@ async function send(s: CastControls, kind: Kind, scope: CastClickScope): Promise
 /** The cast device page; a full-wave page takes it over, to open it once it has closed itself. */
 export function switchDevice(handOver?: (page: string) => void): void {
   if (handOver) handOver('AppDLNA')
-  else void openPage({ page: 'AppDLNA' })
+  else void openPage(AppMain, { page: 'AppDLNA' })
 }
 
 export function endCast(): void {

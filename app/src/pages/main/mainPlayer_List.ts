@@ -1,7 +1,6 @@
 // MainPlayerList with its list view: the controller (mainPlayer_List_play.ts) and the rows, the
 // drag order, the item menu and the import page, as the player page and the template call them.
 import { nextTick, toRaw } from 'vue'
-import { AppMain } from '../../appsrc/appMain.ts'
 import { MainPlayerList } from './mainPlayer_List_play.ts'
 import { goFolderImport, menuClick, menuItemClick_Call, openShare, type ItemMenuKind } from './mainPlayer_List_menu.ts'
 import { reviewList, SCROLL_BOX, titleDblClick } from './mainPlayer_List_view.ts'
@@ -26,7 +25,7 @@ export class PlayerList extends MainPlayerList {
     if (!win || at < 0) return super.__scrollTo(id, animate)
     const release = win.reveal(at)
     void nextTick(() =>
-      AppMain.WebViewCall('AppRjs.ScrollTo', { scrollEl: SCROLL_BOX, toEl: '.item-id-' + id, center: true, animate })
+      this.app.WebViewCall('AppRjs.ScrollTo', { scrollEl: SCROLL_BOX, toEl: '.item-id-' + id, center: true, animate })
         .catch((e: unknown) => console.error('播放列表滚动出错', e))
         .finally(release),
     )
@@ -47,7 +46,7 @@ export class PlayerList extends MainPlayerList {
   /** Shares the menu's item. */
   openShare(): Promise<void> {
     const item = this.data.menu_rawItem
-    return item ? openShare(item) : Promise.resolve()
+    return item ? openShare(this.app, item) : Promise.resolve()
   }
 
   goFolderImport(): void {

@@ -1,12 +1,11 @@
 // The play list's item menu (remove, add to another list, remark, favourite, share), the share
 // through the system and the way to the import page. The player page draws the menu and hands
 // each tapped entry back here.
-import { AppMain } from '../../appsrc/appMain.ts'
 import { Comm } from '../../appsrc/comm.ts'
 import { DevAccess_TryOpen } from '../../appsrc/devAccess.ts'
 import type { ImportedMedia, MusicItem } from '../../appsrc/musicFolders.ts'
 import type { NavigateArgs } from '../../appsrc/pageApis.ts'
-import type { ItemMenuSet, MainPlayerList } from './mainPlayer_List_play.ts'
+import type { ItemMenuSet, MainPlayerList, MainPlayerListHost } from './mainPlayer_List_play.ts'
 import { reviewList } from './mainPlayer_List_view.ts'
 
 export const IOS_TEST_KEY = 'FolderImportUseIOS'
@@ -28,17 +27,20 @@ export const TEXT = {
   shareError: '分享出错：',
 } as const
 
+/** What opening a page uses of the application object. */
+export type PageOpenHost = Pick<MainPlayerListHost, 'NavigateTo' | 'AlertE'>
+
 /**
  * Opens an in-app page; true when it opened. One that is not there yet is reported (in a dialog
  * unless quiet), never thrown at the caller.
  */
-export function openPage(args: NavigateArgs, quiet = false): boolean {
+export function openPage(host: PageOpenHost, args: NavigateArgs, quiet = false): boolean {
   try {
-    AppMain.NavigateTo(args)
+    host.NavigateTo(args)
     return true
   } catch (e) {
     console.warn('无法打开页面 ' + args.page, e instanceof Error ? e.message : e)
-    if (!quiet) AppMain.AlertE(e instanceof Error ? e.message : String(e))
+    if (!quiet) host.AlertE(e instanceof Error ? e.message : String(e))
     return false
   }
 }
@@ -53,7 +55,7 @@ export function menuClick(list: MainPlayerList, tap: unknown): void {
   const d = list.data
   const id = dataId(tap)
   if (!id) return
-  const MF = AppMain.MusicFolders
+  const MF = list.app.MusicFolders
   const item = MF.GetMusicList(d.fdId).find((i) => i.id === id) ?? null
   const fav = item && d.favFdId ? MF.GetMusicList(d.favFdId).find((i) => i.path === item.path) : undefined
   d.menu_id = id
@@ -68,7 +70,8 @@ export function menuClick(list: MainPlayerList, tap: unknown): void {
 /** Runs an entry of the item menu for the remembered row. */
 export async function menuItemClick_Call(list: MainPlayerList, kind: ItemMenuKind | string): Promise<void> {
   const d = list.data
-  const MF = AppMain.MusicFolders
+  const app = list.app
+  const MF = app.MusicFolders
   const id = d.menu_id
   const fdId = d.fdId
   const row = d.thisList.find((r) => r.id === id)
@@ -76,23 +79,23 @@ export async function menuItemClick_Call(list: MainPlayerList, kind: ItemMenuKin
   if (!row || !item) return void console.warn('菜单的项目已不在列表中 ' + id)
   switch (kind) {
     case 'remove':
-      AppMain.Confirm(TEXT.removeAsk(row.name), () => removeItem(list, fdId, id))
+      app.Confirm(TEXT.removeAsk(row.name), () => removeItem(list, fdId, id))
       return
     case 'addTo':
-      return void openPage({ page: 'FolderAddMusic', animate: 'inFade', addToSet: { fdId, musicId: id, setEndCall: () => reviewList(list) } })
+      return void openPage(app, { page: 'FolderAddMusic', animate: 'inFade', addToSet: { fdId, musicId: id, setEndCall: () => reviewList(list) } })
     case 'remark': {
       let on = d.remarkEnable
       try {
-        on = (await AppMain.AppUserSettings.GetState_enableListRemark_Async()).isEnable
+        on = (await app.AppUserSettings.GetState_enableListRemark_Async()).isEnable
       } catch {
         // The last known setting holds while the store cannot be read.
       }
-      if (!on) return void openPage({ page: 'Settings_ListRemark' })
-      AppMain.Prompt(TEXT.remarkTitle, item.remark || '', (text) => {
-        if (DevAccess_TryOpen(text, AppMain)) return
+      if (!on) return void openPage(app, { page: 'Settings_ListRemark' })
+      app.Prompt(TEXT.remarkTitle, item.remark || '', (text) => {
+        if (DevAccess_TryOpen(text, app)) return
         const remark = String(text ?? '')
         MF.ModifyMusic(fdId, id, { remark })
-        AppMain.Toast(remark ? TEXT.remarked : TEXT.remarkCleared)
+        app.Toast(remark ? TEXT.remarked : TEXT.remarkCleared)
       })
       return
     }
@@ -101,7 +104,7 @@ export async function menuItemClick_Call(list: MainPlayerList, kind: ItemMenuKin
       if (!favId) return
       row.isFav = true
       MF.AddMusic(favId, JSON.parse(JSON.stringify(item)) as ImportedMedia)
-      AppMain.Toast(TEXT.favAdded)
+      app.Toast(TEXT.favAdded)
       return
     }
     case 'removeFavorite': {
@@ -109,21 +112,21 @@ export async function menuItemClick_Call(list: MainPlayerList, kind: ItemMenuKin
       const fav = favId ? MF.GetMusicList(favId).find((i) => i.path === item.path) : undefined
       row.isFav = false
       if (fav) MF.RemoveMusic(favId, fav.id)
-      AppMain.Toast(TEXT.favRemoved)
+      app.Toast(TEXT.favRemoved)
       return
     }
     case 'share':
-      if (!AppMain.AppUser.GetLoginToken() && !AppMain.RunData.Dev_DisableNeedLoginInPage) {
-        AppMain.Confirm(TEXT.shareLogin, () => void openPage({ page: 'UserLogin' }))
+      if (!app.AppUser.GetLoginToken() && !app.RunData.Dev_DisableNeedLoginInPage) {
+        app.Confirm(TEXT.shareLogin, () => void openPage(app, { page: 'UserLogin' }))
         return
       }
-      return openShare(item)
+      return openShare(app, item)
   }
 }
 
 /** Removes the row; when it is the current item the one after it (or before it, at the end) takes its place, paused at 0. */
 function removeItem(list: MainPlayerList, fdId: string, id: string): void {
-  const MF = AppMain.MusicFolders
+  const MF = list.app.MusicFolders
   const ps = MF.GetPlayStatus()
   if (ps.fdId === fdId && ps.musicId === id) {
     const rows = list.data.thisList
@@ -133,7 +136,7 @@ function removeItem(list: MainPlayerList, fdId: string, id: string): void {
     list.__playPause(next ? next.num : 0)
   }
   MF.RemoveMusic(fdId, id)
-  AppMain.Toast(TEXT.removed)
+  list.app.Toast(TEXT.removed)
 }
 
 /** A name made of 40 hexadecimal digits: a copy named by its digest, which the share must rename. */
@@ -156,27 +159,28 @@ export function shareArgs(item: MusicItem, sid: string) {
 }
 
 /** Shares the item through the system's share sheet. */
-export async function openShare(item: MusicItem): Promise<void> {
+export async function openShare(host: Pick<MainPlayerListHost, 'Mask' | 'MaskClose' | 'AlertE' | 'AppNative'>, item: MusicItem): Promise<void> {
   const args = shareArgs(item, Comm.RandomKey(16))
-  const mask = AppMain.Mask(TEXT.sharing)
+  const mask = host.Mask(TEXT.sharing)
   console.log('systemShareFile', args)
   try {
-    const r = await AppMain.AppNative.NativeCallAsync('systemShareFile', args)
+    const r = await host.AppNative.NativeCallAsync('systemShareFile', args)
     console.log('systemShareFile 结果', r)
   } catch (e) {
     console.log('systemShareFile 出错', e)
-    AppMain.AlertE(TEXT.shareError + (e instanceof Error ? e.message : String(e)))
+    host.AlertE(TEXT.shareError + (e instanceof Error ? e.message : String(e)))
   } finally {
-    void AppMain.MaskClose(mask)
+    void host.MaskClose(mask)
   }
 }
 
 /** The import page: the iOS one on iOS (or in browser test mode with the test switch), else the Android scan. */
 export function goFolderImport(list: MainPlayerList): void {
-  let ios = AppMain.IsApp === 2
-  if (AppMain.IsApp === 0) {
-    ios = !!AppMain.GetStorage(IOS_TEST_KEY)
+  const app = list.app
+  let ios = app.IsApp === 2
+  if (app.IsApp === 0) {
+    ios = !!app.GetStorage(IOS_TEST_KEY)
     console.log('H5测试：存储中 ' + IOS_TEST_KEY + ' 有值时使用iOS导入，为空时使用Android扫描：' + (ios ? 'iOS' : 'Android'))
   }
-  void openPage({ page: ios ? 'FolderImport_iOS' : 'FolderImport_Android', choiceMType: list.data.fdIsVideo ? 'video' : 'audio' })
+  void openPage(app, { page: ios ? 'FolderImport_iOS' : 'FolderImport_Android', choiceMType: list.data.fdIsVideo ? 'video' : 'audio' })
 }

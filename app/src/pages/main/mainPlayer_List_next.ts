@@ -1,8 +1,7 @@
 // Which item plays after "prev", after "next" and at the end of an item: in order with
 // wrap-around, repeat one, or shuffle. The shuffle history records what was played, so that
 // shuffle plays every row once per cycle and "prev" and "next" walk back and forth through it.
-import { AppMain } from '../../appsrc/appMain.ts'
-import type { LoopMode } from '../../appsrc/musicFolders.ts'
+import type { LoopMode, MusicFoldersService } from '../../appsrc/musicFolders.ts'
 
 export interface RandomHistoryEntry {
   id: string
@@ -25,6 +24,11 @@ export function emptyRandomHistory(fdId = ''): RandomHistory {
 
 /** What the moves need of the play list. */
 export interface NextHost {
+  /** The application object: the play status, and a toast when there is nothing to move to. */
+  app: {
+    MusicFolders: Pick<MusicFoldersService, 'GetPlayStatus'>
+    Toast(text: string): void
+  }
   data: {
     thisList: ReadonlyArray<{ id: string }>
     fdMTag: string
@@ -37,13 +41,13 @@ export interface NextHost {
   random(): number
 }
 
-const currentId = () => AppMain.MusicFolders.GetPlayStatus().musicId
+const currentId = (h: NextHost) => h.app.MusicFolders.GetPlayStatus().musicId
 
 /** The commands "prev" and "next". */
 export function prevNextClick(h: NextHost, dir: 'prev' | 'next'): void {
   const n = h.data.thisList.length
-  if (n === 0) AppMain.Toast('播放列表中没有' + h.data.fdMTag)
-  else if (n === 1) AppMain.Toast('没有更多' + h.data.fdMTag)
+  if (n === 0) h.app.Toast('播放列表中没有' + h.data.fdMTag)
+  else if (n === 1) h.app.Toast('没有更多' + h.data.fdMTag)
   else __prevNextPlay(h, dir, dir + 'Click')
 }
 
@@ -59,8 +63,8 @@ export function nextAutoPlay(h: NextHost, removing?: string): void {
     if (rows.some((r) => r.id !== removing)) __prevNextPlay(h, 'next', 'autoPlay next', removing)
     return
   }
-  const cur = currentId()
-  const mode = AppMain.MusicFolders.GetPlayStatus().loopMode
+  const cur = currentId(h)
+  const mode = h.app.MusicFolders.GetPlayStatus().loopMode
   // Repeating an item that is no longer a row would only fail again and again: then "next" holds.
   if ((rows.length === 1 || mode === 'loop_one') && cur && rows.some((r) => r.id === cur)) {
     __addRandomHistory(h, cur, false)
@@ -75,7 +79,7 @@ export function __prevNextPlay(h: NextHost, dir: 'prev' | 'next', tag: string, e
   const all = h.data.thisList.map((r) => r.id)
   const shown = exclude ? all.filter((id) => id !== exclude) : all
   if (shown.length === 0) return
-  const mode: LoopMode = AppMain.MusicFolders.GetPlayStatus().loopMode
+  const mode: LoopMode = h.app.MusicFolders.GetPlayStatus().loopMode
   const H = h.data.randomHistory
   let pick: string
   if (mode === 'loop_random') {
@@ -101,7 +105,7 @@ export function __prevNextPlay(h: NextHost, dir: 'prev' | 'next', tag: string, e
   } else {
     const n = all.length
     const step = dir === 'prev' ? -1 : 1
-    let k = all.indexOf(currentId())
+    let k = all.indexOf(currentId(h))
     // An absent current item: "prev" counts from the first row, "next" from the last.
     if (k < 0) k = dir === 'prev' ? 0 : n - 1
     do k = (k + step + n) % n

@@ -2,13 +2,32 @@
 // player page, the media keys and the rows send them, and the host of the play controller
 // (appsrc/playback.ts), which plays the current folder. The list view with the rows is
 // mainPlayer_List_view.ts, the choice of the next item mainPlayer_List_next.ts.
-import { AppMain } from '../../appsrc/appMain.ts'
-import type { MType, MusicItem } from '../../appsrc/musicFolders.ts'
-import type { PlayController } from '../../appsrc/playback.ts'
+import type { AppMainType } from '../../appsrc/appMain.ts'
+import type { AppNativeService } from '../../appsrc/appNative.ts'
+import type { AppUserService } from '../../appsrc/appUser.ts'
+import type { MType, MusicFoldersService, MusicItem } from '../../appsrc/musicFolders.ts'
+import type { PlayController, PlaybackService } from '../../appsrc/playback.ts'
 import type { PlayRunData } from '../../appsrc/runData.ts'
 import type { NowPlayingItem } from '../../appsrc/playback_nowPlaying.ts'
 import { tapDataset } from './touchDetector.ts'
 import { __addRandomHistory, emptyRandomHistory, nextAutoPlay, prevNextClick, type NextHost, type RandomHistory } from './mainPlayer_List_next.ts'
+
+/** What the play list (its view, item menu, moves and controller) uses of the application object. */
+export type MainPlayerListHost = Pick<
+  AppMainType,
+  | 'IsApp' | 'RunData' | 'Page_Main' | 'AppUserSettings' | 'GetStorage' | 'NavigateTo'
+  | 'Toast' | 'Confirm' | 'Prompt' | 'AlertE' | 'Mask' | 'MaskClose'
+  | 'WebViewEval' | 'WebViewCall' | 'OnEvent' | 'OnMainCall'
+> & {
+  MusicFolders: Pick<
+    MusicFoldersService,
+    | 'GetFoldersStore' | 'GetMusicList' | 'SaveMusicList' | 'GetPlayStatus' | 'SetPlayStatus_musicId' | 'SetPlayStatus_devShow'
+    | 'ThumbFullPath' | 'UpdateMusicListMediaInfoAsync' | 'ModifyMusic' | 'AddMusic' | 'RemoveMusic'
+  >
+  Playback: Pick<PlaybackService, 'createPlayController' | 'runData'>
+  AppUser: Pick<AppUserService, 'GetLoginToken'>
+  AppNative: Pick<AppNativeService, 'NativeCallAsync'>
+}
 
 export const PAGE_NAME = 'mainPlayer_List'
 export const BIND_KEY = PAGE_NAME + '.event'
@@ -93,8 +112,8 @@ export interface ItemMenuSet {
 
 
 /** The play record of the run, made empty by the first caller. */
-export function runData(): PlayRunData {
-  return AppMain.Playback.runData()
+export function runData(host: Pick<MainPlayerListHost, 'Playback'>): PlayRunData {
+  return host.Playback.runData()
 }
 
 export class MainPlayerList implements NextHost {
@@ -107,8 +126,11 @@ export class MainPlayerList implements NextHost {
   /** The play controller, made for this list by the boot module's factory. */
   readonly play: PlayController
 
-  constructor(public data: PlayListData) {
-    this.play = AppMain.Playback.createPlayController(this, BIND_KEY)
+  constructor(
+    readonly app: MainPlayerListHost,
+    public data: PlayListData,
+  ) {
+    this.play = app.Playback.createPlayController(this, BIND_KEY)
   }
 
   // Commands.
@@ -123,9 +145,9 @@ export class MainPlayerList implements NextHost {
       case 'resume':
         return this.pauseResumeClick(ev.type)
       case 'fullWaveClose': {
-        const id = AppMain.MusicFolders.GetPlayStatus().musicId
+        const id = this.app.MusicFolders.GetPlayStatus().musicId
         if (id) this.__scrollTo(id, true)
-        AppMain.Page_Main?.showCheck()
+        this.app.Page_Main?.showCheck()
         return
       }
       case 'dlnaCurrentSet':
@@ -146,7 +168,7 @@ export class MainPlayerList implements NextHost {
   itemClick(tap: unknown): void {
     const id = tapDataset(tap).id ?? ''
     if (!id) return
-    const ps = AppMain.MusicFolders.GetPlayStatus()
+    const ps = this.app.MusicFolders.GetPlayStatus()
     if (id !== ps.musicId || ps.fdId !== this.data.fdId) {
       __addRandomHistory(this, id, false)
       this.__setPlayMusic_isSetHistory(id, 'itemClick')
@@ -155,7 +177,7 @@ export class MainPlayerList implements NextHost {
 
   pauseResumeClick(kind: 'pause' | 'resume'): void {
     if (kind === 'resume') {
-      if (this.data.thisList.length === 0) AppMain.Toast('播放列表中没有' + this.data.fdMTag)
+      if (this.data.thisList.length === 0) this.app.Toast('播放列表中没有' + this.data.fdMTag)
       else this.playResumeAndSetHistory()
     } else this.__playPause()
   }
@@ -163,7 +185,7 @@ export class MainPlayerList implements NextHost {
   /** Plays the current item (a resume when it is started), recording it in the shuffle history first. */
   playResumeAndSetHistory(): void {
     const H = this.data.randomHistory
-    const id = AppMain.MusicFolders.GetPlayStatus().musicId
+    const id = this.app.MusicFolders.GetPlayStatus().musicId
     if (id && H.list[H.idx]?.id !== id) __addRandomHistory(this, id, false)
     this.__playResume_needSetHistory(false)
   }
@@ -182,7 +204,7 @@ export class MainPlayerList implements NextHost {
   }
 
   __scrollTo(id: string, animate: boolean): void {
-    AppMain.WebViewEval('AppRjs.ScrollTo', { scrollEl: '.appPlayerListScroll', toEl: '.item-id-' + id, center: true, animate })
+    this.app.WebViewEval('AppRjs.ScrollTo', { scrollEl: '.appPlayerListScroll', toEl: '.item-id-' + id, center: true, animate })
   }
 
   // The controller's commands, under the names the list view and the player page call.

@@ -3,14 +3,14 @@
 // selected item starts or shows paused, the drag order, the scroll-to, the live updates of a row,
 // and the start-up with its settings and auto-play.
 import { nextTick } from 'vue'
-import { AppMain } from '../../appsrc/appMain.ts'
+import { EVENT } from '../../appsrc/events.ts'
 import type { FoldersChangeEvent, MusicItem, MusicItemChangeEvent } from '../../appsrc/musicFolders.ts'
 import type { DragSortResult } from '../../shared/messages.ts'
 import { MAIN_CALL } from '../../shared/viewCalls.ts'
 import type { PageScope, PageSlot } from '../pageScope.ts'
 import { emptyRandomHistory } from './mainPlayer_List_next.ts'
 import { dragOrderOf } from './mainPlayer_List_window.ts'
-import { BIND_KEY, type MainPlayerList, type PlayListRow } from './mainPlayer_List_play.ts'
+import { BIND_KEY, type MainPlayerList, type MainPlayerListHost, type PlayListRow } from './mainPlayer_List_play.ts'
 
 export const NO_FOLDER_NAME = '未选择播放列表'
 export const WELCOME_TIPS = '欢迎使用Tavimo'
@@ -44,8 +44,8 @@ function viewOf(list: MainPlayerList): ViewState {
 /** Folders whose media-info task is waiting or running: one at a time per folder. */
 const thumbTasks = new Set<string>()
 
-function queueThumbnails(fdId: string, missing: number): void {
-  const q = AppMain.MusicFolders.UpdateMusicListMediaInfoAsync
+function queueThumbnails(app: MainPlayerListHost, fdId: string, missing: number): void {
+  const q = app.MusicFolders.UpdateMusicListMediaInfoAsync
   if (!q || thumbTasks.has(fdId)) return
   console.log('需要读取缩略图 ' + missing + '个')
   thumbTasks.add(fdId)
@@ -61,9 +61,9 @@ function queueThumbnails(fdId: string, missing: number): void {
 export const remarkText = (remarkEnable: boolean, remark: string | undefined) => (remarkEnable && remark ? '【' + remark + '】' : '')
 
 /** The small picture of a row: the empty text when there is none; null when the item was never asked for one. */
-function smallPicture(item: MusicItem): string | null {
+function smallPicture(app: MainPlayerListHost, item: MusicItem): string | null {
   try {
-    return AppMain.MusicFolders.ThumbFullPath(item, 'i2')
+    return app.MusicFolders.ThumbFullPath(item, 'i2')
   } catch {
     return ''
   }
@@ -73,7 +73,7 @@ function smallPicture(item: MusicItem): string | null {
 export function reviewList(list: MainPlayerList, scroll?: boolean, code?: number, playMusicId?: string): void {
   const d = list.data
   const v = viewOf(list)
-  const MF = AppMain.MusicFolders
+  const MF = list.app.MusicFolders
   const store = MF.GetFoldersStore()
   const folders = store.list
   const fd = folders.find((f) => f.id === store.current)
@@ -90,7 +90,7 @@ export function reviewList(list: MainPlayerList, scroll?: boolean, code?: number
 
   const items = d.fdId ? MF.GetMusicList(d.fdId) : []
   d.fdCount = items.length
-  d.showGuide = items.length === 0 && total === 0 ? (AppMain.IsApp === 2 ? 2 : 1) : 0
+  d.showGuide = items.length === 0 && total === 0 ? (list.app.IsApp === 2 ? 2 : 1) : 0
   d.showTips = items.length === 0 ? WELCOME_TIPS : ''
 
   clearTimeout(v.wait)
@@ -118,7 +118,7 @@ export function reviewList(list: MainPlayerList, scroll?: boolean, code?: number
   for (let i = 0; i < items.length; i++) {
     const it = items[i]
     if (it.sType === 'demo') demos++
-    const pic = smallPicture(it)
+    const pic = smallPicture(list.app, it)
     if (pic === null) noThumb++
     if (selected < 0 && candidate && it.id === candidate) selected = i
     if (lastAt < 0 && fd?.lastMusicId && it.id === fd.lastMusicId) lastAt = i
@@ -140,7 +140,7 @@ export function reviewList(list: MainPlayerList, scroll?: boolean, code?: number
   d.list_isAllDemo = rows.length > 0 && demos === rows.length
   d.list_KillDraw.cur = d.list_KillDraw.cur ? 0 : 1
   const draw = ++v.draw
-  if (noThumb && d.fdId) queueThumbnails(d.fdId, noThumb)
+  if (noThumb && d.fdId) queueThumbnails(list.app, d.fdId, noThumb)
 
   const auto = d.needAutoPlay
   d.needAutoPlay = false
@@ -165,17 +165,17 @@ export function reviewList(list: MainPlayerList, scroll?: boolean, code?: number
 
   const fdId = d.fdId
   const tag = fdId + '#' + draw
-  const unbindSort = AppMain.OnMainCall(SORT_CALL, (res) => onSort(list, fdId, tag, res))
+  const unbindSort = list.app.OnMainCall(SORT_CALL, (res) => onSort(list, fdId, tag, res))
   v.sort?.set(unbindSort)
   const hasRows = rows.length > 0
   const dragTop = d.dragInfo ? d.dragInfo.top : null
   void nextTick(() => {
     // A newer drawing has taken over: it binds its own rows.
     if (viewOf(list).draw !== draw) return
-    if (hasRows) AppMain.WebViewEval('AppRjs.DragSort', { cls: DRAG_BOX, attrKey: 'sortid', changeCb: SORT_CALL, tag })
-    if (dragTop !== null) AppMain.WebViewEval('AppRjs.SetScrollTop', { scrollEl: SCROLL_BOX, top: dragTop })
+    if (hasRows) list.app.WebViewEval('AppRjs.DragSort', { cls: DRAG_BOX, attrKey: 'sortid', changeCb: SORT_CALL, tag })
+    if (dragTop !== null) list.app.WebViewEval('AppRjs.SetScrollTop', { scrollEl: SCROLL_BOX, top: dragTop })
     if (scroll) {
-      const id = AppMain.MusicFolders.GetPlayStatus().musicId
+      const id = list.app.MusicFolders.GetPlayStatus().musicId
       if (id) list.__scrollTo(id, false)
     }
   })
@@ -221,12 +221,12 @@ function onSort(list: MainPlayerList, fdId: string, tag: string, res: DragSortRe
     console.warn('排序结果来自已更新的列表，未保存')
     return
   }
-  const items = AppMain.MusicFolders.GetMusicList(fdId)
+  const items = list.app.MusicFolders.GetMusicList(fdId)
   // A windowed list's rows name only the drawn run of items; the others keep their places.
   const order = draggedItems(items, dragOrderOf(list, items.map((i) => i.id), res.list))
   if (order) {
     items.splice(0, items.length, ...order)
-    AppMain.MusicFolders.SaveMusicList(fdId)
+    list.app.MusicFolders.SaveMusicList(fdId)
   } else console.warn('排序结果与当前列表不一致，未保存')
   const top = Number(res.dragTop)
   d.dragInfo = { top: Number.isFinite(top) ? top : 0 }
@@ -266,7 +266,7 @@ async function readState(read: () => Promise<{ isEnable: boolean }>, label: stri
 /** "SettingsChange": the picture side and the remarks, one after the other; a rebuild only when either changed. */
 async function onSettingsChange(list: MainPlayerList): Promise<void> {
   const d = list.data
-  const S = AppMain.AppUserSettings
+  const S = list.app.AppUserSettings
   const imgDir2 = await readState(() => S.GetState_enableListImgDir2_Async(), 'enableListImgDir2')
   const remark = await readState(() => S.GetState_enableListRemark_Async(), 'enableListRemark')
   let changed = false
@@ -279,19 +279,19 @@ async function onSettingsChange(list: MainPlayerList): Promise<void> {
     changed = true
   }
   if (changed) reviewList(list)
-  AppMain.RunData.ListBackLockIsEnable = !!(await readState(() => S.GetState_enableListBackLock_Async(), 'enableListBackLock'))
+  list.app.RunData.ListBackLockIsEnable = !!(await readState(() => S.GetState_enableListBackLock_Async(), 'enableListBackLock'))
 }
 
 /** A tap on the list's title row: the current row scrolls into the middle. */
 export function titleDblClick(list: MainPlayerList): void {
-  const id = AppMain.MusicFolders.GetPlayStatus().musicId
+  const id = list.app.MusicFolders.GetPlayStatus().musicId
   if (id) list.__scrollTo(id, true)
 }
 
 /** Start-up: commands, settings, the sleep-timer rule for auto-play, then the current item starts or shows paused. */
 export async function mountPlayerList(list: MainPlayerList, scope: PageScope): Promise<void> {
   const d = list.data
-  const S = AppMain.AppUserSettings
+  const S = list.app.AppUserSettings
   const v = viewOf(list)
   d.randomHistory = emptyRandomHistory()
   v.sort = scope.slot()
@@ -299,11 +299,11 @@ export async function mountPlayerList(list: MainPlayerList, scope: PageScope): P
     clearTimeout(v.wait)
     list.play.release()
   })
-  scope.own(AppMain.OnEvent(BIND_KEY, AppMain.Event_PlayCtrlBtnClick, (ev) => list.onPlayCtrlBtnClick(ev)))
-  scope.own(AppMain.OnMainCall('PlayerSliderSeek', (args) => list.onSliderSeek(args)))
-  scope.own(AppMain.OnEvent(BIND_KEY, AppMain.Event_FoldersChange, (ev) => onFoldersChange(list, ev)))
-  scope.own(AppMain.OnEvent(BIND_KEY, AppMain.Event_MusicItemChange, (ev) => onMusicItemChange(list, ev)))
-  scope.own(AppMain.OnEvent(BIND_KEY, AppMain.Event_SettingsChange, () => void onSettingsChange(list).catch((e) => console.error('播放列表设置更新出错', e))))
+  scope.own(list.app.OnEvent(BIND_KEY, EVENT.PlayCtrlBtnClick, (ev) => list.onPlayCtrlBtnClick(ev)))
+  scope.own(list.app.OnMainCall('PlayerSliderSeek', (args) => list.onSliderSeek(args)))
+  scope.own(list.app.OnEvent(BIND_KEY, EVENT.FoldersChange, (ev) => onFoldersChange(list, ev)))
+  scope.own(list.app.OnEvent(BIND_KEY, EVENT.MusicItemChange, (ev) => onMusicItemChange(list, ev)))
+  scope.own(list.app.OnEvent(BIND_KEY, EVENT.SettingsChange, () => void onSettingsChange(list).catch((e) => console.error('播放列表设置更新出错', e))))
   d.remarkEnable = true
   d.needAutoPlay = false
 
@@ -311,7 +311,7 @@ export async function mountPlayerList(list: MainPlayerList, scope: PageScope): P
   d.imgDir = imgDir2 ? 2 : 1
   const remark = await readState(() => S.GetState_enableListRemark_Async(), 'enableListRemark')
   if (remark !== null) d.remarkEnable = remark
-  AppMain.RunData.ListBackLockIsEnable = !!(await readState(() => S.GetState_enableListBackLock_Async(), 'enableListBackLock'))
+  list.app.RunData.ListBackLockIsEnable = !!(await readState(() => S.GetState_enableListBackLock_Async(), 'enableListBackLock'))
   const autoPlay = !!(await readState(() => S.GetState_enableAutoPlay_Async(), 'enableAutoPlay'))
   if (autoPlay && !S.Timer1_SkipAutoPlayCheck()) d.needAutoPlay = true
   const asked = d.needAutoPlay
