@@ -128,21 +128,21 @@ describe('About page', () => {
   })
 
   it('browser test mode: For H5 V1.0 build and the version code', async () => {
-    await boot()
+    const { AppMain } = await boot()
     const { aboutVersionText } = await import('../src/pages/appSettings/aboutInfo.ts')
-    expect(await aboutVersionText()).toBe('For H5 V1.0 build 260326')
+    expect(await aboutVersionText(AppMain)).toBe('For H5 V1.0 build 260326')
   })
 
   it('Android with the version from the phone; a failing getInfo leaves the version out; no code leaves the build empty', async () => {
-    await boot({ os: 'Android', plugin: getInfo(() => ({ status: 'success', value: { bundleVer: '2.6.1', bundleId: 'com.tavimo.player' } })) })
+    const good = await boot({ os: 'Android', plugin: getInfo(() => ({ status: 'success', value: { bundleVer: '2.6.1', bundleId: 'com.tavimo.player' } })) })
     const { aboutVersionText } = await import('../src/pages/appSettings/aboutInfo.ts')
-    expect(await aboutVersionText()).toBe('For Android V2.6.1 build 260326')
+    expect(await aboutVersionText(good.AppMain)).toBe('For Android V2.6.1 build 260326')
 
     const bad = await boot({ os: 'iOS', plugin: getInfo(() => ({ status: 'fail', message: '插件未就绪' })) })
     const about2 = await import('../src/pages/appSettings/aboutInfo.ts')
     const info = bad.AppMain.GetSystemInfoCache()
     bad.AppMain.GetSystemInfoCache = () => ({ ...info, appVersionCode: undefined as unknown as number })
-    expect(await about2.aboutVersionText()).toBe('For iOS build ')
+    expect(await about2.aboutVersionText(bad.AppMain)).toBe('For iOS build ')
     expect(console.log).toHaveBeenCalledWith('获取版本信息出错: 插件未就绪')
   })
 
