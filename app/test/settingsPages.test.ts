@@ -154,7 +154,7 @@ describe('About page', () => {
     const ev = (type?: string) => ({ currentTarget: { dataset: type ? { type } : {} } }) as unknown as Event
     ext.Page_AgreementClick(ev('fw'))
     ext.Page_AgreementClick(ev('ys'))
-    openHelpPage('about')
+    openHelpPage(AppMain, 'about')
     expect(env.openedPages.map((u) => { const q = new URLSearchParams(u.split('?')[1]); return [q.get('url'), q.get('title')] })).toEqual([
       ['https://tavimo.example/app/service-agreement.html', '服务协议'],
       ['https://tavimo.example/app/privacy-agreement.html', '隐私政策'],

@@ -87,7 +87,7 @@ export function hostInput(text: string): string {
 }
 
 /** What the developer tuning uses of the application object. */
-export type DevTuningHost = Pick<AppMainType, 'Alert' | 'AlertE' | 'AppUser' | 'AppUserSettings' | 'BuiltInHost' | 'EventCall' | 'Event_SettingsChange' | 'GetStorage' | 'HostOverrideError' | 'Page_Main' | 'RunData' | 'SetStorage' | 'SetViewData_playerView' | 'Toast' | 'URL_Api' | 'URL_Page' | 'WebViewEval' | '__URL_Host_Data'>
+export type DevTuningHost = Pick<AppMainType, 'Alert' | 'AlertE' | 'NavigateTo' | 'AppUser' | 'AppUserSettings' | 'BuiltInHost' | 'EventCall' | 'Event_SettingsChange' | 'GetStorage' | 'HostOverrideError' | 'Page_Main' | 'RunData' | 'SetStorage' | 'SetViewData_playerView' | 'Toast' | 'URL_Api' | 'URL_Page' | 'WebViewEval' | '__URL_Host_Data'>
 
 export function createDevTuning(host: DevTuningHost, closePage: () => void) {
   const RD = host.RunData
@@ -329,7 +329,7 @@ export function createDevTuning(host: DevTuningHost, closePage: () => void) {
 
   function gotoFwpClick(): void {
     closePage()
-    navigateOrAlert({ page: 'FullWave_Portrait' })
+    navigateOrAlert(host, { page: 'FullWave_Portrait' })
   }
 
   function mount(): void {

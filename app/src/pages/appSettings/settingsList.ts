@@ -64,7 +64,7 @@ export function QuickTimer1Config(stored: Partial<Timer1Config> | undefined, now
 }
 
 /** What the settings list uses of the application object. */
-export type SettingsListHost = Pick<AppMainType, 'AppUserSettings' | 'IsApp' | 'Comm' | 'Confirm' | 'Toast'> & {
+export type SettingsListHost = Pick<AppMainType, 'AppUserSettings' | 'IsApp' | 'Comm' | 'Confirm' | 'Toast' | 'NavigateTo' | 'AlertE'> & {
   AppUser: Pick<AppMainType['AppUser'], 'GetLoginToken'>
 }
 
@@ -113,7 +113,7 @@ export function createSettingsList(host: SettingsListHost) {
     const row = state.items[at]
     const s = host.AppUserSettings
     if (row.needLogin) {
-      host.Confirm(LOGIN_ASK, () => navigateOrAlert({ page: 'UserLogin' }))
+      host.Confirm(LOGIN_ASK, () => navigateOrAlert(host, { page: 'UserLogin' }))
       return
     }
     if (page === 'Settings_Timer1') quickTimer(row)
@@ -128,7 +128,7 @@ export function createSettingsList(host: SettingsListHost) {
   }
 
   function itemClick(page: string): void {
-    navigateOrAlert({ page })
+    navigateOrAlert(host, { page })
   }
 
   function onTimeText(ev: { type?: string; curTxt?: string }): void {

@@ -1,25 +1,28 @@
 // Small helpers the settings pages share: opening a page with a visible error when it cannot be
 // opened, a help page in the web page viewer, and reviews that never pile up.
-import { AppMain } from '../../appsrc/appMain.ts'
+import type { AppMainType } from '../../appsrc/appMain.ts'
 import type { NavigateArgs, PageRef } from '../main/router.ts'
 import { navigateToWebUrl } from '../weburl/weburl.ts'
 import { errText } from '../../shared/errorText.ts'
 
 
+/** What opening a page uses of the application object. */
+export type SettingsNavHost = Pick<AppMainType, 'NavigateTo' | 'AlertE'>
+
 /** NavigateTo, with the error dialog instead of a throw when the page is not there. */
-export function navigateOrAlert(args: NavigateArgs): PageRef | null {
+export function navigateOrAlert(host: SettingsNavHost, args: NavigateArgs): PageRef | null {
   try {
-    return AppMain.NavigateTo(args)
+    return host.NavigateTo(args)
   } catch (e) {
     console.error('打开页面失败', args.page, errText(e))
-    AppMain.AlertE(errText(e))
+    host.AlertE(errText(e))
     return null
   }
 }
 
 /** The help page of our server, told where it was opened from. */
-export function openHelpPage(from: string): void {
-  navigateToWebUrl(AppMain.URL_Page('/app/help.html?from=' + encodeURIComponent(from)), '使用帮助')
+export function openHelpPage(host: Pick<AppMainType, 'URL_Page'>, from: string): void {
+  navigateToWebUrl(host.URL_Page('/app/help.html?from=' + encodeURIComponent(from)), '使用帮助')
 }
 
 /**
