@@ -47,7 +47,7 @@ describe('one-tap logins', () => {
       loginServices: async () => [{ id: 'weixin', nativeClient: wx }, { id: 'qq', nativeClient: qq }, { id: 'apple', nativeClient: true }],
     })
     const flags = {}
-    await b.login.decideOneTapButtons((f) => Object.assign(flags, f))
+    await b.login.decideOneTapButtons(b.AppMain, (f) => Object.assign(flags, f))
     expect(flags).toEqual(want)
   })
 
@@ -56,7 +56,7 @@ describe('one-tap logins', () => {
     let args: any
     b.M.NavigateTo = (a: any) => ((args = a), { pagekey: 'k' })
     const state = { xyChecked: false }
-    b.login.oneTapLogin(state, 'wx')
+    b.login.oneTapLogin(b.AppMain, state, 'wx')
     expect(args.page).toBe('LoginAgreementConfirm')
     expect(b.seen).toEqual([])
     args.trueCall()
@@ -73,12 +73,12 @@ describe('one-tap logins', () => {
     ctx.stub.on('/app/login/qqLogin', { code: 0, data: { data: '@v', v: { v: { token: 'T-qq' } } } })
     ctx.stub.on('/app/login/appleLogin', { code: 0, data: { data: '@v', v: { v: { token: 'T-apple' } } } })
     ctx.stub.on('/app/user/userInfo', userInfo)
-    const apple = await b.login.askLoginService('apple', false)
+    const apple = await b.login.askLoginService(b.AppMain, 'apple', false)
     expect(b.env.oauthCalls).toEqual(['logout apple', 'login apple'])
     expect(apple).toEqual({ identityToken: 'jwt', appleUser: 'sub1' })
 
     const from = ctx.stub.seen.length
-    await b.login.runLogin({ path: '/app/login/qqLogin', fields: { accessToken: 'qq-at', openid: 'OPEN1', isDev: 0 }, failTitle: 'QQ登录失败', timeKey: 'LoginTime_qq' })
+    await b.login.runLogin(b.AppMain, { path: '/app/login/qqLogin', fields: { accessToken: 'qq-at', openid: 'OPEN1', isDev: 0 }, failTitle: 'QQ登录失败', timeKey: 'LoginTime_qq' })
     const [login, info] = ctx.stub.seen.slice(from)
     expect(fieldsOf(login.form)).toEqual({ accessToken: 'qq-at', openid: 'OPEN1', isDev: 0 })
     expect(info.headers['user-token']).toBe('T-qq')
@@ -93,7 +93,7 @@ describe('one-tap logins', () => {
     ctx.stub.on('/app/user/userInfo', { code: 500, message: '服务器繁忙，请稍后再试' })
     ctx.stub.on('/app/user/logout', { code: 0, data: { data: '@v', v: { v: {} } } })
     const from = ctx.stub.seen.length
-    expect(await b.login.runLogin({ path: '/app/login/telLogin', fields: { tel: '13900000000', smsCode: '111111' }, failTitle: '登录失败' })).toBe(false)
+    expect(await b.login.runLogin(b.AppMain, { path: '/app/login/telLogin', fields: { tel: '13900000000', smsCode: '111111' }, failTitle: '登录失败' })).toBe(false)
     expect(b.M.AppUser.GetLoginToken()).toBe('')
     expect(b.M.GetStorage('User_Login_Token')).toBe('')
     await expect.poll(() => ctx.stub.seen.slice(from).map((s) => s.path)).toEqual(['/app/login/telLogin', '/app/user/userInfo', '/app/user/logout'])
@@ -131,7 +131,7 @@ describe('the account page\'s rules', () => {
     ctx.stub.on('/app/user/unbindLogin', { code: 0, data: { data: '@v', v: { v: {} } } })
     ctx.stub.on('/app/user/userInfo', userInfo)
     const from = ctx.stub.seen.length
-    b.account.unbindWay({ telBind: '13900000000', qqBind: true }, 'qq')
+    b.account.unbindWay(b.AppMain, { telBind: '13900000000', qqBind: true }, 'qq')
     await expect.poll(() => b.seen.at(-1)).toBe('toast 解绑成功')
     expect(fieldsOf(ctx.stub.seen[from].form)).toEqual({ type: 'qq' })
     expect(b.seen).toEqual(['confirm 解绑QQ登录: 当前账号已绑定QQ登录，解绑后将无法使用QQ登录此账号，是否确定解绑？', 'mask QQ登录解绑中...', 'toast 解绑成功'])
@@ -139,18 +139,18 @@ describe('the account page\'s rules', () => {
     // The server made the change: a user info that cannot be fetched afterwards does not turn it into a failure.
     ctx.stub.on('/app/user/userInfo', { code: 500, message: '服务器繁忙，请稍后再试' })
     b.seen.length = 0
-    b.account.unbindWay({ telBind: '13900000000', qqBind: true }, 'qq')
+    b.account.unbindWay(b.AppMain, { telBind: '13900000000', qqBind: true }, 'qq')
     await expect.poll(() => b.seen.at(-1)).toBe('toast 解绑成功')
 
     ctx.stub.on('/app/user/unbindLogin', { code: 409, message: '至少保留一种登录方式' })
     b.seen.length = 0
-    b.account.unbindWay({ telBind: '13900000000', qqBind: true }, 'tel')
+    b.account.unbindWay(b.AppMain, { telBind: '13900000000', qqBind: true }, 'tel')
     await expect.poll(() => b.seen.at(-1)).toBe('alert 手机号登录解绑失败: 至少保留一种登录方式')
   })
 
   it('in browser test mode binding stops after the question', async () => {
     const b = await boot()
-    b.account.bindOrUnbind({ telBind: '13900000000' }, 'wx')
+    b.account.bindOrUnbind(b.AppMain, { telBind: '13900000000' }, 'wx')
     await expect.poll(() => b.seen).toEqual(['confirm 绑定微信登录: 当前账号还未绑定微信登录，绑定后可以使用微信登录此账号', 'toast 非App环境，不支持此操作'])
   })
 })

@@ -1,14 +1,17 @@
 // The account page's rules: which login ways are bound, the words of binding and unbinding, and
 // the refusal to unbind the last way (the server refuses it as well).
-import { AppMain } from '../../appsrc/appMain.ts'
+import type { AppMainType } from '../../appsrc/appMain.ts'
 import type { UserInfoRecord } from '../../appsrc/appUser.ts'
 import { askLoginService, NOT_IN_APP_TEXT, ONE_TAP, type OneTapWay } from './userLogin.ts'
-import { formRequest } from './userForms.ts'
+import { formRequest, type FormsHost } from './userForms.ts'
 
 export type LoginWay = 'tel' | OneTapWay
 
 export const WAY_LABEL: Record<LoginWay, string> = { tel: '手机号登录', wx: '微信登录', qq: 'QQ登录', apple: 'Apple登录' }
 const WAYS: LoginWay[] = ['tel', 'wx', 'qq', 'apple']
+
+/** What binding and unbinding use of the application object. */
+export type AccountHost = FormsHost & Pick<AppMainType, 'IsApp' | 'Confirm'>
 
 type Info = Partial<UserInfoRecord> | null | undefined
 
@@ -36,35 +39,35 @@ export function unbindPlan(info: Info, way: LoginWay): { refuse: string } | { ti
 }
 
 /** Unbinding, from the question on; the phone row's "解绑手机号" enters here too. */
-export function unbindWay(info: Info, way: LoginWay): void {
+export function unbindWay(host: AccountHost, info: Info, way: LoginWay): void {
   const plan = unbindPlan(info, way)
   if ('refuse' in plan) {
-    AppMain.Alert(plan.refuse, null, '提示')
+    host.Alert(plan.refuse, null, '提示')
     return
   }
   const label = WAY_LABEL[way]
-  AppMain.Confirm({ title: plan.title, msg: plan.msg, trueBtn: '确定解绑' }, async () => {
-    if (await formRequest({ mask: label + '解绑中...', path: '/app/user/unbindLogin', fields: { type: way }, failTitle: label + '解绑失败', refresh: true })) AppMain.Toast('解绑成功')
+  host.Confirm({ title: plan.title, msg: plan.msg, trueBtn: '确定解绑' }, async () => {
+    if (await formRequest(host, { mask: label + '解绑中...', path: '/app/user/unbindLogin', fields: { type: way }, failTitle: label + '解绑失败', refresh: true })) host.Toast('解绑成功')
   })
 }
 
 /** Binding a one-tap way after "前往绑定". */
-export async function bindOneTap(way: OneTapWay): Promise<void> {
-  if (AppMain.IsApp === 0) {
-    AppMain.Toast(NOT_IN_APP_TEXT)
+export async function bindOneTap(host: AccountHost, way: OneTapWay): Promise<void> {
+  if (host.IsApp === 0) {
+    host.Toast(NOT_IN_APP_TEXT)
     return
   }
-  const fields = await askLoginService(way, true)
+  const fields = await askLoginService(host, way, true)
   if (!fields) return
-  if (await formRequest({ mask: '绑定中...', path: ONE_TAP[way].bindPath, fields, failTitle: ONE_TAP[way].bindRequestFailTitle, refresh: true })) AppMain.Toast('绑定成功')
+  if (await formRequest(host, { mask: '绑定中...', path: ONE_TAP[way].bindPath, fields, failTitle: ONE_TAP[way].bindRequestFailTitle, refresh: true })) host.Toast('绑定成功')
 }
 
 /** A tap on a one-tap row: the binding question for an unbound way, else the unbinding. */
-export function bindOrUnbind(info: Info, way: OneTapWay): void {
+export function bindOrUnbind(host: AccountHost, info: Info, way: OneTapWay): void {
   if (isBound(info, way)) {
-    unbindWay(info, way)
+    unbindWay(host, info, way)
     return
   }
   const label = WAY_LABEL[way]
-  AppMain.Confirm({ title: '绑定' + label, msg: '当前账号还未绑定' + label + '，绑定后可以使用' + label + '此账号', trueBtn: '前往绑定' }, () => void bindOneTap(way))
+  host.Confirm({ title: '绑定' + label, msg: '当前账号还未绑定' + label + '，绑定后可以使用' + label + '此账号', trueBtn: '前往绑定' }, () => void bindOneTap(host, way))
 }

@@ -1,8 +1,14 @@
 // The rules of the account form pages, checked in order up to the first that fails, and the
 // request step they share.
-import { AppMain } from '../../appsrc/appMain.ts'
+import type { AppMainType } from '../../appsrc/appMain.ts'
+import type { AppUserService } from '../../appsrc/appUser.ts'
 import { Comm } from '../../appsrc/comm.ts'
 import { WRAPPED } from './userLogin.ts'
+
+/** What the form pages' steps use of the application object. */
+export type FormsHost = Pick<AppMainType, 'Toast' | 'Alert' | 'Mask' | 'MaskClose' | 'LoadAsync'> & {
+  AppUser: Pick<AppUserService, 'UpdateUserInfo_NowAsync'>
+}
 
 /** A failed check: a toast, or an alert with its title. */
 export type FormProblem = { toast: string } | { alert: string; title: string }
@@ -56,10 +62,10 @@ export const FORM_CHECKS = {
 } satisfies Record<string, (v: FormValues) => FormProblem | null>
 
 /** Shows a failed check; true when there was one. */
-export function showProblem(p: FormProblem | null): boolean {
+export function showProblem(host: Pick<FormsHost, 'Toast' | 'Alert'>, p: FormProblem | null): boolean {
   if (!p) return false
-  if ('toast' in p) AppMain.Toast(p.toast)
-  else AppMain.Alert(p.alert, null, p.title)
+  if ('toast' in p) host.Toast(p.toast)
+  else host.Alert(p.alert, null, p.title)
   return true
 }
 
@@ -79,41 +85,41 @@ export interface FormRequest {
   refresh?: boolean
 }
 
-export async function formRequest(o: FormRequest): Promise<boolean> {
-  const mask = AppMain.Mask(o.mask)
+export async function formRequest(host: FormsHost, o: FormRequest): Promise<boolean> {
+  const mask = host.Mask(o.mask)
   try {
-    await AppMain.LoadAsync(o.path, o.fields ?? {}, o.plain ? {} : WRAPPED, false)
+    await host.LoadAsync(o.path, o.fields ?? {}, o.plain ? {} : WRAPPED, false)
   } catch (e) {
-    void AppMain.MaskClose(mask)
+    void host.MaskClose(mask)
     const message = e instanceof Error ? e.message : String(e)
     if (o.onFail) o.onFail(message)
-    else AppMain.Alert(message, null, o.failTitle)
+    else host.Alert(message, null, o.failTitle)
     return false
   }
-  if (o.refresh) await refreshUserInfo()
-  void AppMain.MaskClose(mask)
+  if (o.refresh) await refreshUserInfo(host)
+  void host.MaskClose(mask)
   return true
 }
 
 /** After a change the server made: a failing fetch of the user info is only logged. */
-export async function refreshUserInfo(): Promise<void> {
+export async function refreshUserInfo(host: Pick<FormsHost, 'AppUser'>): Promise<void> {
   try {
-    await AppMain.AppUser.UpdateUserInfo_NowAsync()
+    await host.AppUser.UpdateUserInfo_NowAsync()
   } catch (e) {
     console.log('更新用户信息失败', e instanceof Error ? e.message : e)
   }
 }
 
 /** A form page's button: its checks, then its request; `done` runs once the server has made the change. */
-export async function submitForm(problem: FormProblem | null, request: FormRequest, done: () => void): Promise<void> {
-  if (showProblem(problem)) return
-  if (await formRequest(request)) done()
+export async function submitForm(host: FormsHost, problem: FormProblem | null, request: FormRequest, done: () => void): Promise<void> {
+  if (showProblem(host, problem)) return
+  if (await formRequest(host, request)) done()
 }
 
 /** The end of most form pages: the success said in a toast, and the page closed. */
-export function toastAndClose(page: { Page_Close(): Promise<void> }, text: string): () => void {
+export function toastAndClose(host: Pick<FormsHost, 'Toast'>, page: { Page_Close(): Promise<void> }, text: string): () => void {
   return () => {
-    AppMain.Toast(text)
+    host.Toast(text)
     void page.Page_Close()
   }
 }

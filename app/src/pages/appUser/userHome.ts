@@ -18,7 +18,7 @@ export const PICK_SIZE = 400
 const BROWSER_PICK = '__Temp'
 
 /** What the user home page's work uses of the application object. */
-export type UserHomeHost = Pick<AppMainType, 'AlertE' | 'AppNative' | 'AppUser' | 'Confirm' | 'GetStorage' | 'IsApp' | 'LoadAsync' | 'Prompt' | 'RunData' | 'SetStorage' | 'SleepAsync' | 'SleepAsync_Wait' | 'Toast'>
+export type UserHomeHost = Pick<AppMainType, 'Alert' | 'AlertE' | 'AppNative' | 'AppUser' | 'Confirm' | 'GetStorage' | 'IsApp' | 'LoadAsync' | 'Mask' | 'MaskClose' | 'Prompt' | 'RunData' | 'SetStorage' | 'SleepAsync' | 'SleepAsync_Wait' | 'Toast'>
 
 // ---- nickname ----------------------------------------------------------------------------------
 
@@ -40,7 +40,7 @@ export function editNickname(host: UserHomeHost, oldName: string, text?: string)
       host.AlertE(step.error, () => editNickname(host, oldName, step.reopenWith))
       return
     }
-    const done = await formRequest({
+    const done = await formRequest(host, {
       mask: '保存中...',
       path: '/app/user/editNickname',
       fields: { nickname: step.send },
@@ -89,11 +89,11 @@ export async function saveAvatar(host: UserHomeHost, c: AvatarChoice): Promise<b
     host.Toast(NOT_IN_APP_TEXT)
     return false
   }
-  const sent = await formRequest({ mask: '保存中...', path: '/app/user/editAvatar', fields: { avatar: step.key }, plain: true, onFail: (m) => host.AlertE('头像更换出错：' + m) })
+  const sent = await formRequest(host, { mask: '保存中...', path: '/app/user/editAvatar', fields: { avatar: step.key }, plain: true, onFail: (m) => host.AlertE('头像更换出错：' + m) })
   if (!sent) return false
   if (step.localPath) host.AppUser.SetLocalAvatarPath(step.localPath)
   host.SetStorage('UserEditAvatarTime', String(Date.now()))
-  await refreshUserInfo()
+  await refreshUserInfo(host)
   host.Toast('头像已更换')
   return true
 }

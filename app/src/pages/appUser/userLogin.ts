@@ -2,7 +2,9 @@
 // phone shows, the phone's login services with their failure words, and the sequence after a
 // login request.
 import type { LoginPath } from '@tavimo/protocol'
-import { AppMain } from '../../appsrc/appMain.ts'
+import type { AppMainType } from '../../appsrc/appMain.ts'
+import type { AppNativeService } from '../../appsrc/appNative.ts'
+import type { AppUserService } from '../../appsrc/appUser.ts'
 import { platform } from '../../platform/index.ts'
 import type { OAuthResult, PlatformError } from '../../platform/types.ts'
 import { errText } from '../../shared/errorText.ts'
@@ -13,6 +15,15 @@ export const WRAPPED = { asText1: 'data', asText2: 'data' } as const
 export const NOT_IN_APP_TEXT = '非App环境，不支持此操作'
 
 export type OneTapWay = 'wx' | 'qq' | 'apple'
+
+/** What the login steps use of the application object. */
+export type LoginHost = Pick<
+  AppMainType,
+  'IsApp' | 'GetSystemInfoCache' | 'GetStorage' | 'SetStorage' | 'NavigateTo' | 'Toast' | 'Alert' | 'Mask' | 'MaskClose' | 'LoadAsync'
+> & {
+  AppNative: Pick<AppNativeService, 'OAuthAppIsInstall_WX' | 'OAuthAppIsInstall_QQ'>
+  AppUser: Pick<AppUserService, 'SetLoginToken' | 'GetLoginToken' | 'UpdateUserInfo_NowAsync' | 'LogoutAsync' | 'LoginOKNavigateToHome'>
+}
 
 interface WaySet {
   service: string
@@ -60,12 +71,12 @@ export const ONE_TAP: Record<OneTapWay, WaySet> = {
 
 
 /** Runs the action at once when the box is ticked, else after the consent dialog, which ticks it. */
-export function withConsent(state: { xyChecked: boolean }, action: () => void): void {
+export function withConsent(host: Pick<LoginHost, 'NavigateTo'>, state: { xyChecked: boolean }, action: () => void): void {
   if (state.xyChecked) {
     action()
     return
   }
-  AppMain.NavigateTo({
+  host.NavigateTo({
     page: 'LoginAgreementConfirm',
     trueCall: () => {
       state.xyChecked = true
@@ -81,20 +92,20 @@ export interface OneTapButtons {
 }
 
 /** The one-tap buttons this phone shows; the WeChat and QQ ones on iOS once their install checks answered. */
-export async function decideOneTapButtons(set: (flags: Partial<OneTapButtons>) => void): Promise<void> {
-  if (AppMain.IsApp === 2) {
-    const version = parseFloat(AppMain.GetSystemInfoCache().osVersion) || 0
+export async function decideOneTapButtons(host: Pick<LoginHost, 'IsApp' | 'GetSystemInfoCache' | 'GetStorage' | 'AppNative'>, set: (flags: Partial<OneTapButtons>) => void): Promise<void> {
+  if (host.IsApp === 2) {
+    const version = parseFloat(host.GetSystemInfoCache().osVersion) || 0
     set({ showAppleLogin: version >= 13 })
-  } else if (AppMain.IsApp === 1) set({ showAppleLogin: false })
+  } else if (host.IsApp === 1) set({ showAppleLogin: false })
   else {
-    const on = !!AppMain.GetStorage('ShowAppleLogin')
+    const on = !!host.GetStorage('ShowAppleLogin')
     console.log('浏览器测试模式，通过Apple登录按钮：' + (on ? '显示' : '不显示'))
     set({ showAppleLogin: on })
   }
-  if (AppMain.IsApp === 2) {
-    const wx = await AppMain.AppNative.OAuthAppIsInstall_WX()
+  if (host.IsApp === 2) {
+    const wx = await host.AppNative.OAuthAppIsInstall_WX()
     set({ showWxLogin: wx })
-    const qq = await AppMain.AppNative.OAuthAppIsInstall_QQ()
+    const qq = await host.AppNative.OAuthAppIsInstall_QQ()
     set({ showQQLogin: qq })
   } else set({ showWxLogin: true, showQQLogin: true })
 }
@@ -119,13 +130,13 @@ export function serviceFailure(way: OneTapWay, err: PlatformError, forBind: bool
   return { alert: `错误原因[${err?.code ?? '-'}]：${text}`, title }
 }
 
-function showFailure(f: { toast: string } | { alert: string; title: string }): void {
-  if ('toast' in f) AppMain.Toast(f.toast)
-  else AppMain.Alert(f.alert, null, f.title)
+function showFailure(host: Pick<LoginHost, 'Toast' | 'Alert'>, f: { toast: string } | { alert: string; title: string }): void {
+  if ('toast' in f) host.Toast(f.toast)
+  else host.Alert(f.alert, null, f.title)
 }
 
 /** Asks the phone's login service of a way; null when it failed (and the user has been told). */
-export async function askLoginService(way: OneTapWay, forBind: boolean): Promise<Record<string, string> | null> {
+export async function askLoginService(host: Pick<LoginHost, 'Toast' | 'Alert'>, way: OneTapWay, forBind: boolean): Promise<Record<string, string> | null> {
   const kit = platform().kit
   if (way === 'apple') {
     // A fresh sign-in: the phone's Apple service is logged out first.
@@ -147,7 +158,7 @@ export async function askLoginService(way: OneTapWay, forBind: boolean): Promise
   try {
     return oneTapFields(way, await kit.oauthLogin(ONE_TAP[way].service))
   } catch (e) {
-    showFailure(serviceFailure(way, e as PlatformError, forBind))
+    showFailure(host, serviceFailure(way, e as PlatformError, forBind))
     return null
   }
 }
@@ -157,7 +168,7 @@ export async function askLoginService(way: OneTapWay, forBind: boolean): Promise
  * then the user home page. A login whose user info cannot be fetched is rolled back (the token
  * dropped here and its session ended on the server), so that no half-logged-in state remains.
  */
-export async function runLogin(o: {
+export async function runLogin(host: LoginHost, o: {
   path: LoginPath
   fields: Record<string, unknown>
   failTitle?: string
@@ -165,38 +176,38 @@ export async function runLogin(o: {
   onFail?: (message: string) => void
   timeKey?: string
 }): Promise<boolean> {
-  const mask = AppMain.Mask('登录中...')
+  const mask = host.Mask('登录中...')
   let token = ''
   try {
-    const ans = await AppMain.LoadAsync(o.path, o.fields, WRAPPED, false)
+    const ans = await host.LoadAsync(o.path, o.fields, WRAPPED, false)
     token = typeof ans?.token === 'string' ? ans.token : ''
     if (!token) throw new Error('接口数据为空[E518]')
-    if (o.timeKey) AppMain.SetStorage(o.timeKey, String(Date.now()))
-    AppMain.AppUser.SetLoginToken(token)
-    await AppMain.AppUser.UpdateUserInfo_NowAsync()
+    if (o.timeKey) host.SetStorage(o.timeKey, String(Date.now()))
+    host.AppUser.SetLoginToken(token)
+    await host.AppUser.UpdateUserInfo_NowAsync()
   } catch (e) {
-    void AppMain.MaskClose(mask)
-    if (token && AppMain.AppUser.GetLoginToken() === token) void AppMain.AppUser.LogoutAsync()
+    void host.MaskClose(mask)
+    if (token && host.AppUser.GetLoginToken() === token) void host.AppUser.LogoutAsync()
     if (o.onFail) o.onFail(errText(e))
-    else AppMain.Alert(errText(e), null, o.failTitle)
+    else host.Alert(errText(e), null, o.failTitle)
     return false
   }
-  void AppMain.MaskClose(mask)
-  AppMain.AppUser.LoginOKNavigateToHome()
+  void host.MaskClose(mask)
+  host.AppUser.LoginOKNavigateToHome()
   return true
 }
 
 /** One-tap login on the login page: consent, then the service, then the server. */
-export function oneTapLogin(state: { xyChecked: boolean }, way: OneTapWay): void {
-  withConsent(state, () => {
-    if (AppMain.IsApp === 0) {
-      AppMain.Toast(NOT_IN_APP_TEXT)
+export function oneTapLogin(host: LoginHost, state: { xyChecked: boolean }, way: OneTapWay): void {
+  withConsent(host, state, () => {
+    if (host.IsApp === 0) {
+      host.Toast(NOT_IN_APP_TEXT)
       return
     }
-    void askLoginService(way, false).then((fields) => {
+    void askLoginService(host, way, false).then((fields) => {
       if (!fields) return
       const w = ONE_TAP[way]
-      return runLogin({ path: w.loginPath, fields: { ...fields, isDev: 0 }, failTitle: w.requestFailTitle, timeKey: w.timeKey })
+      return runLogin(host, { path: w.loginPath, fields: { ...fields, isDev: 0 }, failTitle: w.requestFailTitle, timeKey: w.timeKey })
     })
   })
 }
