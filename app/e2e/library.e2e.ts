@@ -232,6 +232,41 @@ function files(dir: string): string[] {
   })
 }
 
+/**
+ * A browser profile on disk whose app holds three lists of 300 items. The values `entries` names
+ * (given the fourth folder's id) are then written by a connection of their own, each large one in
+ * a backing file of its own, and those files go missing, as after a kill mid-write. The profile
+ * is closed; `launch` opens it again.
+ */
+async function profileLosing(entries: (fdId: string) => Array<[string, string]>) {
+  const dir = mkdtempSync(join(tmpdir(), 'tavimo-profile-'))
+  const launch = () => chromium.launchPersistentContext(dir, { executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS, ...PHONE })
+  const context = await launch()
+  try {
+    const page = context.pages()[0] ?? (await context.newPage())
+    await page.goto(inject('baseUrl'))
+    await waitForHandshake(page)
+    await buildLibrary(page, 3, 300, true)
+    const before = await readLibrary(page)
+    await persisted(page)
+    const idbDir = join(dir, 'Default', 'IndexedDB')
+    const blobsNow = () => files(idbDir).filter((f) => f.includes('.indexeddb.blob'))
+    const old = new Set(blobsNow())
+    const fdId = await page.evaluate(() => (globalThis as any).MusicFolders.GetFoldersList()[3].id as string)
+    const put = entries(fdId)
+    await idbPut(page, put)
+    await context.close()
+    const lost = blobsNow().filter((f) => !old.has(f))
+    expect(lost).toHaveLength(put.length)
+    for (const f of lost) rmSync(f)
+    return { dir, launch, before, fdId }
+  } catch (e) {
+    await context.close()
+    rmSync(dir, { recursive: true, force: true })
+    throw e
+  }
+}
+
 describe('storage in Chromium', () => {
   it.each([['browser test mode', ''], ['the simulated Android', '?os=android']])('a database the browser refuses, %s: the app starts on storage in memory and says once that nothing can be saved', async (_label, query) => {
     const context = await browser.newContext(PHONE)
@@ -306,32 +341,16 @@ describe('storage in Chromium', () => {
   })
 
   it('a list whose main copy and backup both lost their backing files: the app says so once, and the other lists are whole', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'tavimo-profile-'))
-    const launch = () => chromium.launchPersistentContext(dir, { executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS, ...PHONE })
-    let context = await launch()
-    try {
-      let page = context.pages()[0] ?? (await context.newPage())
-      await page.goto(inject('baseUrl'))
-      await waitForHandshake(page)
-      await buildLibrary(page, 3, 300, true)
-      await persisted(page)
-      const before = await readLibrary(page)
-      const idbDir = join(dir, 'Default', 'IndexedDB')
-      const blobsNow = () => files(idbDir).filter((f) => f.includes('.indexeddb.blob'))
-      const old = new Set(blobsNow())
-      // Both copies of one list written anew, each in a file of its own, and both files then gone.
-      const fdId = await page.evaluate(() => (globalThis as any).MusicFolders.GetFoldersList()[3].id as string)
-      const noise = (n: number) => Array.from({ length: n }, (_, i) => ((i + 7) * 2654435761 >>> 0).toString(36)).join('')
+    // Both copies of one list written anew, each in a file of its own, and both files then gone.
+    const noise = (n: number) => Array.from({ length: n }, (_, i) => ((i + 7) * 2654435761 >>> 0).toString(36)).join('')
+    const { launch, dir, before } = await profileLosing((fdId) => {
       const lost = JSON.stringify({ _id: 99, fdId, list: [], pad: noise(30_000) })
-      await idbPut(page, [['MusicList-' + fdId, lost], ['MusicList-' + fdId + '_Bak__', lost + ' ']])
-      await context.close()
-      const gone = blobsNow().filter((f) => !old.has(f))
-      expect(gone).toHaveLength(2)
-      for (const f of gone) rmSync(f)
-
-      context = await launch()
+      return [['MusicList-' + fdId, lost], ['MusicList-' + fdId + '_Bak__', lost + ' ']]
+    })
+    const context = await launch()
+    try {
       await recordToasts(context)
-      page = context.pages()[0] ?? (await context.newPage())
+      const page = context.pages()[0] ?? (await context.newPage())
       await page.goto(inject('baseUrl'))
       await waitForHandshake(page)
       await expect.poll(() => page.evaluate(() => (globalThis as any).__toasts as string[])).toContain(LOST)
@@ -346,31 +365,13 @@ describe('storage in Chromium', () => {
   })
 
   it('values whose backing files are lost: the app starts, a pair falls back to its backup, and the next save heals it', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'tavimo-profile-'))
-    const launch = () => chromium.launchPersistentContext(dir, { executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS, ...PHONE })
-    let context = await launch()
+    // A new main copy of one list (an empty list) and a large single value: the browser keeps
+    // each in a file of its own, which then goes missing, as after a kill mid-write.
+    const noise = (n: number) => Array.from({ length: n }, (_, i) => ((i + 1) * 2654435761 >>> 0).toString(36)).join('')
+    const { launch, dir, before, fdId } = await profileLosing((id) => [['MusicList-' + id, JSON.stringify({ _id: 99, fdId: id, list: [], pad: noise(30_000) })], ['e2e-big', noise(30_000)]])
+    const context = await launch()
     try {
-      let page = context.pages()[0] ?? (await context.newPage())
-      await page.goto(inject('baseUrl'))
-      await waitForHandshake(page)
-      await buildLibrary(page, 3, 300, true)
-      const before = await readLibrary(page)
-      await persisted(page)
-      const idbDir = join(dir, 'Default', 'IndexedDB')
-      const blobsNow = () => files(idbDir).filter((f) => f.includes('.indexeddb.blob'))
-      const old = new Set(blobsNow())
-      // A new main copy of one list (an empty list) and a large single value: the browser keeps
-      // each in a file of its own, which then goes missing, as after a kill mid-write.
-      const fdId = await page.evaluate(() => (globalThis as any).MusicFolders.GetFoldersList()[3].id as string)
-      const noise = (n: number) => Array.from({ length: n }, (_, i) => ((i + 1) * 2654435761 >>> 0).toString(36)).join('')
-      await idbPut(page, [['MusicList-' + fdId, JSON.stringify({ _id: 99, fdId, list: [], pad: noise(30_000) })], ['e2e-big', noise(30_000)]])
-      await context.close()
-      const lost = blobsNow().filter((f) => !old.has(f))
-      expect(lost).toHaveLength(2)
-      for (const f of lost) rmSync(f)
-
-      context = await launch()
-      page = context.pages()[0] ?? (await context.newPage())
+      const page = context.pages()[0] ?? (await context.newPage())
       const logs: string[] = []
       page.on('console', (m) => void logs.push(`${m.type()}: ${m.text()}`))
       await page.goto(inject('baseUrl'))
