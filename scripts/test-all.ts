@@ -14,6 +14,8 @@ mkdirSync(resultsDir, { recursive: true })
 let passed = 0
 let failed = 0
 const failures: string[] = []
+// Named again at the end, where a CI log's tail shows them.
+const failedTests: string[] = []
 
 function run(label: string, cmd: string, args: string[], cwd = repoRoot, netns = false): boolean {
   console.log(`\n── ${label}`)
@@ -41,7 +43,18 @@ function vitest(label: string, pkg: string, extra: string[] = [], netns = false)
     failures.push(`${label} (no results)`)
     return
   }
-  const r = JSON.parse(readFileSync(out, 'utf8')) as { numPassedTests: number; numFailedTests: number; numPendingTests: number; success: boolean }
+  const r = JSON.parse(readFileSync(out, 'utf8')) as {
+    numPassedTests: number
+    numFailedTests: number
+    numPendingTests: number
+    success: boolean
+    testResults?: { name: string; assertionResults?: { fullName: string; status: string }[] }[]
+  }
+  for (const file of r.testResults ?? []) {
+    for (const t of file.assertionResults ?? []) {
+      if (t.status === 'failed') failedTests.push(`${label}: ${file.name.replace(repoRoot + '/', '')} › ${t.fullName}`)
+    }
+  }
   if (netns && r.numPendingTests > 0) skipped.push(`${label}: ${r.numPendingTests} skipped${netnsFlags().problem ? ' (' + netnsFlags().problem + ')' : ''}`)
   passed += r.numPassedTests
   failed += r.numFailedTests
@@ -78,5 +91,6 @@ if (want('e2e')) {
 
 if (skipped.length) console.log(`\nSkipped: ${skipped.join('; ')}`)
 if (failures.length) console.log(`\nFailed: ${failures.join(', ')}`)
+for (const t of failedTests) console.log(`  ✗ ${t}`)
 console.log(`\n${passed} passed, ${failed} failed`)
 process.exit(failed > 0 ? 1 : 0)
