@@ -1,0 +1,31 @@
+// The sound of one app while another floods the device host (twelve 30 MB file reads and 600
+// small requests at once, three times over, a seek in the middle): the gaps between the sound's
+// chunks, beside the same host playing the same tone calm, for as long again, in the same run.
+// The chunks come every 93 ms (4,096 samples at 44.1 kHz); a host that stalls shows long gaps.
+import { floodWhilePlaying, startFloodHost } from '../test/floodRun.ts'
+
+const RUNS = Math.max(3, Number(process.env.BENCH_RUNS ?? 3))
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+const p99 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * 0.99))]
+const spread = (xs: number[]) => `${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)}`
+
+const largest = { flooded: [] as number[], calm: [] as number[] }
+const tail = { flooded: [] as number[], calm: [] as number[] }
+const seeks: number[] = []
+for (let i = 0; i < RUNS; i++) {
+  const host = await startFloodHost()
+  try {
+    const f = await floodWhilePlaying(host, true)
+    largest.flooded.push(Math.max(...f.gaps))
+    largest.calm.push(Math.max(...f.calmGaps))
+    tail.flooded.push(p99(f.gaps))
+    tail.calm.push(p99(f.calmGaps))
+    seeks.push(f.seekMs)
+  } finally {
+    await host.close()
+  }
+}
+console.log(`a flooded device host, ${RUNS} runs, medians (spread)`)
+console.log(`  largest gap between chunks: flooded ${median(largest.flooded).toFixed(0)} ms (${spread(largest.flooded)}), calm ${median(largest.calm).toFixed(0)} ms (${spread(largest.calm)})`)
+console.log(`  p99 gap: flooded ${median(tail.flooded).toFixed(0)} ms (${spread(tail.flooded)}), calm ${median(tail.calm).toFixed(0)} ms (${spread(tail.calm)})`)
+console.log(`  a seek answered while flooded: ${median(seeks).toFixed(0)} ms (${spread(seeks)})`)
