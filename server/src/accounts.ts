@@ -5,7 +5,7 @@ import { LOGIN_KINDS, type LoginKind, type SmsKind, type UserInfoRecord } from '
 import type { ServerConfig } from './config.ts'
 import type { DB, UsersTable } from './db/schema.ts'
 import { exclusive, isUniqueViolation, type Database, type Engine } from './db/database.ts'
-import { batchedPerTurn, sharedPerTurn } from './db/prepared.ts'
+import { batchedPerTurn, sharedRead } from './db/prepared.ts'
 import { ApiError, Code, type AppMeta } from './envelope.ts'
 import { codeHash, equalHex, hideTel, newSmsCode, newToken, tokenHash, unmatchableHash } from './security.ts'
 import type { SmsAdapter } from './sms/adapters.ts'
@@ -210,7 +210,7 @@ interface CachedSession {
 const SESSION_CACHE_MAX = 100_000
 
 interface SessionCache {
-  /** The sessions version after the request arrived (one read serves the requests of one loop turn). */
+  /** The sessions version after the request arrived (one read serves the requests that came before it started). */
   version(): Promise<number>
   /** The version the entries were read at or after. */
   at: number
@@ -228,7 +228,7 @@ function sessionCache(s: Services): SessionCache {
   let c = sessionCaches.get(s)
   if (!c) {
     const row = s.prepare<Record<string, never>, { version: number }>(() => s.db.selectFrom('sessions_version').select('version').where('id', '=', 1))
-    c = { version: sharedPerTurn(async () => Number((await row({}))[0]?.version ?? 0)), at: -1, entries: new Map() }
+    c = { version: sharedRead(async () => Number((await row({}))[0]?.version ?? 0)), at: -1, entries: new Map() }
     sessionCaches.set(s, c)
   }
   return c

@@ -3,7 +3,7 @@
 import type { Kysely } from 'kysely'
 import type { DB } from './db/schema.ts'
 import type { Database } from './db/database.ts'
-import { sharedPerTurn } from './db/prepared.ts'
+import { sharedRead } from './db/prepared.ts'
 
 export type Plain = string | number | boolean | null
 export interface AppSettingRule {
@@ -52,14 +52,14 @@ export interface AppSettingsSnapshot {
 /**
  * The settings as last read, re-read only when the version row moved: the settings editor may
  * be another process, or another server of the same PostgreSQL database. Every request reads the
- * version after it arrived (one read serves the requests of one loop turn), and the version is
+ * version after it arrived (one read serves the requests that came before it started), and the version is
  * read before the rows, so a copy is never older than the version it is kept under.
  */
 export function appSettingsCache(db: Kysely<DB>, prepare: Database['prepare']): () => Promise<AppSettingsSnapshot> {
   const versionRow = prepare<Record<string, never>, { version: number }>(() =>
     db.selectFrom('app_settings_version').select('version').where('id', '=', 1),
   )
-  const readVersion = sharedPerTurn(async () => Number((await versionRow({}))[0]?.version ?? 0))
+  const readVersion = sharedRead(async () => Number((await versionRow({}))[0]?.version ?? 0))
   let current: AppSettingsSnapshot | null = null
   let loading: { version: number; done: Promise<AppSettingsSnapshot> } | null = null
   let started = 0

@@ -2,6 +2,7 @@
 // checks interleave, on both engines.
 import { afterEach, describe, expect, it } from 'vitest'
 import { consumeSmsCode } from '../src/accounts.ts'
+import { sharedRead } from '../src/db/prepared.ts'
 import type { ConfigInput } from '../src/config.ts'
 import { ENGINES, startTestServer, type Answer, type TestServer } from './support/harness.ts'
 
@@ -115,5 +116,43 @@ describe.each(ENGINES)('limits under concurrent bursts (%s)', (engine) => {
     const answers = await burst(100, (i) => sendSms(TEL, { deviceId: 'dev' + i, ip: '10.4.0.' + i }))
     expect(answers.filter((a) => a.data.isSend).length).toBe(1)
     expect(t.outboxCount()).toBe(1)
+  })
+})
+
+describe('a read shared by the requests that came before it started', () => {
+  it('serves one turn with one read, never overlaps reads, and never answers a caller from a read begun before it asked', async () => {
+    let value = 0
+    let active = 0
+    let most = 0
+    const begun: number[] = []
+    const read = sharedRead(async () => {
+      active++
+      most = Math.max(most, active)
+      const seen = value
+      begun.push(seen)
+      await new Promise((r) => setTimeout(r, 20))
+      active--
+      return seen
+    })
+    const first = [read(), read(), read()]
+    await new Promise((r) => setTimeout(r, 5))
+    // A change committed while the first read is on its way, then callers who asked after it.
+    value = 1
+    const later = [read(), read()]
+    expect(await Promise.all(first)).toEqual([0, 0, 0])
+    expect(await Promise.all(later)).toEqual([1, 1])
+    expect(begun).toEqual([0, 1])
+    expect(most).toBe(1)
+  })
+
+  it('hands a failed read to its callers only; the next callers get a new read', async () => {
+    let n = 0
+    const read = sharedRead(async () => {
+      if (++n === 1) throw new Error('gone')
+      return n
+    })
+    const failed = [read(), read()]
+    await expect(Promise.all(failed)).rejects.toThrow('gone')
+    expect(await read()).toBe(2)
   })
 })

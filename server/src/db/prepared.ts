@@ -47,8 +47,30 @@ export function batchedPerTurn<K, V>(readMany: (keys: K[]) => Promise<Map<K, V>>
   }
 }
 
-/** One run of `read` serves every caller of one turn of the event loop (see batchedPerTurn). */
-export function sharedPerTurn<T>(read: () => Promise<T>): () => Promise<T> {
-  const batched = batchedPerTurn<0, T>(async () => new Map([[0, await read()]]))
-  return async () => (await batched(0)) as T
+const ignore = () => {}
+
+/**
+ * One run of `read` serves every caller that asked before it started, and runs never overlap: a
+ * run starts at the end of the turn its first caller asked in, or, while one is on its way, once
+ * that one has settled. So each caller still sees every change committed before it asked, and a
+ * steady stream of requests pays for one read per round trip, not one per turn.
+ */
+export function sharedRead<T>(read: () => Promise<T>): () => Promise<T> {
+  let running: Promise<void> | null = null
+  let waiting: Promise<T> | null = null
+  return () => {
+    if (waiting) return waiting
+    const start = running ?? new Promise<void>((r) => setImmediate(r))
+    const next: Promise<T> = start.then(() => {
+      waiting = null
+      const run = read()
+      const settled: Promise<void> = run.then(ignore, ignore).then(() => {
+        if (running === settled) running = null
+      })
+      running = settled
+      return run
+    })
+    waiting = next
+    return next
+  }
 }
