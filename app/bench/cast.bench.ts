@@ -1,12 +1,12 @@
 // Time from the tap on a renderer of the cast device page to the renderer reporting PLAYING, in
 // the built app on the simulated Android, beside a bare SOAP SetAVTransportURI + Play of the same
-// URL to the same renderer, runs interleaved. Both end when the renderer itself logged its change
-// to PLAYING (its log's own clock, the machine's, so that no poll of ours adds to either side and
-// the busy measuring process, which also drives the browser, cannot wrong one of them); ours
-// starts when the tap reaches the page, the peer when its first request goes out. Three rounds, each giving the medians
-// and their ratio; the ratios' median and spread close. It runs inside a private network namespace
-// with Debian's gmediarender (it starts itself there); where none can be made it says why and
-// measures nothing.
+// URL and metadata to the same renderer, runs interleaved. Both end when the renderer itself
+// logged its change to PLAYING (its log's own clock, the machine's, so that no poll of ours adds
+// to either side and the busy measuring process, which also drives the browser, cannot wrong one
+// of them); ours starts when the finger's lift reaches the page, the peer when its first request
+// goes out. Three rounds, each giving the medians and their ratio; the ratios' median and spread
+// close. It runs inside a private network namespace with Debian's gmediarender (it starts itself
+// there); where none can be made it says why and measures nothing.
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -52,29 +52,31 @@ async function playingAt(r: TestRenderer, from: number): Promise<number> {
 }
 
 /** Our cast: open the cast device page, wait for the renderer's row, tap it; timed from the touch reaching the page. */
-async function ours(page: Page, r: TestRenderer): Promise<{ ms: number; url: string }> {
+async function ours(page: Page, r: TestRenderer): Promise<{ ms: number; url: string; meta: string }> {
   await openCastDevices(page)
   const row = page.locator('.AppDLNA_Row', { hasText: r.name })
   await row.waitFor({ timeout: 15_000 })
   // The page slides in: the tap waits until the row stands still.
   await row.tap({ trial: true })
-  await page.evaluate(`document.addEventListener('touchend', () => { globalThis.__touchAt = performance.timeOrigin + performance.now() }, { once: true, capture: true })`)
+  // The lift's first event reaches the page: pointerup comes before touchend.
+  await page.evaluate(`document.addEventListener('pointerup', () => { globalThis.__touchAt = performance.timeOrigin + performance.now() }, { once: true, capture: true })`)
   const from = logSize(r)
   await row.tap()
   const seenAt = await playingAt(r, from)
   const touchAt = (await page.evaluate('globalThis.__touchAt')) as number
   const url = (await rendererCall(r, 'AVTransport', 'GetPositionInfo')).TrackURI
+  const meta = (await rendererCall(r, 'AVTransport', 'GetMediaInfo')).CurrentURIMetaData ?? ''
   // The renderer plays before the play list has taken the cast over: the cast ends only once it has.
   await page.waitForFunction(() => (globalThis as unknown as { AppMain: { RunData: { DLNA_CurrentDevice?: { _isStart?: boolean } } } }).AppMain.RunData.DLNA_CurrentDevice?._isStart === true)
   await page.evaluate(() => (globalThis as any).AppMain.NativeDLNA.CloseCurrentDevice())
-  return { ms: seenAt - touchAt, url }
+  return { ms: seenAt - touchAt, url, meta }
 }
 
-/** The peer: the same URL straight to the renderer. */
-async function peer(r: TestRenderer, url: string): Promise<number> {
+/** The peer: the same URL and its metadata (the title the renderer shows) straight to the renderer. */
+async function peer(r: TestRenderer, url: string, meta: string): Promise<number> {
   const from = logSize(r)
   const t0 = performance.timeOrigin + performance.now()
-  await rendererCall(r, 'AVTransport', 'SetAVTransportURI', [['CurrentURI', url], ['CurrentURIMetaData', '']])
+  await rendererCall(r, 'AVTransport', 'SetAVTransportURI', [['CurrentURI', url], ['CurrentURIMetaData', meta]])
   await rendererCall(r, 'AVTransport', 'Play', [['Speed', '1']])
   const ms = (await playingAt(r, from)) - t0
   await rendererCall(r, 'AVTransport', 'Stop')
@@ -112,7 +114,7 @@ async function main(): Promise<void> {
           throw e
         })
         await sleep(REST_MS / 2)
-        const b = await peer(renderer, a.url)
+        const b = await peer(renderer, a.url, a.meta)
         await sleep(REST_MS / 2)
         if (round > 1 || i >= WARMUP) {
           o.push(a.ms)
