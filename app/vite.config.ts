@@ -1,6 +1,7 @@
 import { defineConfig, type Logger, type Plugin, type Rollup } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { devCodeBuildWarning } from './src/appsrc/devAccess.ts'
+import { earlyOpenScript } from './src/platform/storage/earlyOpen.ts'
 
 /** A production build that would ship the default developer code says so, at its start and its end. */
 function devCodeCheck(): Plugin {
@@ -61,8 +62,23 @@ function startPreload(): Plugin {
   }
 }
 
+/**
+ * The page opens its database first thing, while its code is still on the way: right after the
+ * charset, before any style sheet, which an inline script would wait for.
+ */
+function earlyStorageOpen(): Plugin {
+  const charset = '<meta charset="UTF-8" />'
+  return {
+    name: 'tavimo-early-storage-open',
+    transformIndexHtml(html) {
+      if (!html.includes(charset)) throw new Error('index.html: the early storage open goes after ' + charset)
+      return html.replace(charset, `${charset}\n    <script>${earlyOpenScript()}</script>`)
+    },
+  }
+}
+
 export default defineConfig({
-  plugins: [vue(), devCodeCheck(), startPreload()],
+  plugins: [vue(), devCodeCheck(), startPreload(), earlyStorageOpen()],
   base: './',
   build: { target: 'es2022', sourcemap: true, chunkSizeWarningLimit: 1500 },
   server: { host: '127.0.0.1' },

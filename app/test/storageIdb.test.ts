@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { IDBFactory, IDBObjectStore, forceCloseDatabase } from 'fake-indexeddb'
 import { IdbBackend, openIdbStore } from '../src/platform/storage/idbBackend.ts'
 import { KvStore } from '../src/platform/storage/kvStore.ts'
+import { earlyOpenScript, storageDbName, takeEarlyOpen } from '../src/platform/storage/earlyOpen.ts'
 
 const DB = 'tavimo-test'
 const UNAVAILABLE = '本地存储无法打开，本次的更改不会保存'
@@ -261,5 +262,41 @@ describe('values that cannot be read back', () => {
     const backend = new IdbBackend(DB, factory)
     const values = await backend.loadValues(['a', 'b', 'c'])
     expect(values.map((v) => (v instanceof Error ? v.name : v))).toEqual(['1', 'AbortError', '3'])
+  })
+})
+
+describe('the database opened by the page before the app has loaded', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals()
+    takeEarlyOpen('')
+  })
+
+  it('is the connection the storage reads through, taken once and only for its own name', async () => {
+    const factory = new IDBFactory()
+    const open = factory.open('tavimo-ios', 1)
+    open.onupgradeneeded = () => open.result.createObjectStore('kv').put('小明', 'nickname')
+    ;(await req(open)).close()
+    const opens = vi.spyOn(factory, 'open')
+    vi.stubGlobal('indexedDB', factory)
+    vi.stubGlobal('location', { search: '?os=iOS' })
+    new Function(earlyOpenScript())()
+    expect(opens).toHaveBeenCalledTimes(1)
+    const store = await openIdbStore(storageDbName('?os=iOS'), toasts())
+    expect(store.get('nickname')).toBe('小明')
+    expect(opens).toHaveBeenCalledTimes(1)
+    expect(takeEarlyOpen('tavimo-ios')).toBeNull()
+  })
+
+  it.each([
+    ['another name', (f: IDBFactory) => f, 'tavimo-web'],
+    ['a failed open', (_f: IDBFactory) => ({ open: () => { throw new DOMException('denied', 'SecurityError') } }), DB],
+  ])('is left alone after %s: the storage opens its own', async (_n, pageFactory, pageDb) => {
+    const factory = await seeded({ nickname: '小红' })
+    vi.stubGlobal('indexedDB', pageFactory(factory))
+    vi.stubGlobal('location', { search: '' })
+    new Function(earlyOpenScript().replace('"tavimo-web"', JSON.stringify(pageDb)))()
+    vi.stubGlobal('indexedDB', factory)
+    const store = await openIdbStore(DB, toasts())
+    expect(store.get('nickname')).toBe('小红')
   })
 })

@@ -2,6 +2,7 @@
 import type { Environment, Platform, Toasts } from './types.ts'
 import type { KvStore } from './storage/kvStore.ts'
 import { openIdbStore } from './storage/idbBackend.ts'
+import { storageDbName } from './storage/earlyOpen.ts'
 import { createDomToasts } from './common/toast.ts'
 
 /** What every platform starts with: its toasts, and its stored data on their way in. */
@@ -28,7 +29,7 @@ export async function createEnvironment(): Promise<Environment> {
   // The stored data load while the platform's own code is fetched and the app's modules compile.
   const toast = createDomToasts()
   const phone = os === 'android' || os === 'ios'
-  const early: EarlyParts = { toast, storage: openIdbStore(phone ? `tavimo-${os}` : 'tavimo-web', toast) }
+  const early: EarlyParts = { toast, storage: openIdbStore(storageDbName(location.search), toast) }
   if (phone) {
     const { createPhonePlatform } = await import('./phone/index.ts')
     return createPhonePlatform(os === 'android' ? 'Android' : 'iOS', server, early)

@@ -1,7 +1,6 @@
 import type { Toasts } from '../types.ts'
 import { KvStore, type LoadedValue, type StorageBackend } from './kvStore.ts'
-
-const STORE = 'kv'
+import { DB_STORE as STORE, DB_VERSION, takeEarlyOpen } from './earlyOpen.ts'
 
 function req<T>(r: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -19,23 +18,23 @@ export class IdbBackend implements StorageBackend {
   private conn: Promise<IDBDatabase> | null = null
   private live: IDBDatabase | null = null
 
-  constructor(private readonly dbName: string, private readonly factory: IDBFactory) {}
+  /** The page's own early open is taken by the first connection only, and only with the page's own factory. */
+  private useEarly: boolean
+
+  constructor(private readonly dbName: string, private readonly factory: IDBFactory, early = false) {
+    this.useEarly = early
+  }
 
   private db(): Promise<IDBDatabase> {
     if (this.conn) return this.conn
-    const p = new Promise<IDBDatabase>((resolve, reject) => {
-      const open = this.factory.open(this.dbName, 1)
-      open.onupgradeneeded = () => open.result.createObjectStore(STORE)
-      open.onsuccess = () => {
-        const db = open.result
-        // The browser closes a connection when its storage is cleared or its backing store is
-        // lost; the next use opens a new one.
-        db.onclose = () => this.drop(db)
-        this.live = db
-        resolve(db)
-      }
-      open.onerror = () => reject(open.error ?? new Error(`storage ${this.dbName} cannot be opened`))
-      open.onblocked = () => reject(new Error(`storage ${this.dbName} is blocked by another tab`))
+    const early = this.useEarly ? takeEarlyOpen(this.dbName) : null
+    this.useEarly = false
+    const p = (early ? early.catch(() => this.open()) : this.open()).then((db) => {
+      // The browser closes a connection when its storage is cleared or its backing store is
+      // lost; the next use opens a new one.
+      db.onclose = () => this.drop(db)
+      this.live = db
+      return db
     })
     this.conn = p
     // A failed open is tried again by the next use.
@@ -43,6 +42,16 @@ export class IdbBackend implements StorageBackend {
       if (this.conn === p) this.conn = null
     })
     return p
+  }
+
+  private open(): Promise<IDBDatabase> {
+    return new Promise<IDBDatabase>((resolve, reject) => {
+      const open = this.factory.open(this.dbName, DB_VERSION)
+      open.onupgradeneeded = () => open.result.createObjectStore(STORE)
+      open.onsuccess = () => resolve(open.result)
+      open.onerror = () => reject(open.error ?? new Error(`storage ${this.dbName} cannot be opened`))
+      open.onblocked = () => reject(new Error(`storage ${this.dbName} is blocked by another tab`))
+    })
   }
 
   private drop(db: IDBDatabase): void {
@@ -162,11 +171,11 @@ const memoryOnly: StorageBackend = {
  * (storage disabled, blocked or broken), the app still starts, on empty storage held in memory
  * only, so that nothing already stored is overwritten; that is said once, in the log and a toast.
  */
-export async function openIdbStore(dbName: string, toasts: Toasts, factory: () => IDBFactory = () => indexedDB): Promise<KvStore> {
+export async function openIdbStore(dbName: string, toasts: Toasts, factory?: () => IDBFactory): Promise<KvStore> {
   performance.mark('tavimo-storage-open')
   let store: KvStore
   try {
-    store = new KvStore(new IdbBackend(dbName, factory()))
+    store = new KvStore(new IdbBackend(dbName, factory ? factory() : indexedDB, !factory))
     await store.load()
   } catch (e) {
     const err = asError(e)

@@ -1,0 +1,51 @@
+// Opening the database is the longest step of loading the stored data (10 to 15 ms on a cold
+// page): the page starts it from a small inline script, before the app's code has arrived, and the
+// storage takes the connection over. Both functions below also run as that script's text, so
+// each stands alone.
+
+export const DB_VERSION = 1
+export const DB_STORE = 'kv'
+const EARLY_KEY = '__tavimoStorageOpen'
+
+interface EarlyOpen {
+  name: string
+  db: Promise<IDBDatabase>
+}
+
+/** The database of this page: each simulated phone has its own, browser test mode another. */
+export function storageDbName(search: string): string {
+  const os = new URLSearchParams(search).get('os')?.toLowerCase()
+  return os === 'android' || os === 'ios' ? 'tavimo-' + os : 'tavimo-web'
+}
+
+function startEarlyOpen(nameOf: (search: string) => string, version: number, store: string, key: string): void {
+  try {
+    const name = nameOf(location.search)
+    const db = new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open(name, version)
+      open.onupgradeneeded = () => open.result.createObjectStore(store)
+      open.onsuccess = () => resolve(open.result)
+      open.onerror = () => reject(open.error)
+      open.onblocked = () => reject(new Error('blocked'))
+    })
+    // Whatever fails here is met again, and reported, by the storage's own open.
+    db.catch(() => {})
+    ;(globalThis as unknown as Record<string, EarlyOpen>)[key] = { name, db }
+  } catch {
+    // No database in this page: the storage finds that out itself.
+  }
+}
+
+/** The inline script for the page's head. */
+export function earlyOpenScript(): string {
+  return `(${startEarlyOpen.toString()})(${storageDbName.toString()}, ${DB_VERSION}, ${JSON.stringify(DB_STORE)}, ${JSON.stringify(EARLY_KEY)})`
+}
+
+/** The connection the page began to open for `name`, taken once; null when there is none. */
+export function takeEarlyOpen(name: string): Promise<IDBDatabase> | null {
+  const g = globalThis as unknown as Record<string, EarlyOpen | undefined>
+  const early = g[EARLY_KEY]
+  if (!early) return null
+  delete g[EARLY_KEY]
+  return early.name === name ? early.db : null
+}
