@@ -6,7 +6,7 @@ import { floodWhilePlaying, startFloodHost } from '../test/floodRun.ts'
 
 const RUNS = Math.max(3, Number(process.env.BENCH_RUNS ?? 3))
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
-const p99 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * 0.99))]
+const p90 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * 0.9))]
 const spread = (xs: number[]) => `${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)}`
 
 const largest = { flooded: [] as number[], calm: [] as number[] }
@@ -18,8 +18,8 @@ for (let i = 0; i < RUNS; i++) {
     const f = await floodWhilePlaying(host, true)
     largest.flooded.push(Math.max(...f.gaps))
     largest.calm.push(Math.max(...f.calmGaps))
-    tail.flooded.push(p99(f.gaps))
-    tail.calm.push(p99(f.calmGaps))
+    tail.flooded.push(p90(f.gaps))
+    tail.calm.push(p90(f.calmGaps))
     seeks.push(f.seekMs)
   } finally {
     await host.close()
@@ -27,5 +27,5 @@ for (let i = 0; i < RUNS; i++) {
 }
 console.log(`a flooded device host, ${RUNS} runs, medians (spread)`)
 console.log(`  largest gap between chunks: flooded ${median(largest.flooded).toFixed(0)} ms (${spread(largest.flooded)}), calm ${median(largest.calm).toFixed(0)} ms (${spread(largest.calm)})`)
-console.log(`  p99 gap: flooded ${median(tail.flooded).toFixed(0)} ms (${spread(tail.flooded)}), calm ${median(tail.calm).toFixed(0)} ms (${spread(tail.calm)})`)
+console.log(`  p90 gap: flooded ${median(tail.flooded).toFixed(0)} ms (${spread(tail.flooded)}), calm ${median(tail.calm).toFixed(0)} ms (${spread(tail.calm)})`)
 console.log(`  a seek answered while flooded: ${median(seeks).toFixed(0)} ms (${spread(seeks)})`)
