@@ -1,20 +1,13 @@
 // The control point against Debian's gmediarender, inside a private network namespace, with the
 // phone's own HTTP file server on its Wi-Fi address.
-import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { PhoneFileServer } from '../../src/fileServer.ts'
-import { Phone } from '../../src/phone.ts'
+import type { PhoneFileServer } from '../../src/fileServer.ts'
 import { startTestRenderer, type TestRenderer } from '../../src/testRenderer.ts'
-import { PHONE_LAN_IP, skipReason, testControlPoint } from './support.ts'
-
-const DEMO = join(import.meta.dirname, '../../../app/public/static/tavoplayer-audio-demo/Bright Window.mp3')
+import { DEMO_MP3, PHONE_LAN_IP, phoneWithMusic, skipReason, testControlPoint } from './support.ts'
 
 describe.skipIf(!!skipReason)('DLNA control point with gmediarender', () => {
   let renderer: TestRenderer
-  let dir = ''
-  let phone: Phone
+  let music: Awaited<ReturnType<typeof phoneWithMusic>> | undefined
   let files: PhoneFileServer
   let mediaUrl = ''
   const t = testControlPoint()
@@ -22,22 +15,15 @@ describe.skipIf(!!skipReason)('DLNA control point with gmediarender', () => {
 
   beforeAll(async () => {
     renderer = await startTestRenderer({ name: 'Living Room TV' })
-    dir = mkdtempSync(join(tmpdir(), 'tavimo-cast-'))
-    mkdirSync(join(dir, 'media', 'Music'), { recursive: true })
-    copyFileSync(DEMO, join(dir, 'media', 'Music', 'a b.mp3'))
-    phone = new Phone({ os: 'android', dir, mediaDir: join(dir, 'media'), lanIp: PHONE_LAN_IP })
-    files = new PhoneFileServer(phone, { lanHost: phone.lanIp })
-    const started = await files.start()
-    const { token, path } = files.share('/storage/emulated/0/Music/a b.mp3')
-    const base = String(started.data).replace(/\/$/, '')
+    music = await phoneWithMusic({ 'a b.mp3': { copy: DEMO_MP3 } })
+    files = music.files
+    const { base, token, path } = music.share('a b.mp3')
     mediaUrl = `${base}/${token}${path.split('/').map(encodeURIComponent).join('/')}?args=${encodeURIComponent('{"name":"a b.mp3","ext":"mp3"}')}&play=/file/a%20b.mp3`
   })
   afterAll(async () => {
     t.close()
     await renderer?.stop()
-    await files?.stop()
-    phone?.close()
-    if (dir) rmSync(dir, { recursive: true, force: true })
+    await music?.close()
   })
 
   it('serves the shared file on the Wi-Fi address, and nothing for another token or file', async () => {

@@ -1,25 +1,16 @@
 // A second host on the Wi-Fi that answers the search with the real renderer's udn: it is listed
 // as a device of its own and a cast aimed at the real renderer never reaches it, however late it
 // described itself.
-import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { PhoneFileServer } from '../../src/fileServer.ts'
-import { Phone } from '../../src/phone.ts'
 import { rendererStatus, startTestRenderer, type TestRenderer } from '../../src/testRenderer.ts'
 import { startScriptedRenderer, type ScriptedRenderer } from './scriptedRenderer.ts'
-import { PHONE_LAN_IP, skipReason, testControlPoint } from './support.ts'
-
-const DEMO = join(import.meta.dirname, '../../../app/public/static/tavoplayer-audio-demo/Bright Window.mp3')
+import { DEMO_MP3, phoneWithMusic, skipReason, testControlPoint } from './support.ts'
 const IMPOSTOR_IP = '127.0.0.3'
 
 describe.skipIf(!!skipReason)('a host that claims a known renderer\'s udn', () => {
   let renderer: TestRenderer
   let impostor: ScriptedRenderer
-  let dir = ''
-  let phone: Phone
-  let files: PhoneFileServer
+  let music: Awaited<ReturnType<typeof phoneWithMusic>> | undefined
   let mediaUrl = ''
   const t = testControlPoint()
 
@@ -27,22 +18,15 @@ describe.skipIf(!!skipReason)('a host that claims a known renderer\'s udn', () =
     renderer = await startTestRenderer({ name: 'Living Room TV' })
     // It answers after the real renderer, so that its description is the last one seen.
     impostor = await startScriptedRenderer({ ip: IMPOSTOR_IP, udn: renderer.udn, name: 'Impostor TV', answerDelayMs: 300 })
-    dir = mkdtempSync(join(tmpdir(), 'tavimo-cast-'))
-    mkdirSync(join(dir, 'media', 'Music'), { recursive: true })
-    copyFileSync(DEMO, join(dir, 'media', 'Music', 'a.mp3'))
-    phone = new Phone({ os: 'android', dir, mediaDir: join(dir, 'media'), lanIp: PHONE_LAN_IP })
-    files = new PhoneFileServer(phone, { lanHost: phone.lanIp })
-    const base = String((await files.start()).data).replace(/\/$/, '')
-    const { token, path } = files.share('/storage/emulated/0/Music/a.mp3')
+    music = await phoneWithMusic({ 'a.mp3': { copy: DEMO_MP3 } })
+    const { base, token, path } = music.share('a.mp3')
     mediaUrl = `${base}/${token}${path}`
   })
   afterAll(async () => {
     t.close()
     await impostor?.stop()
     await renderer?.stop()
-    await files?.stop()
-    phone?.close()
-    if (dir) rmSync(dir, { recursive: true, force: true })
+    await music?.close()
   })
 
   it('lists both hosts, each under its own address and name', async () => {

@@ -1,48 +1,34 @@
 // A renderer that cannot decode what it was given reports ERROR_OCCURRED: the control point turns
 // that into the monitor's "play error", which the app shows as a cast error. gmediarender keeps
 // saying PLAYING for such a file, so a scripted renderer plays the part.
-import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { PhoneFileServer } from '../../src/fileServer.ts'
-import { Phone } from '../../src/phone.ts'
 import { startScriptedRenderer, type ScriptedRenderer } from './scriptedRenderer.ts'
-import { PHONE_LAN_IP, skipReason, testControlPoint } from './support.ts'
-
-const DEMO = join(import.meta.dirname, '../../../app/public/static/tavoplayer-audio-demo/Bright Window.mp3')
+import { DEMO_MP3, phoneWithMusic, skipReason, testControlPoint } from './support.ts'
 const RENDERER_IP = '127.0.0.4'
 const UDN = 'c0ffee00-0000-4000-8000-000000000004'
 
 describe.skipIf(!!skipReason)('a renderer that cannot decode the file', () => {
   let renderer: ScriptedRenderer
-  let dir = ''
-  let phone: Phone
-  let files: PhoneFileServer
+  let music: Awaited<ReturnType<typeof phoneWithMusic>> | undefined
   const url: Record<string, string> = {}
   const t = testControlPoint()
   const errors = () => t.monitors().filter((m) => m.desc === 'onError').map((m) => m.result)
 
   beforeAll(async () => {
     renderer = await startScriptedRenderer({ ip: RENDERER_IP, udn: UDN, name: 'Picky TV' })
-    dir = mkdtempSync(join(tmpdir(), 'tavimo-cast-'))
-    mkdirSync(join(dir, 'media', 'Music'), { recursive: true })
-    copyFileSync(DEMO, join(dir, 'media', 'Music', 'good.mp3'))
-    writeFileSync(join(dir, 'media', 'Music', 'notes.mp3'), 'these are my notes, not a song\n'.repeat(100))
-    phone = new Phone({ os: 'android', dir, mediaDir: join(dir, 'media'), lanIp: PHONE_LAN_IP })
-    files = new PhoneFileServer(phone, { lanHost: phone.lanIp })
-    const base = String((await files.start()).data).replace(/\/$/, '')
+    music = await phoneWithMusic({
+      'good.mp3': { copy: DEMO_MP3 },
+      'notes.mp3': { text: 'these are my notes, not a song\n'.repeat(100) },
+    })
     for (const name of ['good', 'notes']) {
-      const { token, path } = files.share(`/storage/emulated/0/Music/${name}.mp3`)
+      const { base, token, path } = music.share(`${name}.mp3`)
       url[name] = `${base}/${token}${path}`
     }
   })
   afterAll(async () => {
     t.close()
     await renderer?.stop()
-    await files?.stop()
-    phone?.close()
-    if (dir) rmSync(dir, { recursive: true, force: true })
+    await music?.close()
   })
 
   it('a file it decodes plays without an error', async () => {

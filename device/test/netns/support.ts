@@ -1,7 +1,12 @@
 // What the renderer tests share: the reason they skip (said once, never silently), a control
 // point on the phone's network address, and waits for its events.
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import type { DlnaHostEvent, DlnaMonitorEvent, DlnaSearchAnswer } from '@tavimo/protocol'
 import { DlnaControlPoint, type DlnaOptions } from '../../src/dlna.ts'
+import { PhoneFileServer } from '../../src/fileServer.ts'
+import { Phone } from '../../src/phone.ts'
 import { rendererSkipReason } from '../../src/testRenderer.ts'
 
 export const skipReason = rendererSkipReason()
@@ -9,6 +14,38 @@ if (skipReason) console.warn('投屏测试已跳过：' + skipReason)
 
 /** The simulated phone's Wi-Fi address inside the namespace (loopback range, so it exists there). */
 export const PHONE_LAN_IP = '127.0.0.2'
+
+/** A demo tune of the app's, real MP3 for a renderer to play. */
+export const DEMO_MP3 = join(import.meta.dirname, '../../../app/public/static/tavoplayer-audio-demo/Bright Window.mp3')
+
+/**
+ * An Android phone whose Music folder holds the named files (each a copy of a file, or a text),
+ * served by its own HTTP file server on its Wi-Fi address.
+ */
+export async function phoneWithMusic(music: Record<string, { copy: string } | { text: string }>) {
+  const dir = mkdtempSync(join(tmpdir(), 'tavimo-cast-'))
+  mkdirSync(join(dir, 'media', 'Music'), { recursive: true })
+  for (const [name, f] of Object.entries(music)) {
+    const to = join(dir, 'media', 'Music', name)
+    if ('copy' in f) copyFileSync(f.copy, to)
+    else writeFileSync(to, f.text)
+  }
+  const phone = new Phone({ os: 'android', dir, mediaDir: join(dir, 'media'), lanIp: PHONE_LAN_IP })
+  const files = new PhoneFileServer(phone, { lanHost: phone.lanIp })
+  const base = String((await files.start()).data).replace(/\/$/, '')
+  return {
+    files,
+    /** Shares one of the files: the server's base address, the share's token and path. */
+    share(name: string) {
+      return { base, ...files.share(`/storage/emulated/0/Music/${name}`) }
+    },
+    async close() {
+      await files.stop()
+      phone.close()
+      rmSync(dir, { recursive: true, force: true })
+    },
+  }
+}
 
 export function testControlPoint(opts: Partial<DlnaOptions> = {}) {
   const events: DlnaHostEvent[] = []
