@@ -88,7 +88,6 @@ function startFlooder(url: string) {
   }
 }
 
-
 export interface FloodFigures {
   /** Times between the sound's chunks while the floods ran, ms. */
   gaps: number[]
@@ -140,10 +139,12 @@ export async function floodWhilePlaying(host: FloodHost, calm = false): Promise<
   }
   const flooded = performance.now() - t0
   const floodEnd = at.length
-  // As long again without a flood, from a new start of the tone.
-  player.send(JSON.stringify({ t: 'req', id: 4, action: 'playSeek', args: { time: 0 } }))
   const after = at.length
-  if (calm) await new Promise((r) => setTimeout(r, Math.min(flooded, 20_000)))
+  if (calm) {
+    // As long again without a flood, from a new start of the tone.
+    player.send(JSON.stringify({ t: 'req', id: 4, action: 'playSeek', args: { time: 0 } }))
+    await new Promise((r) => setTimeout(r, Math.min(flooded, 20_000)))
+  }
   player.close()
   flooder.stop()
   const gapsOf = (xs: number[]) => xs.slice(1).map((t, i) => t - xs[i])

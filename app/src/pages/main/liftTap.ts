@@ -9,7 +9,7 @@ interface Press {
   pointerId: number
   x: number
   y: number
-  el: Element
+  el: HTMLElement
 }
 
 /** A mouse's click comes right after its button goes up; a later click is a new one. */
@@ -44,7 +44,7 @@ export function liftTap(selector: string, act: (el: HTMLElement) => void): LiftT
       if (Math.hypot(ev.clientX - d.x, ev.clientY - d.y) > MOVE_CANCEL_PX) return
       if (ev.pointerType === 'touch') touchActed = true
       else mouseActedAt = ev.timeStamp
-      act(d.el as HTMLElement)
+      act(d.el)
     },
     pointercancel() {
       down = null
