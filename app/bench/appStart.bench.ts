@@ -1,7 +1,8 @@
 // Start-up of the built app in headless Chromium, as a returning user opens it: the page loaded
 // afresh without the browser's cache, to the first frame that shows the play list's rows. Beside
 // it the peer: a bare Vite + Vue page with the same rows, markup and styles (bench/bareStart),
-// built by the same Vite and served by our own server the same way, runs interleaved. The time is
+// built by the same Vite and served by our own server the same way, runs interleaved; once with
+// its rows in its code, once reading them from IndexedDB first, as the app reads its user's. The time is
 // taken in the page by the same observer on both: navigation start to the frame after the first
 // row appears.
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -76,19 +77,27 @@ try {
   await first.close()
   const ours: number[] = []
   const peer: number[] = []
+  const peerStored: number[] = []
   for (let i = 0; i < RUNS + 2; i++) {
     const o = await coldLoad(context, stack.url)
     const p = await coldLoad(context, bareUrl)
+    const q = await coldLoad(context, bareUrl + '?stored')
     if (i < 2) continue
     ours.push(o)
     peer.push(p)
+    peerStored.push(q)
   }
-  const ratios = ours.map((o, i) => o / peer[i]).sort((a, b) => a - b)
-  const r = median(ours) / median(peer)
+  const spread = (xs: number[]) => `fastest ${f1(Math.min(...xs))}, slowest ${f1(Math.max(...xs))}`
+  const ratio = (xs: number[]) => {
+    const each = ours.map((o, i) => o / xs[i]).sort((a, b) => a - b)
+    return `${(median(ours) / median(xs)).toFixed(2)}× (runs ${each[0].toFixed(2)}–${each.at(-1)!.toFixed(2)})`
+  }
+  const met = median(ours) / median(peer) <= GOAL
   console.log(`Chromium ${browser.version()}, headless, 390×844 at 2×; cold load (no browser cache) to the first frame with the play list's rows; medians of ${RUNS}`)
-  console.log(`  the built app, browser test mode: ${f1(median(ours))} (fastest ${f1(Math.min(...ours))}, slowest ${f1(Math.max(...ours))})`)
-  console.log(`  the peer, a bare Vite + Vue page with the same rows: ${f1(median(peer))} (fastest ${f1(Math.min(...peer))}, slowest ${f1(Math.max(...peer))})`)
-  console.log(`  ratio ${r.toFixed(2)}× (runs ${ratios[0].toFixed(2)}–${ratios.at(-1)!.toFixed(2)}); goal ≤ ${GOAL}×: ${r <= GOAL ? 'met' : 'not met'}`)
+  console.log(`  the built app, browser test mode: ${f1(median(ours))} (${spread(ours)})`)
+  console.log(`  the peer, a bare Vite + Vue page with the same rows: ${f1(median(peer))} (${spread(peer)})`)
+  console.log(`  the same peer reading its rows from IndexedDB first: ${f1(median(peerStored))} (${spread(peerStored)})`)
+  console.log(`  ratio ${ratio(peer)}; goal ≤ ${GOAL}×: ${met ? 'met' : 'not met'}; against the peer reading IndexedDB ${ratio(peerStored)}`)
   await context.close()
 } finally {
   await browser.close()

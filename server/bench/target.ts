@@ -52,9 +52,12 @@ if (kind === 'bare') {
   await app.listen({ host: '127.0.0.1', port: 0 })
   const port = (app.server.address() as { port: number }).port
   const base = `http://127.0.0.1:${port}/api`
-  const tel = '13800138000'
-  await post(base + '/app/captchaSms/sendSms', { data: wrapText(JSON.stringify({ type: 'Login', tel })) })
-  const code = readOutbox(app.tavimo.config.sms.outboxFile).at(-1)!.code
+  // A number of its own per run: a PostgreSQL database given again still holds the last run's
+  // account, and its number waits out the code's resend interval.
+  const tel = '139' + String(Date.now() % 1e8).padStart(8, '0')
+  const sent = await post(base + '/app/captchaSms/sendSms', { data: wrapText(JSON.stringify({ type: 'Login', tel })) })
+  const code = readOutbox(app.tavimo.config.sms.outboxFile).find((m) => m.tel === tel)?.code
+  if (sent.code !== 0 || !code) throw new Error(`the login code was not sent: ${sent.message}`)
   const login = await post(base + '/app/login/telLogin', { data: wrapText(JSON.stringify({ tel, smsCode: code })) })
   const token = JSON.parse(Buffer.from(login.data.data.slice(4), 'base64url').toString()).v.token as string
   await post(base + '/app/user/editNickname', { nickname: '周末听歌的人' }, { 'user-token': token })
