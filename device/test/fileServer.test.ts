@@ -78,7 +78,8 @@ describe('the phone\'s HTTP file server', () => {
   })
 
   it.each([
-    ['a wrong token', (tok: string) => `/x${tok.slice(1)}${BIG}`, 403],
+    // Its first character changed: a token may itself begin with any of them.
+    ['a wrong token', (tok: string) => `/${tok[0] === 'x' ? 'y' : 'x'}${tok.slice(1)}${BIG}`, 403],
     ['no token at all', () => BIG, 403],
     ['another file behind a valid token', (tok: string) => `/${tok}/storage/emulated/0/Movies/clip.mp4`, 404],
     ['a path climbing out behind a valid token', (tok: string) => `/${tok}/storage/emulated/0/Movies/../../../../etc/passwd`, 404],
