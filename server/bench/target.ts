@@ -48,12 +48,15 @@ if (kind === 'bare') {
   const dataDir = mkdtempSync(join(tmpdir(), 'tavimo-bench-'))
   process.on('exit', () => rmSync(dataDir, { recursive: true, force: true }))
   const providers = await startStandInProviders()
-  const app = await buildServer({ config: { dataDir, databaseUrl: process.argv[3] ?? '', ...providers.config } })
+  // A PostgreSQL database given again keeps the codes of earlier runs, sent from this one address
+  // and device: the code limits would soon refuse the login every run begins with.
+  const limits = { smsPerTelPerDay: 1e9, smsPerDevicePerDay: 1e9, smsPerAddressPerHour: 1e9, smsPerAddressPerDay: 1e9 }
+  const app = await buildServer({ config: { dataDir, databaseUrl: process.argv[3] ?? '', ...providers.config, limits } })
   await app.listen({ host: '127.0.0.1', port: 0 })
   const port = (app.server.address() as { port: number }).port
   const base = `http://127.0.0.1:${port}/api`
-  // A number of its own per run: a PostgreSQL database given again still holds the last run's
-  // account, and its number waits out the code's resend interval.
+  // A number of its own per run: such a database also still holds the last run's account, and
+  // its number waits out the code's resend interval.
   const tel = '139' + String(Date.now() % 1e8).padStart(8, '0')
   const sent = await post(base + '/app/captchaSms/sendSms', { data: wrapText(JSON.stringify({ type: 'Login', tel })) })
   const code = readOutbox(app.tavimo.config.sms.outboxFile).find((m) => m.tel === tel)?.code
