@@ -319,6 +319,32 @@ describe('storage in Chromium', () => {
     }
   })
 
+  it('a write queued behind a long one when the page reloads is written by the next start', async () => {
+    const { page, context } = await openApp(browser)
+    try {
+      await page.evaluate(() => {
+        // Another page's write that keeps the store busy for a while, as a slow disk does.
+        const open = indexedDB.open('tavimo-web')
+        open.onsuccess = () => {
+          const store = open.result.transaction('kv', 'readwrite').objectStore('kv')
+          const until = performance.now() + 3000
+          const spin = () => {
+            if (performance.now() < until) store.get('e2e-busy').onsuccess = spin
+          }
+          spin()
+        }
+      })
+      await page.waitForTimeout(100)
+      await page.evaluate(() => (globalThis as any).AppMain.SetStorage('e2e-behind', 'written'))
+      await page.reload()
+      await waitForHandshake(page)
+      expect(await page.evaluate(() => (globalThis as any).AppMain.GetStorage('e2e-behind'))).toBe('written')
+      await expect.poll(() => idbGet(page, ['e2e-behind']).then((v) => v[0]), { timeout: 10_000 }).toBe('written')
+    } finally {
+      await context.close()
+    }
+  })
+
   it('a connection the browser closes (its storage cleared) is opened again, and later writes land', async () => {
     const { page, context, logs } = await openApp(browser)
     try {

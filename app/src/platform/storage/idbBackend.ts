@@ -1,6 +1,7 @@
 import type { Toasts } from '../types.ts'
 import { KvStore, type LoadedValue, type StorageBackend } from './kvStore.ts'
 import { DB_STORE as STORE, DB_VERSION, takeEarlyOpen } from './earlyOpen.ts'
+import { dropNote, noteUnconfirmed, replayUnconfirmed } from './unloadJournal.ts'
 
 function req<T>(r: IDBRequest<T>): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -174,6 +175,7 @@ const memoryOnly: StorageBackend = {
 export async function openIdbStore(dbName: string, toasts: Toasts, factory?: () => IDBFactory): Promise<KvStore> {
   performance.mark('tavimo-storage-open')
   let store: KvStore
+  let kept = true
   try {
     store = new KvStore(new IdbBackend(dbName, factory ? factory() : indexedDB, !factory))
     await store.load()
@@ -183,11 +185,23 @@ export async function openIdbStore(dbName: string, toasts: Toasts, factory?: () 
     toasts.show(UNAVAILABLE, 3500)
     store = new KvStore(memoryOnly)
     await store.load()
+    kept = false
   }
+  // What the last page changed but could not write before it went away is written now.
+  if (kept) replayUnconfirmed(store, dbName)
   // Neither copy of a record readable: say so, rather than show an empty list as if it were the truth.
   if (store.lostPairs().length) toasts.show(LOST, 3500)
-  // Whatever is still pending goes to the database before the page is gone.
-  if (typeof addEventListener === 'function') addEventListener('pagehide', () => void store.flush())
+  // Whatever is still pending goes to the database before the page is gone, and is noted in case
+  // it does not get there in time.
+  if (kept && typeof addEventListener === 'function') {
+    addEventListener('pagehide', () => {
+      noteUnconfirmed(store, dbName)
+      void store.flush()
+    })
+    addEventListener('pageshow', (e) => {
+      if (e.persisted) dropNote(dbName)
+    })
+  }
   performance.mark('tavimo-storage-ready')
   // The mark only measures; a failed load has been reported above.
   void store.loaded().then(() => performance.mark('tavimo-storage-settled'), () => {})

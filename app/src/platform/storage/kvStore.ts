@@ -217,6 +217,12 @@ export class KvStore implements KeyValueStorage {
     this.unread.delete(key)
   }
 
+  /** Every write not yet known to be on disk, with the value it leaves (null: removed). */
+  unconfirmed(): Array<[string, string | null]> {
+    const keys = new Set([...this.pending.keys(), ...this.newest.keys()])
+    return [...keys].map((k) => [k, this.map.has(k) ? this.get(k)! : null])
+  }
+
   keys(): string[] {
     return [...this.map.keys(), ...this.deferred, ...this.unread]
   }
