@@ -71,6 +71,26 @@ describe('writes unconfirmed when the page goes away', () => {
     expect(a.items.has(NOTE)).toBe(false)
   })
 
+  it('leave out a write the database refused and reported, until it is written anew', async () => {
+    const a = area()
+    const disk = new MemoryBackend({ list: 'good' })
+    disk.quotaBytes = 1000
+    const store = new KvStore(disk)
+    await store.load()
+    const refused: string[][] = []
+    store.onWriteError((e) => refused.push(e.keys))
+    store.set('list', 'x'.repeat(1000))
+    await store.flush()
+    expect(refused).toEqual([['list']])
+    noteUnconfirmed(store, DB)
+    expect(a.items.has(NOTE)).toBe(false)
+    disk.writeBatch = () => new Promise(() => {})
+    store.set('list', 'smaller')
+    await Promise.resolve()
+    noteUnconfirmed(store, DB)
+    expect(JSON.parse(a.items.get(NOTE)!)).toEqual([['list', 'smaller']])
+  })
+
   it('keep the smaller ones when the note does not fit, and say so', async () => {
     const a = area(2000)
     const error = vi.spyOn(console, 'error').mockImplementation(() => {})

@@ -75,6 +75,8 @@ export class KvStore implements KeyValueStorage {
   /** A failed batch is tried once more at once before it counts as failed: a lost connection is no failure. */
   private retrying = false
   private readonly errorCbs: Array<(err: StorageWriteError) => void> = []
+  /** Keys of the writes the database refused and the store reported, until they are written anew or land. */
+  private readonly refused = new Set<string>()
 
   constructor(private readonly backend: StorageBackend) {}
 
@@ -212,15 +214,19 @@ export class KvStore implements KeyValueStorage {
   }
 
   private forget(key: string): void {
+    this.refused.delete(key)
     this.deferred.delete(key)
     this.taken.delete(key)
     this.unread.delete(key)
   }
 
-  /** Every write not yet known to be on disk, with the value it leaves (null: removed). */
+  /**
+   * Every write not yet known to be on disk, with the value it leaves (null: removed); not those
+   * the database has refused and that were reported so, until they are written anew.
+   */
   unconfirmed(): Array<[string, string | null]> {
     const keys = new Set([...this.pending.keys(), ...this.newest.keys()])
-    return [...keys].map((k) => [k, this.map.has(k) ? this.get(k)! : null])
+    return [...keys].filter((k) => !this.refused.has(k)).map((k) => [k, this.map.has(k) ? this.get(k)! : null])
   }
 
   keys(): string[] {
@@ -235,6 +241,7 @@ export class KvStore implements KeyValueStorage {
 
   clear(): void {
     for (const k of this.keys()) this.pending.set(k, null)
+    this.refused.clear()
     this.deferred.clear()
     this.taken.clear()
     this.unread.clear()
@@ -296,12 +303,21 @@ export class KvStore implements KeyValueStorage {
 
   /** Forgets the batch numbers of keys no newer batch carries. */
   private settle(no: number, entries: Array<[string, string | null]>): void {
-    for (const [k] of entries) if (this.newest.get(k) === no) this.newest.delete(k)
+    for (const [k] of entries) {
+      if (this.newest.get(k) !== no) continue
+      this.newest.delete(k)
+      this.refused.delete(k)
+    }
   }
 
   private failed(no: number, entries: Array<[string, string | null]>, e: unknown): void {
     // Values that newer batches carry, or newer writes still pending, supersede the failed ones.
-    for (const [k, v] of entries) if (this.newest.get(k) === no && !this.pending.has(k)) this.pending.set(k, v)
+    const requeued: string[] = []
+    for (const [k, v] of entries) {
+      if (this.newest.get(k) !== no || this.pending.has(k)) continue
+      this.pending.set(k, v)
+      requeued.push(k)
+    }
     const name = e instanceof Error ? e.name : ''
     if (!this.retrying && name !== 'QuotaExceededError') {
       this.retrying = true
@@ -310,6 +326,7 @@ export class KvStore implements KeyValueStorage {
     }
     this.retrying = false
     this.stalled = true
+    for (const k of requeued) this.refused.add(k)
     const err: StorageWriteError = { message: e instanceof Error ? `${e.name}: ${e.message}` : String(e), keys: entries.map(([k]) => k) }
     for (const cb of this.errorCbs) {
       try {
