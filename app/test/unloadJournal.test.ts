@@ -101,6 +101,9 @@ describe('writes unconfirmed when the page goes away', () => {
     })
     expect(JSON.parse(a.items.get(NOTE)!)).toEqual([['small', 's']])
     expect(error).toHaveBeenCalledOnce()
+    await leavingPage(new MemoryBackend(), (s) => s.set('big', 'b'.repeat(5000)))
+    expect(a.items.has(NOTE)).toBe(false)
+    expect(error).toHaveBeenCalledTimes(2)
   })
 
   it.each([

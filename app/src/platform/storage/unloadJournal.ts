@@ -9,6 +9,7 @@ import type { KvStore } from './kvStore.ts'
 type Entry = [key: string, value: string | null]
 
 const noteKey = (dbName: string) => 'tavimo-unsaved:' + dbName
+const leftOut = (n: number) => console.error('存储：页面关闭时有 ' + n + ' 项更改尚未写入，未能保留')
 
 function localArea(): Storage | null {
   try {
@@ -38,12 +39,13 @@ export function noteUnconfirmed(store: KvStore, dbName: string): void {
   for (let n = entries.length; n > 0; n = Math.floor(n / 2)) {
     try {
       area.setItem(noteKey(dbName), JSON.stringify(entries.slice(0, n)))
-      if (n < entries.length) console.error('存储：页面关闭时有 ' + (entries.length - n) + ' 项更改尚未写入，未能保留')
+      if (n < entries.length) leftOut(entries.length - n)
       return
     } catch {
       // Too large for the page's storage: try again with the smaller writes only.
     }
   }
+  leftOut(entries.length)
 }
 
 /** Writes again what the last page noted as unconfirmed, and drops the note. */
