@@ -1,7 +1,7 @@
 // Opening the database is the longest step of loading the stored data (10 to 15 ms on a cold
 // page): the page starts it from a small inline script, before the app's code has arrived, and the
-// storage takes the connection over. Both functions below also run as that script's text, so
-// each stands alone.
+// storage takes the connection over. The functions below that the script runs are put in its
+// text as they are, so each stands alone.
 
 export const DB_VERSION = 1
 export const DB_STORE = 'kv'
@@ -18,16 +18,21 @@ export function storageDbName(search: string): string {
   return os === 'android' || os === 'ios' ? 'tavimo-' + os : 'tavimo-web'
 }
 
-function startEarlyOpen(nameOf: (search: string) => string, version: number, store: string, key: string): void {
+/** Opens the app's database, making its one store on first use. */
+export function openKvDatabase(factory: IDBFactory, name: string, version: number, store: string): Promise<IDBDatabase> {
+  return new Promise<IDBDatabase>((resolve, reject) => {
+    const open = factory.open(name, version)
+    open.onupgradeneeded = () => open.result.createObjectStore(store)
+    open.onsuccess = () => resolve(open.result)
+    open.onerror = () => reject(open.error ?? new Error(`storage ${name} cannot be opened`))
+    open.onblocked = () => reject(new Error(`storage ${name} is blocked by another tab`))
+  })
+}
+
+function startEarlyOpen(nameOf: (search: string) => string, openDb: typeof openKvDatabase, version: number, store: string, key: string): void {
   try {
     const name = nameOf(location.search)
-    const db = new Promise<IDBDatabase>((resolve, reject) => {
-      const open = indexedDB.open(name, version)
-      open.onupgradeneeded = () => open.result.createObjectStore(store)
-      open.onsuccess = () => resolve(open.result)
-      open.onerror = () => reject(open.error)
-      open.onblocked = () => reject(new Error('blocked'))
-    })
+    const db = openDb(indexedDB, name, version, store)
     // Whatever fails here is met again, and reported, by the storage's own open.
     db.catch(() => {})
     ;(globalThis as unknown as Record<string, EarlyOpen>)[key] = { name, db }
@@ -38,7 +43,7 @@ function startEarlyOpen(nameOf: (search: string) => string, version: number, sto
 
 /** The inline script for the page's head. */
 export function earlyOpenScript(): string {
-  return `(${startEarlyOpen.toString()})(${storageDbName.toString()}, ${DB_VERSION}, ${JSON.stringify(DB_STORE)}, ${JSON.stringify(EARLY_KEY)})`
+  return `(${startEarlyOpen.toString()})(${storageDbName.toString()}, ${openKvDatabase.toString()}, ${DB_VERSION}, ${JSON.stringify(DB_STORE)}, ${JSON.stringify(EARLY_KEY)})`
 }
 
 /** The connection the page began to open for `name`, taken once; null when there is none. */

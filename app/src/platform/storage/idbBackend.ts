@@ -1,6 +1,6 @@
 import type { Toasts } from '../types.ts'
 import { KvStore, type LoadedValue, type StorageBackend } from './kvStore.ts'
-import { DB_STORE as STORE, DB_VERSION, takeEarlyOpen } from './earlyOpen.ts'
+import { DB_STORE as STORE, DB_VERSION, openKvDatabase, takeEarlyOpen } from './earlyOpen.ts'
 import { dropNote, noteUnconfirmed, replayUnconfirmed } from './unloadJournal.ts'
 
 function req<T>(r: IDBRequest<T>): Promise<T> {
@@ -46,13 +46,7 @@ export class IdbBackend implements StorageBackend {
   }
 
   private open(): Promise<IDBDatabase> {
-    return new Promise<IDBDatabase>((resolve, reject) => {
-      const open = this.factory.open(this.dbName, DB_VERSION)
-      open.onupgradeneeded = () => open.result.createObjectStore(STORE)
-      open.onsuccess = () => resolve(open.result)
-      open.onerror = () => reject(open.error ?? new Error(`storage ${this.dbName} cannot be opened`))
-      open.onblocked = () => reject(new Error(`storage ${this.dbName} is blocked by another tab`))
-    })
+    return openKvDatabase(this.factory, this.dbName, DB_VERSION, STORE)
   }
 
   private drop(db: IDBDatabase): void {
