@@ -48,7 +48,8 @@ async function heap(context: BrowserContext, page: Page): Promise<number> {
 /**
  * The built app, started afresh; every list read; the storage settled (backups read after start).
  * The folders and the current list are read while the app mounts, outside the storage's timing:
- * their texts are parsed once more here, so that their reading counts as the peer's does.
+ * those the database holds as text (records before they were kept as records) are parsed once
+ * more here, so that their reading counts as the peer's does.
  */
 async function startOurs(context: BrowserContext): Promise<{ page: Page; ms: number; open: number; items: number }> {
   const page = await context.newPage()
@@ -59,10 +60,14 @@ async function startOurs(context: BrowserContext): Promise<{ page: Page; ms: num
   })
   const open = await page.evaluate(() => performance.measure('bench-storage', 'tavimo-storage-open', 'tavimo-storage-ready').duration)
   // The list read runs in the page itself, as the user's first look at each folder would.
-  const lists = await page.evaluate(() => {
+  const lists = await page.evaluate(async () => {
     const A = (globalThis as any).AppMain
     const MF = (globalThis as any).MusicFolders
-    const texts = [A.GetStorage('MusicFolders'), A.GetStorage('MusicList-' + MF.GetPlayStatus().fdId)]
+    const keys = ['MusicFolders', 'MusicList-' + MF.GetPlayStatus().fdId]
+    const db = await new Promise<IDBDatabase>((resolve) => (indexedDB.open('tavimo-web').onsuccess = (e) => resolve((e.target as IDBOpenDBRequest).result)))
+    const kinds = await Promise.all(keys.map((k) => new Promise<string>((resolve) => (db.transaction('kv').objectStore('kv').get(k).onsuccess = (e) => resolve(typeof (e.target as IDBRequest).result)))))
+    db.close()
+    const texts = keys.filter((_k, i) => kinds[i] === 'string').map((k) => A.GetStorage(k))
     const t0 = performance.now()
     for (const t of texts) JSON.parse(t)
     let items = 0

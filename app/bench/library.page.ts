@@ -113,9 +113,14 @@ function openPeer(): UseStore {
 export async function importPeer(): Promise<number> {
   const db = await openDb('tavimo-web')
   const os = db.transaction('kv', 'readonly').objectStore('kv')
-  const store = JSON.parse(await idb(os.get('MusicFolders')) as string) as FoldersStore
+  // The app keeps its records as records; an older one may still be text.
+  const read = async (key: string): Promise<unknown> => {
+    const v: unknown = await idb(os.get(key))
+    return typeof v === 'string' ? JSON.parse(v) : v
+  }
+  const store = await read('MusicFolders') as FoldersStore
   const entries: Array<[string, unknown]> = [['MusicFolders', store]]
-  for (const fd of store.list) entries.push(['MusicList-' + fd.id, JSON.parse(await idb(os.get('MusicList-' + fd.id)) as string)])
+  for (const fd of store.list) entries.push(['MusicList-' + fd.id, await read('MusicList-' + fd.id)])
   db.close()
   await setMany(entries, openPeer())
   return entries.length

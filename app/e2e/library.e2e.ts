@@ -14,13 +14,14 @@ afterAll(async () => {
   await browser?.close()
 })
 
-/** Resolves once everything the app wrote so far has reached IndexedDB: writes land in order. */
+/** Resolves once everything the app wrote so far has reached IndexedDB: writes land in order (a backup copy follows once the page is idle). */
 async function persisted(page: Page): Promise<void> {
   const mark = String(Math.random())
   await page.evaluate((m) => (globalThis as any).AppMain.SetStorage('e2e-mark', m), mark)
   await expect.poll(() => idbGet(page, ['e2e-mark']).then((v) => v[0]), { timeout: 30_000 }).toBe(mark)
 }
 
+/** The stored values as text: records are kept as they are, and read here as their JSON. */
 function idbGet(page: Page, keys: string[]): Promise<Array<string | undefined>> {
   return page.evaluate((ks) => new Promise<Array<string | undefined>>((resolve, reject) => {
     const open = indexedDB.open('tavimo-web')
@@ -31,7 +32,8 @@ function idbGet(page: Page, keys: string[]): Promise<Array<string | undefined>> 
       ks.forEach((k, i) => {
         const r = store.get(k)
         r.onsuccess = () => {
-          out[i] = r.result as string | undefined
+          const v: unknown = r.result
+          out[i] = v === undefined || typeof v === 'string' ? v : JSON.stringify(v)
           if (i === ks.length - 1) {
             open.result.close()
             resolve(out)
@@ -359,7 +361,7 @@ describe('storage in Chromium', () => {
       // Our own reads wait until the app has made the database anew.
       await expect.poll(() => page.evaluate(async () => (await indexedDB.databases()).some((d) => d.name === 'tavimo-web')), { timeout: 30_000 }).toBe(true)
       await expect.poll(() => idbGet(page, ['e2e-mark']).then((v) => v[0]), { timeout: 30_000 }).toBe('after')
-      expect(await idbGet(page, ['e2e-pair', 'e2e-pair_Bak__'])).toEqual(['{"a":1}', '{"a":1}'])
+      await expect.poll(() => idbGet(page, ['e2e-pair', 'e2e-pair_Bak__']), { timeout: 10_000 }).toEqual(['{"a":1}', '{"a":1}'])
       expect(logs.filter((l) => l.includes('存储写入失败'))).toEqual([])
     } finally {
       await context.close()

@@ -45,7 +45,7 @@ function persistedSkinKey(page: Page) {
       const get = open.result.transaction('kv', 'readonly').objectStore('kv').get('UserSettings')
       get.onsuccess = () => {
         open.result.close()
-        resolve(typeof get.result === 'string' ? (JSON.parse(get.result).skinKey ?? null) : null)
+        resolve(typeof get.result === 'string' ? (JSON.parse(get.result).skinKey ?? null) : (get.result?.skinKey ?? null))
       }
     }
     open.onerror = () => resolve(null)

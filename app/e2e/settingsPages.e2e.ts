@@ -65,7 +65,7 @@ function persisted(page: Page, key: string) {
       const get = open.result.transaction('kv', 'readonly').objectStore('kv').get(key)
       get.onsuccess = () => {
         open.result.close()
-        resolve(typeof get.result === 'string' ? JSON.parse(get.result) : null)
+        resolve(typeof get.result === 'string' ? JSON.parse(get.result) : (get.result ?? null))
       }
     }
     open.onerror = () => resolve(null)

@@ -5,6 +5,7 @@ import { describe, expect, it, vi } from 'vitest'
 import type { MemoryOptions } from '../src/platform/memory/index.ts'
 import type { NativePluginModule } from '../src/platform/types.ts'
 import { DEMO_MEDIA } from '../src/appsrc/demoMedia.ts'
+import { counterOf } from '../src/appsrc/musicFolders_base.ts'
 import { bootLogic } from './support/boot.ts'
 
 const DEMO_DIR = join(import.meta.dirname, '..', 'public', 'static', 'tavoplayer-audio-demo')
@@ -189,6 +190,16 @@ describe('stored libraries of older versions', () => {
     const names = MF.GetMusicList('F10-1').map((i) => i.name)
     expect(names.length).toBe(reseeded ? audioDemos.length : 1)
     expect(names.includes('Old demo')).toBe(!reseeded)
+  })
+})
+
+describe('the counter of an id', () => {
+  it.each<[unknown, number]>([
+    ['M123-1700000000000', 123], ['F12-1', 12], ['Z1-', 1], ['M00012-x', 12],
+    ['M' + '9'.repeat(20) + '-1', Number('9'.repeat(20))],
+    ['m12-1', 0], ['@1-1', 0], ['[1-1', 0], ['M-1', 0], ['M12', 0], ['M12x-1', 0], ['', 0], [null, 0], [undefined, 0], [42, 0],
+  ])('%s', (id, n) => {
+    expect(counterOf(id)).toBe(n)
   })
 })
 

@@ -27,6 +27,8 @@ describe('backup pairs', () => {
     const remove = env.storage.remove.bind(env.storage)
     env.storage.set = (k, v) => (order.push('set ' + k), set(k, v))
     env.storage.remove = (k) => (order.push('remove ' + k), remove(k))
+    const setRecord = env.storage.setRecord.bind(env.storage)
+    env.storage.setRecord = (k, v) => (order.push('set ' + k), setRecord(k, v))
     AppMain.SetBakStorage('K', { a: 1 })
     AppMain.SetBakStorage('K', null)
     expect(order).toEqual(['set K_Bak__', 'set K', 'remove K_Bak__', 'remove K'])
@@ -57,6 +59,26 @@ describe('storage engine', () => {
     const reloaded = new KvStore(backend)
     await reloaded.load()
     expect(reloaded.get('pair')).toBe('x')
+  })
+
+  it('a pair\'s backup waits until the page is idle, and goes at once when the storage is flushed', async () => {
+    const idle: Array<() => void> = []
+    vi.stubGlobal('requestIdleCallback', (cb: () => void) => idle.push(cb))
+    try {
+      const backend = new MemoryBackend()
+      const store = new KvStore(backend)
+      for (const run of ['idle', 'flush']) {
+        createStorage(store).SetBakStorage('pair', { run })
+        await new Promise((r) => setTimeout(r, 10))
+        expect([backend.data.get('pair'), backend.data.get('pair_Bak__')], run).toEqual([`{"run":"${run}"}`, run === 'idle' ? undefined : '{"run":"idle"}'])
+        if (run === 'idle') idle.shift()!()
+        else await store.flush()
+        await new Promise((r) => setTimeout(r, 10))
+        expect(backend.data.get('pair_Bak__'), run).toBe(`{"run":"${run}"}`)
+      }
+    } finally {
+      vi.unstubAllGlobals()
+    }
   })
 
   it('hands a write to the backend in the same turn, while an earlier batch is still on its way', async () => {
@@ -110,7 +132,7 @@ describe('storage engine', () => {
           if (step > cut) return new Promise<void>(() => {})
           for (const [k, v] of entries) {
             if (v === null) data.delete(k)
-            else data.set(k, v)
+            else data.set(k, typeof v === 'string' ? v : JSON.stringify(v))
             if (step === cut) lost.add(k)
           }
         },

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { IDBFactory, IDBObjectStore, forceCloseDatabase } from 'fake-indexeddb'
 import { IdbBackend, openIdbStore } from '../src/platform/storage/idbBackend.ts'
 import { KvStore } from '../src/platform/storage/kvStore.ts'
+import { createStorage } from '../src/appsrc/storage.ts'
 import { earlyOpenScript, storageDbName, takeEarlyOpen } from '../src/platform/storage/earlyOpen.ts'
 
 const DB = 'tavimo-test'
@@ -262,6 +263,89 @@ describe('values that cannot be read back', () => {
     const backend = new IdbBackend(DB, factory)
     const values = await backend.loadValues(['a', 'b', 'c'])
     expect(values.map((v) => (v instanceof Error ? v.name : v))).toEqual(['1', 'AbortError', '3'])
+  })
+})
+
+describe('records kept as records', () => {
+  const list = { _id: 160, list: Array.from({ length: 60 }, (_, i) => ({ id: `M${100 + i}`, name: `曲目 ${i}`, path: `store://importMusic/a/${i}.mp3`, mThumb: { s4: [500, 500] } })) }
+  const text = JSON.stringify(list)
+
+  it('a large record is written as its text the first time, then as the record itself, and each reader gets the same data', async () => {
+    const factory = await seeded()
+    const store = new KvStore(new IdbBackend(DB, factory))
+    await store.load()
+    const storage = createStorage(store)
+    const rec = structuredClone(list)
+    storage.SetBakStorage('MusicList-F1', rec)
+    await store.flush()
+    expect(await stored(factory)).toEqual({ 'MusicList-F1': text, 'MusicList-F1_Bak__': text })
+    rec._id = 161
+    storage.SetBakStorage('MusicList-F1', rec)
+    await store.flush()
+    expect(await stored(factory)).toEqual({ 'MusicList-F1': { ...list, _id: 161 }, 'MusicList-F1_Bak__': { ...list, _id: 161 } })
+    // A change made afterwards and not written again is not what the database holds.
+    rec.list[0].name = '改名'
+    expect(((await stored(factory))['MusicList-F1'] as typeof list).list[0].name).toBe('曲目 0')
+
+    const again = new KvStore(new IdbBackend(DB, factory))
+    await again.load()
+    await again.loaded()
+    const reader = createStorage(again)
+    const first = reader.GetBakStorage('MusicList-F1')
+    expect(first).toEqual({ ...list, _id: 161 })
+    expect(reader.GetStorage('MusicList-F1')).toBe(JSON.stringify(first))
+    // A second reader gets a record of its own; the first one's is the app's.
+    const second = reader.GetBakStorage('MusicList-F1')
+    expect(second).toEqual(first)
+    expect(second).not.toBe(first)
+    expect(reader.GetBakStorage('MusicList-F1_Bak__')).not.toBe(first)
+  })
+
+  it.each([
+    ['a large record stored as text', text, (r: typeof list) => ({ ...r, _id: 161 })],
+    ['a small one, which stays text', '{"loopMode":"loop_seq"}', (r: object) => JSON.stringify({ ...r, _id: 161 })],
+  ])('%s loads as it is, and the next write keeps it so or makes it a record', async (_n, value, after) => {
+    const factory = await seeded({ K: value, K_Bak__: value })
+    const store = new KvStore(new IdbBackend(DB, factory))
+    await store.load()
+    await store.loaded()
+    const storage = createStorage(store)
+    const rec = storage.GetBakStorage<typeof list>('K')
+    expect(rec).toEqual(JSON.parse(value))
+    rec._id = 161
+    storage.SetBakStorage('K', rec)
+    await store.flush()
+    const expected = after(JSON.parse(value))
+    expect(await stored(factory)).toEqual({ K: expected, K_Bak__: expected })
+  })
+
+  it('a record the database cannot copy as it is is stored as its text, which reads back the same', async () => {
+    const factory = await seeded({ K: text, K_Bak__: text })
+    const store = new KvStore(new IdbBackend(DB, factory))
+    await store.load()
+    await store.loaded()
+    const storage = createStorage(store)
+    const odd = Object.assign(storage.GetBakStorage('K'), { _id: 162, f: () => 1 })
+    storage.SetBakStorage('K', odd)
+    await store.flush()
+    const saved = JSON.stringify({ ...list, _id: 162 })
+    expect(await stored(factory)).toEqual({ K: saved, K_Bak__: saved })
+  })
+
+  it('a backup read after start that holds another record than its main copy stays its own', async () => {
+    const older = { ...list, _id: 159 }
+    const factory = await seeded()
+    const db = await req(factory.open(DB))
+    const tx = db.transaction('kv', 'readwrite')
+    tx.objectStore('kv').put(list, 'L')
+    tx.objectStore('kv').put(older, 'L_Bak__')
+    await new Promise((r) => (tx.oncomplete = r))
+    db.close()
+    const store = new KvStore(new IdbBackend(DB, factory))
+    await store.load()
+    await store.loaded()
+    expect([store.get('L'), store.get('L_Bak__')]).toEqual([JSON.stringify(list), JSON.stringify(older)])
+    expect(store.byteSize()).toBe(('L'.length + 'L_Bak__'.length + JSON.stringify(list).length + JSON.stringify(older).length) * 2)
   })
 })
 

@@ -27,9 +27,21 @@ export function copy<T>(v: T): T {
   for (const k in v) out[k] = copy((v as Record<string, unknown>)[k])
   return out as T
 }
+/** The counter in an id "<capital letter><digits>-…", else 0. Read by hand: it runs for every item of a list at its first read. */
 export const counterOf = (id: unknown): number => {
-  const m = /^[A-Z](\d+)-/.exec(String(id ?? ''))
-  return m ? Number(m[1]) : 0
+  const s = typeof id === 'string' ? id : String(id ?? '')
+  const c0 = s.charCodeAt(0)
+  if (!(c0 >= 65 && c0 <= 90)) return 0
+  let n = 0
+  let i = 1
+  for (; i < s.length; i++) {
+    const d = s.charCodeAt(i) - 48
+    if (d < 0 || d > 9) break
+    n = n * 10 + d
+  }
+  if (i === 1 || s.charCodeAt(i) !== 45) return 0
+  // Past 15 digits the sum loses precision where the number's own parse does not.
+  return i <= 16 ? n : Number(s.slice(1, i))
 }
 
 /** The smallest free "base(n)" among names, where the base itself counts as 0. */

@@ -58,14 +58,26 @@ export function createStorage(store: KeyValueStorage): AppStorage {
     }
   }
 
+  /** The record under `key` when the storage holds one as it is, saving the text's parse. */
+  function heldRecord(key: string): Record<string, unknown> | null {
+    try {
+      const v = store.getRecord?.(key)
+      return v && !Array.isArray(v) ? (v as Record<string, unknown>) : null
+    } catch {
+      return null
+    }
+  }
+
   function GetBakStorage<T extends object = Record<string, unknown>>(key: string): T {
+    const whole = heldRecord(key)
+    if (whole) return whole as T
     const text = GetStorage(key)
     const rec = parseRecord(text)
     if (rec) {
       kept(key, rec, text)
       return rec as T
     }
-    return (parseRecord(GetStorage(key + BAK)) ?? {}) as T
+    return (heldRecord(key + BAK) ?? parseRecord(GetStorage(key + BAK)) ?? {}) as T
   }
 
   /** Both writes land in one storage batch, so a failed persist leaves the last good pair as it was. */
@@ -76,6 +88,17 @@ export function createStorage(store: KeyValueStorage): AppStorage {
       return
     }
     if (held) return
+    // A large record its reader keeps is written as it is, without making its text; a small one
+    // (or one written the first time) as its text, which holds the record as it was at this write.
+    if (store.setRecord && store.holdsRecord?.(key)) {
+      try {
+        store.setRecord(key + BAK, record)
+        store.setRecord(key, record)
+      } catch (e) {
+        console.error('SetStorage失败', key, e)
+      }
+      return
+    }
     const text = JSON.stringify(record)
     SetStorage(key + BAK, text)
     SetStorage(key, text)

@@ -55,6 +55,15 @@ export interface KeyValueStorage {
    * `key`; the storage may hold the record instead of the text until the key is written again.
    */
   keepRecord?(key: string, record: object, text: string): void
+  /** Whether the value under `key` is held as a record (a large one its reader keeps). */
+  holdsRecord?(key: string): boolean
+  /**
+   * Stores `record` under `key` as a record, its text being its JSON, without making that text.
+   * The caller keeps the record and changes it only together with a new write of the key.
+   */
+  setRecord?(key: string, record: object): void
+  /** The record under `key` when the storage holds it as one; undefined when it holds text. */
+  getRecord?(key: string): object | undefined
   /** Called for each batch of writes that could not be persisted; the values stay in memory. */
   onWriteError(cb: (err: StorageWriteError) => void): void
 }

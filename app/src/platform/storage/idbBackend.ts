@@ -1,5 +1,5 @@
 import type { Toasts } from '../types.ts'
-import { KvStore, type LoadedValue, type StorageBackend } from './kvStore.ts'
+import { KvStore, type LoadedValue, type StorageBackend, type StoredValue } from './kvStore.ts'
 import { DB_STORE as STORE, DB_VERSION, openKvDatabase, takeEarlyOpen } from './earlyOpen.ts'
 import { dropNote, noteUnconfirmed, replayUnconfirmed } from './unloadJournal.ts'
 
@@ -14,7 +14,7 @@ function asError(e: unknown): Error {
   return e instanceof Error ? e : new Error(String(e))
 }
 
-/** Text values in one IndexedDB object store; each batch is one transaction. */
+/** Values in one IndexedDB object store, texts and records as they are; each batch is one transaction. */
 export class IdbBackend implements StorageBackend {
   private conn: Promise<IDBDatabase> | null = null
   private live: IDBDatabase | null = null
@@ -102,7 +102,10 @@ export class IdbBackend implements StorageBackend {
         resolve(asError(e))
         return
       }
-      r.onsuccess = () => resolve(typeof r.result === 'string' ? r.result : undefined)
+      r.onsuccess = () => {
+        const v: unknown = r.result
+        resolve(typeof v === 'string' || (typeof v === 'object' && v !== null) ? v : undefined)
+      }
       r.onerror = (ev) => {
         // Handled here: the rest of the transaction goes on.
         ev.preventDefault()
@@ -117,11 +120,11 @@ export class IdbBackend implements StorageBackend {
    * a batch may be handed over while the one before is still on its way. A failed batch is tried
    * again by the store, which knows which of its values newer batches have superseded.
    */
-  writeBatch(entries: Array<[string, string | null]>): Promise<void> {
+  writeBatch(entries: Array<[string, StoredValue | null]>): Promise<void> {
     return this.writeOnce(entries)
   }
 
-  private async writeOnce(entries: Array<[string, string | null]>): Promise<void> {
+  private async writeOnce(entries: Array<[string, StoredValue | null]>): Promise<void> {
     const tx = await this.tx('readwrite')
     const store = tx.objectStore(STORE)
     try {
@@ -132,7 +135,7 @@ export class IdbBackend implements StorageBackend {
         try {
           for (const [k, v] of entries) {
             if (v === null) store.delete(k)
-            else store.put(v, k)
+            else putValue(store, k, v)
           }
         } catch (e) {
           try {
@@ -148,6 +151,17 @@ export class IdbBackend implements StorageBackend {
       if (asError(e).name !== 'QuotaExceededError' && this.live === tx.db) this.drop(tx.db)
       throw e
     }
+  }
+}
+
+/** A record that the database cannot copy as it is (a function or a proxy in it) is stored as its text. */
+function putValue(store: IDBObjectStore, key: string, v: StoredValue): void {
+  if (typeof v === 'string') return void store.put(v, key)
+  try {
+    store.put(v, key)
+  } catch (e) {
+    if (asError(e).name !== 'DataCloneError') throw e
+    store.put(JSON.stringify(v), key)
   }
 }
 

@@ -1,18 +1,22 @@
 import type { KeyValueStorage, StorageWriteError } from '../types.ts'
 
-/** A value as read back: its text, undefined when missing, or the error that made it unreadable. */
-export type LoadedValue = string | undefined | Error
+/** A value as it is kept: a text, or a record whose text is its JSON. */
+export type StoredValue = string | object
 
-/** Where the text values live between runs. */
+/** A value as read back: the value, undefined when missing, or the error that made it unreadable. */
+export type LoadedValue = StoredValue | undefined | Error
+
+/** Where the values live between runs. */
 export interface StorageBackend {
   loadKeys(): Promise<string[]>
   /** The values of the given keys, in their order; an unreadable one does not stop the others. */
   loadValues(keys: string[]): Promise<LoadedValue[]>
   /**
-   * Applies every entry at once or none of them: a text sets the key, null removes it. Batches
-   * are applied in the order they are handed over, also while earlier ones are still on their way.
+   * Applies every entry at once or none of them: a value sets the key, null removes it. A record
+   * is copied as it is when the batch is handed over. Batches are applied in the order they are
+   * handed over, also while earlier ones are still on their way.
    */
-  writeBatch(entries: Array<[string, string | null]>): Promise<void>
+  writeBatch(entries: Array<[string, StoredValue | null]>): Promise<void>
 }
 
 const BAK = '_Bak__'
@@ -35,18 +39,46 @@ function parseRecord(text: string | undefined): object | null {
  * start only to check it would cost a large library a third of its start-up.
  */
 function looksWhole(text: string | Held | undefined): boolean {
-  if (typeof text !== 'string') return false
+  if (text === undefined) return false
+  // A record stored as one was read whole or not at all.
+  if (typeof text !== 'string') return true
   return text.charCodeAt(0) === 123 /* { */ && text.charCodeAt(text.length - 1) === 125 /* } */
 }
 
 /** Below this many characters a record's text is kept as it is, beside its reader's record. */
 const HOLD_FROM_CHARS = 4096
 
-/** A record its reader keeps in memory anyway, held in place of the text it was stored as. */
+/**
+ * A record held in place of its text: one its reader keeps in memory anyway, or one stored as a
+ * record. `chars` is its text's length when known, else -1.
+ */
 interface Held {
   rec: object
   chars: number
 }
+
+const isObject = (v: unknown): v is object => typeof v === 'object' && v !== null
+
+/** Whether two values read back as records hold the same data. */
+function sameData(a: unknown, b: unknown): boolean {
+  if (a === b) return true
+  if (!isObject(a) || !isObject(b) || Array.isArray(a) !== Array.isArray(b)) return false
+  const ka = Object.keys(a)
+  if (ka.length !== Object.keys(b).length) return false
+  const ra = a as Record<string, unknown>
+  const rb = b as Record<string, unknown>
+  for (const k of ka) if (!(k in rb) || !sameData(ra[k], rb[k])) return false
+  return true
+}
+
+/** Runs `cb` once the page has nothing else to do, within a second; where there is no such notice, in a task of its own. */
+function whenIdle(cb: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(cb, { timeout: 1000 })
+  else setTimeout(cb, 0)
+}
+
+/** Backups read after start are read this many at a time, so that their copies are not all in memory at once. */
+const BACKUPS_PER_READ = 8
 
 /**
  * Synchronous key-value storage over an asynchronous backend. Reads come from memory; writes
@@ -64,9 +96,11 @@ interface Held {
  */
 export class KvStore implements KeyValueStorage {
   private readonly map = new Map<string, string | Held>()
-  private pending = new Map<string, string | null>()
+  private pending = new Map<string, StoredValue | null>()
   /** Batches handed to the backend and not yet settled; their promises never reject. */
   private readonly inflight = new Set<Promise<void>>()
+  /** Backup copies waiting for the page to be idle, each by what sends it at once. */
+  private readonly idleWaits = new Set<() => void>()
   /** For each key, the number of the newest batch that carries it: older failures must not requeue it. */
   private readonly newest = new Map<string, number>()
   private batchNo = 0
@@ -85,6 +119,8 @@ export class KvStore implements KeyValueStorage {
   private deferredLoad: Promise<void> = Promise.resolve()
   /** Records handed out while their backup was still being read: held once it has been compared. */
   private readonly taken = new Map<string, object>()
+  /** Records that a caller holds and may change: a second reader gets its own copy. */
+  private readonly handedOut = new WeakSet<object>()
   /** Stored keys whose values could not be read; they read as missing until written again. */
   private readonly unread = new Set<string>()
 
@@ -110,18 +146,26 @@ export class KvStore implements KeyValueStorage {
     }
     if (now.length) this.put(now, await b.loadValues(now))
     if (this.deferred.size === 0) return
-    const later = [...this.deferred]
-    this.deferredLoad = b.loadValues(later).then(
-      (vs) => later.forEach((k, i) => this.settleBackup(k, vs[i])),
-      (e: unknown) => {
-        // Unread backups stay on disk untouched; the main copies were intact.
-        for (const k of later) if (this.deferred.delete(k)) this.unread.add(k)
-        console.error('存储备份读取失败：', e instanceof Error ? `${e.name}: ${e.message}` : String(e))
-      },
-    ).finally(() => {
+    this.deferredLoad = this.loadBackups([...this.deferred]).finally(() => {
       for (const [k, rec] of this.taken) this.hold(k, rec)
       this.taken.clear()
     })
+  }
+
+  private async loadBackups(later: string[]): Promise<void> {
+    for (let at = 0; at < later.length; at += BACKUPS_PER_READ) {
+      const part = later.slice(at, at + BACKUPS_PER_READ).filter((k) => this.deferred.has(k))
+      if (!part.length) continue
+      try {
+        const vs = await this.backend.loadValues(part)
+        part.forEach((k, i) => this.settleBackup(k, vs[i]))
+      } catch (e) {
+        // Unread backups stay on disk untouched; the main copies were intact.
+        for (const k of later.slice(at)) if (this.deferred.delete(k)) this.unread.add(k)
+        console.error('存储备份读取失败：', e instanceof Error ? `${e.name}: ${e.message}` : String(e))
+        return
+      }
+    }
   }
 
   private put(keys: string[], values: LoadedValue[]): void {
@@ -129,6 +173,7 @@ export class KvStore implements KeyValueStorage {
       const v = values[i]
       if (typeof v === 'string') this.map.set(k, v)
       else if (v instanceof Error) this.damaged(k, v)
+      else if (v !== undefined) this.map.set(k, { rec: v, chars: -1 })
     })
   }
 
@@ -137,13 +182,14 @@ export class KvStore implements KeyValueStorage {
     console.error('存储数据无法读取，按损坏处理：' + key, `${e.name}: ${e.message}`)
   }
 
-  /** A backup read after start: the same text as its main copy shares that copy's value. */
+  /** A backup read after start: the same data as its main copy shares that copy's value. */
   private settleBackup(key: string, v: LoadedValue): void {
     if (!this.deferred.delete(key)) return
     if (v instanceof Error) return this.damaged(key, v)
-    if (typeof v !== 'string') return
+    if (v === undefined) return
     const main = this.map.get(key.slice(0, -BAK.length))
-    this.map.set(key, typeof main === 'string' && main === v ? main : v)
+    if (typeof v === 'string') this.map.set(key, typeof main === 'string' && main === v ? main : v)
+    else this.map.set(key, main !== undefined && typeof main !== 'string' && sameData(main.rec, v) ? main : { rec: v, chars: -1 })
   }
 
   /** Holds `rec` in place of the text under `key`, and under its backup key when that is the same value. */
@@ -184,6 +230,35 @@ export class KvStore implements KeyValueStorage {
     return v === undefined || typeof v === 'string' ? v : JSON.stringify(v.rec)
   }
 
+  holdsRecord(key: string): boolean {
+    const v = this.map.get(key)
+    return v !== undefined && typeof v !== 'string'
+  }
+
+  /**
+   * The record under `key` when it is held as one and no one holds it yet: from then on the
+   * caller does. Undefined when the value is text, missing, or already held by a caller, who
+   * then reads the text: each reader gets a record of its own.
+   */
+  getRecord(key: string): object | undefined {
+    const v = this.map.get(key)
+    if (v === undefined || typeof v === 'string' || this.handedOut.has(v.rec)) return undefined
+    this.handedOut.add(v.rec)
+    return v.rec
+  }
+
+  /**
+   * Stores `record` as the value of `key`, kept as the record itself: its text is its JSON. The
+   * caller keeps the record and must change it only together with a new write of the key.
+   */
+  setRecord(key: string, record: object): void {
+    this.forget(key)
+    this.map.set(key, { rec: record, chars: -1 })
+    this.handedOut.add(record)
+    this.pending.set(key, record)
+    this.schedule(true)
+  }
+
   /**
    * The caller keeps `record`, which `text` (the value now under `key`) was parsed from or made
    * of. A large one is then held instead of the text: a later read of the key serialises it
@@ -221,7 +296,7 @@ export class KvStore implements KeyValueStorage {
   }
 
   /**
-   * Every write not yet known to be on disk, with the value it leaves (null: removed); not those
+   * Every write not yet known to be on disk, with the text it leaves (null: removed); not those
    * the database has refused and that were reported so, until they are written anew.
    */
   unconfirmed(): Array<[string, string | null]> {
@@ -235,7 +310,7 @@ export class KvStore implements KeyValueStorage {
 
   byteSize(): number {
     let n = 0
-    for (const [k, v] of this.map) n += (k.length + (typeof v === 'string' ? v.length : v.chars)) * 2
+    for (const [k, v] of this.map) n += (k.length + (typeof v === 'string' ? v.length : v.chars >= 0 ? v.chars : JSON.stringify(v.rec).length)) * 2
     return n
   }
 
@@ -256,6 +331,8 @@ export class KvStore implements KeyValueStorage {
   /** Waits until everything written so far has been persisted, or has failed once more. */
   async flush(): Promise<void> {
     this.stalled = false
+    // Backup copies waiting for the page to be idle go now: the page may be about to go away.
+    for (const go of this.idleWaits) go()
     for (;;) {
       if (this.pending.size && !this.stalled) this.writeNext()
       if (this.inflight.size === 0) return
@@ -287,22 +364,41 @@ export class KvStore implements KeyValueStorage {
     this.send(no, first, backups)
   }
 
-  private send(no: number, entries: Array<[string, string | null]>, then: Array<[string, string | null]>): void {
+  private send(no: number, entries: Array<[string, StoredValue | null]>, then: Array<[string, StoredValue | null]>): void {
     const done: Promise<void> = this.backend.writeBatch(entries).then(
       () => {
         this.retrying = false
         this.settle(no, entries)
-        // Not when a newer batch has taken the backup key over meanwhile.
-        const due = then.filter(([k]) => this.newest.get(k) === no)
-        if (due.length) this.send(no, due, [])
+        if (then.length) this.sendBackups(no, then)
       },
       (e: unknown) => this.failed(no, [...entries, ...then], e),
     ).finally(() => this.inflight.delete(done))
     this.inflight.add(done)
   }
 
+  /**
+   * The backup copies of a batch whose main copies are on disk, once the page is idle: copying a
+   * large record takes a while, and whatever else is waiting (a tap, a frame, a read) goes first.
+   * Until then the main copy holds the new record and the backup the one before it.
+   */
+  private sendBackups(no: number, then: Array<[string, StoredValue | null]>): void {
+    const later: Promise<void> = new Promise<void>((r) => {
+      const go = () => {
+        this.idleWaits.delete(go)
+        r()
+      }
+      this.idleWaits.add(go)
+      whenIdle(go)
+    }).then(() => {
+      // Not when a newer batch has taken the backup key over meanwhile.
+      const due = then.filter(([k]) => this.newest.get(k) === no)
+      if (due.length) this.send(no, due, [])
+    }).finally(() => this.inflight.delete(later))
+    this.inflight.add(later)
+  }
+
   /** Forgets the batch numbers of keys no newer batch carries. */
-  private settle(no: number, entries: Array<[string, string | null]>): void {
+  private settle(no: number, entries: Array<[string, StoredValue | null]>): void {
     for (const [k] of entries) {
       if (this.newest.get(k) !== no) continue
       this.newest.delete(k)
@@ -310,7 +406,7 @@ export class KvStore implements KeyValueStorage {
     }
   }
 
-  private failed(no: number, entries: Array<[string, string | null]>, e: unknown): void {
+  private failed(no: number, entries: Array<[string, StoredValue | null]>, e: unknown): void {
     // Values that newer batches carry, or newer writes still pending, supersede the failed ones.
     const requeued: string[] = []
     for (const [k, v] of entries) {

@@ -1,6 +1,9 @@
-import type { StorageBackend } from './kvStore.ts'
+import type { StorageBackend, StoredValue } from './kvStore.ts'
 
-/** A backend in memory, for Node tests: an optional byte quota and delay stand in for a real device. */
+/**
+ * A backend in memory, for Node tests: an optional byte quota and delay stand in for a real device.
+ * Records are kept as their text, which is what a copy of them holds.
+ */
 export class MemoryBackend implements StorageBackend {
   readonly data = new Map<string, string>()
   quotaBytes = Infinity
@@ -19,12 +22,12 @@ export class MemoryBackend implements StorageBackend {
     return keys.map((k) => this.data.get(k))
   }
 
-  async writeBatch(entries: Array<[string, string | null]>): Promise<void> {
+  async writeBatch(entries: Array<[string, StoredValue | null]>): Promise<void> {
     if (this.delayMs) await new Promise((r) => setTimeout(r, this.delayMs))
     const next = new Map(this.data)
     for (const [k, v] of entries) {
       if (v === null) next.delete(k)
-      else next.set(k, v)
+      else next.set(k, typeof v === 'string' ? v : JSON.stringify(v))
     }
     let bytes = 0
     for (const [k, v] of next) bytes += (k.length + v.length) * 2
