@@ -27,6 +27,10 @@ export const CHROMIUM_ARGS = [
   '--disable-component-update',
   '--disable-sync',
   '--autoplay-policy=no-user-gesture-required',
+  // The browser's own address-bar pages are made ready in the background at every new tab: a few
+  // hundred loads that crowd the page's own start (its storage reads among them), and no phone
+  // web view has them.
+  '--disable-features=PreloadTopChromeWebUI',
 ]
 
 export async function launchBrowser(): Promise<Browser> {
