@@ -312,6 +312,8 @@ describe('records kept as records', () => {
     const storage = createStorage(store)
     const rec = storage.GetBakStorage<typeof list>('K')
     expect(rec).toEqual(JSON.parse(value))
+    // The first reader keeps its record; a second one gets its own.
+    expect(storage.GetBakStorage('K')).not.toBe(rec)
     rec._id = 161
     storage.SetBakStorage('K', rec)
     await store.flush()

@@ -269,6 +269,7 @@ export class KvStore implements KeyValueStorage {
   }
 
   private keep(key: string, rec: object): void {
+    this.handedOut.add(rec)
     // While the backup is still being read, the text is needed to compare it with.
     if (this.deferred.has(key + BAK)) this.taken.set(key, rec)
     else this.hold(key, rec)
