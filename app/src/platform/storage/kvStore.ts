@@ -86,13 +86,13 @@ const BACKUPS_PER_READ = 8
  * key, without waiting for earlier batches (the backend applies batches in the order they are
  * handed to it), so that a write the caller made survives a reload right after it. The backup
  * copy of a pair goes in a batch of its own, handed over only once the batch with its main copy
- * has been persisted: whatever cuts a write short, one of the two copies still holds a whole
- * record. A batch that fails stays queued (its values live on in memory), except for values a
- * newer write has superseded, and is retried with the next write or flush.
+ * has been persisted and the page is idle: whatever cuts a write short, one of the two copies
+ * still holds a whole record. A batch that fails stays queued (its values live on in memory),
+ * except for values a newer write has superseded, and is retried with the next write or flush.
  *
  * Memory: the two copies of a pair share one value, and a large record whose reader keeps it
- * (`keepRecord`) is held as that record instead of its text, so a library costs about what its
- * records do.
+ * (`keepRecord`, `setRecord`) is held as that record instead of its text, so a library costs
+ * about what its records do; such a record is also written as it is, without its text.
  */
 export class KvStore implements KeyValueStorage {
   private readonly map = new Map<string, string | Held>()
