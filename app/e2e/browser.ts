@@ -16,6 +16,39 @@ export interface AppPage {
   errors: string[]
 }
 
+/**
+ * The values the app's database holds under `keys`, read through a connection of the test's own,
+ * as text (a record as its JSON); undefined where there is none, or no database yet (none is made).
+ */
+export function storedTexts(page: Page, keys: string[], dbName = 'tavimo-web'): Promise<Array<string | undefined>> {
+  return page.evaluate(([ks, name]) => new Promise<Array<string | undefined>>((resolve) => {
+    const none = () => resolve(ks.map(() => undefined))
+    const open = indexedDB.open(name)
+    open.onupgradeneeded = () => open.transaction?.abort()
+    open.onerror = none
+    open.onsuccess = () => {
+      const db = open.result
+      if (!db.objectStoreNames.contains('kv')) {
+        db.close()
+        return none()
+      }
+      const store = db.transaction('kv', 'readonly').objectStore('kv')
+      const reads = ks.map((k) => new Promise<string | undefined>((done) => {
+        const r = store.get(k)
+        r.onsuccess = () => {
+          const v: unknown = r.result
+          done(v === undefined || typeof v === 'string' ? v : JSON.stringify(v))
+        }
+        r.onerror = () => done(undefined)
+      }))
+      void Promise.all(reads).then((out) => {
+        db.close()
+        resolve(out)
+      })
+    }
+  }), [keys, dbName] as const)
+}
+
 /** A fresh phone-sized context (its own storage) with the app opened at the given query. */
 export async function openApp(browser: Browser, query = '', viewport = PHONE_VIEWPORT): Promise<AppPage> {
   const context = await browser.newContext({ viewport, hasTouch: true, isMobile: true, deviceScaleFactor: 2, locale: 'zh-CN' })

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { inject } from 'vitest'
-import { CHROMIUM_ARGS, PHONE_VIEWPORT, findChromium, launchBrowser, openApp, shot, unexpectedErrors, waitForHandshake } from './browser.ts'
+import { CHROMIUM_ARGS, PHONE_VIEWPORT, findChromium, launchBrowser, openApp, shot, storedTexts, unexpectedErrors, waitForHandshake } from './browser.ts'
 
 let browser: Browser
 beforeAll(async () => {
@@ -18,30 +18,7 @@ afterAll(async () => {
 async function persisted(page: Page): Promise<void> {
   const mark = String(Math.random())
   await page.evaluate((m) => (globalThis as any).AppMain.SetStorage('e2e-mark', m), mark)
-  await expect.poll(() => idbGet(page, ['e2e-mark']).then((v) => v[0]), { timeout: 30_000 }).toBe(mark)
-}
-
-/** The stored values as text: records are kept as they are, and read here as their JSON. */
-function idbGet(page: Page, keys: string[]): Promise<Array<string | undefined>> {
-  return page.evaluate((ks) => new Promise<Array<string | undefined>>((resolve, reject) => {
-    const open = indexedDB.open('tavimo-web')
-    open.onerror = () => reject(open.error)
-    open.onsuccess = () => {
-      const store = open.result.transaction('kv', 'readonly').objectStore('kv')
-      const out: Array<string | undefined> = []
-      ks.forEach((k, i) => {
-        const r = store.get(k)
-        r.onsuccess = () => {
-          const v: unknown = r.result
-          out[i] = v === undefined || typeof v === 'string' ? v : JSON.stringify(v)
-          if (i === ks.length - 1) {
-            open.result.close()
-            resolve(out)
-          }
-        }
-      })
-    }
-  }), keys)
+  await expect.poll(() => storedTexts(page, ['e2e-mark']).then((v) => v[0]), { timeout: 30_000 }).toBe(mark)
 }
 
 function idbPut(page: Page, entries: Array<[string, string]>): Promise<void> {
@@ -341,7 +318,7 @@ describe('storage in Chromium', () => {
       await page.reload()
       await waitForHandshake(page)
       expect(await page.evaluate(() => (globalThis as any).AppMain.GetStorage('e2e-behind'))).toBe('written')
-      await expect.poll(() => idbGet(page, ['e2e-behind']).then((v) => v[0]), { timeout: 10_000 }).toBe('written')
+      await expect.poll(() => storedTexts(page, ['e2e-behind']).then((v) => v[0]), { timeout: 10_000 }).toBe('written')
     } finally {
       await context.close()
     }
@@ -360,8 +337,8 @@ describe('storage in Chromium', () => {
       })
       // Our own reads wait until the app has made the database anew.
       await expect.poll(() => page.evaluate(async () => (await indexedDB.databases()).some((d) => d.name === 'tavimo-web')), { timeout: 30_000 }).toBe(true)
-      await expect.poll(() => idbGet(page, ['e2e-mark']).then((v) => v[0]), { timeout: 30_000 }).toBe('after')
-      await expect.poll(() => idbGet(page, ['e2e-pair', 'e2e-pair_Bak__']), { timeout: 10_000 }).toEqual(['{"a":1}', '{"a":1}'])
+      await expect.poll(() => storedTexts(page, ['e2e-mark']).then((v) => v[0]), { timeout: 30_000 }).toBe('after')
+      await expect.poll(() => storedTexts(page, ['e2e-pair', 'e2e-pair_Bak__']), { timeout: 10_000 }).toEqual(['{"a":1}', '{"a":1}'])
       expect(logs.filter((l) => l.includes('存储写入失败'))).toEqual([])
     } finally {
       await context.close()

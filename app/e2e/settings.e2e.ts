@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, openApp, shot, unexpectedErrors, waitForHandshake } from './browser.ts'
+import { launchBrowser, openApp, shot, storedTexts, unexpectedErrors, waitForHandshake } from './browser.ts'
 
 let browser: Browser
 beforeAll(async () => {
@@ -38,18 +38,9 @@ function addSwatches(page: Page) {
 }
 
 /** The theme key as IndexedDB holds it, once the write has landed there. */
-function persistedSkinKey(page: Page) {
-  return page.evaluate(() => new Promise<string | null>((resolve) => {
-    const open = indexedDB.open('tavimo-web', 1)
-    open.onsuccess = () => {
-      const get = open.result.transaction('kv', 'readonly').objectStore('kv').get('UserSettings')
-      get.onsuccess = () => {
-        open.result.close()
-        resolve(typeof get.result === 'string' ? (JSON.parse(get.result).skinKey ?? null) : (get.result?.skinKey ?? null))
-      }
-    }
-    open.onerror = () => resolve(null)
-  }))
+async function persistedSkinKey(page: Page): Promise<string | null> {
+  const [text] = await storedTexts(page, ['UserSettings'])
+  return text === undefined ? null : ((JSON.parse(text) as { skinKey?: string }).skinKey ?? null)
 }
 
 const setSkin = (page: Page, key: string) => page.evaluate((k) => (globalThis as any).AppMain.AppUserSettings.SetSettings_skinKey(k), key)

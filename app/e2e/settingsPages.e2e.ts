@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { readOutbox } from '@tavimo/server'
-import { launchBrowser, openApp, shot, unexpectedErrors, waitForHandshake } from './browser.ts'
+import { launchBrowser, openApp, shot, storedTexts, unexpectedErrors, waitForHandshake } from './browser.ts'
 
 let browser: Browser
 beforeAll(async () => {
@@ -58,18 +58,9 @@ const rootClass = (page: Page) => page.locator('.mianScreenRatio').getAttribute(
 const switchOn = (page: Page, rowPage: string) => page.locator(`.SettingsRow[data-page="${rowPage}"] .SettingsSwitch`).getAttribute('aria-checked')
 
 /** The stored record as IndexedDB holds it, once the write has landed there. */
-function persisted(page: Page, key: string) {
-  return page.evaluate((key) => new Promise<any>((resolve) => {
-    const open = indexedDB.open('tavimo-web', 1)
-    open.onsuccess = () => {
-      const get = open.result.transaction('kv', 'readonly').objectStore('kv').get(key)
-      get.onsuccess = () => {
-        open.result.close()
-        resolve(typeof get.result === 'string' ? JSON.parse(get.result) : (get.result ?? null))
-      }
-    }
-    open.onerror = () => resolve(null)
-  }), key)
+async function persisted(page: Page, key: string): Promise<any> {
+  const [text] = await storedTexts(page, [key])
+  return text === undefined ? null : JSON.parse(text)
 }
 
 const SWITCH_ROWS: Array<[string, string]> = [
