@@ -1,5 +1,5 @@
 import type { Toasts } from '../types.ts'
-import { KvStore, type LoadedValue, type StorageBackend, type StoredValue } from './kvStore.ts'
+import { KvStore, isObject, type LoadedValue, type StorageBackend, type StoredValue } from './kvStore.ts'
 import { DB_STORE as STORE, DB_VERSION, openKvDatabase, takeEarlyOpen } from './earlyOpen.ts'
 import { dropNote, noteUnconfirmed, replayUnconfirmed } from './unloadJournal.ts'
 
@@ -104,7 +104,7 @@ export class IdbBackend implements StorageBackend {
       }
       r.onsuccess = () => {
         const v: unknown = r.result
-        resolve(typeof v === 'string' || (typeof v === 'object' && v !== null) ? v : undefined)
+        resolve(typeof v === 'string' || isObject(v) ? v : undefined)
       }
       r.onerror = (ev) => {
         // Handled here: the rest of the transaction goes on.

@@ -57,7 +57,7 @@ interface Held {
   chars: number
 }
 
-const isObject = (v: unknown): v is object => typeof v === 'object' && v !== null
+export const isObject = (v: unknown): v is object => typeof v === 'object' && v !== null
 
 /** Whether two values read back as records hold the same data. */
 function sameData(a: unknown, b: unknown): boolean {
@@ -252,11 +252,8 @@ export class KvStore implements KeyValueStorage {
    * caller keeps the record and must change it only together with a new write of the key.
    */
   setRecord(key: string, record: object): void {
-    this.forget(key)
-    this.map.set(key, { rec: record, chars: -1 })
     this.handedOut.add(record)
-    this.pending.set(key, record)
-    this.schedule(true)
+    this.write(key, { rec: record, chars: -1 }, record)
   }
 
   /**
@@ -276,16 +273,19 @@ export class KvStore implements KeyValueStorage {
   }
 
   set(key: string, value: string): void {
-    this.forget(key)
-    this.map.set(key, value)
-    this.pending.set(key, value)
-    this.schedule(true)
+    this.write(key, value, value)
   }
 
   remove(key: string): void {
+    this.write(key, undefined, null)
+  }
+
+  /** A write: memory at once (undefined removes the key), the backend at the end of the turn. */
+  private write(key: string, held: string | Held | undefined, stored: StoredValue | null): void {
     this.forget(key)
-    this.map.delete(key)
-    this.pending.set(key, null)
+    if (held === undefined) this.map.delete(key)
+    else this.map.set(key, held)
+    this.pending.set(key, stored)
     this.schedule(true)
   }
 
