@@ -15,7 +15,7 @@ async function setup(o: PlayerSetupOptions = {}) {
   const { AppMain } = t
   const { createMainPlayer } = await import('../src/pages/main/mainPlayer.ts')
   const registry = await import('../src/pages/main/pageRegistry.ts')
-  vi.spyOn(registry, 'AllPages').mockReturnValue(new Map((o.registered ?? PAGES).map((n) => [n, {}])))
+  vi.spyOn(registry, 'AllPages').mockReturnValue(registry.pagesAtHand(new Map((o.registered ?? PAGES).map((n) => [n, {}]))))
   const listStart = t.mountList()
   const page = createMainPlayer(AppMain, t.list)
   page.mount()

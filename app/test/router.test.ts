@@ -152,4 +152,52 @@ describe('page router', () => {
     void router.NavigateBack({})
     expect(router.IsPageClosing(a.pagekey)).toBe(true)
   })
+
+  describe('a page whose code is still on its way', () => {
+    function lazyRouter() {
+      const anims: PageAnimateOptions[] = []
+      const failed: string[] = []
+      let load!: { resolve: () => void; reject: (e: Error) => void }
+      const code = new Promise<void>((resolve, reject) => (load = { resolve, reject }))
+      const router = new PageRouter({
+        isRegistered: (n) => NAMES.has(n),
+        isFadePage: (n) => FADE.has(n),
+        animate: (o) => void anims.push(o),
+        ready: (n) => (n === 'A' ? code : null),
+        failed: (n) => void failed.push(n),
+      })
+      return { router, anims, failed, load }
+    }
+
+    it.each([
+      ['slides in', {}],
+      ['without animation becomes visible', { animate: 'none' as const }],
+    ])('%s only once its code is here, keeping its key and place', async (_n, args) => {
+      const r = lazyRouter()
+      const { pagekey } = r.router.NavigateTo({ page: 'A', ...args })
+      r.router.NavigateTo({ page: 'B' })
+      const shown = () => r.anims.some((a) => a.pagekey === pagekey && a.isIn) || r.router.List_Pages[0].style === 'visibility:visible'
+      await vi.runAllTimersAsync()
+      expect(pagekey).toBe('MainPageKey-10')
+      expect(r.router.List_Pages.map((e) => e.page)).toEqual(['A', 'B'])
+      expect(shown()).toBe(false)
+      r.load.resolve()
+      await vi.runAllTimersAsync()
+      expect(shown()).toBe(true)
+    })
+
+    it('is taken off again, and said so, when its code cannot be loaded; one closed meanwhile is not', async () => {
+      const r = lazyRouter()
+      const err = vi.spyOn(console, 'error').mockImplementation(() => {})
+      r.router.NavigateTo({ page: 'A' })
+      const second = r.router.NavigateTo({ page: 'A' })
+      void r.router.NavigateBack({ pagekey: second.pagekey, animate: 'none' })
+      r.load.reject(new Error('offline'))
+      await vi.runAllTimersAsync()
+      expect(r.router.List_Pages).toHaveLength(0)
+      expect(r.failed).toEqual(['A'])
+      expect(r.anims.filter((a) => a.isIn)).toEqual([])
+      expect(err).toHaveBeenCalled()
+    })
+  })
 })

@@ -23,6 +23,10 @@ export interface RouterDeps {
   isFadePage(name: string): boolean
   /** Runs the page animation in the web view. */
   animate(opts: PageAnimateOptions): void
+  /** Resolves once the page's code is here; null (or absent) when it already is. */
+  ready?(name: string): Promise<void> | null
+  /** The page's code could not be loaded: the page has been taken off again. */
+  failed?(name: string, error: unknown): void
 }
 
 export const PAGE_ANIMATE_MS = 260
@@ -61,12 +65,25 @@ export class PageRouter implements PageRouterApi {
       }
     }
     const animate = args.animateUse || args.animate
-    if (animate === 'none') entry.style = VISIBLE_STYLE
-    else {
-      void nextTick(() => {
-        if (this.pageData.has(key)) this.deps.animate({ pagekey: key, isIn: true, animate, animateTime: PAGE_ANIMATE_MS })
-      })
+    const show = () => {
+      if (!this.pageData.has(key)) return
+      if (animate === 'none') entry.style = VISIBLE_STYLE
+      else this.deps.animate({ pagekey: key, isIn: true, animate, animateTime: PAGE_ANIMATE_MS })
     }
+    // A page whose code is still on its way enters once it has been drawn with it.
+    const code = this.deps.ready?.(name) ?? null
+    if (code) {
+      code.then(
+        () => void nextTick(show),
+        (e: unknown) => {
+          if (!this.pageData.has(key)) return
+          console.error(`NavigateTo: page=${name} 加载失败`, e)
+          this.remove(key)
+          this.deps.failed?.(name, e)
+        },
+      )
+    } else if (animate === 'none') show()
+    else void nextTick(show)
     return { pagekey: key }
   }
 

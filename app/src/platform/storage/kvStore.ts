@@ -1,4 +1,5 @@
 import type { KeyValueStorage, StorageWriteError } from '../types.ts'
+import { whenIdle } from '../../shared/idle.ts'
 
 /** A value as it is kept: a text, or a record whose text is its JSON. */
 export type StoredValue = string | object
@@ -69,12 +70,6 @@ function sameData(a: unknown, b: unknown): boolean {
   const rb = b as Record<string, unknown>
   for (const k of ka) if (!(k in rb) || !sameData(ra[k], rb[k])) return false
   return true
-}
-
-/** Runs `cb` once the page has nothing else to do, within a second; where there is no such notice, in a task of its own. */
-function whenIdle(cb: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(cb, { timeout: 1000 })
-  else setTimeout(cb, 0)
 }
 
 /** Backups read after start are read this many at a time, so that their copies are not all in memory at once. */
