@@ -7,7 +7,7 @@ import { inject } from 'vitest'
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 }
 
-export { CHROMIUM_ARGS, findChromium, launchBrowser } from './chromium.ts'
+export { chromiumOptions, findChromium, launchBrowser } from './chromium.ts'
 
 export interface AppPage {
   context: BrowserContext

@@ -19,7 +19,19 @@ export function findChromium(): string {
   throw new Error('No Chromium found: install Debian\'s chromium or set TAVIMO_CHROMIUM')
 }
 
-export const CHROMIUM_ARGS = [
+// Chromium takes the last --disable-features it is given, so ours and playwright-core's own (as
+// playwright-core 1.66 passes them) go as one list, in place of its own.
+const PLAYWRIGHT_DISABLED = [
+  'AvoidUnnecessaryBeforeUnloadCheckSync', 'DestroyProfileOnBrowserClose', 'HttpsUpgrades', 'HttpsFirstBalancedModeAutoEnable',
+  'LensOverlay', 'MediaRouter', 'PaintHolding', 'SuppressFullscreenFromUnfocusedView', 'ThirdPartyStoragePartitioning',
+  'AvoidCorsURLLoaderRestartOnRedirect', 'TcpPortRandomizationWin', 'OptimizationHints', 'NetworkTimeServiceQuerying',
+  'AimEnabled', 'PreconnectToSearch', 'msForceBrowserSignIn', 'msEdgeUpdateLaunchServicesPreferredVersion',
+]
+// The browser's own address-bar pages, made ready at every new tab: a few hundred loads that crowd
+// the page's own start (its storage reads among them), and no phone web view has them.
+const OURS_DISABLED = ['PreloadTopChromeWebUI', 'WebUIOmniboxPopup', 'WebUIOmniboxFullPopup']
+
+const CHROMIUM_ARGS = [
   '--disable-gpu',
   '--disable-quic',
   '--no-first-run',
@@ -27,12 +39,14 @@ export const CHROMIUM_ARGS = [
   '--disable-component-update',
   '--disable-sync',
   '--autoplay-policy=no-user-gesture-required',
-  // The browser's own address-bar pages are made ready in the background at every new tab: a few
-  // hundred loads that crowd the page's own start (its storage reads among them), and no phone
-  // web view has them.
-  '--disable-features=PreloadTopChromeWebUI',
+  '--disable-features=' + [...PLAYWRIGHT_DISABLED, ...OURS_DISABLED].join(','),
 ]
 
+/** How every test and benchmark starts Chromium. */
+export function chromiumOptions() {
+  return { executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS, ignoreDefaultArgs: ['--disable-features=' + PLAYWRIGHT_DISABLED.join(',')] }
+}
+
 export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS })
+  return chromium.launch(chromiumOptions())
 }

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { inject } from 'vitest'
-import { CHROMIUM_ARGS, PHONE_VIEWPORT, findChromium, launchBrowser, openApp, shot, storedTexts, unexpectedErrors, waitForHandshake } from './browser.ts'
+import { PHONE_VIEWPORT, chromiumOptions, launchBrowser, openApp, shot, storedTexts, unexpectedErrors, waitForHandshake } from './browser.ts'
 
 let browser: Browser
 beforeAll(async () => {
@@ -219,7 +219,7 @@ function files(dir: string): string[] {
  */
 async function profileLosing(entries: (fdId: string) => Array<[string, string]>) {
   const dir = mkdtempSync(join(tmpdir(), 'tavimo-profile-'))
-  const launch = () => chromium.launchPersistentContext(dir, { executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS, ...PHONE })
+  const launch = () => chromium.launchPersistentContext(dir, { ...chromiumOptions(), ...PHONE })
   const context = await launch()
   try {
     const page = context.pages()[0] ?? (await context.newPage())
