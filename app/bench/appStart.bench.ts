@@ -1,20 +1,21 @@
 // Start-up of the built app in headless Chromium, as a returning user opens it: the page loaded
 // afresh without the browser's cache, to the first frame that shows the play list's rows. Beside
 // it the peer: a bare Vite + Vue page with the same rows, markup and styles (bench/bareStart),
-// built by the same Vite and served by our own server the same way, runs interleaved; once with
-// its rows in its code, once reading them from IndexedDB first, as the app reads its user's. The time is
-// taken in the page by the same observer on both: navigation start to the frame after the first
-// row appears.
+// built by the same Vite and served by our own server the same way (both servers in a process of
+// their own, bench/startServers.ts), runs interleaved; once with its rows in its code, once
+// reading them from IndexedDB first, as the app reads its user's. The time is taken in the page
+// by the same observer on both: navigation start to the frame after the first row appears.
+import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { createInterface } from 'node:readline'
 import { build } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import type { BrowserContext } from 'playwright-core'
-import { buildServer } from '@tavimo/server'
 import { buildAppIfStale } from '../../scripts/build-app.ts'
-import { startStack } from '../../scripts/stack.ts'
 import { launchBrowser, waitForHandshake } from '../e2e/browser.ts'
+import { median, ratioOfRuns } from '../../scripts/benchStats.ts'
 
 const RUNS = Number(process.env.BENCH_RUNS) || 15
 const MARK = 'tavimo-first-rows '
@@ -31,11 +32,11 @@ await build({
 })
 
 buildAppIfStale()
-const dataDir = mkdtempSync(join(tmpdir(), 'tavimo-bench-'))
-const stack = await startStack({ dataDir, port: 0 })
-const bareData = mkdtempSync(join(tmpdir(), 'tavimo-bench-bare-'))
-const bare = await buildServer({ appDir: bareDir, config: { dataDir: bareData } })
-const bareUrl = await bare.listen({ host: '127.0.0.1', port: 0 })
+const servers = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, 'startServers.ts'), bareDir], { stdio: ['ignore', 'pipe', 'inherit'] })
+const { app: appUrl, bare: bareUrl } = await new Promise<{ app: string; bare: string }>((resolve, reject) => {
+  createInterface({ input: servers.stdout! }).once('line', (l) => resolve(JSON.parse(l)))
+  servers.once('exit', (c) => reject(new Error(`the servers exited with ${c}`)))
+})
 const browser = await launchBrowser()
 
 /**
@@ -65,21 +66,20 @@ async function coldLoad(context: BrowserContext, url: string): Promise<number> {
   return t
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 const f1 = (v: number) => v.toFixed(1) + ' ms'
 
 try {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true })
   // The first run seeds the demo folder and opens the login page; the runs measured come after it.
   const first = await context.newPage()
-  await first.goto(stack.url)
+  await first.goto(appUrl)
   await waitForHandshake(first)
   await first.close()
   const ours: number[] = []
   const peer: number[] = []
   const peerStored: number[] = []
   for (let i = 0; i < RUNS + 2; i++) {
-    const o = await coldLoad(context, stack.url)
+    const o = await coldLoad(context, appUrl)
     const p = await coldLoad(context, bareUrl)
     const q = await coldLoad(context, bareUrl + '?stored')
     if (i < 2) continue
@@ -88,20 +88,17 @@ try {
     peerStored.push(q)
   }
   const spread = (xs: number[]) => `fastest ${f1(Math.min(...xs))}, slowest ${f1(Math.max(...xs))}`
-  const ratio = (xs: number[]) => {
-    const each = ours.map((o, i) => o / xs[i]).sort((a, b) => a - b)
-    return `${(median(ours) / median(xs)).toFixed(2)}× (runs ${each[0].toFixed(2)}–${each.at(-1)!.toFixed(2)})`
-  }
   const met = median(ours) / median(peer) <= GOAL
   console.log(`Chromium ${browser.version()}, headless, 390×844 at 2×; cold load (no browser cache) to the first frame with the play list's rows; medians of ${RUNS}`)
   console.log(`  the built app, browser test mode: ${f1(median(ours))} (${spread(ours)})`)
   console.log(`  the peer, a bare Vite + Vue page with the same rows: ${f1(median(peer))} (${spread(peer)})`)
   console.log(`  the same peer reading its rows from IndexedDB first: ${f1(median(peerStored))} (${spread(peerStored)})`)
-  console.log(`  ratio ${ratio(peer)}; goal ≤ ${GOAL}×: ${met ? 'met' : 'not met'}; against the peer reading IndexedDB ${ratio(peerStored)}`)
+  console.log(`  ratio ${ratioOfRuns(ours, peer)}; goal ≤ ${GOAL}×: ${met ? 'met' : 'not met'}; against the peer reading IndexedDB ${ratioOfRuns(ours, peerStored)}`)
   await context.close()
 } finally {
   await browser.close()
-  await stack.close()
-  await bare.close()
-  for (const d of [dataDir, bareData, bareDir]) rmSync(d, { recursive: true, force: true })
+  const stopped = new Promise((r) => servers.once('exit', r))
+  servers.kill('SIGTERM')
+  await stopped
+  rmSync(bareDir, { recursive: true, force: true })
 }

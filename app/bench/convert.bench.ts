@@ -10,6 +10,7 @@ import { performance } from 'node:perf_hooks'
 import { buildAppIfStale } from '../../scripts/build-app.ts'
 import { startStack } from '../../scripts/stack.ts'
 import { launchBrowser } from '../e2e/browser.ts'
+import { median } from '../../scripts/benchStats.ts'
 
 const RUNS = Number(process.env.BENCH_RUNS) || 3
 const SECONDS = 180
@@ -56,7 +57,6 @@ function peer(): number {
   return performance.now() - t0
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 await ours()
 peer()
 const a: number[] = []

@@ -14,6 +14,7 @@ import { buildAppIfStale } from '../../scripts/build-app.ts'
 import { startStack } from '../../scripts/stack.ts'
 import { launchBrowser } from '../e2e/browser.ts'
 import type * as Helpers from './library.page.ts'
+import { median, ratioOfRuns } from '../../scripts/benchStats.ts'
 
 type Api = typeof Helpers
 const FOLDERS = 50
@@ -85,14 +86,8 @@ async function startPeer(context: BrowserContext): Promise<Page> {
   return page
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 const fmt = (ms: number) => ms.toFixed(1) + ' ms'
 const mib = (b: number) => (b / 1024 / 1024).toFixed(1) + ' MiB'
-/** The ratio of the medians, with the lowest and highest ratio of one run's pair. */
-function ratio(xo: number[], xp: number[]): string {
-  const each = xo.map((o, i) => o / xp[i]).sort((a, b) => a - b)
-  return `${(median(xo) / median(xp)).toFixed(2)}× (runs ${each[0].toFixed(2)}–${each.at(-1)!.toFixed(2)})`
-}
 
 async function measure(PER: number): Promise<void> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
@@ -163,7 +158,7 @@ async function measure(PER: number): Promise<void> {
     ['1,000 items added to a folder (until on disk)', add.ours, add.peer],
   ]
   console.log(`  of our start-up, the storage opened and read: ${fmt(median(opened))}`)
-  for (const [label, xo, xp] of rows) console.log(`${label}: ours ${fmt(median(xo))}, idb-keyval ${fmt(median(xp))}, ratio ${ratio(xo, xp)}`)
+  for (const [label, xo, xp] of rows) console.log(`${label}: ours ${fmt(median(xo))}, idb-keyval ${fmt(median(xp))}, ratio ${ratioOfRuns(xo, xp)}`)
   await context.close()
 }
 

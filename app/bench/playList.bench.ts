@@ -12,6 +12,7 @@ import vue from '@vitejs/plugin-vue'
 import { buildAppIfStale } from '../../scripts/build-app.ts'
 import { startStack } from '../../scripts/stack.ts'
 import { launchBrowser, waitForHandshake } from '../e2e/browser.ts'
+import { median } from '../../scripts/benchStats.ts'
 
 const SIZES = (process.env.BENCH_SIZES ?? "20,200,2000,10000").split(",").map(Number)
 const RUNS: Record<number, number> = { 20: 30, 200: 20, 2000: 12, 10_000: 6 }
@@ -80,7 +81,6 @@ function scrollFigures(json: string): ScrollFigures {
   return { frames, long, dropped, mainP50: mainFrames.length ? median(mainFrames) : 0 }
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 const worst = (xs: number[]) => Math.max(...xs)
 const f1 = (v: number) => v.toFixed(1).padStart(7)
 

@@ -3,11 +3,10 @@
 // chunks, beside the same host playing the same tone calm, for as long again, in the same run.
 // The chunks come every 93 ms (4,096 samples at 44.1 kHz); a host that stalls shows long gaps.
 import { floodWhilePlaying, startFloodHost } from '../test/floodRun.ts'
+import { median, range } from '../../scripts/benchStats.ts'
 
 const RUNS = Math.max(3, Number(process.env.BENCH_RUNS ?? 3))
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 const p90 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * 0.9))]
-const spread = (xs: number[]) => `${Math.min(...xs).toFixed(0)}–${Math.max(...xs).toFixed(0)}`
 
 const largest = { flooded: [] as number[], calm: [] as number[] }
 const tail = { flooded: [] as number[], calm: [] as number[] }
@@ -26,6 +25,6 @@ for (let i = 0; i < RUNS; i++) {
   }
 }
 console.log(`a flooded device host, ${RUNS} runs, medians (spread)`)
-console.log(`  largest gap between chunks: flooded ${median(largest.flooded).toFixed(0)} ms (${spread(largest.flooded)}), calm ${median(largest.calm).toFixed(0)} ms (${spread(largest.calm)})`)
-console.log(`  p90 gap: flooded ${median(tail.flooded).toFixed(0)} ms (${spread(tail.flooded)}), calm ${median(tail.calm).toFixed(0)} ms (${spread(tail.calm)})`)
-console.log(`  a seek answered while flooded: ${median(seeks).toFixed(0)} ms (${spread(seeks)})`)
+console.log(`  largest gap between chunks: flooded ${median(largest.flooded).toFixed(0)} ms (${range(largest.flooded, 0)}), calm ${median(largest.calm).toFixed(0)} ms (${range(largest.calm, 0)})`)
+console.log(`  p90 gap: flooded ${median(tail.flooded).toFixed(0)} ms (${range(tail.flooded, 0)}), calm ${median(tail.calm).toFixed(0)} ms (${range(tail.calm, 0)})`)
+console.log(`  a seek answered while flooded: ${median(seeks).toFixed(0)} ms (${range(seeks, 0)})`)

@@ -11,6 +11,7 @@ import { performance } from 'node:perf_hooks'
 import { Phone } from '../src/phone.ts'
 import { PhoneSession } from '../src/session.ts'
 import { makeImportMedia } from '../src/testMedia.ts'
+import { median } from '../../scripts/benchStats.ts'
 
 const FILES = Number(process.env.BENCH_FILES ?? 10_000)
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
@@ -56,7 +57,6 @@ function bareSync(): number {
   return performance.now() - t0
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 const phone = new Phone({ os: 'android', dir: join(dir, 'phone'), mediaDir: media })
 phone.storageAsked = true
 const session = new PhoneSession(phone)

@@ -16,6 +16,7 @@ import { join } from 'node:path'
 import { promisify } from 'node:util'
 import type { LoadJob, LoadResult } from './load.ts'
 import { CONNECTIONS, type Endpoint } from './shared.ts'
+import { median, range } from '../../scripts/benchStats.ts'
 
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5)
 const RUNS = Math.max(3, Number(process.env.BENCH_RUNS ?? 3))
@@ -66,8 +67,6 @@ async function load(url: string, e: Endpoint, seconds: number, bodyLength: numbe
   }
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
-const spread = (xs: number[], digits = 2) => `${Math.min(...xs).toFixed(digits)}–${Math.max(...xs).toFixed(digits)}`
 
 async function compare(engine: string, ours: Target) {
   const dir = mkdtempSync(join(tmpdir(), 'tavimo-bench-bodies-'))
@@ -91,7 +90,7 @@ async function compare(engine: string, ours: Target) {
       console.log(`${(e.name + ' (' + engine + ')').padEnd(26)} ${a.length} bytes, ${e.headers.length} connections, ${new Set(e.headers.map((h) => h['user-token'])).size} token(s)`)
       console.log(`  ours       ${m((r) => r.ours.rps).toFixed(0).padStart(8)} req/s   p50 ${m((r) => r.ours.p50).toFixed(1)} ms   p99 ${m((r) => r.ours.p99).toFixed(1)} ms`)
       console.log(`  bare peer  ${m((r) => r.peer.rps).toFixed(0).padStart(8)} req/s   p50 ${m((r) => r.peer.p50).toFixed(1)} ms   p99 ${m((r) => r.peer.p99).toFixed(1)} ms`)
-      console.log(`  ratio      ${median(ratios).toFixed(2)}x throughput (runs ${spread(ratios)}; goal >= 0.8)`)
+      console.log(`  ratio      ${median(ratios).toFixed(2)}x throughput (runs ${range(ratios)}; goal >= 0.8)`)
     }
   } finally {
     bare.child.kill('SIGTERM')
