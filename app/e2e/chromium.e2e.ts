@@ -10,7 +10,7 @@ it("runs with one list of disabled features, playwright-core's own and ours", as
     await page.goto('chrome://version')
     const lists = (await page.locator('#command_line').textContent())?.match(/--disable-features=\S+/g) ?? []
     expect(lists).toHaveLength(1)
-    const features = lists[0].split('=')[1].split(',')
+    const features = (lists[0] ?? '').slice('--disable-features='.length).split(',')
     expect(features).toEqual(expect.arrayContaining(['PaintHolding', 'AimEnabled', 'PreloadTopChromeWebUI', 'WebUIOmniboxPopup']))
   } finally {
     await browser.close()
