@@ -270,7 +270,7 @@ describe('records kept as records', () => {
   const list = { _id: 160, list: Array.from({ length: 60 }, (_, i) => ({ id: `M${100 + i}`, name: `曲目 ${i}`, path: `store://importMusic/a/${i}.mp3`, mThumb: { s4: [500, 500] } })) }
   const text = JSON.stringify(list)
 
-  it('a large record is written as its text the first time, then as the record itself, and each reader gets the same data', async () => {
+  it('a large record is written as the record itself, from its first write on, and each reader gets the same data', async () => {
     const factory = await seeded()
     const store = new KvStore(new IdbBackend(DB, factory))
     await store.load()
@@ -278,7 +278,7 @@ describe('records kept as records', () => {
     const rec = structuredClone(list)
     storage.SetBakStorage('MusicList-F1', rec)
     await store.flush()
-    expect(await stored(factory)).toEqual({ 'MusicList-F1': text, 'MusicList-F1_Bak__': text })
+    expect(await stored(factory)).toEqual({ 'MusicList-F1': list, 'MusicList-F1_Bak__': list })
     rec._id = 161
     storage.SetBakStorage('MusicList-F1', rec)
     await store.flush()
@@ -319,6 +319,26 @@ describe('records kept as records', () => {
     await store.flush()
     const expected = after(JSON.parse(value))
     expect(await stored(factory)).toEqual({ K: expected, K_Bak__: expected })
+  })
+
+  it.each([
+    ['stored so at start', true],
+    ["written so after start, as the last page's note has it", false],
+  ])('a backup that is the text of its main copy\'s record, %s, is stored as that record', async (_n, onDisk) => {
+    const factory = await seeded()
+    const db = await req(factory.open(DB))
+    const tx = db.transaction('kv', 'readwrite')
+    tx.objectStore('kv').put(list, 'L')
+    if (onDisk) tx.objectStore('kv').put(text, 'L_Bak__')
+    await new Promise((r) => (tx.oncomplete = r))
+    db.close()
+    const store = new KvStore(new IdbBackend(DB, factory))
+    await store.load()
+    await store.loaded()
+    if (!onDisk) store.set('L_Bak__', text)
+    await store.flush()
+    expect(await stored(factory)).toEqual({ L: list, L_Bak__: list })
+    expect(store.get('L_Bak__')).toBe(text)
   })
 
   it('a record the database cannot copy as it is is stored as its text, which reads back the same', async () => {

@@ -88,8 +88,9 @@ export function createStorage(store: KeyValueStorage): AppStorage {
       return
     }
     if (held) return
-    // A large record its reader keeps is written as it is, without making its text; a small one
-    // (or one written the first time) as its text, which holds the record as it was at this write.
+    // A large record its reader keeps is written as it is, without making its text. One written
+    // the first time is made text, which tells whether it is large (then the store sends the
+    // record); a small one stays text, which holds the record as it was at this write.
     if (store.setRecord && store.holdsRecord?.(key)) {
       try {
         store.setRecord(key + BAK, record)

@@ -183,8 +183,19 @@ export class KvStore implements KeyValueStorage {
     if (v instanceof Error) return this.damaged(key, v)
     if (v === undefined) return
     const main = this.map.get(key.slice(0, -BAK.length))
-    if (typeof v === 'string') this.map.set(key, typeof main === 'string' && main === v ? main : v)
-    else this.map.set(key, main !== undefined && typeof main !== 'string' && sameData(main.rec, v) ? main : { rec: v, chars: -1 })
+    if (typeof v === 'string') {
+      const same = this.mainHolding(key, v)
+      this.map.set(key, same ?? (typeof main === 'string' && main === v ? main : v))
+      // Stored again as the record it holds, so that the next start shares it without comparing.
+      if (same) this.write(key, same, same.rec)
+    } else this.map.set(key, main !== undefined && typeof main !== 'string' && sameData(main.rec, v) ? main : { rec: v, chars: -1 })
+  }
+
+  /** The main copy of backup `key` when that is held as a record whose text is `text`. */
+  private mainHolding(key: string, text: string): Held | null {
+    if (!key.endsWith(BAK)) return null
+    const main = this.map.get(key.slice(0, -BAK.length))
+    return main !== undefined && typeof main !== 'string' && JSON.stringify(main.rec) === text ? main : null
   }
 
   /** Holds `rec` in place of the text under `key`, and under its backup key when that is the same value. */
@@ -194,6 +205,9 @@ export class KvStore implements KeyValueStorage {
     const held: Held = { rec, chars: text.length }
     this.map.set(key, held)
     if (this.map.get(key + BAK) === text) this.map.set(key + BAK, held)
+    // A text not yet handed to the database goes as the record: the next start then reads the
+    // record as it is instead of parsing its text.
+    for (const k of [key, key + BAK]) if (this.pending.get(k) === text) this.pending.set(k, rec)
   }
 
   /**
@@ -268,7 +282,11 @@ export class KvStore implements KeyValueStorage {
   }
 
   set(key: string, value: string): void {
-    this.write(key, value, value)
+    // A backup written as the text of its main copy's record (a write noted at the last page's
+    // end) shares that record rather than keep a second copy as text.
+    const same = this.mainHolding(key, value)
+    if (same) this.write(key, same, same.rec)
+    else this.write(key, value, value)
   }
 
   remove(key: string): void {
