@@ -377,12 +377,13 @@ describe('the database opened by the page before the app has loaded', () => {
     takeEarlyOpen('')
   })
 
-  it('is the connection the storage reads through, taken once and only for its own name', async () => {
+  it('is the connection the storage reads through, with the keys it read, taken once and only for its own name', async () => {
     const factory = new IDBFactory()
     const open = factory.open('tavimo-ios', 1)
     open.onupgradeneeded = () => open.result.createObjectStore('kv').put('小明', 'nickname')
     ;(await req(open)).close()
     const opens = vi.spyOn(factory, 'open')
+    const keyReads = vi.spyOn(IDBObjectStore.prototype, 'getAllKeys')
     vi.stubGlobal('indexedDB', factory)
     vi.stubGlobal('location', { search: '?os=iOS' })
     new Function(earlyOpenScript())()
@@ -390,7 +391,25 @@ describe('the database opened by the page before the app has loaded', () => {
     const store = await openIdbStore(storageDbName('?os=iOS'), toasts())
     expect(store.get('nickname')).toBe('小明')
     expect(opens).toHaveBeenCalledTimes(1)
+    expect(keyReads).toHaveBeenCalledTimes(1)
     expect(takeEarlyOpen('tavimo-ios')).toBeNull()
+  })
+
+  it('leaves the keys to the storage when its own read of them failed', async () => {
+    const factory = await seeded({ nickname: '小红' })
+    const getAllKeys = IDBObjectStore.prototype.getAllKeys
+    const keyReads = vi.spyOn(IDBObjectStore.prototype, 'getAllKeys').mockImplementationOnce(() => {
+      throw new DOMException('lost', 'UnknownError')
+    })
+    keyReads.mockImplementation(function (this: IDBObjectStore, ...a: Parameters<typeof getAllKeys>) {
+      return getAllKeys.apply(this, a)
+    })
+    vi.stubGlobal('indexedDB', factory)
+    vi.stubGlobal('location', { search: '' })
+    new Function(earlyOpenScript().replace('"tavimo-web"', JSON.stringify(DB)))()
+    const store = await openIdbStore(DB, toasts())
+    expect(store.get('nickname')).toBe('小红')
+    expect(keyReads).toHaveBeenCalledTimes(2)
   })
 
   it.each([

@@ -1,6 +1,6 @@
 // Opening the database is the longest step of loading the stored data (10 to 15 ms on a cold
-// page): the page starts it from a small inline script, before the app's code has arrived, and the
-// storage takes the connection over. The functions below that the script runs are put in its
+// page): the page starts it from a small inline script, before the app's code has arrived, reads
+// the keys as soon as it is open, and the storage takes the connection and the keys over. The functions below that the script runs are put in its
 // text as they are, so each stands alone.
 
 export const DB_VERSION = 1
@@ -10,7 +10,12 @@ const EARLY_KEY = '__tavimoStorageOpen'
 interface EarlyOpen {
   name: string
   db: Promise<IDBDatabase>
+  /** The stored keys, read as soon as the database is open: the storage's first read. */
+  keys: Promise<IDBValidKey[]>
 }
+
+/** The page's open, taken by the storage. */
+export type EarlyStart = Omit<EarlyOpen, 'name'>
 
 /** The database of this page: each simulated phone has its own, browser test mode another. */
 export function storageDbName(search: string): string {
@@ -29,13 +34,24 @@ export function openKvDatabase(factory: IDBFactory, name: string, version: numbe
   })
 }
 
-function startEarlyOpen(nameOf: (search: string) => string, openDb: typeof openKvDatabase, version: number, store: string, key: string): void {
+/** Every key of the app's one store. */
+export function readAllKeys(db: IDBDatabase, store: string): Promise<IDBValidKey[]> {
+  return new Promise<IDBValidKey[]>((resolve, reject) => {
+    const r = db.transaction(store, 'readonly').objectStore(store).getAllKeys()
+    r.onsuccess = () => resolve(r.result)
+    r.onerror = () => reject(r.error ?? new Error('storage keys cannot be read'))
+  })
+}
+
+function startEarlyOpen(nameOf: (search: string) => string, openDb: typeof openKvDatabase, readKeys: typeof readAllKeys, version: number, store: string, key: string): void {
   try {
     const name = nameOf(location.search)
     const db = openDb(indexedDB, name, version, store)
-    // Whatever fails here is met again, and reported, by the storage's own open.
+    const keys = db.then((d) => readKeys(d, store))
+    // Whatever fails here is met again, and reported, by the storage's own open and read.
     db.catch(() => {})
-    ;(globalThis as unknown as Record<string, EarlyOpen>)[key] = { name, db }
+    keys.catch(() => {})
+    ;(globalThis as unknown as Record<string, EarlyOpen>)[key] = { name, db, keys }
   } catch {
     // No database in this page: the storage finds that out itself.
   }
@@ -43,14 +59,14 @@ function startEarlyOpen(nameOf: (search: string) => string, openDb: typeof openK
 
 /** The inline script for the page's head. */
 export function earlyOpenScript(): string {
-  return `(${startEarlyOpen.toString()})(${storageDbName.toString()}, ${openKvDatabase.toString()}, ${DB_VERSION}, ${JSON.stringify(DB_STORE)}, ${JSON.stringify(EARLY_KEY)})`
+  return `(${startEarlyOpen.toString()})(${storageDbName.toString()}, ${openKvDatabase.toString()}, ${readAllKeys.toString()}, ${DB_VERSION}, ${JSON.stringify(DB_STORE)}, ${JSON.stringify(EARLY_KEY)})`
 }
 
-/** The connection the page began to open for `name`, taken once; null when there is none. */
-export function takeEarlyOpen(name: string): Promise<IDBDatabase> | null {
+/** The connection the page began to open for `name`, with its keys, taken once; null when there is none. */
+export function takeEarlyOpen(name: string): EarlyStart | null {
   const g = globalThis as unknown as Record<string, EarlyOpen | undefined>
   const early = g[EARLY_KEY]
   if (!early) return null
   delete g[EARLY_KEY]
-  return early.name === name ? early.db : null
+  return early.name === name && early.keys ? { db: early.db, keys: early.keys } : null
 }

@@ -21,6 +21,8 @@ export class IdbBackend implements StorageBackend {
 
   /** The page's own early open is taken by the first connection only, and only with the page's own factory. */
   private useEarly: boolean
+  /** The keys the page's early open read, for the first read of the keys. */
+  private earlyKeys: Promise<IDBValidKey[]> | null = null
 
   constructor(private readonly dbName: string, private readonly factory: IDBFactory, early = false) {
     this.useEarly = early
@@ -30,7 +32,8 @@ export class IdbBackend implements StorageBackend {
     if (this.conn) return this.conn
     const early = this.useEarly ? takeEarlyOpen(this.dbName) : null
     this.useEarly = false
-    const p = (early ? early.catch(() => this.open()) : this.open()).then((db) => {
+    this.earlyKeys = early?.keys ?? null
+    const p = (early ? early.db.catch(() => this.open()) : this.open()).then((db) => {
       // The browser closes a connection when its storage is cleared or its backing store is
       // lost; the next use opens a new one.
       db.onclose = () => this.drop(db)
@@ -73,7 +76,12 @@ export class IdbBackend implements StorageBackend {
   }
 
   async loadKeys(): Promise<string[]> {
-    const keys = await req((await this.tx('readonly')).objectStore(STORE).getAllKeys())
+    await this.db()
+    const early = this.earlyKeys
+    this.earlyKeys = null
+    // Read by the page through this connection before anything could write; when that read
+    // failed (or the page's open did), the keys are read here.
+    const keys = (early ? await early.catch(() => null) : null) ?? (await req((await this.tx('readonly')).objectStore(STORE).getAllKeys()))
     return keys.filter((k): k is string => typeof k === 'string')
   }
 
