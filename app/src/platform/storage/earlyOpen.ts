@@ -1,7 +1,7 @@
 // Opening the database is the longest step of loading the stored data (10 to 15 ms on a cold
 // page): the page starts it from a small inline script, before the app's code has arrived, reads
-// the keys as soon as it is open, and the storage takes the connection and the keys over. The functions below that the script runs are put in its
-// text as they are, so each stands alone.
+// the keys as soon as it is open, and the storage takes the connection and the keys over. The
+// functions below that the script runs are put in its text as they are, so each stands alone.
 
 export const DB_VERSION = 1
 export const DB_STORE = 'kv'
