@@ -68,5 +68,5 @@ export function takeEarlyOpen(name: string): EarlyStart | null {
   const early = g[EARLY_KEY]
   if (!early) return null
   delete g[EARLY_KEY]
-  return early.name === name && early.keys ? { db: early.db, keys: early.keys } : null
+  return early.name === name ? early : null
 }

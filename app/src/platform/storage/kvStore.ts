@@ -185,9 +185,9 @@ export class KvStore implements KeyValueStorage {
     const main = this.map.get(key.slice(0, -BAK.length))
     if (typeof v === 'string') {
       const same = this.mainHolding(key, v)
-      this.map.set(key, same ?? (typeof main === 'string' && main === v ? main : v))
       // Stored again as the record it holds, so that the next start shares it without comparing.
       if (same) this.write(key, same, same.rec)
+      else this.map.set(key, typeof main === 'string' && main === v ? main : v)
     } else this.map.set(key, main !== undefined && typeof main !== 'string' && sameData(main.rec, v) ? main : { rec: v, chars: -1 })
   }
 
