@@ -5,7 +5,7 @@ import { LOGIN_KINDS, type LoginKind, type SmsKind, type UserInfoRecord } from '
 import type { ServerConfig } from './config.ts'
 import type { DB, UsersTable } from './db/schema.ts'
 import { exclusive, isUniqueViolation, type Database, type Engine } from './db/database.ts'
-import { batchedPerTurn, sharedRead } from './db/prepared.ts'
+import { batchedPerTurn, leasedVersion, type LeasedVersion } from './db/prepared.ts'
 import { ApiError, Code, type AppMeta } from './envelope.ts'
 import { codeHash, equalHex, hideTel, newSmsCode, newToken, tokenHash, unmatchableHash } from './security.ts'
 import type { SmsAdapter } from './sms/adapters.ts'
@@ -210,8 +210,7 @@ interface CachedSession {
 const SESSION_CACHE_MAX = 100_000
 
 interface SessionCache {
-  /** The sessions version after the request arrived (one read serves the requests that came before it started). */
-  version(): Promise<number>
+  version: LeasedVersion
   /** The version the entries were read at or after. */
   at: number
   entries: Map<string, CachedSession>
@@ -222,13 +221,14 @@ const sessionCaches = new WeakMap<Services, SessionCache>()
 /**
  * Sessions as last read, by token hash, kept while the sessions version stands: the database
  * moves it with every committed change of an account, a login way or a session's end, whichever
- * process makes it, so a log-out, a password change or a deletion holds at once everywhere.
+ * process makes it, and the change is answered only once the version's lease is out, so a log-out,
+ * a password change or a deletion holds everywhere as soon as it is acknowledged.
  */
 function sessionCache(s: Services): SessionCache {
   let c = sessionCaches.get(s)
   if (!c) {
     const row = s.prepare<Record<string, never>, { version: number }>(() => s.db.selectFrom('sessions_version').select('version').where('id', '=', 1))
-    c = { version: sharedRead(async () => Number((await row({}))[0]?.version ?? 0)), at: -1, entries: new Map() }
+    c = { version: leasedVersion(async () => Number((await row({}))[0]?.version ?? 0)), at: -1, entries: new Map() }
     sessionCaches.set(s, c)
   }
   return c
@@ -248,7 +248,7 @@ export async function findSession(s: Services, token: string): Promise<Session |
   const hash = tokenHash(token)
   const cache = sessionCache(s)
   // The version is read before the session, so a copy is never older than the version it is kept under.
-  const version = await cache.version()
+  const version = cache.version.held() ?? (await cache.version.read())
   if (version > cache.at) {
     cache.entries.clear()
     cache.at = version

@@ -7,6 +7,7 @@ import {
   type LoginKind, type Services, type Session, type SmsKind, type User,
 } from './accounts.ts'
 import { appSettingsCache } from './appSettings.ts'
+import { waitOutVersionLeases } from './db/prepared.ts'
 import { ApiError, Code, field, parseAppMeta, readWrappedParams, usesOpenForm, wrapAnswer, wrapHead, wrapWithHead, type AppMeta } from './envelope.ts'
 import type { Providers, VerifiedIdentity } from './providers/index.ts'
 import { PWD_MAX_LENGTH, addressKey, checkPwd, checkTel, hashPassword, verifyPassword } from './security.ts'
@@ -28,6 +29,11 @@ interface Call<P extends ApiPath = ApiPath> {
 interface Endpoint<P extends ApiPath> {
   /** "required": no live session answers 403; "optional": looked up when a token is sent. */
   auth: 'none' | 'optional' | 'required'
+  /**
+   * Set when the endpoint never changes an account, a login way or a session's end: the others
+   * answer only once the sessions version's lease is out, so their change then holds everywhere.
+   */
+  keepsAccounts?: true
   run(c: Call<P>): Promise<ApiValueOf<P> | Wrapped>
 }
 
@@ -99,6 +105,7 @@ export function registerApi(app: FastifyInstance, s: Services, providers: Provid
   const endpoints: { [P in ApiPath]: Endpoint<P> } = {
     '/app/system/appSettings': {
       auth: 'none',
+      keepsAccounts: true,
       run: async (c) => {
         // The wrapped answer is made once per copy of the settings and form.
         const snap = await appSettings()
@@ -113,6 +120,7 @@ export function registerApi(app: FastifyInstance, s: Services, providers: Provid
 
     '/app/user/userInfo': {
       auth: 'required',
+      keepsAccounts: true,
       run: async (c) => {
         const me = needSession(c)
         if (usesOpenForm(c.meta)) return { deviceId: c.meta.deviceId, userToken: c.token, v: userInfoRecord(s, me) }
@@ -156,6 +164,7 @@ export function registerApi(app: FastifyInstance, s: Services, providers: Provid
 
     '/app/captchaSms/sendSms': {
       auth: 'optional',
+      keepsAccounts: true,
       run: async (c) => {
         const kind = field(c.p, 'type') as SmsKind
         if (!SMS_KINDS.includes(kind)) throw new ApiError(Code.badInput, '短信类型不正确')
@@ -363,7 +372,12 @@ export function registerApi(app: FastifyInstance, s: Services, providers: Provid
             session: ep.auth !== 'none' && token ? await findSession(s, token) : null,
           }
           if (ep.auth === 'required') needSession(c)
-          const value = await ep.run(c)
+          let value
+          try {
+            value = await ep.run(c)
+          } finally {
+            if (!ep.keepsAccounts) await waitOutVersionLeases()
+          }
           const data = value instanceof Wrapped ? value.data : form.wrappedAnswer ? wrapAnswer(c.meta, value) : value
           return reply.send({ code: Code.ok, message: '', data })
         })

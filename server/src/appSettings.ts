@@ -3,7 +3,7 @@
 import type { Kysely } from 'kysely'
 import type { DB } from './db/schema.ts'
 import type { Database } from './db/database.ts'
-import { sharedRead } from './db/prepared.ts'
+import { leasedVersion, waitOutVersionLeases } from './db/prepared.ts'
 
 export type Plain = string | number | boolean | null
 export interface AppSettingRule {
@@ -51,21 +51,21 @@ export interface AppSettingsSnapshot {
 
 /**
  * The settings as last read, re-read only when the version row moved: the settings editor may
- * be another process, or another server of the same PostgreSQL database. Every request reads the
- * version after it arrived (one read serves the requests that came before it started), and the version is
- * read before the rows, so a copy is never older than the version it is kept under.
+ * be another process, or another server of the same PostgreSQL database. The version is leased
+ * (the editor waits the lease out before it reports a change saved), and read before the rows, so
+ * a copy is never older than the version it is kept under.
  */
 export function appSettingsCache(db: Kysely<DB>, prepare: Database['prepare']): () => Promise<AppSettingsSnapshot> {
   const versionRow = prepare<Record<string, never>, { version: number }>(() =>
     db.selectFrom('app_settings_version').select('version').where('id', '=', 1),
   )
-  const readVersion = sharedRead(async () => Number((await versionRow({}))[0]?.version ?? 0))
+  const lease = leasedVersion(async () => Number((await versionRow({}))[0]?.version ?? 0))
   let current: AppSettingsSnapshot | null = null
   let loading: { version: number; done: Promise<AppSettingsSnapshot> } | null = null
   let started = 0
   let kept = 0
   return async () => {
-    const version = await readVersion()
+    const version = lease.held() ?? (await lease.read())
     if (current?.version === version) return current
     if (loading?.version !== version) {
       const nth = ++started
@@ -85,6 +85,7 @@ export function appSettingsCache(db: Kysely<DB>, prepare: Database['prepare']): 
   }
 }
 
+/** Resolves once the change is served by every server of the database. */
 export async function setAppSetting(db: Kysely<DB>, key: string, value: unknown, now: number): Promise<void> {
   if (!key || key.length > 100) throw new Error('设置名不能为空，最多100个字符')
   const why = checkSettingValue(value)
@@ -95,9 +96,12 @@ export async function setAppSetting(db: Kysely<DB>, key: string, value: unknown,
     .values({ key, value_json, updated_at: now })
     .onConflict((oc) => oc.column('key').doUpdateSet({ value_json, updated_at: now }))
     .execute()
+  await waitOutVersionLeases()
 }
 
+/** Resolves, as `setAppSetting` does, once the change is served everywhere. */
 export async function deleteAppSetting(db: Kysely<DB>, key: string): Promise<boolean> {
   const r = await db.deleteFrom('app_settings').where('key', '=', key).executeTakeFirst()
+  await waitOutVersionLeases()
   return Number(r.numDeletedRows) > 0
 }

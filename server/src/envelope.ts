@@ -83,9 +83,32 @@ export function wrapHead(head: string): string {
   return Buffer.from(head + ' '.repeat((3 - (Buffer.byteLength(head) % 3)) % 3)).toString('base64url')
 }
 
+const WRAPPED_NOTHING = wrapText('')
+const BASE64URL = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_'
+
+/** base64url of a text, without a buffer when it is plain ASCII: a tail is a few characters. */
+export function base64urlOf(text: string): string {
+  let out = ''
+  let i = 0
+  for (; i + 2 < text.length; i += 3) {
+    const a = text.charCodeAt(i)
+    const b = text.charCodeAt(i + 1)
+    const c = text.charCodeAt(i + 2)
+    if ((a | b | c) > 0x7f) return Buffer.from(text).toString('base64url')
+    out += BASE64URL[a >> 2] + BASE64URL[((a & 3) << 4) | (b >> 4)] + BASE64URL[((b & 15) << 2) | (c >> 6)] + BASE64URL[c & 63]
+  }
+  const left = text.length - i
+  if (left === 0) return out
+  const a = text.charCodeAt(i)
+  const b = left === 2 ? text.charCodeAt(i + 1) : 0
+  if ((a | b) > 0x7f) return Buffer.from(text).toString('base64url')
+  out += BASE64URL[a >> 2] + BASE64URL[((a & 3) << 4) | (b >> 4)]
+  return left === 2 ? out + BASE64URL[(b & 15) << 2] : out
+}
+
 /** `data` of a wrapped answer made of a head encoded by wrapHead and a tail. */
 export function wrapWithHead(encodedHead: string, tail: string): Record<string, unknown> {
-  return { data: wrapText('') + encodedHead + Buffer.from(tail).toString('base64url') }
+  return { data: WRAPPED_NOTHING + encodedHead + base64urlOf(tail) }
 }
 
 /** The record carried in the form field `data`: wrapped JSON, or "@name" naming a field holding the JSON. */

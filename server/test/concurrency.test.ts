@@ -2,7 +2,7 @@
 // checks interleave, on both engines.
 import { afterEach, describe, expect, it } from 'vitest'
 import { consumeSmsCode } from '../src/accounts.ts'
-import { sharedRead } from '../src/db/prepared.ts'
+import { VERSION_LEASE_MS, leasedVersion, sharedRead } from '../src/db/prepared.ts'
 import type { ConfigInput } from '../src/config.ts'
 import { ENGINES, startTestServer, type Answer, type TestServer } from './support/harness.ts'
 
@@ -154,5 +154,35 @@ describe('a read shared by the requests that came before it started', () => {
     const failed = [read(), read()]
     await expect(Promise.all(failed)).rejects.toThrow('gone')
     expect(await read()).toBe(2)
+  })
+})
+
+describe('a version leased for a while after its read began', () => {
+  it('is taken without a read within the lease, renewed once half-way through, and read again once it lapsed', async () => {
+    let now = 1000
+    let value = 7
+    let reads = 0
+    const lease = leasedVersion(async () => {
+      reads++
+      return value
+    }, () => now)
+    expect(lease.held()).toBeNull()
+    expect(await lease.read()).toBe(7)
+    now += VERSION_LEASE_MS / 4
+    expect(lease.held()).toBe(7)
+    expect(reads).toBe(1)
+    // Half-way through, the copy still holds while one renewal goes out for all callers.
+    value = 8
+    now += VERSION_LEASE_MS / 2
+    expect([lease.held(), lease.held(), lease.held()]).toEqual([7, 7, 7])
+    await new Promise((r) => setImmediate(r))
+    await Promise.resolve()
+    expect(reads).toBe(2)
+    expect(lease.held()).toBe(8)
+    // Nobody asked for a lease's length: the next caller must read.
+    now += VERSION_LEASE_MS
+    expect(lease.held()).toBeNull()
+    value = 9
+    expect(await lease.read()).toBe(9)
   })
 })

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { setAppSetting } from '../src/appSettings.ts'
+import { base64urlOf } from '../src/envelope.ts'
 import { unwrapText } from '@tavimo/protocol/textWrap'
 import { ENGINES, startTestServer, type TestServer } from './support/harness.ts'
 
@@ -173,5 +174,11 @@ describe.each(ENGINES)('envelope, forms and pages (%s)', (engine) => {
     const logs = t.logs.join('\n')
     expect(logs).toContain('sms Login sent to 138******00')
     for (const secret of [token, second, code, 'secret123', 'wrongpass9', wx, String(t.providers.config.wx?.secret), TEL]) expect(logs).not.toContain(secret)
+  })
+})
+
+describe('the base64url of an answer tail', () => {
+  it.each(['', 'a', 'ab', 'abc', '"time":1736050000000}}', '\u0000\u007f~', '时间', 'ab时', 'abcd时', 'é'])('%j is what a buffer gives', (text) => {
+    expect(base64urlOf(text)).toBe(Buffer.from(text).toString('base64url'))
   })
 })

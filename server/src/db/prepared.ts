@@ -74,3 +74,54 @@ export function sharedRead<T>(read: () => Promise<T>): () => Promise<T> {
     return next
   }
 }
+
+/** How long a version read stands, from the moment it began, for the requests that follow it. */
+export const VERSION_LEASE_MS = 20
+// Room for two clocks that do not tick quite alike, and for a timer that fires a little early.
+const LEASE_MARGIN_MS = 5
+
+export interface LeasedVersion {
+  /** The version that holds for a request arriving now, or null when it must be read. */
+  held(): number | null
+  /** A version read begun after this call. */
+  read(): Promise<number>
+}
+
+/**
+ * A version counter of the database, taken without a read while the last read began less than
+ * the lease ago and renewed in the background half-way through, so a steady stream of requests
+ * never waits on the database. Whoever commits a change the counter counts waits the lease out
+ * before answering (`waitOutVersionLeases`): once a change is acknowledged, every copy read before
+ * it has lapsed, on every process of the database.
+ */
+export function leasedVersion(read: () => Promise<number>, clock: () => number = () => performance.now()): LeasedVersion {
+  let held = { version: 0, began: -Infinity }
+  let renewing = false
+  const renewed = () => {
+    renewing = false
+  }
+  const shared = sharedRead(async () => {
+    const began = clock()
+    const version = await read()
+    if (began > held.began) held = { version, began }
+    return version
+  })
+  return {
+    held() {
+      const age = clock() - held.began
+      if (age >= VERSION_LEASE_MS) return null
+      if (age >= VERSION_LEASE_MS / 2 && !renewing) {
+        renewing = true
+        shared().then(renewed, renewed)
+      }
+      return held.version
+    },
+    read: shared,
+  }
+}
+
+/** Resolves once every lease taken before the call has lapsed. */
+export async function waitOutVersionLeases(): Promise<void> {
+  const end = performance.now() + VERSION_LEASE_MS + LEASE_MARGIN_MS
+  for (let left = end - performance.now(); left > 0; left = end - performance.now()) await new Promise((r) => setTimeout(r, Math.ceil(left)))
+}
