@@ -2,7 +2,8 @@
 // 50 folders. Figures: the JS heap the library takes with every list read, the start-up (storage
 // opened and read, every list read), one item edit saved and 1,000 items added. Each beside the
 // very same records kept with idb-keyval (structured clone, one copy, no backup) in a blank page
-// of the same origin, in the same run, its database opened inside its start-up timing as ours is.
+// of the same origin, in the same run, its database opened inside its start-up timing as ours is
+// (ours by the page's head, which also reads what the storage starts with).
 // An edit counts until its main copy is on disk; the backup copy follows in a transaction of its
 // own. Only one page is open at a time while heaps are measured.
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -59,7 +60,16 @@ async function startOurs(context: BrowserContext): Promise<{ page: Page; ms: num
     const m = (globalThis as any).AppMain?.Page_Main
     return m?.isMounted && m.isWebViewMounted
   })
-  const open = await page.evaluate(() => performance.measure('bench-storage', 'tavimo-storage-open', 'tavimo-storage-ready').duration)
+  // The page's head opens the database and reads the keys and values before the storage's own
+  // mark: that counts too, as the peer's open and reads do, as far as it ran before the storage
+  // began (the app's code compiles meanwhile, which is not counted).
+  const open = await page.evaluate(() => {
+    const marks = ['tavimo-storage-opening', 'tavimo-storage-read', 'tavimo-storage-open', 'tavimo-storage-ready']
+    const [opening, read, begun, ready] = marks.map((name) => performance.getEntriesByName(name)[0]?.startTime)
+    if (begun === undefined || ready === undefined) throw new Error('the storage marks are missing')
+    const early = opening === undefined ? 0 : Math.max(0, Math.min(read ?? begun, begun) - opening)
+    return early + ready - begun
+  })
   // The list read runs in the page itself, as the user's first look at each folder would.
   const lists = await page.evaluate(async () => {
     const A = (globalThis as any).AppMain

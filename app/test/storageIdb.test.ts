@@ -377,21 +377,29 @@ describe('the database opened by the page before the app has loaded', () => {
     takeEarlyOpen('')
   })
 
-  it('is the connection the storage reads through, with the keys it read, taken once and only for its own name', async () => {
+  it('is the connection the storage reads through, with the keys and values it read, taken once and only for its own name', async () => {
     const factory = new IDBFactory()
     const open = factory.open('tavimo-ios', 1)
-    open.onupgradeneeded = () => open.result.createObjectStore('kv').put('小明', 'nickname')
+    open.onupgradeneeded = () => {
+      const kv = open.result.createObjectStore('kv')
+      kv.put('小明', 'nickname')
+      kv.put({ list: [1, 2] }, 'MusicFolders')
+    }
     ;(await req(open)).close()
     const opens = vi.spyOn(factory, 'open')
     const keyReads = vi.spyOn(IDBObjectStore.prototype, 'getAllKeys')
+    const valueReads = vi.spyOn(IDBObjectStore.prototype, 'get')
     vi.stubGlobal('indexedDB', factory)
     vi.stubGlobal('location', { search: '?os=iOS' })
     new Function(earlyOpenScript())()
     expect(opens).toHaveBeenCalledTimes(1)
     const store = await openIdbStore(storageDbName('?os=iOS'), toasts())
+    await store.loaded()
     expect(store.get('nickname')).toBe('小明')
+    expect(JSON.parse(store.get('MusicFolders')!)).toEqual({ list: [1, 2] })
     expect(opens).toHaveBeenCalledTimes(1)
     expect(keyReads).toHaveBeenCalledTimes(1)
+    expect(valueReads).toHaveBeenCalledTimes(2)
     expect(takeEarlyOpen('tavimo-ios')).toBeNull()
   })
 

@@ -1,7 +1,9 @@
 // Opening the database is the longest step of loading the stored data (10 to 15 ms on a cold
-// page): the page starts it from a small inline script, before the app's code has arrived, reads
-// the keys as soon as it is open, and the storage takes the connection and the keys over. The
-// functions below that the script runs are put in its text as they are, so each stands alone.
+// page): the page starts it from a small inline script, before the app's code has arrived, then
+// reads the keys and the values the storage starts with while that code is still compiling, and
+// the storage takes the connection and what was read over. The functions below that the script
+// runs are put in its text as they are, so each stands alone.
+import { BAK, splitStartKeys, type LoadedValue } from './kvStore.ts'
 
 export const DB_VERSION = 1
 export const DB_STORE = 'kv'
@@ -12,6 +14,13 @@ interface EarlyOpen {
   db: Promise<IDBDatabase>
   /** The stored keys, read as soon as the database is open: the storage's first read. */
   keys: Promise<IDBValidKey[]>
+  /** The values the storage starts with, read right after the keys: its second read. */
+  values: Promise<EarlyValues>
+}
+
+export interface EarlyValues {
+  keys: string[]
+  values: LoadedValue[]
 }
 
 /** The page's open, taken by the storage. */
@@ -43,15 +52,56 @@ export function readAllKeys(db: IDBDatabase, store: string): Promise<IDBValidKey
   })
 }
 
-function startEarlyOpen(nameOf: (search: string) => string, openDb: typeof openKvDatabase, readKeys: typeof readAllKeys, version: number, store: string, key: string): void {
+/**
+ * Each value by its own request, so that one unreadable value (a lost backing file, a torn write)
+ * comes back as its error and the others still load.
+ */
+export function readValues(store: IDBObjectStore, keys: string[]): Promise<LoadedValue[]> {
+  return Promise.all(keys.map((k) => new Promise<LoadedValue>((resolve) => {
+    let r: IDBRequest
+    try {
+      r = store.get(k)
+    } catch (e) {
+      resolve(e instanceof Error ? e : new Error(String(e)))
+      return
+    }
+    r.onsuccess = () => {
+      const v: unknown = r.result
+      resolve(typeof v === 'string' || (typeof v === 'object' && v !== null) ? v : undefined)
+    }
+    r.onerror = (ev) => {
+      // Handled here: the rest of the transaction goes on.
+      ev.preventDefault()
+      ev.stopPropagation()
+      resolve(r.error ?? new Error('unreadable value'))
+    }
+  })))
+}
+
+interface EarlyReaders {
+  nameOf: typeof storageDbName
+  openDb: typeof openKvDatabase
+  readKeys: typeof readAllKeys
+  split: typeof splitStartKeys
+  read: typeof readValues
+}
+
+function startEarlyOpen(f: EarlyReaders, version: number, store: string, bak: string, key: string): void {
   try {
-    const name = nameOf(location.search)
-    const db = openDb(indexedDB, name, version, store)
-    const keys = db.then((d) => readKeys(d, store))
-    // Whatever fails here is met again, and reported, by the storage's own open and read.
+    const name = f.nameOf(location.search)
+    // The storage's start-up figures count this from here, as it runs before the storage's mark.
+    performance.mark('tavimo-storage-opening')
+    const db = f.openDb(indexedDB, name, version, store)
+    const keys = db.then((d) => f.readKeys(d, store))
+    const values = Promise.all([db, keys]).then(([d, all]) => {
+      const [first] = f.split(all.filter((k): k is string => typeof k === 'string'), bak)
+      return f.read(d.transaction(store, 'readonly').objectStore(store), first).then((vs) => ({ keys: first, values: vs }))
+    })
+    values.then(() => performance.mark('tavimo-storage-read'), () => {})
+    // Whatever fails here is met again, and reported, by the storage's own open and reads.
     db.catch(() => {})
     keys.catch(() => {})
-    ;(globalThis as unknown as Record<string, EarlyOpen>)[key] = { name, db, keys }
+    ;(globalThis as unknown as Record<string, EarlyOpen>)[key] = { name, db, keys, values }
   } catch {
     // No database in this page: the storage finds that out itself.
   }
@@ -59,10 +109,12 @@ function startEarlyOpen(nameOf: (search: string) => string, openDb: typeof openK
 
 /** The inline script for the page's head. */
 export function earlyOpenScript(): string {
-  return `(${startEarlyOpen.toString()})(${storageDbName.toString()}, ${openKvDatabase.toString()}, ${readAllKeys.toString()}, ${DB_VERSION}, ${JSON.stringify(DB_STORE)}, ${JSON.stringify(EARLY_KEY)})`
+  const f: Array<[keyof EarlyReaders, (...a: never[]) => unknown]> = [['nameOf', storageDbName], ['openDb', openKvDatabase], ['readKeys', readAllKeys], ['split', splitStartKeys], ['read', readValues]]
+  const readers = `{${f.map(([k, fn]) => `${k}: ${fn.toString()}`).join(', ')}}`
+  return `(${startEarlyOpen.toString()})(${readers}, ${DB_VERSION}, ${JSON.stringify(DB_STORE)}, ${JSON.stringify(BAK)}, ${JSON.stringify(EARLY_KEY)})`
 }
 
-/** The connection the page began to open for `name`, with its keys, taken once; null when there is none. */
+/** The connection the page began to open for `name`, with what it read, taken once; null when there is none. */
 export function takeEarlyOpen(name: string): EarlyStart | null {
   const g = globalThis as unknown as Record<string, EarlyOpen | undefined>
   const early = g[EARLY_KEY]

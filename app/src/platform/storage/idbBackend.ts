@@ -1,6 +1,6 @@
 import type { Toasts } from '../types.ts'
-import { KvStore, isObject, type LoadedValue, type StorageBackend, type StoredValue } from './kvStore.ts'
-import { DB_STORE as STORE, DB_VERSION, openKvDatabase, takeEarlyOpen } from './earlyOpen.ts'
+import { KvStore, type LoadedValue, type StorageBackend, type StoredValue } from './kvStore.ts'
+import { DB_STORE as STORE, DB_VERSION, openKvDatabase, readValues, takeEarlyOpen, type EarlyValues } from './earlyOpen.ts'
 import { dropNote, noteUnconfirmed, replayUnconfirmed } from './unloadJournal.ts'
 
 function req<T>(r: IDBRequest<T>): Promise<T> {
@@ -23,6 +23,8 @@ export class IdbBackend implements StorageBackend {
   private useEarly: boolean
   /** The keys the page's early open read, for the first read of the keys. */
   private earlyKeys: Promise<IDBValidKey[]> | null = null
+  /** The values it read after them, for the first read of values. */
+  private earlyValues: Promise<EarlyValues> | null = null
 
   constructor(private readonly dbName: string, private readonly factory: IDBFactory, early = false) {
     this.useEarly = early
@@ -33,6 +35,7 @@ export class IdbBackend implements StorageBackend {
     const early = this.useEarly ? takeEarlyOpen(this.dbName) : null
     this.useEarly = false
     this.earlyKeys = early?.keys ?? null
+    this.earlyValues = early?.values ?? null
     const p = (early ? early.db.catch(() => this.open()) : this.open()).then((db) => {
       // The browser closes a connection when its storage is cleared or its backing store is
       // lost; the next use opens a new one.
@@ -91,8 +94,13 @@ export class IdbBackend implements StorageBackend {
    * transaction ended early are read again, each alone.
    */
   async loadValues(keys: string[]): Promise<LoadedValue[]> {
+    const early = this.earlyValues
+    this.earlyValues = null
     if (keys.length === 0) return []
-    const out = await this.readEach(keys)
+    // The page read them through this connection before anything could write, unless its read
+    // failed or was of other keys.
+    const read = early ? await early.catch(() => null) : null
+    const out = read && sameKeys(read.keys, keys) ? read.values : await this.readEach(keys)
     for (let i = 0; i < keys.length; i++) {
       const v = out[i]
       if (v instanceof Error && (v.name === 'AbortError' || v.name === 'TransactionInactiveError')) [out[i]] = await this.readEach([keys[i]]).catch((e: unknown) => [asError(e)])
@@ -101,26 +109,7 @@ export class IdbBackend implements StorageBackend {
   }
 
   private async readEach(keys: string[]): Promise<LoadedValue[]> {
-    const store = (await this.tx('readonly')).objectStore(STORE)
-    return Promise.all(keys.map((k) => new Promise<LoadedValue>((resolve) => {
-      let r: IDBRequest
-      try {
-        r = store.get(k)
-      } catch (e) {
-        resolve(asError(e))
-        return
-      }
-      r.onsuccess = () => {
-        const v: unknown = r.result
-        resolve(typeof v === 'string' || isObject(v) ? v : undefined)
-      }
-      r.onerror = (ev) => {
-        // Handled here: the rest of the transaction goes on.
-        ev.preventDefault()
-        ev.stopPropagation()
-        resolve(r.error ?? new Error('unreadable value'))
-      }
-    })))
+    return readValues((await this.tx('readonly')).objectStore(STORE), keys)
   }
 
   /**
@@ -160,6 +149,10 @@ export class IdbBackend implements StorageBackend {
       throw e
     }
   }
+}
+
+function sameKeys(a: string[], b: string[]): boolean {
+  return a.length === b.length && a.every((k, i) => k === b[i])
 }
 
 /** A record that the database cannot copy as it is (a function or a proxy in it) is stored as its text. */

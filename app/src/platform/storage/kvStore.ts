@@ -20,7 +20,20 @@ export interface StorageBackend {
   writeBatch(entries: Array<[string, StoredValue | null]>): Promise<void>
 }
 
-const BAK = '_Bak__'
+/** The suffix of a pair's backup copy. */
+export const BAK = '_Bak__'
+
+/**
+ * The keys read to start, and the backup copies of pairs, read after (`bak` is BAK: the page's
+ * early read runs this as text of its own).
+ */
+export function splitStartKeys(keys: readonly string[], bak: string): [first: string[], backups: string[]] {
+  const all = new Set(keys)
+  const first: string[] = []
+  const backups: string[] = []
+  for (const k of keys) (k.endsWith(bak) && all.has(k.slice(0, -bak.length)) ? backups : first).push(k)
+  return [first, backups]
+}
 
 /** The record a pair's main copy holds, or null when it is not an intact record. */
 function parseRecord(text: string | undefined): object | null {
@@ -128,11 +141,7 @@ export class KvStore implements KeyValueStorage {
    */
   async load(): Promise<void> {
     const b = this.backend
-    const keys = await b.loadKeys()
-    const all = new Set(keys)
-    const first: string[] = []
-    const backups: string[] = []
-    for (const k of keys) (k.endsWith(BAK) && all.has(k.slice(0, -BAK.length)) ? backups : first).push(k)
+    const [first, backups] = splitStartKeys(await b.loadKeys(), BAK)
     this.put(first, await b.loadValues(first))
     const now: string[] = []
     for (const k of backups) {
