@@ -55,7 +55,11 @@ async function heap(context: BrowserContext, page: Page): Promise<number> {
  */
 async function startOurs(context: BrowserContext): Promise<{ page: Page; ms: number; open: number; items: number }> {
   const page = await context.newPage()
-  await page.goto(stack.url)
+  // Nothing is asked of the page until the app has launched, its storage ready: polling it would
+  // compile the driver's own page script in the middle of the storage's reads.
+  const launched = page.waitForEvent('console', { predicate: (m) => m.text() === 'App Launch', timeout: 60_000 })
+  await page.goto(stack.url, { waitUntil: 'commit' })
+  await launched
   await page.waitForFunction(() => {
     const m = (globalThis as any).AppMain?.Page_Main
     return m?.isMounted && m.isWebViewMounted
