@@ -18,7 +18,7 @@ import { runInNetns } from '../../scripts/netns.ts'
 import { startStack } from '../../scripts/stack.ts'
 import { launchBrowser, waitForHandshake } from '../e2e/browser.ts'
 import { openCastDevices } from '../e2e/castSteps.ts'
-import { median } from '../../scripts/benchStats.ts'
+import { median, p90 } from '../../scripts/benchStats.ts'
 
 const ROUNDS = 3
 const RUNS = 5
@@ -27,7 +27,6 @@ const POLL_MS = 5
 /** A renderer search lasts 5 s; the next one then starts at once. */
 const REST_MS = 5500
 
-const p90 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * 0.9))]
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
 const logSize = (r: TestRenderer) => statSync(r.logFile).size

@@ -8,13 +8,12 @@ import type { Page } from 'playwright-core'
 import { buildAppIfStale } from '../../scripts/build-app.ts'
 import { startStack } from '../../scripts/stack.ts'
 import { launchBrowser } from '../e2e/browser.ts'
-import { median } from '../../scripts/benchStats.ts'
+import { median, p90 } from '../../scripts/benchStats.ts'
 
 const FOLDERS = 500
 const RUNS = 25
 const WARMUP = 5
 
-const p90 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * 0.9))]
 
 /** 500 audio folders of varied names and counts, as a large storage scan leaves them. */
 function seed(page: Page): Promise<number> {

@@ -10,13 +10,12 @@ import { readOutbox } from '@tavimo/server'
 import { buildAppIfStale } from '../../scripts/build-app.ts'
 import { startStack } from '../../scripts/stack.ts'
 import { launchBrowser } from '../e2e/browser.ts'
-import { median } from '../../scripts/benchStats.ts'
+import { median, p90 } from '../../scripts/benchStats.ts'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 15)
 const WARMUP = 3
 const PASSWORD = 'bench2024pw'
 
-const p90 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * 0.9))]
 
 /** An account with a password, made once through the request layer. */
 async function makeAccount(page: Page, tel: string, outbox: () => string): Promise<string> {

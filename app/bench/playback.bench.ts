@@ -10,13 +10,12 @@ import { buildAppIfStale } from '../../scripts/build-app.ts'
 import { startStack } from '../../scripts/stack.ts'
 import { launchBrowser } from '../e2e/browser.ts'
 import { openReadyApp } from './appPage.ts'
-import { median } from '../../scripts/benchStats.ts'
+import { median, p90 } from '../../scripts/benchStats.ts'
 
 const RUNS = 15
 const WARMUP = 3
 const REST_MS = 400
 
-const p90 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * 0.9))]
 
 /** One "next" command, until the first "time" event of the start it makes; with that event's sample rate. */
 function ours(page: Page): Promise<{ ms: number; sr: number }> {

@@ -15,13 +15,12 @@ import { buildAppIfStale } from '../../scripts/build-app.ts'
 import { startStack } from '../../scripts/stack.ts'
 import { launchBrowser } from '../e2e/browser.ts'
 import { openReadyApp } from './appPage.ts'
-import { median } from '../../scripts/benchStats.ts'
+import { median, p90 } from '../../scripts/benchStats.ts'
 
 const RUNS = Number(process.env.BENCH_RUNS) || 15
 const WARMUP = 3
 const REST_MS = 300
 
-const p90 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * 0.9))]
 const fmt = (xs: number[]) => `${median(xs).toFixed(1)} ms median, ${p90(xs).toFixed(1)} ms p90`
 
 /** One "next" command, until the first "time" event of its start and the first one that moved. */

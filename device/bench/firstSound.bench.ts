@@ -15,7 +15,7 @@ import WebSocket from 'ws'
 import { startDeviceProcess } from '../src/process.ts'
 import { FFMPEG_BIN } from '../src/ffmpegTool.ts'
 import { CHUNK_SAMPLES, PCM_SR } from '../src/player.ts'
-import { median } from '../../scripts/benchStats.ts'
+import { median, p90 } from '../../scripts/benchStats.ts'
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 6)
 const RUNS = Math.max(3, Number(process.env.BENCH_RUNS ?? 3))
@@ -35,7 +35,6 @@ FILES.forEach(([name, codec], i) => {
   if (r.status !== 0) throw new Error(`could not make ${name}: ${r.stderr}`)
 })
 
-const p90 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * 0.9))]
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
 /** The peer's ffmpeg, started ahead: it waits on stdin for a one-line list naming its file. */

@@ -3,10 +3,9 @@
 // chunks, beside the same host playing the same tone calm, for as long again, in the same run.
 // The chunks come every 93 ms (4,096 samples at 44.1 kHz); a host that stalls shows long gaps.
 import { floodWhilePlaying, startFloodHost } from '../test/floodRun.ts'
-import { median, range } from '../../scripts/benchStats.ts'
+import { median, range, p90 } from '../../scripts/benchStats.ts'
 
 const RUNS = Math.max(3, Number(process.env.BENCH_RUNS ?? 3))
-const p90 = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(xs.length * 0.9))]
 
 const largest = { flooded: [] as number[], calm: [] as number[] }
 const tail = { flooded: [] as number[], calm: [] as number[] }

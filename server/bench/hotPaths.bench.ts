@@ -67,7 +67,6 @@ async function load(url: string, e: Endpoint, seconds: number, bodyLength: numbe
   }
 }
 
-
 async function compare(engine: string, ours: Target) {
   const dir = mkdtempSync(join(tmpdir(), 'tavimo-bench-bodies-'))
   const bodies: Record<string, { body: string; headers: Endpoint['headers'] }> = {}
