@@ -2,8 +2,8 @@
 // 50 folders. Figures: the JS heap the library takes with every list read, the start-up (storage
 // opened and read, every list read), one item edit saved and 1,000 items added. Each beside the
 // very same records kept with idb-keyval (structured clone, one copy, no backup) in a blank page
-// of the same origin, in the same run, its database opened inside its start-up timing as ours is
-// (ours by the page's head, which also reads what the storage starts with).
+// of the same origin, in the same run, its start-up begun by its page's head as ours is (ours
+// opens the database there and reads what the storage starts with).
 // An edit counts until its main copy is on disk; the backup copy follows in a transaction of its
 // own. Only one page is open at a time while heaps are measured.
 import { mkdtempSync, rmSync } from 'node:fs'
@@ -28,6 +28,9 @@ const out = await viteBuild({
   build: { write: false, minify: true, lib: { entry: join(import.meta.dirname, 'library.page.ts'), formats: ['iife'], name: 'LibBench', fileName: 'lib' } },
 })
 const bundle = ((Array.isArray(out) ? out[0] : out) as Rollup.RollupOutput).output[0].code
+// It goes into a page's head as it is.
+if (/<\/script/i.test(bundle)) throw new Error('the peer bundle cannot be inlined')
+const PEER_MARK = 'peer loaded '
 
 buildAppIfStale()
 const dataDir = mkdtempSync(join(tmpdir(), 'tavimo-bench-'))
@@ -93,11 +96,22 @@ async function startOurs(context: BrowserContext): Promise<{ page: Page; ms: num
   return { page, ms: open + lists.ms, open, items: lists.items }
 }
 
-async function startPeer(context: BrowserContext): Promise<Page> {
+/**
+ * A page of our origin, blank but for the peer's code in its head. With `start`, that head also
+ * begins the peer's start-up as the page loads, as our page's head begins ours: a database opened
+ * while its page is still loading takes several times as long as one opened later. The result comes
+ * back as a console message, so that nothing of the driver's runs in the page meanwhile.
+ */
+async function startPeer(context: BrowserContext, start = false): Promise<{ page: Page; load: { ms: number; items: number } | null }> {
   const page = await context.newPage()
-  await page.goto(stack.url + 'bench-blank')
-  await page.addScriptTag({ content: bundle })
-  return page
+  const url = stack.url + 'bench-peer'
+  const begin = start ? `;LibBench.loadPeer().then((r) => console.debug(${JSON.stringify(PEER_MARK)} + JSON.stringify(r)))` : ''
+  await page.route(url, (route) => route.fulfill({ contentType: 'text/html; charset=utf-8', body: `<!doctype html><html><head><meta charset="UTF-8" /><script>${bundle}${begin}</script></head><body></body></html>` }))
+  const loaded = start ? page.waitForEvent('console', { predicate: (m) => m.text().startsWith(PEER_MARK), timeout: 60_000 }) : null
+  await page.goto(url, { waitUntil: 'commit' })
+  const load = loaded ? JSON.parse((await loaded).text().slice(PEER_MARK.length)) as { ms: number; items: number } : null
+  if (!start) await page.waitForLoadState()
+  return { page, load }
 }
 
 const fmt = (ms: number) => ms.toFixed(1) + ' ms'
@@ -112,7 +126,7 @@ async function measure(PER: number): Promise<void> {
   await o.page.addScriptTag({ content: bundle })
   await call(o.page, 'buildOurs', FOLDERS, PER)
   await o.page.close()
-  let p = await startPeer(context)
+  let p = (await startPeer(context)).page
   const basePeer = await heap(context, p)
   await call(p, 'importPeer')
   await p.close()
@@ -124,8 +138,9 @@ async function measure(PER: number): Promise<void> {
     o = await startOurs(context)
     const ho = await heap(context, o.page)
     await o.page.close()
-    p = await startPeer(context)
-    const lp = await call(p, 'loadPeer')
+    const peer = await startPeer(context, true)
+    p = peer.page
+    const lp = peer.load!
     const hp = await heap(context, p)
     await p.close()
     if (o.items !== lp.items || lp.items < FOLDERS * PER) throw new Error(`item counts differ: ${o.items} / ${lp.items}`)
@@ -140,8 +155,7 @@ async function measure(PER: number): Promise<void> {
 
   o = await startOurs(context)
   await o.page.addScriptTag({ content: bundle })
-  p = await startPeer(context)
-  await call(p, 'loadPeer')
+  p = (await startPeer(context, true)).page
   const edit = { ours: [] as number[], peer: [] as number[] }
   for (let i = 0; i < 5 + 4 * RUNS; i++) {
     const eo = await call(o.page, 'editOurs', i)

@@ -1,7 +1,7 @@
 // The storage engine on IndexedDB (fake-indexeddb): a database the browser refuses, a connection
 // it closes, and values it can no longer read.
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { IDBFactory, IDBObjectStore, forceCloseDatabase } from 'fake-indexeddb'
+import { IDBDatabase, IDBFactory, IDBObjectStore, forceCloseDatabase } from 'fake-indexeddb'
 import { IdbBackend, openIdbStore } from '../src/platform/storage/idbBackend.ts'
 import { KvStore } from '../src/platform/storage/kvStore.ts'
 import { createStorage } from '../src/appsrc/storage.ts'
@@ -377,7 +377,7 @@ describe('the database opened by the page before the app has loaded', () => {
     takeEarlyOpen('')
   })
 
-  it('is the connection the storage reads through, with the keys and values it read, taken once and only for its own name', async () => {
+  it('is the connection the storage reads through, with the keys and values it read in one transaction, taken once and only for its own name', async () => {
     const factory = new IDBFactory()
     const open = factory.open('tavimo-ios', 1)
     open.onupgradeneeded = () => {
@@ -389,6 +389,7 @@ describe('the database opened by the page before the app has loaded', () => {
     const opens = vi.spyOn(factory, 'open')
     const keyReads = vi.spyOn(IDBObjectStore.prototype, 'getAllKeys')
     const valueReads = vi.spyOn(IDBObjectStore.prototype, 'get')
+    const transactions = vi.spyOn(IDBDatabase.prototype, 'transaction')
     vi.stubGlobal('indexedDB', factory)
     vi.stubGlobal('location', { search: '?os=iOS' })
     new Function(earlyOpenScript())()
@@ -400,6 +401,7 @@ describe('the database opened by the page before the app has loaded', () => {
     expect(opens).toHaveBeenCalledTimes(1)
     expect(keyReads).toHaveBeenCalledTimes(1)
     expect(valueReads).toHaveBeenCalledTimes(2)
+    expect(transactions).toHaveBeenCalledTimes(1)
     expect(takeEarlyOpen('tavimo-ios')).toBeNull()
   })
 

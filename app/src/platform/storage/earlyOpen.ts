@@ -44,9 +44,9 @@ export function openKvDatabase(factory: IDBFactory, name: string, version: numbe
 }
 
 /** Every key of the app's one store. */
-export function readAllKeys(db: IDBDatabase, store: string): Promise<IDBValidKey[]> {
+export function readAllKeys(store: IDBObjectStore): Promise<IDBValidKey[]> {
   return new Promise<IDBValidKey[]>((resolve, reject) => {
-    const r = db.transaction(store, 'readonly').objectStore(store).getAllKeys()
+    const r = store.getAllKeys()
     r.onsuccess = () => resolve(r.result)
     r.onerror = () => reject(r.error ?? new Error('storage keys cannot be read'))
   })
@@ -92,14 +92,18 @@ function startEarlyOpen(f: EarlyReaders, version: number, store: string, bak: st
     // The storage's start-up figures count this from here, as it runs before the storage's mark.
     performance.mark('tavimo-storage-opening')
     const db = f.openDb(indexedDB, name, version, store)
-    const keys = db.then((d) => f.readKeys(d, store))
-    const values = Promise.all([db, keys]).then(([d, all]) => {
+    // The values are asked for in the keys' transaction, which is still active while the keys'
+    // answer is handled: a second transaction would wait for a turn of its own.
+    const kv = db.then((d) => d.transaction(store, 'readonly').objectStore(store))
+    const keys = kv.then((os) => f.readKeys(os))
+    const values = Promise.all([kv, keys]).then(([os, all]) => {
       const [first] = f.split(all.filter((k): k is string => typeof k === 'string'), bak)
-      return f.read(d.transaction(store, 'readonly').objectStore(store), first).then((vs) => ({ keys: first, values: vs }))
+      return f.read(os, first).then((vs) => ({ keys: first, values: vs }))
     })
     values.then(() => performance.mark('tavimo-storage-read'), () => {})
     // Whatever fails here is met again, and reported, by the storage's own open and reads.
     db.catch(() => {})
+    kv.catch(() => {})
     keys.catch(() => {})
     ;(globalThis as unknown as Record<string, EarlyOpen>)[key] = { name, db, keys, values }
   } catch {
