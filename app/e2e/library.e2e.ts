@@ -21,6 +21,21 @@ async function persisted(page: Page): Promise<void> {
   await expect.poll(() => storedTexts(page, ['e2e-mark']).then((v) => v[0]), { timeout: 30_000 }).toBe(mark)
 }
 
+function storedKeys(page: Page): Promise<string[]> {
+  return page.evaluate(() => new Promise<string[]>((resolve, reject) => {
+    const open = indexedDB.open('tavimo-web')
+    open.onerror = () => reject(open.error)
+    open.onsuccess = () => {
+      const r = open.result.transaction('kv').objectStore('kv').getAllKeys()
+      r.onsuccess = () => {
+        open.result.close()
+        resolve(r.result as string[])
+      }
+      r.onerror = () => reject(r.error)
+    }
+  }))
+}
+
 function idbPut(page: Page, entries: Array<[string, string]>): Promise<void> {
   return page.evaluate((es) => new Promise<void>((resolve, reject) => {
     const open = indexedDB.open('tavimo-web')
@@ -132,6 +147,22 @@ describe('media library in Chromium', () => {
     const before = await readLibrary(page)
     expect(before.total).toBe(20_000 + 6)
     await persisted(page)
+    // Each value the start reads, counted as asked for before or after the keys came back.
+    await context.addInitScript(() => {
+      const { getAllKeys, get } = IDBObjectStore.prototype
+      const reads = { beforeKeys: 0, afterKeys: 0 }
+      let keys: IDBRequest | null = null
+      IDBObjectStore.prototype.getAllKeys = function (this: IDBObjectStore, ...a: Parameters<typeof getAllKeys>) {
+        const r = getAllKeys.apply(this, a)
+        keys ??= r
+        return r
+      }
+      IDBObjectStore.prototype.get = function (this: IDBObjectStore, ...a: Parameters<typeof get>) {
+        if (performance.getEntriesByName('tavimo-storage-read').length === 0) reads[keys?.readyState === 'pending' ? 'beforeKeys' : 'afterKeys']++
+        return get.apply(this, a)
+      }
+      ;(globalThis as any).__startReads = reads
+    })
 
     await page.reload()
     await waitForHandshake(page)
@@ -143,6 +174,9 @@ describe('media library in Chromium', () => {
     await page.reload()
     await waitForHandshake(page)
     expect(await readLibrary(page)).toEqual(before)
+    // The keys are those of the last start: every value it starts with was asked for with them, once.
+    const mains = (await storedKeys(page)).filter((k) => !k.endsWith('_Bak__')).length
+    expect(await page.evaluate(() => (globalThis as any).__startReads)).toEqual({ beforeKeys: mains, afterKeys: 0 })
     await context.close()
   })
 

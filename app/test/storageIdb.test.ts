@@ -5,7 +5,7 @@ import { IDBDatabase, IDBFactory, IDBObjectStore, forceCloseDatabase } from 'fak
 import { IdbBackend, openIdbStore } from '../src/platform/storage/idbBackend.ts'
 import { KvStore } from '../src/platform/storage/kvStore.ts'
 import { createStorage } from '../src/appsrc/storage.ts'
-import { earlyOpenScript, storageDbName, takeEarlyOpen } from '../src/platform/storage/earlyOpen.ts'
+import { START_KEYS_AT, earlyOpenScript, storageDbName, takeEarlyOpen } from '../src/platform/storage/earlyOpen.ts'
 
 const DB = 'tavimo-test'
 const UNAVAILABLE = '本地存储无法打开，本次的更改不会保存'
@@ -403,6 +403,45 @@ describe('the database opened by the page before the app has loaded', () => {
     expect(valueReads).toHaveBeenCalledTimes(2)
     expect(transactions).toHaveBeenCalledTimes(1)
     expect(takeEarlyOpen('tavimo-ios')).toBeNull()
+  })
+
+  /** The page's synchronous storage, holding `hint` as the keys of the last start. */
+  function pageStorage(hint?: string): Map<string, string> {
+    const m = new Map<string, string>(hint === undefined ? [] : [[START_KEYS_AT + DB, hint]])
+    vi.stubGlobal('localStorage', { getItem: (k: string) => m.get(k) ?? null, setItem: (k: string, v: string) => void m.set(k, v) })
+    return m
+  }
+
+  it.each([
+    ['the same keys', ['MusicFolders', 'UserSettings', 'nickname'], 3, 3],
+    ['one key gone and one new since', ['MusicFolders', 'MusicList-F9', 'nickname'], 4, 3],
+    ['none', undefined, 3, 0],
+    ['a hint that is not a list of keys', '{"MusicFolders":1}', 3, 0],
+    ['a hint that is not JSON', 'MusicFolders', 3, 0],
+  ])('asks for the values of the last start\'s keys with the keys themselves: %s', async (_n, hint, reads, beforeKeys) => {
+    const factory = await seeded({ MusicFolders: '{"list":[]}', UserSettings: '{"a":1}', nickname: '小红' })
+    const kept = pageStorage(Array.isArray(hint) ? JSON.stringify(hint) : hint)
+    const { getAllKeys, get } = IDBObjectStore.prototype
+    let keysRead: IDBRequest | null = null
+    let early = 0
+    vi.spyOn(IDBObjectStore.prototype, 'getAllKeys').mockImplementation(function (this: IDBObjectStore, ...a: Parameters<typeof getAllKeys>) {
+      return (keysRead = getAllKeys.apply(this, a))
+    })
+    const valueReads = vi.spyOn(IDBObjectStore.prototype, 'get').mockImplementation(function (this: IDBObjectStore, ...a: Parameters<typeof get>) {
+      if (keysRead?.readyState === 'pending') early++
+      return get.apply(this, a)
+    })
+    const transactions = vi.spyOn(IDBDatabase.prototype, 'transaction')
+    vi.stubGlobal('indexedDB', factory)
+    vi.stubGlobal('location', { search: '' })
+    new Function(earlyOpenScript().replace('"tavimo-web"', JSON.stringify(DB)))()
+    const store = await openIdbStore(DB, toasts())
+    expect([store.get('MusicFolders'), store.get('UserSettings'), store.get('nickname')]).toEqual(['{"list":[]}', '{"a":1}', '小红'])
+    expect(valueReads).toHaveBeenCalledTimes(reads)
+    expect(early).toBe(beforeKeys)
+    expect(valueReads.mock.calls.map(([k]) => k).sort()).toEqual([...new Set([...(Array.isArray(hint) ? hint : []), 'MusicFolders', 'UserSettings', 'nickname'])].sort())
+    expect(transactions).toHaveBeenCalledTimes(1)
+    expect(JSON.parse(kept.get(START_KEYS_AT + DB)!)).toEqual(['MusicFolders', 'UserSettings', 'nickname'])
   })
 
   it('leaves the keys to the storage when its own read of them failed', async () => {

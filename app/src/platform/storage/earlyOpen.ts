@@ -1,13 +1,16 @@
 // Opening the database is the longest step of loading the stored data (10 to 15 ms on a cold
 // page): the page starts it from a small inline script, before the app's code has arrived, then
 // reads the keys and the values the storage starts with while that code is still compiling, and
-// the storage takes the connection and what was read over. The functions below that the script
-// runs are put in its text as they are, so each stands alone.
+// the storage takes the connection and what was read over. The values of the keys the last start
+// read are asked for with the keys, not after them. The functions below that the script runs are
+// put in its text as they are, so each stands alone.
 import { BAK, splitStartKeys, type LoadedValue } from './kvStore.ts'
 
 export const DB_VERSION = 1
 export const DB_STORE = 'kv'
 const EARLY_KEY = '__tavimoStorageOpen'
+/** Where the keys of the last start are kept, followed by the database's name. */
+export const START_KEYS_AT = 'tavimo-start-keys:'
 
 interface EarlyOpen {
   name: string
@@ -78,33 +81,70 @@ export function readValues(store: IDBObjectStore, keys: string[]): Promise<Loade
   })))
 }
 
+/**
+ * The keys the last start read, kept in the page's synchronous storage under `at`: their values
+ * are asked for together with the keys, a turn sooner than the keys could name them. Only a hint:
+ * null when there is none or it is not a list of keys.
+ */
+export function lastStartKeys(at: string): string[] | null {
+  try {
+    const v: unknown = JSON.parse(localStorage.getItem(at) ?? 'null')
+    return Array.isArray(v) && v.every((k) => typeof k === 'string') ? v : null
+  } catch {
+    // No such storage in this page, or it is refused: the keys come first.
+    return null
+  }
+}
+
+export function keepStartKeys(at: string, keys: string[]): void {
+  try {
+    localStorage.setItem(at, JSON.stringify(keys))
+  } catch {
+    // Full or refused: the next start reads the keys first, as without a hint.
+  }
+}
+
 interface EarlyReaders {
   nameOf: typeof storageDbName
   openDb: typeof openKvDatabase
   readKeys: typeof readAllKeys
   split: typeof splitStartKeys
   read: typeof readValues
+  lastKeys: typeof lastStartKeys
+  keepKeys: typeof keepStartKeys
 }
 
-function startEarlyOpen(f: EarlyReaders, version: number, store: string, bak: string, key: string): void {
+function startEarlyOpen(f: EarlyReaders, version: number, store: string, bak: string, key: string, keysAt: string): void {
   try {
     const name = f.nameOf(location.search)
     // The storage's start-up figures count this from here, as it runs before the storage's mark.
     performance.mark('tavimo-storage-opening')
+    const last = f.lastKeys(keysAt + name)
     const db = f.openDb(indexedDB, name, version, store)
-    // The values are asked for in the keys' transaction, which is still active while the keys'
-    // answer is handled: a second transaction would wait for a turn of its own.
+    // One transaction for the keys and the values, so that all are read as they were at one
+    // moment. The values the last start read are asked for with the keys; those of keys new
+    // since are asked for once the keys are in, while the transaction is still active.
     const kv = db.then((d) => d.transaction(store, 'readonly').objectStore(store))
     const keys = kv.then((os) => f.readKeys(os))
+    const guessed = Promise.all([kv, last]).then(([os, ks]) => (ks ? f.read(os, ks) : []))
     const values = Promise.all([kv, keys]).then(([os, all]) => {
       const [first] = f.split(all.filter((k): k is string => typeof k === 'string'), bak)
-      return f.read(os, first).then((vs) => ({ keys: first, values: vs }))
+      const known = new Set(last)
+      const rest = first.filter((k) => !known.has(k))
+      if (rest.length > 0 || first.length !== known.size) f.keepKeys(keysAt + name, first)
+      return Promise.all([guessed, f.read(os, rest)]).then(([early, late]) => {
+        const got = new Map<string, LoadedValue>()
+        last?.forEach((k, i) => got.set(k, early[i]))
+        rest.forEach((k, i) => got.set(k, late[i]))
+        return { keys: first, values: first.map((k) => got.get(k)) }
+      })
     })
     values.then(() => performance.mark('tavimo-storage-read'), () => {})
     // Whatever fails here is met again, and reported, by the storage's own open and reads.
     db.catch(() => {})
     kv.catch(() => {})
     keys.catch(() => {})
+    guessed.catch(() => {})
     ;(globalThis as unknown as Record<string, EarlyOpen>)[key] = { name, db, keys, values }
   } catch {
     // No database in this page: the storage finds that out itself.
@@ -113,9 +153,13 @@ function startEarlyOpen(f: EarlyReaders, version: number, store: string, bak: st
 
 /** The inline script for the page's head. */
 export function earlyOpenScript(): string {
-  const f: Array<[keyof EarlyReaders, (...a: never[]) => unknown]> = [['nameOf', storageDbName], ['openDb', openKvDatabase], ['readKeys', readAllKeys], ['split', splitStartKeys], ['read', readValues]]
+  const f: Array<[keyof EarlyReaders, (...a: never[]) => unknown]> = [
+    ['nameOf', storageDbName], ['openDb', openKvDatabase], ['readKeys', readAllKeys], ['split', splitStartKeys], ['read', readValues],
+    ['lastKeys', lastStartKeys], ['keepKeys', keepStartKeys],
+  ]
   const readers = `{${f.map(([k, fn]) => `${k}: ${fn.toString()}`).join(', ')}}`
-  return `(${startEarlyOpen.toString()})(${readers}, ${DB_VERSION}, ${JSON.stringify(DB_STORE)}, ${JSON.stringify(BAK)}, ${JSON.stringify(EARLY_KEY)})`
+  const args = [DB_VERSION, DB_STORE, BAK, EARLY_KEY, START_KEYS_AT].map((a) => JSON.stringify(a)).join(', ')
+  return `(${startEarlyOpen.toString()})(${readers}, ${args})`
 }
 
 /** The connection the page began to open for `name`, with what it read, taken once; null when there is none. */
