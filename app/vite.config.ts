@@ -38,10 +38,10 @@ function startChunks(bundle: Rollup.OutputBundle, entry: Rollup.OutputChunk): { 
     const c = bundle[f]
     return c?.type === 'chunk' && (c.name === 'appShell' || c.name === 'viewlayer')
   })
-  // What the entry imports itself the page names already.
-  const given = walk(entry.imports)
+  // The entry and what it imports the page names already.
+  const given = walk([entry.fileName])
   const { js, css } = walk(later)
-  return { js: [...js].filter((f) => !given.js.has(f)), css: [...css].filter((f) => !given.css.has(f) && !entry.viteMetadata?.importedCss.has(f)) }
+  return { js: [...js].filter((f) => !given.js.has(f)), css: [...css].filter((f) => !given.css.has(f)) }
 }
 
 /**
